@@ -1,0 +1,25 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** Where uploaded pictures live. Local disk by default; an object store can take its place. */
+export interface Storage {
+  /** Stores the bytes under a generated name and returns the site-relative path. */
+  save(bytes: Buffer, extension: string): Promise<string>;
+  /** The folder served at "/uploads/", when the store is local. */
+  readonly localRoot?: string;
+}
+
+export function localStorage(root: string): Storage {
+  return {
+    localRoot: root,
+    async save(bytes, extension) {
+      const now = new Date();
+      const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+      const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
+      await fs.mkdir(path.join(root, folder), { recursive: true });
+      await fs.writeFile(path.join(root, folder, name), bytes, { flag: 'wx' });
+      return `/uploads/${folder}/${name}`;
+    },
+  };
+}
