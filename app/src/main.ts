@@ -1,0 +1,25 @@
+import { createApp } from 'vue';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import './style.css';
+import { platform } from './platform';
+import Shell from './shell/Shell.vue';
+import { bindHistory } from './shell/history';
+import { navigator } from './shell/navigator';
+import { isSet, LocalStore } from './util/localStore';
+
+if (!isSet(LocalStore.get('system'))) {
+  void platform.getSystemInfo().then((info) => LocalStore.set('system', info.platform));
+}
+
+createApp(Shell).use(Vant).mount('#app');
+bindHistory(navigator);
+
+// The launch screen stays until the home page has drawn its first content.
+const launch = document.getElementById('launch');
+const hideLaunch = () => {
+  launch?.style.setProperty('opacity', '0');
+  setTimeout(() => launch?.remove(), 300);
+};
+window.addEventListener('vantory:first-content', hideLaunch, { once: true });
+setTimeout(hideLaunch, 3000);

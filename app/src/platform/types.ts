@@ -1,0 +1,49 @@
+/** Everything a phone shell provides. Pages reach the device only through this. */
+export interface Platform {
+  getSystemInfo(): Promise<SystemInfo>;
+  /** One picture from the album or the camera; null when the user cancels. */
+  chooseImage(): Promise<File | null>;
+  /** The sign-in providers the device offers ("weixin", "apple"). */
+  getProviders(): Promise<string[]>;
+  wechatLogin(): Promise<WechatLoginResult>;
+  wechatProfile(): Promise<WechatProfile>;
+  requestPayment(params: Record<string, unknown>): Promise<void>;
+  shareMiniProgram(card: MiniProgramCard): Promise<void>;
+  launchMiniProgram(id: string, path?: string): Promise<void>;
+  openWebView(url: string): Promise<void>;
+  /** A drawing surface for a signature; resolves to the picture it exported. */
+  signature(): Promise<Blob>;
+}
+
+export interface SystemInfo {
+  /** "ios", "android", or "web". */
+  platform: string;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface WechatLoginResult {
+  openid: string;
+  unionid: string;
+  /** What the service verifies the identity by. */
+  proof: string;
+}
+
+export interface WechatProfile {
+  nickName: string;
+  avatarUrl: string;
+}
+
+export interface MiniProgramCard {
+  title: string;
+  path: string;
+  imageUrl: string;
+}
+
+/** A platform service this build has not got; callers treat it like a cancel. */
+export class PlatformUnavailable extends Error {
+  constructor(what: string) {
+    super(`${what} is not available on this device`);
+    this.name = 'PlatformUnavailable';
+  }
+}

@@ -1,0 +1,48 @@
+import { PlatformUnavailable, type Platform } from './types';
+
+function detectPlatform(): string {
+  const ua = navigator.userAgent;
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  return 'web';
+}
+
+/** A file input limited to one image; resolves null when the chooser closes without one. */
+function chooseImage(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+const unavailable = (what: string) => () => Promise.reject(new PlatformUnavailable(what));
+
+/** The browser build: what a browser can do itself, and honest refusals for the rest. */
+export const webPlatform: Platform = {
+  async getSystemInfo() {
+    return { platform: detectPlatform(), windowWidth: window.innerWidth, windowHeight: window.innerHeight };
+  },
+  chooseImage,
+  async getProviders() {
+    return [];
+  },
+  wechatLogin: unavailable('WeChat sign-in'),
+  wechatProfile: unavailable('WeChat profile'),
+  requestPayment: unavailable('WeChat Pay'),
+  shareMiniProgram: unavailable('WeChat share'),
+  launchMiniProgram: unavailable('Mini program launch'),
+  async openWebView(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+  signature: unavailable('Signature canvas'),
+};

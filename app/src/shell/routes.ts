@@ -1,0 +1,135 @@
+import type { Component } from 'vue';
+
+export interface Route {
+  /** The page's address without the leading "/" (pages/job/info). */
+  path: string;
+  /** The text of its navigation bar. */
+  title: string;
+  /** One of the four pages of the tab bar, mounted once for the life of the app. */
+  isTabBar?: true;
+  /** The system back action on this page leaves the app. */
+  isQuit?: true;
+  /** Not built yet: the page shows its bar and "该功能即将开放". */
+  pending?: true;
+}
+
+/** Every page of the app, in registration order. */
+export const routes: Route[] = [
+  { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true },
+  { path: 'pages/message/index', title: '消息', isTabBar: true, isQuit: true, pending: true },
+  { path: 'pages/customer/index', title: '客服', isTabBar: true, isQuit: true, pending: true },
+  { path: 'pages/user/index', title: '个人中心', isTabBar: true, isQuit: true, pending: true },
+  { path: 'pages/pointsMall/index', title: '积分商城', pending: true },
+  { path: 'pages/pointsMall/info', title: '商品详情', pending: true },
+  { path: 'pages/pointsMall/cart', title: '购物车', pending: true },
+  { path: 'pages/pointsMall/order', title: '订单确认', pending: true },
+  { path: 'pages/pointsMall/address', title: '添加收货地址', pending: true },
+  { path: 'pages/user/wxRcode/index', title: '公众号二维码', pending: true },
+  { path: 'pages/login/index', title: '会员注册', pending: true },
+  { path: 'pages/login/personal', title: '个人用户注册', pending: true },
+  { path: 'pages/login/company', title: '机构用户注册', pending: true },
+  { path: 'pages/explain/index', title: '操作指南', pending: true },
+  { path: 'pages/index/guide', title: '微信授权', pending: true },
+  { path: 'pages/index/phone', title: '手机验证', pending: true },
+  { path: 'pages/lease/index', title: '转租专区', pending: true },
+  { path: 'pages/factory/index', title: '服务专区', pending: true },
+  { path: 'pages/lease/info', title: '机构详情', pending: true },
+  { path: 'pages/course/index', title: '教学专区', pending: true },
+  { path: 'pages/course/list', title: '课程列表', pending: true },
+  { path: 'pages/course/info', title: '课程详情', pending: true },
+  { path: 'pages/job/index', title: '找人才', pending: true },
+  { path: 'pages/job/info', title: '人才详情', pending: true },
+  { path: 'pages/city/index', title: '选择城市', pending: true },
+  { path: 'pages/company/index', title: '找机构', pending: true },
+  { path: 'pages/vip/index', title: '购买会员套餐', pending: true },
+  { path: 'pages/message/online', title: '沟通记录', pending: true },
+  { path: 'pages/message/see', title: '电话请求', pending: true },
+  { path: 'pages/message/interview', title: '面试邀约', pending: true },
+  { path: 'pages/message/delivery', title: '简历投递', pending: true },
+  { path: 'pages/message/online/toCompany', title: '在线聊天', pending: true },
+  { path: 'pages/message/client', title: '在线聊天', pending: true },
+  { path: 'pages/message/online/words', title: '常用语管理', pending: true },
+  { path: 'pages/company/info', title: '机构详情', pending: true },
+  { path: 'pages/user/message', title: '群发助手', pending: true },
+  { path: 'pages/user/group', title: '群发套餐', pending: true },
+  { path: 'pages/user/push', title: '明星人才推荐', pending: true },
+  { path: 'pages/login/post/index', title: '选择工作岗位', pending: true },
+  { path: 'pages/user/money/money', title: '我的收益', pending: true },
+  { path: 'pages/user/money/index', title: '我的积分', pending: true },
+  { path: 'pages/user/money/unearned', title: '待收益积分', pending: true },
+  { path: 'pages/user/team/index', title: '我的团队', pending: true },
+  { path: 'pages/user/rcode/index', title: '我的二维码', pending: true },
+  { path: 'pages/user/agent/index', title: '我的合伙人', pending: true },
+  { path: 'pages/user/center/order', title: '我的订单', pending: true },
+  { path: 'pages/user/center/collection', title: '我的收藏', pending: true },
+  { path: 'pages/user/center/take', title: '提现记录', pending: true },
+  { path: 'pages/user/center/matchjob', title: '职位匹配', pending: true },
+  { path: 'pages/user/center/vip', title: '我的vip', pending: true },
+  { path: 'pages/user/info/personal', title: '个人信息', pending: true },
+  { path: 'pages/user/info/company', title: '机构信息', pending: true },
+  { path: 'pages/user/info/business', title: '选择培训专业', pending: true },
+  { path: 'pages/user/info/study', title: '选择培训经历', pending: true },
+  { path: 'manage/index', title: '店务系统', pending: true },
+  { path: 'manage/login/index', title: '申请开通', pending: true },
+  { path: 'manage/user/index', title: '员工管理', pending: true },
+  { path: 'manage/member/index', title: '会员列表', pending: true },
+  { path: 'manage/member/file', title: '会员档案', pending: true },
+  { path: 'manage/member/add', title: '会员信息', pending: true },
+  { path: 'manage/member/skin', title: '皮肤分析', pending: true },
+  { path: 'manage/member/skinType', title: '皮肤类型', pending: true },
+  { path: 'manage/member/recharge', title: '充值记录', pending: true },
+  { path: 'manage/member/card', title: '购卡记录', pending: true },
+  { path: 'manage/member/mark', title: '耗卡记录', pending: true },
+  { path: 'manage/member/money', title: '现金消费', pending: true },
+  { path: 'manage/member/order', title: '购买记录', pending: true },
+  { path: 'manage/member/status', title: '个人状态', pending: true },
+  { path: 'manage/project/index', title: '项目管理', pending: true },
+  { path: 'manage/mark/add', title: '客户预约', pending: true },
+  { path: 'manage/goods/index', title: '商品管理', pending: true },
+  { path: 'manage/center/index', title: '数据统计', pending: true },
+  { path: 'manage/mark/index', title: '预约管理', pending: true },
+  { path: 'manage/mark/info', title: '预约详情', pending: true },
+  { path: 'manage/mark/sign', title: '客户签名', pending: true },
+  { path: 'manage/center/markTime', title: '预约时间表', pending: true },
+  { path: 'manage/loss/index', title: '盈亏报表', pending: true },
+  { path: 'manage/daily/index', title: '日常支出', pending: true },
+  { path: 'manage/money/index', title: '营业额', pending: true },
+  { path: 'manage/money/share', title: '业绩分成', pending: true },
+  { path: 'manage/center/table', title: '报表统计', pending: true },
+  { path: 'manage/inc/index', title: '增长率统计', pending: true },
+  { path: 'manage/my/manual', title: '手工报表', pending: true },
+  { path: 'manage/my/share', title: '手工分成', pending: true },
+  { path: 'manage/my/index', title: '我的业绩', pending: true },
+  { path: 'manage/my/full', title: '客户评价', pending: true },
+  { path: 'manage/birthday/index', title: '生日提醒', pending: true },
+  { path: 'manage/my/conn', title: '消耗记录', pending: true },
+  { path: 'manage/goods/table', title: '仓库盘点', pending: true },
+  { path: 'manage/goods/sheet', title: '盘点表', pending: true },
+  { path: 'manage/goods/info', title: '盘点表', pending: true },
+  { path: 'manage/center/user', title: '客户分析', pending: true },
+  { path: 'pages/index/rule', title: '服务协议/隐私政策', pending: true },
+  { path: 'pages/message/report', title: '举报投诉', pending: true },
+  { path: 'pages/message/reportAdd', title: '举报投诉', pending: true },
+];
+
+const byPath = new Map(routes.map((r) => [r.path, r]));
+
+export function findRoute(path: string): Route | undefined {
+  return byPath.get(path.replace(/^\//, ''));
+}
+
+export const HOME_PATH = 'pages/index/index';
+
+export const tabBar = [
+  { text: '首页', path: 'pages/index/index', icon: 'static/icon/home-off.png', selectedIcon: 'static/icon/home-on.png' },
+  { text: '消息', path: 'pages/message/index', icon: 'static/icon/news-on1.jpg', selectedIcon: 'static/icon/news-on1.jpg' },
+  { text: '客服', path: 'pages/customer/index', icon: 'static/icon/er-off.png', selectedIcon: 'static/icon/er-on.png' },
+  { text: '我的', path: 'pages/user/index', icon: 'static/icon/user-off.png', selectedIcon: 'static/icon/user-on.png' },
+] as const;
+
+// Page files sit at the path of their route: pages/job/info -> src/pages/job/info.vue.
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../manage/**/*.vue']);
+
+export function pageLoader(route: Route): (() => Promise<{ default: Component }>) | undefined {
+  return pageFiles[`../${route.path}.vue`];
+}

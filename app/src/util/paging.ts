@@ -1,0 +1,46 @@
+import { ref, type Ref } from 'vue';
+import { hideLoading, showLoading } from '@/shell/ui';
+import type { PageSlice, ReplyEnvelope } from './request';
+
+/** Asks the service for one page and hands the reply body to `reply`. */
+export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T>>) => void) => void;
+
+/**
+ * The paging pattern of every list. In the first form the next page is asked while
+ * `pageShow` says more may follow; in the second, while `page` is below the `totalPage`
+ * the first reply gave.
+ */
+export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first') {
+  const page = ref(1);
+  const pageShow = ref(true);
+  const totalPage = ref(0);
+  const rows = ref([]) as Ref<T[]>;
+
+  function apply(body: ReplyEnvelope<PageSlice<T>>) {
+    hideLoading();
+    if (body?.code !== 1) return;
+    const slice = body.data;
+    if (page.value === 1) totalPage.value = slice.last_page;
+    if (slice.last_page <= page.value) pageShow.value = false;
+    rows.value = page.value === 1 ? slice.data : rows.value.concat(slice.data);
+  }
+
+  /** Load from the start: on show, or when a filter changes. */
+  function first() {
+    page.value = 1;
+    pageShow.value = true;
+    rows.value = [];
+    showLoading();
+    call(1, apply);
+  }
+
+  /** Reaching the bottom. */
+  function next() {
+    if (form === 'first' ? !pageShow.value : page.value >= totalPage.value) return;
+    page.value += 1;
+    showLoading();
+    call(page.value, apply);
+  }
+
+  return { page, pageShow, totalPage, rows, first, next };
+}

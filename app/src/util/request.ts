@@ -1,0 +1,99 @@
+import { settings } from '@/settings';
+import { navigator } from '@/shell/navigator';
+import { hideLoading, toast } from '@/shell/ui';
+import { LocalStore } from './localStore';
+import { send } from './transport';
+
+/** The body of every reply: `code` 1 is success. */
+export interface ReplyEnvelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** The `data` of a paged call. */
+export interface PageSlice<T> {
+  data: T[];
+  last_page: number;
+}
+
+export interface Reply<T = unknown> {
+  statusCode: number;
+  /** The parsed JSON body, or the text when the body is not JSON. */
+  data: ReplyEnvelope<T>;
+}
+
+export interface RequestOptions<T = unknown> {
+  url: string;
+  method?: 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'PUT' | 'DELETE';
+  data?: Record<string, unknown>;
+  success?: (reply: Reply<T>) => void;
+}
+
+export const TIMEOUT_MS = 60000;
+const HOME = '/pages/index/index';
+
+/** "Bearer" joined without a blank to the session token once signed in, the app's token before. */
+export function authorization(): string {
+  const token = LocalStore.get<string>('token');
+  return `Bearer${token || settings.apiToken}`;
+}
+
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function queryString(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .join('&');
+}
+
+let lastNetworkToast = 0;
+
+/**
+ * A call that got no reply reaches no handler; the loading indicator its page opened is
+ * closed and one toast says so, however many calls failed together.
+ */
+export function reportNoReply(): void {
+  hideLoading();
+  const now = Date.now();
+  if (now - lastNetworkToast < 3000) return;
+  lastNetworkToast = now;
+  toast('网络异常,请稍后重试');
+}
+
+/** The one way a page calls the service. Returns nothing: the reply goes to `success`. */
+export function request<T = unknown>({ url, method = 'get', data, success }: RequestOptions<T>): void {
+  if (!settings.apiToken) {
+    navigator.switchTab(HOME);
+    return;
+  }
+  const verb = method.toUpperCase();
+  let address = settings.apiBase + url;
+  let body: string | undefined;
+  if (verb === 'GET') {
+    const query = data ? queryString(data) : '';
+    if (query) address += (address.includes('?') ? '&' : '?') + query;
+  } else if (data) {
+    body = JSON.stringify(data);
+  }
+  send({
+    url: address,
+    method: verb,
+    headers: { Authorization: authorization(), 'Content-Type': 'application/json' },
+    body,
+    timeoutMs: TIMEOUT_MS,
+  }).then(
+    (reply) => {
+      success?.({ statusCode: reply.status, data: parseBody(reply.text) as ReplyEnvelope<T> });
+      if (reply.status === 401) navigator.switchTab(HOME);
+    },
+    reportNoReply,
+  );
+}
