@@ -1,0 +1,124 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestContext } from '../../../test/helpers.js';
+import { DEMO_IDENTITIES, DEMO_STORE } from './identities.js';
+import { seedIfEmpty } from './index.js';
+
+let t: TestContext;
+let seeded: boolean;
+beforeAll(async () => {
+  t = await testApp();
+  seeded = await seedIfEmpty(t.db, t.config);
+});
+
+const count = async (table: 'users' | 'companies' | 'banners' | 'stores' | 'store_staff') =>
+  Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+const get = async (url: string) => {
+  const res = await t.app.inject({ url, headers: t.anon });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+};
+
+describe('demo seed', () => {
+  it('fills an empty database, and only once', async () => {
+    expect(seeded).toBe(true);
+    const before = await Promise.all([count('users'), count('companies'), count('banners'), count('stores')]);
+    expect(await seedIfEmpty(t.db, t.config)).toBe(false);
+    expect(await Promise.all([count('users'), count('companies'), count('banners'), count('stores')])).toEqual(before);
+  });
+
+  it('gives every banner kind a few slides, some of them linked to app pages', async () => {
+    const rows = await t.db.selectFrom('banners').select(['type', 'img', 'url']).execute();
+    for (const type of [1, 2, 3, 5, 6, 7]) {
+      const slides = rows.filter((r) => r.type === type);
+      expect(slides.length, `type ${type}`).toBeGreaterThanOrEqual(2);
+      expect(slides.length, `type ${type}`).toBeLessThanOrEqual(4);
+    }
+    expect(rows.find((r) => r.type === 6 && r.url === '/pages/login/index')).toBeTruthy();
+    expect(rows.some((r) => r.url === '')).toBe(true);
+    expect(rows.every((r) => r.img.startsWith('/uploads/'))).toBe(true);
+  });
+
+  it('lists reviewed institutions across cities, some for sublet, some without pictures', async () => {
+    const rows = await t.db
+      .selectFrom('companies')
+      .innerJoin('users', 'users.id', 'companies.user_id')
+      .select(['companies.city', 'companies.imgs', 'companies.is_lease', 'companies.status', 'users.role', 'users.phone'])
+      .execute();
+    expect(rows.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(rows.map((r) => r.city)).size).toBeGreaterThanOrEqual(6);
+    expect(rows.every((r) => !r.city.endsWith('市'))).toBe(true);
+    expect(rows.every((r) => r.role === 3 && r.status === 3 && /^1\d{10}$/.test(r.phone))).toBe(true);
+    expect(rows.filter((r) => r.is_lease === 1).length).toBeGreaterThanOrEqual(6);
+    expect(rows.some((r) => r.imgs === '[]')).toBe(true);
+  });
+
+  it('creates the demo people and the demo store', async () => {
+    const users = await t.db
+      .selectFrom('users')
+      .select(['id', 'unionid', 'app_openid', 'role', 'status', 'phone', 'nickname'])
+      .where('unionid', 'in', ['demo-institution', 'demo-talent', 'demo-staff'])
+      .execute();
+    const by = (unionid: string) => users.find((u) => u.unionid === unionid)!;
+    expect(users).toHaveLength(3);
+    for (const [suffix, role] of [['institution', 3], ['talent', 2], ['staff', 2]] as const) {
+      expect(by(`demo-${suffix}`)).toMatchObject({ app_openid: `openid-${suffix}`, role, status: 3 });
+      expect(by(`demo-${suffix}`).phone).not.toBe('');
+      expect(by(`demo-${suffix}`).nickname).toBe(DEMO_IDENTITIES[suffix].nickname);
+    }
+    const owner = by('demo-institution').id;
+    expect(await t.db.selectFrom('companies').select('id').where('user_id', '=', owner).executeTakeFirst()).toBeTruthy();
+    const store = await t.db.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
+    expect(store).toMatchObject({ owner_uid: owner, oa_num: DEMO_STORE.oa_num });
+    const staff = await t.db.selectFrom('store_staff').select(['user_id', 'oa_role']).where('store_id', '=', store.id).orderBy('oa_role', 'desc').execute();
+    expect(staff).toEqual([
+      { user_id: owner, oa_role: 3 },
+      { user_id: by('demo-staff').id, oa_role: 2 },
+    ]);
+  });
+
+  it('serves the pictures it stored', async () => {
+    const { img } = await t.db.selectFrom('banners').select('img').executeTakeFirstOrThrow();
+    const res = await t.app.inject({ url: img });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+  });
+});
+
+describe('home paths on the seeded data', () => {
+  it('pages the recommended institutions to the last page', async () => {
+    const total = await count('companies');
+    const first = await get('/api/company/hot?page=1&city=');
+    expect(first.code).toBe(1);
+    expect(first.data.data).toHaveLength(10);
+    expect(first.data.last_page).toBe(Math.ceil(total / 10));
+    expect(first.data.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), job: expect.any(String), city: expect.any(String), imgs: expect.any(Array) });
+    const last = await get(`/api/company/hot?page=${first.data.last_page}`);
+    expect(last.data.data).toHaveLength(total - (first.data.last_page - 1) * 10);
+  });
+
+  it('narrows the recommended institutions to a city', async () => {
+    const inCity = await t.db.selectFrom('companies').select('id').where('city', '=', '北京').execute();
+    const reply = await get(`/api/company/hot?page=1&city=${encodeURIComponent('北京')}`);
+    expect(reply.data.total).toBe(inCity.length);
+    expect(reply.data.data.length).toBeGreaterThan(0);
+    expect(reply.data.data.every((r: { city: string }) => r.city === '北京')).toBe(true);
+  });
+
+  it('shows the sublet offers', async () => {
+    const offered = await t.db.selectFrom('companies').select('id').where('is_lease', '=', 1).execute();
+    const reply = await get('/api/company/is_lease');
+    expect(reply.data.total).toBe(offered.length);
+    const ids = offered.map((r) => r.id);
+    expect(reply.data.data.every((r: { id: number }) => ids.includes(r.id))).toBe(true);
+    expect(reply.data.data[0]).toMatchObject({ name: expect.any(String), contacts: expect.any(String), imgs: expect.any(Array) });
+  });
+
+  it('answers the advertisement carousel and the top carousel', async () => {
+    const ads = await get('/api/banner?type=6');
+    expect(ads.data.map((s: { url: string }) => s.url)).toContain('/pages/login/index');
+    const top = await get('/api/banner');
+    const topRows = await t.db.selectFrom('banners').select('id').where('type', '=', 1).execute();
+    expect(top.data).toHaveLength(topRows.length);
+  });
+});
