@@ -8,15 +8,24 @@ export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T
 /**
  * The paging pattern of every list. In the first form the next page is asked while
  * `pageShow` says more may follow; in the second, while `page` is below the `totalPage`
- * the first reply gave.
+ * the first reply gave. Reaching the bottom again while a page is on its way asks nothing more,
+ * so a fast scroll cannot skip or repeat a page.
  */
 export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first') {
   const page = ref(1);
   const pageShow = ref(true);
   const totalPage = ref(0);
   const rows = ref([]) as Ref<T[]>;
+  let waiting = false;
+
+  function ask(n: number) {
+    waiting = true;
+    showLoading();
+    call(n, apply);
+  }
 
   function apply(body: ReplyEnvelope<PageSlice<T>>) {
+    waiting = false;
     hideLoading();
     if (body?.code !== 1) return;
     const slice = body.data;
@@ -30,16 +39,14 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
     page.value = 1;
     pageShow.value = true;
     rows.value = [];
-    showLoading();
-    call(1, apply);
+    ask(1);
   }
 
   /** Reaching the bottom. */
   function next() {
-    if (form === 'first' ? !pageShow.value : page.value >= totalPage.value) return;
+    if (waiting || (form === 'first' ? !pageShow.value : page.value >= totalPage.value)) return;
     page.value += 1;
-    showLoading();
-    call(page.value, apply);
+    ask(page.value);
   }
 
   return { page, pageShow, totalPage, rows, first, next };

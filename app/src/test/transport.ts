@@ -1,0 +1,71 @@
+import { setTransport, type WireRequest } from '@/util/transport';
+
+export interface SentCall {
+  /** The service path after "/api/" (as the page wrote it, so "/manage/x" reads "/manage/x"). */
+  path: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** GET parameters. */
+  query: Record<string, string>;
+  /** The parsed JSON body, or the FormData of an upload. */
+  body: unknown;
+}
+
+type Answer = unknown | ((call: SentCall) => unknown);
+interface Script {
+  status: number;
+  answer: Answer;
+  noReply?: boolean;
+}
+
+/**
+ * A scripted service: answers each path with what the test said and records every call,
+ * in order. An unscripted path answers `{code: 0}`.
+ */
+export function scriptedTransport(apiBase = 'http://localhost:3000/api/') {
+  const calls: SentCall[] = [];
+  const scripts = new Map<string, Script>();
+
+  const transport = async (req: WireRequest) => {
+    const [address, search = ''] = req.url.split('?');
+    const path = address.startsWith(apiBase) ? address.slice(apiBase.length) : address;
+    const call: SentCall = {
+      path,
+      method: req.method,
+      url: req.url,
+      headers: req.headers,
+      query: Object.fromEntries(new URLSearchParams(search)),
+      body: typeof req.body === 'string' ? JSON.parse(req.body) : req.body,
+    };
+    calls.push(call);
+    const script = scripts.get(path) ?? scripts.get(path.replace(/^\//, ''));
+    if (script?.noReply) throw new TypeError('Failed to fetch');
+    const answer = script ? (typeof script.answer === 'function' ? (script.answer as (c: SentCall) => unknown)(call) : script.answer) : { code: 0, msg: '', data: null };
+    return { status: script?.status ?? 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) };
+  };
+  setTransport(transport);
+
+  return {
+    calls,
+    /** Answer `path` with `answer` (a body, or a function of the call). */
+    reply(path: string, answer: Answer, status = 200) {
+      scripts.set(path, { status, answer });
+      return this;
+    },
+    /** `path` gets no reply at all, as on a network failure. */
+    noReply(path: string) {
+      scripts.set(path, { status: 0, answer: null, noReply: true });
+      return this;
+    },
+    /** The calls to one path, in order. */
+    to(path: string) {
+      return calls.filter((c) => c.path === path);
+    },
+    clear() {
+      calls.length = 0;
+    },
+  };
+}
+
+export type ScriptedTransport = ReturnType<typeof scriptedTransport>;
