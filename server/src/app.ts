@@ -10,6 +10,7 @@ import { describeValidation } from './core/validation.js';
 import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
+import { accountsRoutes } from './areas/accounts/routes.js';
 
 export interface Deps {
   db: Db;
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     async (api) => {
       await api.register(homeRoutes, { db: deps.db, config });
       await api.register(uploadRoutes, { storage });
+      await api.register(accountsRoutes, { db: deps.db, config });
     },
     { prefix: '/api' },
   );

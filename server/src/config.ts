@@ -22,6 +22,14 @@ export interface Config {
   /** The built app served at "/"; absent folder means the service runs alone. */
   appDist: string;
   sessionDays: number;
+  /** The WeChat open-platform API the real sign-in check calls. */
+  wechatApiBase: string;
+  /** The SMS gateway of the real sms provider: a URL that takes a JSON POST, and its key. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  /** The demo sign-in is not offered; the setting names stay, empty. */
+  demoLoginName: string;
+  demoPassword: string;
 }
 
 export class ConfigError extends Error {}
@@ -81,7 +89,17 @@ export function loadConfig(env: Env = process.env): Config {
     seed: oneOf('SEED', ['demo', 'none'] as const, 'demo'),
     appDist: path.resolve(repoRoot, text('APP_DIST', 'app/dist')),
     sessionDays: int('SESSION_DAYS', 90, 1, 3650),
+    wechatApiBase: text('WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    smsGatewayUrl: text('SMS_GATEWAY_URL', ''),
+    smsGatewayKey: text('SMS_GATEWAY_KEY', ''),
+    demoLoginName: text('DEMO_LOGIN_NAME', ''),
+    demoPassword: text('DEMO_PASSWORD', ''),
   };
+  if (!/^https?:\/\/[^/]+/.test(config.wechatApiBase)) problems.push(`WECHAT_API_BASE must be an http(s) address, got "${config.wechatApiBase}"`);
+  if (config.providers.sms === 'real') {
+    if (!/^https?:\/\//.test(config.smsGatewayUrl)) problems.push('SMS_GATEWAY_URL must be an http(s) address when SMS_PROVIDER is real');
+    if (!config.smsGatewayKey) problems.push('SMS_GATEWAY_KEY must be set when SMS_PROVIDER is real');
+  }
   if (problems.length) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;
 }

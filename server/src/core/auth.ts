@@ -26,6 +26,8 @@ export interface StoreSeat {
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** The path's `uid` names the user it reads about (a public card), not the caller. */
+    uidNamesOther?: boolean;
   }
   interface FastifyRequest {
     session: Session | null;
@@ -132,6 +134,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     }
     const params = paramsOf(request);
     for (const name of ['uid', 'company_uid']) {
+      if (name === 'uid' && request.routeOptions.config.uidNamesOther) continue;
       const claimed = params[name];
       if (isSet(claimed) && Number(claimed) !== request.session?.userId) {
         return reply.code(403).send({ code: 0, msg: '无权限', data: null });

@@ -8,6 +8,14 @@ export interface Database {
   companies: CompaniesTable;
   stores: StoresTable;
   store_staff: StoreStaffTable;
+  resumes: ResumesTable;
+  money_ledger: MoneyLedgerTable;
+  phone_codes: PhoneCodesTable;
+  sms_inbox: SmsInboxTable;
+  wechat_proofs: WechatProofsTable;
+  jobs: CatalogueTable;
+  trains: CatalogueTable;
+  explains: ExplainsTable;
 }
 
 export interface UsersTable {
@@ -90,4 +98,107 @@ export interface StoreStaffTable {
   oa_role: number;
   realname: string;
   created_at: number;
+}
+
+/**
+ * A personal user's résumé. Its columns carry the names the app sends and reads (quote them in
+ * raw SQL on PostgreSQL: "birthDay", "workType", ...).
+ */
+export interface ResumesTable {
+  id: Generated<number>;
+  user_id: number;
+  realname: string;
+  /** Year-month-day as the date picker gives it. */
+  birthDay: string;
+  sex: string;
+  education: string;
+  workType: string;
+  workTime: string;
+  /** The expected salary as typed. */
+  money: string;
+  city: string;
+  /** Post names joined by ",". */
+  post: string;
+  /** Training majors joined by ",". */
+  business: string;
+  /** Training histories joined by ",". */
+  studyList: string;
+  workList: string;
+  advantage: string;
+  realPic: string;
+  /** 0..5, set by the platform. */
+  star: number;
+  /** Review state as on users.status. */
+  status: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Every change of users.money_fen, written in the same transaction as the change. */
+export interface MoneyLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  /** 'welcome' is the one-time gift after the phone is verified. */
+  kind: string;
+  created_at: number;
+}
+
+/** A text-message code sent to a number; the code itself is never stored. */
+export interface PhoneCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** The user who asked for it; only they can use it. */
+  user_id: number;
+  /** "salt:sha256(salt, phone, code)" in hex. */
+  code_hash: string;
+  expires_at: number;
+  /** Wrong tries so far; the code is void at the limit. */
+  attempts: number;
+  /** Set when the code bound the number; a used code never works again. */
+  used_at: number | null;
+  created_at: number;
+}
+
+/** The text messages of the sandbox sms provider, shown by the sandbox inbox. */
+export interface SmsInboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+/**
+ * Sign-in proofs: those the sandbox WeChat issued (used_at empty until a session is opened with
+ * one), and the used proofs of the real check, so that none signs in twice.
+ */
+export interface WechatProofsTable {
+  id: Generated<number>;
+  /** SHA-256 of the proof text. */
+  proof_hash: string;
+  openid: string;
+  unionid: string;
+  nickname: string;
+  avatar: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** A list of names a picker offers: the posts (jobs) and the training majors (trains). */
+export interface CatalogueTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+/** An operation-guide video. */
+export interface ExplainsTable {
+  id: Generated<number>;
+  title: string;
+  /** Cover picture path under the site root. */
+  img: string;
+  /** Video path under the site root. */
+  video: string;
+  sort: number;
 }

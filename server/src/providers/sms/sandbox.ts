@@ -1,0 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/connection.js';
+import type { SmsProvider } from './index.js';
+
+/**
+ * No message leaves the machine: it lands in the dev inbox table (several service processes
+ * share it through the database) and in the service log, so a developer sees the code.
+ */
+export function sandboxSms(db: Db, log: FastifyBaseLogger): SmsProvider {
+  return {
+    sandbox: true,
+    async send(phone, text) {
+      await db.insertInto('sms_inbox').values({ phone, text, created_at: Date.now() }).execute();
+      log.info({ sandboxSms: { phone, text } }, 'sandbox text message');
+    },
+  };
+}
+
+export interface InboxMessage {
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+/** The latest sandbox messages of one number, newest first. */
+export async function sandboxInbox(db: Db, phone: string, limit = 20): Promise<InboxMessage[]> {
+  return db
+    .selectFrom('sms_inbox')
+    .select(['phone', 'text', 'created_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
