@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeToast(true);
+  closeToast();
   closeDialog();
   navigator.reset();
   navigator.history = null;

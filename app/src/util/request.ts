@@ -61,10 +61,11 @@ let lastNetworkToast = 0;
  * closed and one toast says so, however many calls failed together.
  */
 export function reportNoReply(): void {
-  hideLoading();
   const now = Date.now();
+  // The toast already took the indicator's place; closing again would close the toast.
   if (now - lastNetworkToast < 3000) return;
   lastNetworkToast = now;
+  hideLoading();
   toast('网络异常,请稍后重试');
 }
 

@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import { settings } from '@/settings';
+import { navigator } from '@/shell/navigator';
+import { mountApp, settle, toasts } from '@/test/mount';
+import { fakePlatform } from '@/test/platform';
+import { scriptedTransport } from '@/test/transport';
+import { LocalStore } from './localStore';
+import { request } from './request';
+import { uploadPicture } from './uploadPicture';
+
+describe('request', () => {
+  it('joins the path as it stands, so a leading "/" gives a double slash', async () => {
+    const t = scriptedTransport();
+    request({ url: '/manage/company/count', data: { oa_id: 3 } });
+    request({ url: 'member/phone', method: 'post', data: { uid: 1 } });
+    await settle();
+    expect(t.calls.map((c) => c.url)).toEqual([`${settings.apiBase}/manage/company/count?oa_id=3`, `${settings.apiBase}member/phone`]);
+    expect(t.calls[0].url).toContain('/api//manage/');
+  });
+
+  it('sends exactly two headers, Bearer joined to the app token before sign-in and to the session after', async () => {
+    const t = scriptedTransport();
+    request({ url: 'banner' });
+    LocalStore.set('token', 'session-abc');
+    request({ url: 'banner' });
+    await settle();
+    expect(t.calls[0].headers).toEqual({ Authorization: `Bearer${settings.apiToken}`, 'Content-Type': 'application/json' });
+    expect(t.calls[1].headers.Authorization).toBe('Bearersession-abc');
+  });
+
+  it('sends GET data as a query string, none without data, and zeros and empty texts like any value', async () => {
+    const t = scriptedTransport();
+    request({ url: 'banner' });
+    request({ url: 'company/hot', data: { page: 0, city: '', name: '北京 店' } });
+    request({ url: 'x', method: 'PUT', data: { n: 0, s: '' } });
+    request({ url: 'y', method: 'post' });
+    await settle();
+    expect(t.calls[0].url).toBe(`${settings.apiBase}banner`);
+    expect(t.calls[1].url).toBe(`${settings.apiBase}company/hot?page=0&city=&name=%E5%8C%97%E4%BA%AC%20%E5%BA%97`);
+    expect(t.calls[2]).toMatchObject({ method: 'PUT', body: { n: 0, s: '' } });
+    expect(t.calls[3].body).toBeUndefined();
+  });
+
+  it('hands over a body that is not JSON as text', async () => {
+    scriptedTransport().reply('page', '<html>oops</html>', 502);
+    const success = vi.fn();
+    request({ url: 'page', success });
+    await settle();
+    expect(success).toHaveBeenCalledWith({ statusCode: 502, data: '<html>oops</html>' });
+  });
+
+  it('lets the page handle a 401 and then switches to the home tab', async () => {
+    scriptedTransport().reply('banner', { code: 1, data: [] }).reply('secret', { code: 0, msg: '请先登录' }, 401);
+    await mountApp();
+    navigator.push('/pages/job/index');
+    const order: string[] = [];
+    request({ url: 'secret', success: (res) => order.push(`page saw ${res.statusCode} ${res.data.msg}`) });
+    await settle();
+    expect(order).toEqual(['page saw 401 请先登录']);
+    expect(navigator.top!.route.path).toBe('pages/index/index');
+  });
+
+  it('sends nothing and goes home when the app token is empty', async () => {
+    const t = scriptedTransport();
+    await mountApp();
+    t.clear();
+    navigator.push('/pages/job/index');
+    const saved = settings.apiToken;
+    settings.apiToken = '';
+    const success = vi.fn();
+    try {
+      request({ url: 'banner', success });
+    } finally {
+      settings.apiToken = saved;
+    }
+    await settle();
+    expect(t.calls).toHaveLength(0);
+    expect(success).not.toHaveBeenCalled();
+    expect(navigator.top!.route.path).toBe('pages/index/index');
+  });
+
+  it('closes the loading indicator and toasts once when calls get no reply', async () => {
+    scriptedTransport().noReply('a').noReply('b');
+    const success = vi.fn();
+    request({ url: 'a', success });
+    request({ url: 'b', success });
+    await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['网络异常,请稍后重试']);
+  });
+});
+
+describe('uploadPicture', () => {
+  it('posts the chosen picture as part "img" with only the Authorization header and keeps the reply text', async () => {
+    LocalStore.set('token', 'session-xyz');
+    fakePlatform();
+    const t = scriptedTransport().reply('app/upload', '上传失败: 只能上传图片');
+    let path = '';
+    await uploadPicture((p) => (path = p));
+    const call = t.calls[0];
+    expect(call.url).toBe(`${settings.siteRoot}/api/app/upload`);
+    expect(call.headers).toEqual({ Authorization: 'Bearersession-xyz' });
+    expect([...(call.body as FormData).keys()]).toEqual(['img']);
+    expect(path).toBe('上传失败: 只能上传图片');
+  });
+
+  it('does nothing when the chooser is cancelled', async () => {
+    fakePlatform({ chooseImage: async () => null });
+    const t = scriptedTransport();
+    const done = vi.fn();
+    await uploadPicture(done);
+    expect(t.calls).toHaveLength(0);
+    expect(done).not.toHaveBeenCalled();
+  });
+});
