@@ -11,6 +11,7 @@ import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
 import { accountsRoutes } from './areas/accounts/routes.js';
+import { agreementRoutes } from './areas/agreements/routes.js';
 
 export interface Deps {
   db: Db;
@@ -92,6 +93,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     },
     { prefix: '/api' },
   );
+  await app.register(agreementRoutes, { config });
 
   if (storage.localRoot) {
     fs.mkdirSync(storage.localRoot, { recursive: true });
