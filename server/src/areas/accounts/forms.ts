@@ -9,6 +9,7 @@ const choice = (values: readonly string[]) => ({ type: 'string', enum: ['', ...v
 
 /** A stored picture path under the site root, or empty. */
 const picture = { type: 'string', maxLength: 300, pattern: '^(/[^\\s"\'<>\\\\]*)?$' } as const;
+/** The page sends the caller's id; the access rule holds it to the session, which decides whose record it is. */
 const uid = { type: 'integer', minimum: 1 } as const;
 
 export const SEX = ['男', '女'] as const;
@@ -37,7 +38,6 @@ export type PersonalForm = Partial<Record<PersonalField, string>>;
 
 export const personalBody = {
   type: 'object',
-  required: ['uid'],
   additionalProperties: false,
   properties: {
     uid,
@@ -68,7 +68,6 @@ export const MAX_PICTURES = 5;
 
 export const companyBody = {
   type: 'object',
-  required: ['uid'],
   additionalProperties: false,
   properties: {
     uid,
