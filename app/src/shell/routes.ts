@@ -39,7 +39,7 @@ export const routes: Route[] = [
   { path: 'pages/course/info', title: '课程详情', pending: true },
   { path: 'pages/job/index', title: '找人才', pending: true },
   { path: 'pages/job/info', title: '人才详情', pending: true },
-  { path: 'pages/city/index', title: '选择城市', pending: true },
+  { path: 'pages/city/index', title: '选择城市' },
   { path: 'pages/company/index', title: '找机构', pending: true },
   { path: 'pages/vip/index', title: '购买会员套餐', pending: true },
   { path: 'pages/message/online', title: '沟通记录', pending: true },
