@@ -12,7 +12,7 @@ export interface SentCall {
   body: unknown;
 }
 
-type Answer = unknown | ((call: SentCall) => unknown);
+type Answer = ((call: SentCall) => unknown) | Record<string, unknown> | unknown[] | string;
 interface Script {
   status: number;
   answer: Answer;
@@ -55,7 +55,7 @@ export function scriptedTransport(apiBase = 'http://localhost:3000/api/') {
     },
     /** `path` gets no reply at all, as on a network failure. */
     noReply(path: string) {
-      scripts.set(path, { status: 0, answer: null, noReply: true });
+      scripts.set(path, { status: 0, answer: '', noReply: true });
       return this;
     },
     /** The calls to one path, in order. */
