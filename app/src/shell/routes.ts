@@ -28,7 +28,7 @@ export const routes: Route[] = [
   { path: 'pages/login/index', title: '会员注册', pending: true },
   { path: 'pages/login/personal', title: '个人用户注册', pending: true },
   { path: 'pages/login/company', title: '机构用户注册', pending: true },
-  { path: 'pages/explain/index', title: '操作指南', pending: true },
+  { path: 'pages/explain/index', title: '操作指南' },
   { path: 'pages/index/guide', title: '微信授权', pending: true },
   { path: 'pages/index/phone', title: '手机验证', pending: true },
   { path: 'pages/lease/index', title: '转租专区', pending: true },
