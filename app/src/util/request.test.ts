@@ -60,6 +60,16 @@ describe('request', () => {
     expect(navigator.top!.route.path).toBe('pages/index/index');
   });
 
+  it('forgets a session the service refused with 401', async () => {
+    scriptedTransport().reply('member/phone', { code: 0, msg: '请先登录' }, 401);
+    LocalStore.set('token', 'expired');
+    LocalStore.set('uid', 8);
+    LocalStore.set('pForm', { realname: '张三' });
+    request({ url: 'member/phone', method: 'post', data: { uid: 8 } });
+    await settle();
+    expect([LocalStore.get('token'), LocalStore.get('uid'), LocalStore.get('pForm')]).toEqual(['', 0, { realname: '张三' }]);
+  });
+
   it('sends nothing and goes home when the app token is empty', async () => {
     const t = scriptedTransport();
     await mountApp();

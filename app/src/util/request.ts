@@ -2,6 +2,7 @@ import { settings } from '@/settings';
 import { navigator } from '@/shell/navigator';
 import { hideLoading, toast } from '@/shell/ui';
 import { LocalStore } from './localStore';
+import { forgetSignIn } from './session';
 import { send } from './transport';
 
 /** The body of every reply: `code` 1 is success. */
@@ -84,6 +85,7 @@ export function request<T = unknown>({ url, method = 'get', data, success }: Req
   } else if (data) {
     body = JSON.stringify(data);
   }
+  const sentSession = Boolean(LocalStore.get('token'));
   send({
     url: address,
     method: verb,
@@ -93,7 +95,12 @@ export function request<T = unknown>({ url, method = 'get', data, success }: Req
   }).then(
     (reply) => {
       success?.({ statusCode: reply.status, data: parseBody(reply.text) as ReplyEnvelope<T> });
-      if (reply.status === 401) navigator.switchTab(HOME);
+      if (reply.status === 401) {
+        // The service no longer knows this session: the device is signed out, so the guards
+        // lead to the sign-in page instead of refused calls.
+        if (sentSession) forgetSignIn();
+        navigator.switchTab(HOME);
+      }
     },
     reportNoReply,
   );
