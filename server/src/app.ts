@@ -12,6 +12,7 @@ import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
 import { accountsRoutes } from './areas/accounts/routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
+import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 
 export interface Deps {
   db: Db;
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     { prefix: '/api' },
   );
   await app.register(agreementRoutes, { config });
+  await app.register(guideMediaRoutes);
 
   if (storage.localRoot) {
     fs.mkdirSync(storage.localRoot, { recursive: true });

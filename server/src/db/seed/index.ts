@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Config } from '../../config.js';
 import { localStorage, type Storage } from '../../providers/storage/index.js';
 import type { Db } from '../connection.js';
+import { seedAccounts } from './accounts.js';
 import { insertBanners } from './banners.js';
 import { insertIdentities, type DemoIds } from './identities.js';
 import { insertInstitutions } from './institutions.js';
@@ -34,6 +35,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await insertBanners(trx, seed.pictures);
       await insertInstitutions(trx, DEMO_INSTITUTIONS, seed.pictures);
       // Topics that hang off the demo people follow here, each taking (trx, seed).
+      await seedAccounts(trx);
       return true;
     });
   } catch (error) {
