@@ -4,6 +4,7 @@ import 'vant/lib/index.css';
 import './style.css';
 import { platform } from './platform';
 import Shell from './shell/Shell.vue';
+import { bindEdgeSwipe } from './shell/edgeSwipe';
 import { bindHistory } from './shell/history';
 import { navigator } from './shell/navigator';
 import { isSet, LocalStore } from './util/localStore';
@@ -14,6 +15,7 @@ if (!isSet(LocalStore.get('system'))) {
 
 createApp(Shell).use(Vant).mount('#app');
 bindHistory(navigator);
+bindEdgeSwipe();
 
 // The launch screen stays until the home page has drawn its first content.
 const launch = document.getElementById('launch');
