@@ -65,7 +65,7 @@ export const routes: Route[] = [
   { path: 'pages/user/center/take', title: '提现记录', pending: true },
   { path: 'pages/user/center/matchjob', title: '职位匹配', pending: true },
   { path: 'pages/user/center/vip', title: '我的vip', pending: true },
-  { path: 'pages/user/info/personal', title: '个人信息', pending: true },
+  { path: 'pages/user/info/personal', title: '个人信息' },
   { path: 'pages/user/info/company', title: '机构信息' },
   { path: 'pages/user/info/business', title: '选择培训专业', pending: true },
   { path: 'pages/user/info/study', title: '选择培训经历', pending: true },
