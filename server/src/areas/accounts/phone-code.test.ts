@@ -1,6 +1,11 @@
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
+import { buildApp, loggerOptions } from '../../app.js';
+import { loadConfig } from '../../config.js';
+import { createSession } from '../../core/auth.js';
+import { openDb } from '../../db/connection.js';
+import { migrate } from '../../db/migrate.js';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -156,5 +161,38 @@ describe('the real sms gateway', () => {
     expect(await real.db.selectFrom('sms_inbox').selectAll().execute()).toEqual([]);
     const bound = await real.app.inject({ method: 'PUT', url: '/api/member/save', headers: who.headers, payload: { phone: '13900000000', code } });
     expect(bound.json().code).toBe(1);
+  });
+});
+
+describe('the service log in real mode', () => {
+  // Its own SQLite database: the point is the log, which the shared test service switches off.
+  it('never holds the code, neither from the send nor from the check', async () => {
+    const texts: string[] = [];
+    const gateway = Fastify();
+    gateway.post<{ Body: { text: string } }>('/send', async (request) => {
+      texts.push(request.body.text);
+      return {};
+    });
+    const base = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    const lines: string[] = [];
+    const { db } = openDb({ databaseUrl: '' });
+    await migrate(db);
+    const config = loadConfig({ API_TOKEN: 'x', SEED: 'none', APP_DIST: '/nonexistent', DATA_DIR: '/tmp/vantory-log-test', SMS_PROVIDER: 'real', SMS_GATEWAY_URL: `${base}/send`, SMS_GATEWAY_KEY: 'k' });
+    const app = await buildApp(config, { db, logger: { ...(loggerOptions('trace') as object), stream: { write: (line: string) => lines.push(line) } } });
+    try {
+      const { id } = await db.insertInto('users').values({ nickname: 'n', avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+      const headers = { authorization: `Bearer${await createSession(db, id, 1)}`, 'content-type': 'application/json' };
+      await app.inject({ method: 'POST', url: '/api/messageSend', headers, payload: { phone: '13300000000' } });
+      const code = /验证码是(\d{6})/.exec(texts[0]!)![1]!;
+      const bound = await app.inject({ method: 'PUT', url: `/api/member/save?code=${code}`, headers, payload: { phone: '13300000000', code } });
+      expect(bound.json().code).toBe(1);
+      expect(lines.length).toBeGreaterThan(0);
+      // Bounded by non-digits, so a timestamp that happens to hold the digits does not count.
+      expect(lines.join('\n')).not.toMatch(new RegExp(`(^|\\D)${code}(\\D|$)`));
+    } finally {
+      await app.close();
+      await db.destroy();
+      await gateway.close();
+    }
   });
 });
