@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
 import { DEMO_IDENTITIES, DEMO_STORE } from './identities.js';
 import { seedIfEmpty } from './index.js';
+import { insertInstitutions, institutionPhone } from './institutions.js';
 
 let t: TestContext;
 let seeded: boolean;
@@ -120,5 +121,26 @@ describe('home paths on the seeded data', () => {
     const top = await get('/api/banner');
     const topRows = await t.db.selectFrom('banners').select('id').where('type', '=', 1).execute();
     expect(top.data).toHaveLength(topRows.length);
+  });
+});
+
+describe('institution builder', () => {
+  it('gives every generated institution a phone of its own', () => {
+    const phones = Array.from({ length: 20000 }, (_, i) => institutionPhone(i));
+    expect(new Set(phones).size).toBe(phones.length);
+    expect(phones.every((p) => /^1[35678]\d{9}$/.test(p))).toBe(true);
+  });
+
+  it('ties each profile to its own owner across batches', async () => {
+    const pictures = { banners: [], places: ['/p.jpg'], licences: ['/l.jpg'] };
+    await insertInstitutions(t.db, 7, pictures, { start: 5000, batchSize: 3 });
+    const rows = await t.db
+      .selectFrom('companies')
+      .innerJoin('users', 'users.id', 'companies.user_id')
+      .select(['companies.name', 'companies.phone', 'users.nickname', 'users.phone as ownerPhone'])
+      .where('companies.license', '=', '/l.jpg')
+      .execute();
+    expect(rows).toHaveLength(7);
+    for (const row of rows) expect([row.nickname, row.ownerPhone]).toEqual([row.name, row.phone]);
   });
 });
