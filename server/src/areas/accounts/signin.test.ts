@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
 
 let t: TestContext;
@@ -93,6 +93,17 @@ describe('sign-in through the sandbox WeChat', () => {
     expect(Number(after.n)).toBe(Number(before.n));
     // Still good for their own identity.
     expect((await appAdd(a)).json().code).toBe(1);
+  });
+
+  it('lets a sandbox consent lapse after ten minutes', async () => {
+    const result = await authorize('new');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 10 * 60 * 1000 + 1);
+      expect((await appAdd(result)).json().code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
