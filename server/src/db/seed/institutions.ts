@@ -65,7 +65,8 @@ export function institutionProfile(
   pictures: DemoPictures,
   now: number,
 ): Omit<Insertable<CompaniesTable>, 'user_id'> {
-  const { city, places } = CITIES[i % CITIES.length];
+  // Shifted each round of brands, so one brand's shops spread over several cities.
+  const { city, places } = CITIES[(i + Math.floor(i / BRANDS.length)) % CITIES.length];
   const [district, streets] = places[Math.floor(i / CITIES.length) % places.length];
   const street = streets[i % streets.length];
   // Every brand meets every kind once per round of BRANDS x KINDS, so names repeat only with a branch.
