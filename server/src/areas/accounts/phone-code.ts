@@ -40,6 +40,8 @@ export async function sendCode(db: Db, sms: SmsProvider, userId: number, phone: 
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
   const id = await db.transaction().execute(async (trx) => {
     await lockNumber(trx, phone);
+    // Codes older than the daily window count for nothing any more.
+    await trx.deleteFrom('phone_codes').where('phone', '=', phone).where('created_at', '<=', now - DAY_MS).execute();
     const recent = await trx
       .selectFrom('phone_codes')
       .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created_at)`.as('last')])

@@ -77,6 +77,8 @@ export function realWechatAuth(db: Db, { apiBase, timeoutMs = 8000 }: RealWechat
       const token = parseProof(proof);
       if (!token) return false;
       const now = Date.now();
+      // A remembered proof is needed only while WeChat could still accept its token.
+      await db.deleteFrom('wechat_proofs').where('expires_at', '<', now).execute();
       const result = await db
         .insertInto('wechat_proofs')
         .values({ proof_hash: proofHash(proof), openid: token.openid, unionid: '', nickname: '', avatar: '', expires_at: now + USED_PROOF_MS, used_at: now, created_at: now })

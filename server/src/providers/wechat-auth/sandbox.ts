@@ -20,6 +20,8 @@ export function sandboxWechatAuth(db: Db): SandboxWechatAuth {
     async issue(identity) {
       const proof = crypto.randomBytes(32).toString('base64url');
       const now = Date.now();
+      // Lapsed consents are of no further use; the table keeps only live ones and recent ones.
+      await db.deleteFrom('wechat_proofs').where('expires_at', '<', now - SANDBOX_PROOF_MS).execute();
       await db
         .insertInto('wechat_proofs')
         .values({ proof_hash: proofHash(proof), ...identity, expires_at: now + SANDBOX_PROOF_MS, used_at: null, created_at: now })
