@@ -13,6 +13,8 @@ export interface Platform {
   openWebView(url: string): Promise<void>;
   /** A drawing surface for a signature; resolves to the picture it exported. */
   signature(): Promise<Blob>;
+  /** Sandbox builds only: shows the sandbox text message just sent to `phone`. */
+  showSandboxSms?(phone: string): Promise<void>;
 }
 
 export interface SystemInfo {

@@ -1,4 +1,5 @@
 import { PlatformUnavailable, type Platform } from './types';
+import { sandboxPlatform } from './sandbox';
 
 function detectPlatform(): string {
   const ua = navigator.userAgent;
@@ -33,11 +34,8 @@ export const webPlatform: Platform = {
     return { platform: detectPlatform(), windowWidth: window.innerWidth, windowHeight: window.innerHeight };
   },
   chooseImage,
-  async getProviders() {
-    return [];
-  },
-  wechatLogin: unavailable('WeChat sign-in'),
-  wechatProfile: unavailable('WeChat profile'),
+  // WeChat sign-in here is the service's sandbox (no provider when the service has none).
+  ...sandboxPlatform,
   requestPayment: unavailable('WeChat Pay'),
   shareMiniProgram: unavailable('WeChat share'),
   launchMiniProgram: unavailable('Mini program launch'),

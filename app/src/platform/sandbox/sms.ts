@@ -1,0 +1,51 @@
+import { createApp, h, ref } from 'vue';
+import Vant from 'vant';
+import { sandboxCall } from './call';
+import SandboxSmsNotice from './SandboxSmsNotice.vue';
+
+interface InboxMessage {
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+/** Long enough to read and type a six-digit code. */
+const SHOWN_MS = 20000;
+
+let current: { close: () => void } | null = null;
+
+function present(message: InboxMessage): void {
+  current?.close();
+  const host = document.createElement('div');
+  host.dataset.sandbox = 'sms';
+  document.body.append(host);
+  const show = ref(true);
+  const close = () => {
+    if (current === handle) current = null;
+    show.value = false;
+    clearTimeout(timer);
+    setTimeout(() => {
+      app.unmount();
+      host.remove();
+    }, 300);
+  };
+  const handle = { close };
+  current = handle;
+  const timer = setTimeout(close, SHOWN_MS);
+  const app = createApp({ render: () => h(SandboxSmsNotice, { show: show.value, message, onClose: close }) });
+  app.use(Vant).mount(host);
+}
+
+/**
+ * In sandbox mode no text message reaches a phone: the newest message the sandbox carrier
+ * took for this number is shown as an incoming-message notice instead.
+ */
+export async function showSandboxSms(phone: string): Promise<void> {
+  try {
+    const reply = await sandboxCall<InboxMessage[]>('sandbox/sms/inbox', 'GET', { phone });
+    const newest = reply.body?.code === 1 && Array.isArray(reply.body.data) ? reply.body.data[0] : undefined;
+    if (newest) present(newest);
+  } catch {
+    // The notice is a convenience of the sandbox; the page goes on without it.
+  }
+}
