@@ -57,12 +57,12 @@ describe('city picker', () => {
     const app = await mountApp();
     navigator.push('/pages/city/index');
     await untilReady();
-    const letters = app.page().findAll('.van-index-bar__index');
+    const letters = app.page().findAll('.keys .key');
     expect(letters.map((l) => l.text()).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUWXYZ');
 
     const scrolled: string[] = [];
     const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
-      scrolled.push(this.textContent?.trim() ?? '');
+      scrolled.push(this.dataset.letter ?? '');
     });
     await letters.find((l) => l.text() === 'R')!.trigger('click');
     await settle();
@@ -70,7 +70,6 @@ describe('city picker', () => {
     await letters.find((l) => l.text() === 'I')!.trigger('click');
     await settle();
     spy.mockRestore();
-    // The element brought to the top is the R group's heading.
     expect(scrolled).toEqual(['R']);
   });
 });
