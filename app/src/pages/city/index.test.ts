@@ -52,6 +52,23 @@ describe('city picker', () => {
     expect((app.top().exposed as { city: string }).city).toBe('全部');
   });
 
+  it.each([
+    ['/pages/login/personal', 'pForm'],
+    ['/pages/login/company', 'cForm'],
+  ] as const)('answers the registration page %s through its form and its saved draft %s', async (url, key) => {
+    home();
+    LocalStore.set('role', 1);
+    const app = await mountApp();
+    navigator.push(url);
+    await untilReady();
+    navigator.push('/pages/city/index');
+    await untilReady();
+    await app.tap('成都');
+    expect(app.top().url).toBe(url.slice(1));
+    expect((app.top().exposed as { form: { city: string } }).form.city).toBe('成都');
+    expect(LocalStore.get<{ city: string }>(key)).toMatchObject({ city: '成都' });
+  });
+
   it('indexes 25 letters without V, and a letter brings its group to the top only when it has one', async () => {
     home();
     const app = await mountApp();
