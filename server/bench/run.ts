@@ -3,8 +3,6 @@
  * ceiling of a bare Fastify route on the same machine, at two data sizes.
  *
  *   npm run bench                         (in server/)
- *   npm run bench -- --listed-index       the same with an index on companies (city, status)
- *                                         added after migrating, to try that fix of the counts
  *
  * Loopback only; the load runs in autocannon worker threads so it does not share the event
  * loop of the service it measures. Not a test: the figures depend on the machine.
@@ -30,7 +28,6 @@ const SIZES = [10_000, 100_000];
 const API_TOKEN = 'bench-token';
 const CITY = DEMO_CITIES[0];
 const headers = { authorization: `Bearer${API_TOKEN}` };
-const LISTED_INDEX = process.argv.includes('--listed-index');
 
 interface Target {
   name: string;
@@ -83,7 +80,6 @@ async function startService(institutions: number): Promise<{ url: string; second
   const { db } = openDb({ databaseUrl: '', sqliteFile: path.join(dir, 'vantory.db') });
   closers.push(() => db.destroy());
   await migrate(db);
-  if (LISTED_INDEX) await db.schema.createIndex('bench_companies_listed').ifNotExists().on('companies').columns(['city', 'status']).execute();
   const started = performance.now();
   const pictures = await makePictures(localStorage(path.join(dir, 'uploads')));
   await insertBanners(db, pictures);
@@ -152,7 +148,7 @@ function print(title: string, results: Map<string, Measured>) {
 }
 
 async function main() {
-  console.log(`Vantory bench: ${CONNECTIONS} connections, ${WARMUP_S} s warm-up, ${DURATION_S} s per target, SQLite (WAL)${LISTED_INDEX ? ' + index companies (city, status)' : ''}, ${os.cpus()[0]?.model ?? 'cpu'} x ${os.cpus().length}, Node ${process.version}`);
+  console.log(`Vantory bench: ${CONNECTIONS} connections, ${WARMUP_S} s warm-up, ${DURATION_S} s per target, SQLite (WAL), ${os.cpus()[0]?.model ?? 'cpu'} x ${os.cpus().length}, Node ${process.version}`);
   const ceiling = await startCeiling();
   const runs: Map<string, Measured>[] = [];
   for (const size of SIZES) {

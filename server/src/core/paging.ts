@@ -10,23 +10,51 @@ export interface PageSlice<T> {
 }
 
 /**
+ * Remembers the totals of a public list for a moment. On a large table the count is the
+ * costly half of a page, and every visitor of the home screen asks the same one; a total a
+ * few seconds old only moves `last_page`. Lists of a user's own records do not use it, so
+ * what the user just added always counts.
+ */
+export class CountCache {
+  private readonly entries = new Map<string, { n: number; until: number }>();
+
+  constructor(
+    private readonly ttlMs = 5000,
+    private readonly maxEntries = 1000,
+  ) {}
+
+  async get(key: string, count: () => Promise<number>): Promise<number> {
+    const now = Date.now();
+    const hit = this.entries.get(key);
+    if (hit && hit.until > now) return hit.n;
+    const n = await count();
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { n, until: now + this.ttlMs });
+    return n;
+  }
+}
+
+export interface PageOptions {
+  pageSize?: number;
+  counts?: CountCache;
+}
+
+/**
  * Runs one page of a filtered query. The count reuses the same filters, so the last page is
- * always consistent with the rows; a page past the end has no rows.
+ * consistent with the rows; a page past the end has no rows.
  */
 export async function paginate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   page: number,
-  pageSize = PAGE_SIZE,
+  { pageSize = PAGE_SIZE, counts }: PageOptions = {},
 ): Promise<PageSlice<O>> {
-  const [rows, counted] = await Promise.all([
+  const countQuery = query.clearSelect().clearOrderBy().select(sql<number>`count(*)`.as('n'));
+  const count = async () => Number(((await countQuery.executeTakeFirst()) as { n: number } | undefined)?.n ?? 0);
+  const compiled = countQuery.compile();
+  const [rows, total] = await Promise.all([
     query.limit(pageSize).offset((page - 1) * pageSize).execute(),
-    query
-      .clearSelect()
-      .clearOrderBy()
-      .select(sql<number>`count(*)`.as('n'))
-      .executeTakeFirst() as Promise<{ n: number } | undefined>,
+    counts ? counts.get(`${compiled.sql} ${JSON.stringify(compiled.parameters)}`, count) : count(),
   ]);
-  const total = Number(counted?.n ?? 0);
   return { data: rows, last_page: Math.max(1, Math.ceil(total / pageSize)), total };
 }
 

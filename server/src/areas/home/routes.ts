@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
 import { ok } from '../../core/envelope.js';
-import { pageParam } from '../../core/paging.js';
+import { CountCache, pageParam } from '../../core/paging.js';
 import { hasVerifiedPhone } from '../../core/users.js';
 import { listBanners, TOP_CAROUSEL } from './banners.js';
 import { listHot, listLease } from './companies.js';
@@ -10,6 +10,9 @@ import { listHot, listLease } from './companies.js';
 const text = { type: 'string', maxLength: 50 } as const;
 
 export async function homeRoutes(app: FastifyInstance, { db, config }: { db: Db; config: Config }) {
+  // Every visitor of the home screen asks the same totals; they may be a few seconds old.
+  const counts = new CountCache();
+
   app.get<{ Querystring: { type?: number } }>(
     '/banner',
     {
@@ -25,7 +28,7 @@ export async function homeRoutes(app: FastifyInstance, { db, config }: { db: Db;
       config: { access: 'public' },
       schema: { querystring: { type: 'object', properties: { page: pageParam, city: text, keyword: text } } },
     },
-    async (request) => ok(await listLease(db, request.query)),
+    async (request) => ok(await listLease(db, counts, request.query)),
   );
 
   app.get<{ Querystring: { page: number; city?: string } }>(
@@ -34,7 +37,7 @@ export async function homeRoutes(app: FastifyInstance, { db, config }: { db: Db;
       config: { access: 'public' },
       schema: { querystring: { type: 'object', properties: { page: pageParam, city: text } } },
     },
-    async (request) => ok(await listHot(db, request.query)),
+    async (request) => ok(await listHot(db, counts, request.query)),
   );
 
   app.post<{ Body: { uid: number } }>(

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { createTable, type MigrationDb } from './helpers.js';
 
 export async function up(db: MigrationDb): Promise<void> {
@@ -50,10 +51,13 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  // The recommended list reads newest-ranked first, filtered by city or not at all.
-  await db.schema.createIndex('companies_rank').on('companies').columns(['sort', 'id']).execute();
-  await db.schema.createIndex('companies_city_rank').on('companies').columns(['city', 'sort', 'id']).execute();
-  await db.schema.createIndex('companies_lease').on('companies').columns(['is_lease', 'city', 'id']).execute();
+  // The public lists show only listed institutions, best ranked first, for one city or all.
+  // Partial indexes keep both the page and its count on listed rows alone; the lists must
+  // filter with this very predicate, as a literal, for the database to use them.
+  const listed = sql<boolean>`status in (1, 3)`;
+  await db.schema.createIndex('companies_listed_rank').on('companies').columns(['sort desc', 'id desc']).where(listed).execute();
+  await db.schema.createIndex('companies_listed_city_rank').on('companies').columns(['city', 'sort desc', 'id desc']).where(listed).execute();
+  await db.schema.createIndex('companies_listed_lease').on('companies').columns(['is_lease', 'city', 'id']).where(listed).execute();
 
   await createTable(db, 'stores')
     .addColumn('owner_uid', 'integer', (c) => c.notNull().unique().references('users.id'))
