@@ -1,5 +1,5 @@
 import { enableAutoUnmount } from '@vue/test-utils';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import { navigator } from '@/shell/navigator';
 import { setTransport } from '@/util/transport';
@@ -21,3 +21,7 @@ afterEach(() => {
   setTransport(null);
   setPlatform(webPlatform);
 });
+
+// Vant measures safe-area bars on timers up to 300 ms after mounting; let them run while the
+// page still exists rather than after the test environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
