@@ -21,7 +21,5 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
-    // The test DOM loads no frames; the rule page's web view says so on every mount.
-    onConsoleLog: (log) => !log.includes('Iframe page loading is disabled'),
   },
 });
