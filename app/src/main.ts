@@ -24,4 +24,6 @@ const hideLaunch = () => {
   setTimeout(() => launch?.remove(), 300);
 };
 window.addEventListener('vantory:first-content', hideLaunch, { once: true });
+// An address that opens another page above the home tab shows that page as soon as it is up.
+if (navigator.stack.length) navigator.top?.hooks.show.push(hideLaunch);
 setTimeout(hideLaunch, 3000);
