@@ -14,6 +14,7 @@ export default defineConfig({
       '/api': `http://127.0.0.1:${servicePort}`,
       '/uploads': `http://127.0.0.1:${servicePort}`,
       '/home': `http://127.0.0.1:${servicePort}`,
+      '/media': `http://127.0.0.1:${servicePort}`,
     },
   },
   build: { chunkSizeWarningLimit: 1200 },
