@@ -1,3 +1,8 @@
+import { navigator } from '@/shell/navigator';
+import { toast, toastThenLeave } from '@/shell/ui';
+import { LocalStore } from '@/util/localStore';
+import { request } from '@/util/request';
+
 // The choices and labels the registration and profile forms share.
 export const EDUCATIONS = ['高中以下', '中专', '大专', '本科', '硕士以上'];
 export const WORK_TIMES = ['无', '1年', '2年', '3年', '4年', '5年以上'];
@@ -8,6 +13,83 @@ export const PUB_IMG = '/static/img/pub.png';
 // "性" and "学" are set apart from their second character by four no-break spaces.
 export const SEX_LABEL = '性\u00a0\u00a0\u00a0\u00a0别:';
 export const EDUCATION_LABEL = '学\u00a0\u00a0\u00a0\u00a0历:';
+
+export interface Registration {
+  url: 'user/add' | 'user/companyAdd';
+  /** The role an accepted registration makes the user. */
+  role: 2 | 3;
+  draft: 'pForm' | 'cForm';
+  checks: ReadonlyArray<readonly [string, string]>;
+}
+
+/**
+ * "提交" of a registration form: the agreement, then the first missing field, each with its
+ * toast; then one send. An accepted registration stores the role and drops the draft; the
+ * message shows 2000 ms and the app goes home, whatever the answer. True when it was sent.
+ */
+export function submitRegistration(form: Record<string, unknown>, agreed: boolean, { url, role, draft, checks }: Registration): boolean {
+  if (!agreed) {
+    toast('请同意用户协议!!');
+    return false;
+  }
+  form.uid = LocalStore.get<number>('uid');
+  const missing = firstMissing(form, checks);
+  if (missing) {
+    toast(missing);
+    return false;
+  }
+  request<{ status: number }>({
+    url,
+    method: 'post',
+    data: form,
+    success: (res) => {
+      if (res.data?.code === 1) {
+        LocalStore.set('role', role);
+        LocalStore.remove(draft);
+      }
+      toastThenLeave(registrationMessage(res.data), () => navigator.switchTab('/pages/index/index'));
+    },
+  });
+  return true;
+}
+
+/** The personal form: the registration draft (`pForm`) and the résumé the profile page edits. */
+export interface PersonalForm {
+  realname?: string;
+  birthDay?: string;
+  sex?: string;
+  education?: string;
+  workType?: string;
+  workTime?: string;
+  money?: string;
+  city?: string;
+  post?: string;
+  business?: string;
+  studyList?: string;
+  workList?: string;
+  advantage?: string;
+  realPic: string;
+  uid?: number;
+  [field: string]: unknown;
+}
+
+/** The institution form: the registration draft (`cForm`) and the record the profile page edits. */
+export interface CompanyForm {
+  name?: string;
+  contacts?: string;
+  phone?: string;
+  job?: string;
+  num?: string;
+  /** The position of the salary band in SALARY_BANDS, not its text. */
+  money?: number;
+  city?: string;
+  remark?: string;
+  address?: string;
+  license?: string;
+  imgs: string[];
+  uid?: number;
+  [field: string]: unknown;
+}
 
 /** Empty or absent, as the form checks count it; blanks alone count as empty. */
 export function blank(value: unknown): boolean {
