@@ -1,3 +1,4 @@
+import type { Ref } from 'vue';
 import { navigator } from '@/shell/navigator';
 import { toast, toastThenLeave } from '@/shell/ui';
 import { LocalStore } from '@/util/localStore';
@@ -51,6 +52,40 @@ export function submitRegistration(form: Record<string, unknown>, agreed: boolea
     },
   });
   return true;
+}
+
+/**
+ * "提交" of a profile page: the first missing field with its toast, then one send while
+ * `submittrue` hides the button. A saved edit toasts and goes back; a refused one keeps the
+ * page and the user's changes and brings the button back.
+ */
+export function submitProfile(
+  form: Record<string, unknown>,
+  checks: ReadonlyArray<readonly [string, string]>,
+  url: 'user/edit' | 'user/companyEdit',
+  submittrue: Ref<boolean>,
+): void {
+  const missing = firstMissing(form, checks);
+  if (missing) {
+    toast(missing);
+    return;
+  }
+  submittrue.value = false;
+  form.uid = LocalStore.get<number>('uid') || form.uid;
+  request({
+    url,
+    method: 'PUT',
+    data: form,
+    success: (res) => {
+      const msg = res.data?.msg ?? '';
+      if (res.data?.code === 1) {
+        toastThenLeave(msg, () => navigator.back());
+        return;
+      }
+      toast(msg || '保存失败,请稍后重试');
+      submittrue.value = true;
+    },
+  });
 }
 
 /** The personal form: the registration draft (`pForm`) and the résumé the profile page edits. */
