@@ -1,0 +1,58 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+/**
+ * The building blocks of every route schema. Query values arrive as text and are coerced, so
+ * "Infinity" or "1e309" would pass an unbounded number; every number here has bounds, which
+ * coercion cannot get around. Database ids stay inside a signed 32-bit integer, the widest
+ * `integer` column PostgreSQL has.
+ */
+export const MAX_ID = 2_147_483_647;
+
+/** A row id: 1..2^31−1. */
+export const Id = (options: { description?: string } = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });
+
+/** A bounded whole number. */
+export const Int = (minimum: number, maximum: number, options: { default?: number; description?: string } = {}) =>
+  Type.Integer({ minimum, maximum, ...options });
+
+/** A bounded number that may have decimals (never Infinity or NaN). */
+export const Num = (minimum: number, maximum: number) => Type.Number({ minimum, maximum });
+
+/**
+ * Control characters other than newline and tab have no place in what a person types, and a
+ * NUL byte is refused by PostgreSQL's text type. The pattern is matched with the unicode flag.
+ */
+export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B-\\u001F\\u007F]*$';
+
+/** Text a person typed, at most `maxLength` characters. */
+export const Text = (maxLength: number, options: { minLength?: number; default?: string } = {}) =>
+  Type.String({ maxLength, pattern: PLAIN_TEXT, ...options });
+
+/** One of the listed texts, or empty where the form allows leaving it unset. */
+export const Choice = <const T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)));
+
+/** A stored picture path under the site root, or empty. */
+export const Picture = () => Type.String({ maxLength: 300, pattern: '^(/[^\\s"\'<>\\\\]*)?$' });
+
+/** The `page` parameter every paged path takes. */
+export const Page = () => Int(1, 100_000, { default: 1 });
+
+/**
+ * A schema that also takes null. Written as `nullable` rather than a union with null, which the
+ * reply serialiser would have to try branch by branch on every call.
+ */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+
+/**
+ * The reply every path sends: code 1 is success; `data` is what the page reads, null on most
+ * refusals. Only the declared fields of `data` are ever sent.
+ */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Nullable(data) });
+
+/** A page of a list, as `paginate()` returns it. */
+export const PageOf = <T extends TSchema>(row: T) =>
+  Type.Object({ data: Type.Array(row), last_page: Type.Integer(), total: Type.Integer() });
+
+/** A reply whose `data` is always null. */
+export const NoData = () => Envelope(Type.Null());
