@@ -72,6 +72,7 @@ export async function up(db: MigrationDb): Promise<void> {
     ['members_store_phone', ['store_id', 'phone']],
     ['members_store_tail', ['store_id', 'phone_tail', 'id desc']],
     ['members_store_birth', ['store_id', 'birth_md']],
+    ['members_store_added', ['store_id', 'created_at']],
   ] as const) {
     await db.schema.createIndex(name).on('members').columns([...columns]).where(live).execute();
   }

@@ -1,0 +1,235 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
+import { PAGE_SIZE, type PageSlice } from '../core/paging.js';
+import { comingMonthDays, currentPeriod } from '../core/china-time.js';
+
+/**
+ * The members of a store. Every question takes the store of the caller's seat first and never
+ * sees another store's members; a deleted member is gone from all of them (its records stay).
+ */
+
+export const LEVELS = ['A', 'B', 'C', 'D'] as const;
+export const SOURCES = ['主动进店', '大众点评', '朋友推荐', '地推拓客', '小程序', '异业联盟', '其他'] as const;
+
+/** The fields of the member form. */
+export interface MemberForm {
+  username: string;
+  phone: string;
+  birthDay: string;
+  marryDay: string;
+  sonBirthDay: string;
+  lv: string;
+  source: string;
+  user_id: number;
+}
+
+export interface StoreScope {
+  storeId: number;
+}
+
+const yuan = (fen: number) => fen / 100;
+
+const phoneTail = (phone: string) => phone.replace(/\D/g, '').slice(-4);
+
+function live(db: Db, scope: StoreScope) {
+  return db.selectFrom('members').where('members.store_id', '=', scope.storeId).where('members.deleted_at', 'is', null);
+}
+
+/**
+ * A text range that holds exactly the texts starting with `prefix`, compared byte by byte (the
+ * columns are bytewise on both databases), so a plain index answers it.
+ */
+function prefixRange(prefix: string): [string, string] {
+  const points = [...prefix];
+  const last = points.pop()!.codePointAt(0)!;
+  let next = last + 1;
+  if (next >= 0xd800 && next <= 0xdfff) next = 0xe000;
+  return [prefix, points.join('') + String.fromCodePoint(next)];
+}
+
+function startsWith(column: 'username' | 'phone', prefix: string) {
+  const [from, to] = prefixRange(prefix);
+  return (eb: ExpressionBuilder<Database, 'members'>) => eb.and([eb(column, '>=', from), eb(column, '<', to)]);
+}
+
+/**
+ * What a typed text finds: a phone starting with the digits (or ending with them, for four),
+ * otherwise a name starting with the text.
+ */
+function matching(keyword: string) {
+  return (eb: ExpressionBuilder<Database, 'members'>) => {
+    if (!/^\d+$/.test(keyword)) return startsWith('username', keyword)(eb);
+    const byPrefix = startsWith('phone', keyword)(eb);
+    return keyword.length === 4 ? eb.or([byPrefix, eb('phone_tail', '=', keyword)]) : byPrefix;
+  };
+}
+
+/**
+ * A page read one row ahead: whether another page follows is known without counting, so a page
+ * costs the same for a store of ten members or of a hundred thousand.
+ */
+async function lookAhead<O>(query: SelectQueryBuilder<Database, 'members', O>, page: number): Promise<PageSlice<O>> {
+  const rows = await query.limit(PAGE_SIZE + 1).offset((page - 1) * PAGE_SIZE).execute();
+  const more = rows.length > PAGE_SIZE;
+  const data = rows.slice(0, PAGE_SIZE);
+  return { data, last_page: more ? page + 1 : page, total: (page - 1) * PAGE_SIZE + data.length + (more ? 1 : 0) };
+}
+
+export interface ListFilter {
+  page: number;
+  keyword?: string;
+  /** 0 or empty for every level. */
+  lv?: string;
+}
+
+/** The roster, newest first, narrowed by a typed text and a level. */
+export async function listMembers(db: Db, scope: StoreScope, { page, keyword, lv }: ListFilter) {
+  let query = live(db, scope).select(['id', 'username', 'phone', 'lv']);
+  const text = keyword?.trim() ?? '';
+  if (text) query = query.where(matching(text));
+  if (lv && lv !== '0') query = query.where('lv', '=', lv);
+  query = query.orderBy('id', 'desc');
+  if (text || (lv && lv !== '0')) return lookAhead(query, page);
+  const store = await db.selectFrom('stores').select('member_count').where('id', '=', scope.storeId).executeTakeFirst();
+  const total = store?.member_count ?? 0;
+  const data = await query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  return { data, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
+}
+
+/** The store of a live member, for the access check of paths that name a member. */
+export async function storeOfMember(db: Db, memberId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('store_id').where('id', '=', memberId).where('deleted_at', 'is', null).executeTakeFirst();
+  return row?.store_id;
+}
+
+/** The member as the form edits it. */
+export async function memberRecord(db: Db, scope: StoreScope, memberId: number) {
+  return live(db, scope)
+    .select(['id', 'username', 'phone', 'birthDay', 'marryDay', 'sonBirthDay', 'lv', 'source', 'user_id'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+}
+
+/** Adds a member, or edits one when `memberId` is given; false when there is no such member. */
+export async function saveMember(db: Db, scope: StoreScope, form: MemberForm, memberId?: number, now = Date.now()): Promise<number | null> {
+  const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(5), updated_at: now };
+  return db.transaction().execute(async (trx) => {
+    if (memberId) {
+      const result = await trx
+        .updateTable('members')
+        .set(fields)
+        .where('id', '=', memberId)
+        .where('store_id', '=', scope.storeId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1 ? memberId : null;
+    }
+    const row = await trx.insertInto('members').values({ ...fields, store_id: scope.storeId, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await trx.updateTable('stores').set({ member_count: sql`member_count + 1` }).where('id', '=', scope.storeId).execute();
+    return row.id;
+  });
+}
+
+/** Takes a member out of lists, searches and the file; its records and ledger stay. */
+export async function deleteMember(db: Db, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('members')
+      .set({ deleted_at: now })
+      .where('id', '=', memberId)
+      .where('store_id', '=', scope.storeId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await trx.updateTable('stores').set({ member_count: sql`member_count - 1` }).where('id', '=', scope.storeId).execute();
+    return true;
+  });
+}
+
+const count = (db: Db, table: 'card_orders' | 'goods_orders', memberId: number) =>
+  db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+
+/** The member file: figures, details and the counts of each record. */
+export async function memberFile(db: Db, scope: StoreScope, memberId: number) {
+  const member = await live(db, scope)
+    .leftJoin('users', 'users.id', 'members.user_id')
+    .select([
+      'members.id',
+      'members.username',
+      'members.phone',
+      'members.birthDay',
+      'members.marryDay',
+      'members.sonBirthDay',
+      'members.lv',
+      'members.source',
+      'members.money_fen',
+      'members.give_fen',
+      'members.spent_fen',
+      'users.nickname as user_name',
+    ])
+    .where('members.id', '=', memberId)
+    .executeTakeFirst();
+  if (!member) return undefined;
+  const [recharges, cards, orders] = await Promise.all([
+    db
+      .selectFrom('member_ledger')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('member_id', '=', memberId)
+      .where('kind', '=', 'recharge')
+      .executeTakeFirstOrThrow(),
+    count(db, 'card_orders', memberId),
+    count(db, 'goods_orders', memberId),
+  ]);
+  const { money_fen, give_fen, spent_fen, user_name, ...rest } = member;
+  return {
+    ...rest,
+    user_name: user_name ?? '',
+    moneyCount: yuan(spent_fen),
+    money: yuan(money_fen),
+    give_money: yuan(give_fen),
+    skinList: '',
+    skinType: '',
+    remark: '',
+    rechargeCount: Number(recharges.n),
+    cardCount: Number(cards.n),
+    markCount: 0,
+    orderCount: Number(orders.n),
+  };
+}
+
+/** The one member a typed text names: the exact phone, else the exact name, else the newest match. */
+export async function findMember(db: Db, scope: StoreScope, keyword: string) {
+  const text = keyword.trim();
+  if (!text) return undefined;
+  const pick = (where: (q: ReturnType<typeof live>) => ReturnType<typeof live>) =>
+    where(live(db, scope)).select('id').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const hit =
+    (await pick((q) => q.where('phone', '=', text))) ??
+    (await pick((q) => q.where('username', '=', text))) ??
+    (await pick((q) => q.where(matching(text))));
+  return hit ? memberFile(db, scope, hit.id) : undefined;
+}
+
+const REMIND_DAYS = 7;
+
+/** Members with a birthday within the next week, today included, soonest first. */
+export async function birthdayList(db: Db, scope: StoreScope, page: number, now = Date.now()) {
+  const days = comingMonthDays(REMIND_DAYS, now);
+  const order = sql<number>`case ${sql.join(days.map((md, i) => sql`when birth_md = ${md} then ${i}`), sql` `)} end`;
+  return lookAhead(
+    live(db, scope).select(['id', 'username', 'birthDay']).where('birth_md', 'in', days).orderBy(order).orderBy('id', 'desc'),
+    page,
+  );
+}
+
+/** The counters of the dashboard. */
+export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()) {
+  const month = currentPeriod('month', now);
+  const [store, added, birthdays] = await Promise.all([
+    db.selectFrom('stores').select('member_count').where('id', '=', scope.storeId).executeTakeFirst(),
+    live(db, scope).select(sql<number>`count(*)`.as('n')).where('created_at', '>=', month.from).executeTakeFirstOrThrow(),
+    live(db, scope).select(sql<number>`count(*)`.as('n')).where('birth_md', 'in', comingMonthDays(REMIND_DAYS, now)).executeTakeFirstOrThrow(),
+  ]);
+  return { member_count: store?.member_count ?? 0, month_inc: Number(added.n), birth_online: Number(birthdays.n) };
+}
