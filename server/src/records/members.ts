@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { atomically, type Trx } from '../db/atomically.js';
 import type { Database } from '../db/schema.js';
 import { PAGE_SIZE, type PageSlice } from '../core/paging.js';
 import { comingMonthDays, currentPeriod } from '../core/china-time.js';
@@ -112,9 +113,9 @@ export async function memberRecord(db: Db, scope: StoreScope, memberId: number) 
 }
 
 /** Adds a member, or edits one when `memberId` is given; false when there is no such member. */
-export async function saveMember(db: Db, scope: StoreScope, form: MemberForm, memberId?: number, now = Date.now()): Promise<number | null> {
+export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberForm, memberId?: number, now = Date.now()): Promise<number | null> {
   const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(5), updated_at: now };
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     if (memberId) {
       const result = await trx
         .updateTable('members')

@@ -1,6 +1,6 @@
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
-import type { Database } from '../../db/schema.js';
+import { atomically, type Trx } from '../../db/atomically.js';
 
 /**
  * The only place where a member's balances move. Each movement is one transaction: a conditional
@@ -21,7 +21,6 @@ export const UNLIMITED_USES = 9999;
 
 const refused = (msg: string): Movement<never> => ({ ok: false, msg });
 
-type Trx = Transaction<Database>;
 
 async function liveMember(trx: Trx, teller: Teller, memberId: number) {
   return trx
@@ -59,10 +58,10 @@ async function spend(trx: Trx, teller: Teller, memberId: number, offset: number,
 }
 
 /** Cash paid into the account, with vouchers given on top. */
-export async function recharge(db: Db, teller: Teller, memberId: number, payFen: number, giveFen: number, now = Date.now()): Promise<Movement> {
+export async function recharge(db: Db | Trx, teller: Teller, memberId: number, payFen: number, giveFen: number, now = Date.now()): Promise<Movement> {
   if (payFen <= 0) return refused('充值金额必须大于0');
   if (giveFen < 0) return refused('赠送代金券不能小于0');
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const result = await trx
       .updateTable('members')
       .set({
@@ -110,12 +109,12 @@ export interface CardPurchase {
 export const cashPart = (moneyFen: number, offsetFen: number, giveFen: number) => moneyFen - offsetFen - giveFen;
 
 /** A card of a project bought for a number of uses, paid from the account, vouchers and cash. */
-export async function buyCard(db: Db, teller: Teller, card: CardPurchase, now = Date.now()): Promise<Movement> {
+export async function buyCard(db: Db | Trx, teller: Teller, card: CardPurchase, now = Date.now()): Promise<Movement> {
   const pay = cashPart(card.moneyFen, card.offsetFen, card.giveFen);
   if (card.offsetFen < 0 || card.giveFen < 0 || card.moneyFen < 0) return refused('金额不能小于0');
   if (pay < 0) return refused('账户抵扣和代金券不能超过应收金额');
   if (!Number.isInteger(card.num) || card.num < 1 || card.num > UNLIMITED_USES) return refused('使用次数应为1到9999');
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const project = await trx
       .selectFrom('projects')
       .select(['id', 'name'])
@@ -218,5 +217,5 @@ export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, n
     return { ok: true, data: { id: order.id } };
   };
   // A sale may be one step of a larger transaction (the goods' stock moves in the same one).
-  return db.isTransaction ? run(db as Trx) : (db as Db).transaction().execute(run);
+  return atomically(db, run);
 }
