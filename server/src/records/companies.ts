@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
-import type { Review } from '../core/codes.js';
+import { LISTED_REVIEWS, type Review } from '../core/codes.js';
 import { paginate, type CountCache } from '../core/paging.js';
 import { changed } from '../core/reply-cache.js';
 import type { UserScope } from './scope.js';
@@ -14,11 +14,12 @@ export type CompanyForm = Partial<Record<CompanyTextField, string>> & { money?: 
 export const COMPANIES_TOPIC = 'companies';
 
 /**
- * Institutions whose review passed (`LISTED_REVIEWS`: automatic or manual) are listed; refused
- * ones are not. Written as a literal, not a bound list, so the database matches the predicate of
- * its partial indexes of listed institutions.
+ * Institutions whose review passed (automatic or manual) are listed; refused ones are not. The
+ * codes go into the SQL text as literals ("status in (1, 3)"), not as bound parameters, so the
+ * database matches the predicate of its partial indexes of listed institutions. They are our own
+ * numeric constants, never input.
  */
-const LISTED = sql<boolean>`status in (1, 3)`;
+const LISTED = sql.raw<boolean>(`status in (${LISTED_REVIEWS.join(', ')})`);
 
 const withPictures = <T extends { imgs: string }>(row: T) => ({ ...row, imgs: JSON.parse(row.imgs) as string[] });
 

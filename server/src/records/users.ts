@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { UsersTable } from '../db/schema.js';
-import { Role, type Review } from '../core/codes.js';
+import { Review, Role } from '../core/codes.js';
 import type { UserScope } from './scope.js';
 
 /** What the sign-in page keeps of a known user. */
@@ -25,7 +25,7 @@ export async function createSignedUpUser(
 ): Promise<number> {
   const { id } = await db
     .insertInto('users')
-    .values({ ...identity, phone: '', role: Role.signedUp, status: 0, created_at: Date.now() })
+    .values({ ...identity, phone: '', role: Role.signedUp, status: Review.none, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
