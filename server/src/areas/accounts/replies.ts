@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { Envelope, Nullable } from '../../core/schemas.js';
 import { COMPANY_TEXT_FIELDS } from '../../records/companies.js';
 import { RESUME_FIELDS } from '../../records/resumes.js';
@@ -14,7 +14,7 @@ const fieldsOf = <K extends string>(names: readonly K[]) =>
 const Row = { id: Type.Integer(), uid: Type.Integer(), status: Type.Integer() };
 
 /** The sign-in replies carry the session token beside the envelope's fields. */
-const SignedIn = <T extends Parameters<typeof Nullable>[0]>(data: T) =>
+const SignedIn = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data: Nullable(data), token: Type.Optional(Type.String()) });
 
 export const KnownUserReply = SignedIn(
