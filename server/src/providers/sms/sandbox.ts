@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.js';
-import type { SmsProvider } from './index.js';
+import type { SmsProvider } from './types.js';
 
 /**
  * No message leaves the machine: it lands in the dev inbox table (several service processes
