@@ -3,7 +3,7 @@ import { mountApp, mountPage, settle, untilReady } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
 import { bindHistory } from './history';
 import { navigator, type PageEntry } from './navigator';
-import { routes } from './routes';
+import { routes, type Route } from './routes';
 
 /** Records the events of a live page through its hooks. */
 function record(entry: PageEntry, log: string[]) {
@@ -96,7 +96,7 @@ describe('navigator', () => {
 describe('route table', () => {
   it('has a page file for every built route and none for a pending one', async () => {
     const files = import.meta.glob(['../pages/**/*.vue', '../manage/**/*.vue']);
-    for (const route of routes) {
+    for (const route of routes as readonly Route[]) {
       expect([route.path, Boolean(files[`../${route.path}.vue`])]).toEqual([route.path, !route.pending]);
     }
   });
