@@ -4,13 +4,14 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync, brotliCompressSync } from 'node:zlib';
 import { build } from 'vite';
 
 const HOME_PAGE = 'src/pages/index/index.vue';
 const outDir = await mkdtemp(join(tmpdir(), 'vantory-first-load-'));
 try {
-  await build({ logLevel: 'warn', build: { outDir, manifest: true, emptyOutDir: true } });
+  await build({ root: fileURLToPath(new URL('..', import.meta.url)), logLevel: 'warn', build: { outDir, manifest: true, emptyOutDir: true } });
   const manifest = JSON.parse(await readFile(join(outDir, '.vite/manifest.json'), 'utf8'));
   const files = new Set();
   const visit = (key) => {
