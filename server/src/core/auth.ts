@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connection.js';
 import { hasFullStoreRights } from './codes.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
-import { conflictingParam, fieldValue, paramOf, partsOf } from './params.js';
+import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
 import { MAX_ID } from './schemas.js';
 
 /**
@@ -64,6 +64,13 @@ export interface StoreSource {
 /** The store named by the `oa_id` parameter, as most store paths carry it. */
 export const STORE_BY_OA_ID: StoreSource = { param: 'oa_id' };
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+  config: FastifyContextConfig;
+  schema: FastifySchema | undefined;
+}
+
 /** The parameters through which a caller names themself. */
 export const OWNER_PARAMS = ['uid', 'company_uid'] as const;
 
@@ -74,6 +81,12 @@ declare module 'fastify' {
     uidNamesOther?: boolean;
     /** Where a store path's store comes from; required with storeMember and storeManager. */
     store?: StoreSource;
+    /** The path answers plain text, not the envelope, because its page reads the reply text as is. */
+    plainReply?: boolean;
+  }
+  interface FastifyInstance {
+    /** Every route with its access declarations, as registered: what the security matrix walks. */
+    routeTable: RouteEntry[];
   }
   interface FastifyRequest {
     session: Session | null;
@@ -139,13 +152,20 @@ const bad = (msg: string) => ({ code: 0, msg, data: null });
 
 type SchemaNode = { type?: unknown; properties?: Record<string, SchemaNode> };
 
-/** The schema a route declares for a dotted parameter path, in any of its parts. */
-function declaredAt(schema: Record<string, unknown> | undefined, path: string): SchemaNode | undefined {
+type Part = 'params' | 'query' | 'body';
+
+/** The part of a call whose schema declares a dotted parameter path, and what it declares there. */
+function declaredAt(schema: FastifySchema | undefined, path: string): { part: Part; node: SchemaNode } | undefined {
   if (!schema) return undefined;
-  for (const part of ['params', 'querystring', 'query', 'body']) {
-    let node = schema[part] as SchemaNode | undefined;
+  const parts: [Part, unknown][] = [
+    ['params', schema.params],
+    ['query', schema.querystring ?? (schema as { query?: unknown }).query],
+    ['body', schema.body],
+  ];
+  for (const [part, root] of parts) {
+    let node = root as SchemaNode | undefined;
     for (const step of path.split('.')) node = node?.properties?.[step];
-    if (node) return node;
+    if (node) return { part, node };
   }
   return undefined;
 }
@@ -165,6 +185,8 @@ export interface AccessOptions {
 async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }: AccessOptions) {
   app.decorateRequest('session', null);
   app.decorateRequest('storeSeat', null);
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
 
   app.addHook('onRoute', (route) => {
     const where = `Route ${String(route.method)} ${route.url}`;
@@ -172,9 +194,10 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     if (route.url.startsWith('/api/') && !access) throw new Error(`${where} declares no access rule`);
     if (isStorePath(access) && !store) throw new Error(`${where} is a store path and declares no config.store`);
     if (store && !isStorePath(access)) throw new Error(`${where} declares a store but its access is ${String(access)}`);
-    if (store && declaredAt(route.schema as Record<string, unknown> | undefined, store.param)?.type !== 'integer') {
+    if (store && declaredAt(route.schema, store.param)?.node.type !== 'integer') {
       throw new Error(`${where} takes its store from ${store.param}, which its schema does not declare as an integer`);
     }
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, config: route.config ?? {}, schema: route.schema });
   });
 
   async function resolveSession(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
@@ -233,8 +256,10 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     }
 
     if (!store) return;
-    // Registration made sure the schema declares it an integer; a missing optional one is left.
-    const given = idOf(paramOf(request, store.param));
+    // Read from the part whose schema declares it (an integer, as registration made sure).
+    const declared = declaredAt(request.routeOptions.schema, store.param);
+    const part: unknown = declared ? request[declared.part] : undefined;
+    const given = idOf(part && typeof part === 'object' ? valueAt(part as Record<string, unknown>, store.param) : undefined);
     if (given === undefined) return reply.code(400).send(bad(`参数错误: 缺少 ${store.param}`));
     let storeId = given;
     if (store.storeOf) {

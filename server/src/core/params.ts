@@ -26,15 +26,6 @@ export function valueAt(part: Bag, path: string): unknown {
   return here;
 }
 
-/** The value of a parameter wherever the call gives it. */
-export function paramOf(request: FastifyRequest, path: string): unknown {
-  for (const part of partsOf(request)) {
-    const value = valueAt(part, path);
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
 /** A multipart field attached to the body stands for its (validated) value. */
 export const fieldValue = (v: unknown): unknown => (isBag(v) && v.type === 'field' && 'value' in v ? v.value : v);
 

@@ -94,12 +94,13 @@ function validationError(errors: FastifySchemaValidationError[]): Error & { vali
   return Object.assign(new Error(describeValidation(errors)), { validation: errors, statusCode: 400 });
 }
 
-/** The JSON pointer of the first non-finite number in plain data, or undefined. */
+/** The JSON pointer of the first non-finite number in parsed input, or undefined. */
 function nonFiniteAt(data: unknown, seen = new Set<object>(), at = ''): string | undefined {
   if (typeof data === 'number') return Number.isFinite(data) ? undefined : at;
   if (typeof data !== 'object' || data === null || seen.has(data)) return undefined;
-  const proto = Object.getPrototypeOf(data) as unknown;
-  if (!Array.isArray(data) && proto !== Object.prototype && proto !== null) return undefined;
+  // Parsed input is made of plain records and lists (the query parser's have no prototype);
+  // a multipart body also holds files, whose bytes and streams are no input to look into.
+  if (ArrayBuffer.isView(data) || typeof (data as { pipe?: unknown }).pipe === 'function') return undefined;
   seen.add(data);
   for (const [key, value] of Object.entries(data)) {
     const found = nonFiniteAt(value, seen, `${at}/${key}`);
