@@ -1,8 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createSession, hashToken, OWNER_PARAMS, type RouteEntry } from '../src/core/auth.js';
 import type { Db } from '../src/db/connection.js';
-import { openStore, testApp } from './helpers.js';
+import { onPostgres, openStore, testApp } from './helpers.js';
 import { bodyTaking, callOf, hostileVariants, multipartVariants, partDeclaring, sampleCall, setAt, type Bag, type Part } from './route-inputs.js';
 import { registerStoreProbes } from './store-probes.js';
 
@@ -14,14 +15,33 @@ import { registerStoreProbes } from './store-probes.js';
  */
 
 /**
- * Faults the matrix found whose mend belongs to the framework-error handling, not to a route:
- * each entry is checked to still fail, so when the mend lands the test says to drop it.
+ * Faults the matrix found that are being mended elsewhere (the framework-error handling, the
+ * routes' move to the shared schema blocks): each entry is checked to still fail, so when the
+ * mend lands the test says to drop it.
  */
 const OPEN_ELSEWHERE: Record<string, string[]> = {
   // The router refuses a path parameter over 100 characters with its own 414 body.
   'GET /api/probe/things/:thing_id': ['params thing_id = a 1 MB string'],
   // The multipart parser's errors on a malformed form carry no status and read as a 500.
   'POST /api/probe/store/picture': ['multipart: a form cut short', 'multipart: no boundary'],
+};
+// PostgreSQL refuses a NUL in text and an integer above 2^31−1 where SQLite takes them; these
+// schemas are not yet the shared Text() and Id() blocks that refuse both.
+const OPEN_ON_POSTGRES: Record<string, string[]> = {
+  'GET /api/company/is_lease': ['query city = a NUL byte', 'query keyword = a NUL byte'],
+  'GET /api/company/hot': ['query city = a NUL byte'],
+  'PUT /api/user/companyEdit': [
+    'body name = a NUL byte',
+    'body contacts = a NUL byte',
+    'body phone = a NUL byte',
+    'body job = a NUL byte',
+    'body num = a NUL byte',
+    'body city = a NUL byte',
+    'body address = a NUL byte',
+    'body remark = a NUL byte',
+  ],
+  'GET /api/member/status': ['query uid = 2^31'],
+  'GET /api/sandbox/sms/inbox': ['query phone = a NUL byte'],
 };
 
 const t = await testApp();
@@ -80,7 +100,11 @@ function expectRefusal(res: LightMyRequestResponse, status: number | number[], w
 
 /** Every row of every table but the sessions (which a caller's own call may touch). */
 async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'sessions');
+  // On PostgreSQL every test file has a schema of its own, and all of them are listed.
+  const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
+  const tables = (await db.introspection.getTables())
+    .filter((table) => table.schema === schema && table.name !== 'sessions')
+    .map((table) => table.name);
   const out: Record<string, unknown[]> = {};
   for (const name of tables.sort()) {
     const rows = await db.selectFrom(name as 'users').selectAll().execute();
@@ -135,6 +159,7 @@ describe.each(routes)('$method $url', (route) => {
   const bound = OWNER_PARAMS.filter((name) => partDeclaring(route, name) && !(name === 'uid' && route.config.uidNamesOther));
   if (bound.length > 0) it(`refuses naming another user in ${bound.join(', ')} with 403 and changes nothing`, async () => {
     const before = await snapshot(t.db);
+    expect(before.users).toContain(JSON.stringify(await t.db.selectFrom('users').selectAll().where('id', '=', other.uid).executeTakeFirst()));
     for (const name of bound) {
       const call = await validCall(route, storeA.owner.uid);
       call[partDeclaring(route, name)!][name] = other.uid;
@@ -160,7 +185,8 @@ describe.each(routes)('$method $url', (route) => {
   it('answers hostile input with an envelope, never a 5xx', async () => {
     const sample = await validCall(route, storeA.owner.uid);
     const failures: string[] = [];
-    const openElsewhere = OPEN_ELSEWHERE[`${route.method} ${route.url}`] ?? [];
+    const key = `${route.method} ${route.url}`;
+    const openElsewhere = [...(OPEN_ELSEWHERE[key] ?? []), ...((onPostgres && OPEN_ON_POSTGRES[key]) || [])];
     const stillOpen: string[] = [];
     const judge = (name: string, res: LightMyRequestResponse) => {
       if (res.statusCode < 500 && (route.config.plainReply || isEnvelope(res))) return;
