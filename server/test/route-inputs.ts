@@ -178,6 +178,12 @@ export interface Variant {
   rawBody?: string;
 }
 
+function leafPaths(bag: Bag, prefix = ''): string[] {
+  return Object.entries(bag).flatMap(([key, value]) =>
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? leafPaths(value as Bag, `${prefix}${key}.`) : [`${prefix}${key}`],
+  );
+}
+
 /** The sample call with one field replaced, for every declared field and hostile value. */
 export function hostileVariants(route: RouteEntry, sample: Record<Part, Bag>): Variant[] {
   const out: Variant[] = [];
@@ -199,12 +205,15 @@ export function hostileVariants(route: RouteEntry, sample: Record<Part, Bag>): V
     out.push({ name: `query key ${key}`, call });
   }
   if (!bodyTaking(route)) return out;
-  const bodyText = (replace: string, field: string) => {
-    const rest = JSON.stringify({ ...sample.body, [field]: 0 });
-    return rest.replace(`${JSON.stringify(field)}:0`, `${JSON.stringify(field)}:${replace}`);
+  // Every field of the body, nested ones included (`form.oa_id`), and one it does not declare.
+  const HOLE = '__matrix_hole__';
+  const bodyWith = (path: string, raw: string) => {
+    const body = structuredClone(sample.body);
+    setAt(body, path, HOLE);
+    return JSON.stringify(body).replace(JSON.stringify(HOLE), raw);
   };
-  for (const field of [...Object.keys(sample.body), 'extra']) {
-    for (const [name, value] of BODY_VALUES) out.push({ name: `body ${field} = ${name}`, call: sample, rawBody: bodyText(value, field) });
+  for (const path of [...leafPaths(sample.body), 'extra']) {
+    for (const [name, value] of BODY_VALUES) out.push({ name: `body ${path} = ${name}`, call: sample, rawBody: bodyWith(path, value) });
   }
   for (const [name, raw] of [
     ['a body that is a list', '[1,2]'],

@@ -62,7 +62,7 @@ export interface StoreSource {
 }
 
 /** The store named by the `oa_id` parameter, as most store paths carry it. */
-export const STORE_BY_OA_ID: StoreSource = { param: 'oa_id' };
+export const STORE_BY_OA_ID: Readonly<StoreSource> = Object.freeze({ param: 'oa_id' });
 
 export interface RouteEntry {
   method: string;
