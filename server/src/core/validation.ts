@@ -67,10 +67,10 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
 
 /**
  * The validator of every route: Ajv with the options the service always had, and one rule Ajv
- * lacks. Query text "Infinity" or "1e309" coerces to Infinity, which slips past `integer`
- * (Infinity % 1 is NaN, and !NaN is true) and past `maximum` on some paths; JSON "1e309"
- * parses to Infinity too. So after Ajv accepts the input, a non-finite number anywhere in it
- * is refused like any other schema violation.
+ * lacks. Query text "Infinity" or "1e309" is coerced to Infinity and then passes `integer`
+ * and its bounds alike (an integer schema with a maximum takes `?id=Infinity`). So after Ajv
+ * accepts the input, a non-finite number anywhere in it is refused like any other schema
+ * violation. No ajv-formats here: a schema naming a `format` fails loudly at start.
  */
 export function validatorCompiler(): FastifySchemaCompiler<unknown> {
   const ajv = new Ajv({ coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false });
