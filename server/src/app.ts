@@ -6,7 +6,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { access } from './core/auth.js';
 import { HttpError } from './core/envelope.js';
-import { describeValidation } from './core/validation.js';
+import { describeValidation, validatorCompiler } from './core/validation.js';
 import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
@@ -56,6 +56,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     trustProxy: true,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
+  app.setValidatorCompiler(validatorCompiler());
   const storage = deps.storage ?? localStorage(path.join(config.dataDir, 'uploads'));
 
   // The app sends Content-Type JSON on every call, also on a POST without parameters.

@@ -13,7 +13,7 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export async function uploadRoutes(app: FastifyInstance, { storage }: { storage: Storage }) {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 2 } });
 
-  app.post('/app/upload', { config: { access: 'public' }, schema: { response: { 200: Type.String(), '4xx': Type.String() } } }, async (request, reply) => {
+  app.post('/app/upload', { config: { access: 'public', plainReply: true }, schema: { response: { 200: Type.String(), '4xx': Type.String() } } }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8');
     if (!request.isMultipart()) return reply.code(400).send('上传失败: 请以表单方式上传图片');
     let file;
