@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/connection.js';
+import { sessionUser } from '../../core/auth.js';
 import { fail, ok } from '../../core/envelope.js';
 import type { SmsProvider } from '../../providers/sms/index.js';
 import { sandboxInbox } from '../../providers/sms/sandbox.js';
@@ -33,10 +34,10 @@ export async function sandboxRoutes(app: FastifyInstance, { db, auth, sms }: { d
     app.get<{ Querystring: { phone: string } }>(
       '/sandbox/sms/inbox',
       {
-        config: { access: 'public' },
+        config: { access: 'user' },
         schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', minLength: 1, maxLength: 20 } } } },
       },
-      async (request) => ok(await sandboxInbox(db, request.query.phone.trim())),
+      async (request) => ok(await sandboxInbox(db, sessionUser(request), request.query.phone.trim())),
     );
   }
 }
