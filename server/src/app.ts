@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { access } from './core/auth.js';
@@ -28,18 +28,19 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   const hops = config.trustProxy;
   const app = Fastify({
     logger: deps.logger ?? loggerOptions(config.logLevel),
-    disableRequestLogging: true,
+    // Fastify's own two lines per request give way to the one line of logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
     bodyLimit: 1024 * 1024,
     connectionTimeout: config.timeouts.connectionMs,
     requestTimeout: config.timeouts.requestMs,
+    // Node looks for requests past their deadline only this often (30 s unless told).
+    http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs) },
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
-  // Fastify has no option for it; Node checks it against requestTimeout, so it is set after.
-  app.server.headersTimeout = config.timeouts.headersMs;
   const storage = deps.storage ?? localStorage(path.join(config.dataDir, 'uploads'));
 
   // The app sends Content-Type JSON on every call, also on a POST without parameters.
