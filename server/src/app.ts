@@ -8,7 +8,7 @@ import { access } from './core/auth.js';
 import { HttpError } from './core/envelope.js';
 import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './core/framework-errors.js';
 import { loggerOptions, logRequests } from './core/request-log.js';
-import { securityHeaders } from './core/security-headers.js';
+import { framedBySelf, securityHeaders } from './core/security-headers.js';
 import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
@@ -68,7 +68,10 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     },
     { prefix: '/api' },
   );
-  await app.register(agreementRoutes, { config });
+  await app.register(async (documents) => {
+    framedBySelf(documents, config.siteRoot);
+    await documents.register(agreementRoutes, { config });
+  });
   await app.register(guideMediaRoutes);
 
   if (storage.localRoot) {

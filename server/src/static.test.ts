@@ -58,3 +58,11 @@ it.each([
   expect(res.headers['referrer-policy']).toBe('same-origin');
   if (cacheControl) expect(res.headers['cache-control']).toBe(cacheControl);
 });
+
+it('lets only this site frame the agreement documents the app shows in a frame', async () => {
+  const res = await t.app.inject({ url: '/home/index/rule' });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+  expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+});
