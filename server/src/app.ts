@@ -30,7 +30,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     logger: deps.logger ?? loggerOptions(config.logLevel),
     // Fastify's own two lines per request give way to the one line of logRequests.
     logController: new LogController({ disableRequestLogging: true }),
-    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    routerOptions: { ignoreDuplicateSlashes: true },
     frameworkErrors,
     clientErrorHandler,
     bodyLimit: 1024 * 1024,

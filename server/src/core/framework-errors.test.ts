@@ -45,7 +45,7 @@ describe('what the framework refuses is the envelope', () => {
 
   it.each([
     ['a malformed address', '/api/%zz%'],
-    ['a route parameter over the length limit', `/uploads/${'a'.repeat(300)}`],
+    ['a stored picture that does not exist', `/uploads/${'a'.repeat(300)}.png`],
     ['an address nothing answers', '/api/nothing-here'],
   ])('%s', async (_name, url) => {
     const res = await t.app.inject({ url, headers: t.anon });

@@ -54,6 +54,20 @@ describe('picture upload', () => {
     expect((await sharp(served.rawPayload).metadata()).width).toBe(1);
   });
 
+  it.each([
+    ['jpeg', 'jpg', 'image/jpeg'],
+    ['png', 'png', 'image/png'],
+    ['gif', 'gif', 'image/gif'],
+    ['webp', 'webp', 'image/webp'],
+  ] as const)('keeps a %s picture a %s, served as %s', async (format, extension, type) => {
+    const sent = await sharp({ create: { width: 3, height: 3, channels: 3, background: '#0a0' } }).toFormat(format).toBuffer();
+    const res = await upload(sent, user.headers, 'img', 'picture');
+    expect(res.body).toMatch(new RegExp(`\\.${extension}$`));
+    const served = await t.app.inject({ url: res.body });
+    expect(served.headers['content-type']).toBe(type);
+    expect((await sharp(served.rawPayload).metadata()).format).toBe(format);
+  });
+
   it('applies the camera orientation and keeps no metadata', async () => {
     const sent = await cameraJpeg();
     expect((await sharp(sent).metadata()).orientation).toBe(6);
