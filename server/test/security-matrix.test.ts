@@ -20,28 +20,8 @@ import { registerStoreProbes } from './store-probes.js';
  * mend lands the test says to drop it.
  */
 const OPEN_ELSEWHERE: Record<string, string[]> = {
-  // The router refuses a path parameter over 100 characters with its own 414 body.
-  'GET /api/probe/things/:thing_id': ['params thing_id = a 1 MB string'],
   // The multipart parser's errors on a malformed form carry no status and read as a 500.
   'POST /api/probe/store/picture': ['multipart: a form cut short', 'multipart: no boundary'],
-};
-// PostgreSQL refuses a NUL in text and an integer above 2^31−1 where SQLite takes them; these
-// schemas are not yet the shared Text() and Id() blocks that refuse both.
-const OPEN_ON_POSTGRES: Record<string, string[]> = {
-  'GET /api/company/is_lease': ['query city = a NUL byte', 'query keyword = a NUL byte'],
-  'GET /api/company/hot': ['query city = a NUL byte'],
-  'PUT /api/user/companyEdit': [
-    'body name = a NUL byte',
-    'body contacts = a NUL byte',
-    'body phone = a NUL byte',
-    'body job = a NUL byte',
-    'body num = a NUL byte',
-    'body city = a NUL byte',
-    'body address = a NUL byte',
-    'body remark = a NUL byte',
-  ],
-  'GET /api/member/status': ['query uid = 2^31'],
-  'GET /api/sandbox/sms/inbox': ['query phone = a NUL byte'],
 };
 
 const t = await testApp();
@@ -186,7 +166,7 @@ describe.each(routes)('$method $url', (route) => {
     const sample = await validCall(route, storeA.owner.uid);
     const failures: string[] = [];
     const key = `${route.method} ${route.url}`;
-    const openElsewhere = [...(OPEN_ELSEWHERE[key] ?? []), ...((onPostgres && OPEN_ON_POSTGRES[key]) || [])];
+    const openElsewhere = OPEN_ELSEWHERE[key] ?? [];
     const stillOpen: string[] = [];
     const judge = (name: string, res: LightMyRequestResponse) => {
       if (res.statusCode < 500 && (route.config.plainReply || isEnvelope(res))) return;

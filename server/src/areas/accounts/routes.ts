@@ -86,7 +86,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config 
     async (request) => {
       const phone = request.body.phone.trim();
       if (!MOBILE.test(phone)) return fail('请输入正确的手机号码');
-      const sent = await sendCode(db, sms, sessionUser(request), phone);
+      const sent = await sendCode(db, sms, { userId: sessionUser(request), ip: request.ip }, phone);
       // The code itself stays on the service; the page only learns that one is on its way.
       return sent
         ? ok({ expires_in: CODE_TTL_MS / 1000, resend_after: RESEND_AFTER_MS / 1000 }, '验证码已发送')

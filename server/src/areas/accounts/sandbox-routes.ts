@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
+import { sessionUser } from '../../core/auth.js';
 import { fail, ok } from '../../core/envelope.js';
-import { Envelope } from '../../core/schemas.js';
+import { Envelope, Text } from '../../core/schemas.js';
 import type { SmsProvider } from '../../providers/sms/index.js';
 import { sandboxInbox } from '../../providers/sms/sandbox.js';
 import type { WechatAuthProvider } from '../../providers/wechat-auth/index.js';
@@ -51,13 +52,13 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<{ db: Db; auth: WechatAuth
     app.get(
       '/sandbox/sms/inbox',
       {
-        config: { access: 'public' },
+        config: { access: 'user' },
         schema: {
-          querystring: Type.Object({ phone: Type.String({ minLength: 1, maxLength: 20 }) }),
+          querystring: Type.Object({ phone: Text(20, { minLength: 1 }) }),
           response: { 200: InboxReply },
         },
       },
-      async (request) => ok(await sandboxInbox(db, request.query.phone.trim())),
+      async (request) => ok(await sandboxInbox(db, sessionUser(request), request.query.phone.trim())),
     );
   }
 };
