@@ -57,6 +57,3 @@ export async function paginate<DB, TB extends keyof DB, O>(
   ]);
   return { data: rows, last_page: Math.max(1, Math.ceil(total / pageSize)), total };
 }
-
-/** The schema of the `page` parameter every paged path takes. */
-export const pageParam = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;

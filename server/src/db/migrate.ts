@@ -2,12 +2,14 @@ import { Migrator, PostgresAdapter, sql, type Migration } from 'kysely';
 import type { Db } from './connection.js';
 import * as m0001 from './migrations/0001_core.js';
 import * as m0002 from './migrations/0002_accounts.js';
+import * as m0004 from './migrations/0004_upload_quota.js';
 import * as m0006 from './migrations/0006_store_desk.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_accounts': m0002,
+  '0004_upload_quota': m0004,
   '0006_store_desk': m0006,
 };
 
