@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test/helpers.js';
 import { comingMonthDays, currentPeriod, dateRange } from '../core/china-time.js';
-import { birthdayList, deleteMember, findMember, listMembers, memberCounters, memberFile, saveMember, type MemberForm } from './members.js';
+import { birthdayList, deleteMember, findMember, listMembers, memberCounters, memberDetails, saveMember, type MemberForm } from './members.js';
 
 const ctx = await testApp();
 const db = ctx.db;
@@ -62,9 +62,9 @@ describe('member roster', async () => {
   });
 
   it('picks the exact phone, then the exact name, then the newest match', async () => {
-    expect((await findMember(db, store, '13912340000'))?.username).toBe('王小丽');
-    expect((await findMember(db, store, '王'))?.username).toBe('王');
-    expect((await findMember(db, store, '王小'))?.username).toBe('王小丽');
+    expect(await findMember(db, store, '13912340000')).toBe(ids['王小丽']);
+    expect(await findMember(db, store, '王')).toBe(ids['王']);
+    expect(await findMember(db, store, '王小')).toBe(ids['王小丽']);
     expect(await findMember(db, store, '王五')).toBeUndefined();
   });
 
@@ -74,12 +74,12 @@ describe('member roster', async () => {
     expect(await deleteMember(db, store, id)).toBe(false);
     expect((await listMembers(db, store, { page: 1, keyword: '赵' })).data).toEqual([]);
     expect(await findMember(db, store, '赵六')).toBeUndefined();
-    expect(await memberFile(db, store, id)).toBeUndefined();
+    expect(await memberDetails(db, store, id)).toBeUndefined();
     expect((await memberCounters(db, store)).member_count).toBe(4);
   });
 
   it('another store sees none of them', async () => {
-    expect(await memberFile(db, other, ids['王小美']!)).toBeUndefined();
+    expect(await memberDetails(db, other, ids['王小美']!)).toBeUndefined();
     expect(await saveMember(db, other, form({}), ids['王小美'])).toBeNull();
     expect(await deleteMember(db, other, ids['王小美']!)).toBe(false);
   });

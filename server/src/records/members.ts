@@ -29,8 +29,6 @@ export interface StoreScope {
   storeId: number;
 }
 
-const yuan = (fen: number) => fen / 100;
-
 const phoneTail = (phone: string) => phone.replace(/\D/g, '').slice(-4);
 
 function live(db: Db, scope: StoreScope) {
@@ -77,6 +75,14 @@ async function lookAhead<O>(query: SelectQueryBuilder<Database, 'members', O>, p
   return { data, last_page: more ? page + 1 : page, total: (page - 1) * PAGE_SIZE + data.length + (more ? 1 : 0) };
 }
 
+/**
+ * Live members in all. The count is kept on the store's row by the transactions that add and
+ * delete members (below), so no page counts the store's members.
+ */
+async function memberTotal(db: Db, scope: StoreScope): Promise<number> {
+  return (await db.selectFrom('stores').select('member_count').where('id', '=', scope.storeId).executeTakeFirst())?.member_count ?? 0;
+}
+
 export interface ListFilter {
   page: number;
   keyword?: string;
@@ -92,15 +98,17 @@ export async function listMembers(db: Db, scope: StoreScope, { page, keyword, lv
   if (lv && lv !== '0') query = query.where('lv', '=', lv);
   query = query.orderBy('id', 'desc');
   if (text || (lv && lv !== '0')) return lookAhead(query, page);
-  const store = await db.selectFrom('stores').select('member_count').where('id', '=', scope.storeId).executeTakeFirst();
-  const total = store?.member_count ?? 0;
+  const total = await memberTotal(db, scope);
   const data = await query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
   return { data, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
 }
 
-/** The store of a live member, for the access check of paths that name a member. */
+/**
+ * The store of a member, for the access check of paths that name one. A deleted member still
+ * belongs to its store: the check passes for that store's seats and the path answers not found.
+ */
 export async function storeOfMember(db: Db, memberId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('members').select('store_id').where('id', '=', memberId).where('deleted_at', 'is', null).executeTakeFirst();
+  const row = await db.selectFrom('members').select('store_id').where('id', '=', memberId).executeTakeFirst();
   return row?.store_id;
 }
 
@@ -148,11 +156,8 @@ export async function deleteMember(db: Db, scope: StoreScope, memberId: number, 
   });
 }
 
-const count = (db: Db, table: 'card_orders' | 'goods_orders', memberId: number) =>
-  db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow();
-
-/** The member file: figures, details and the counts of each record. */
-export async function memberFile(db: Db, scope: StoreScope, memberId: number) {
+/** A member's details and balances as the file shows them, with the beautician's name. */
+export async function memberDetails(db: Db, scope: StoreScope, memberId: number) {
   const member = await live(db, scope)
     .leftJoin('users', 'users.id', 'members.user_id')
     .select([
@@ -171,36 +176,11 @@ export async function memberFile(db: Db, scope: StoreScope, memberId: number) {
     ])
     .where('members.id', '=', memberId)
     .executeTakeFirst();
-  if (!member) return undefined;
-  const [recharges, cards, orders] = await Promise.all([
-    db
-      .selectFrom('member_ledger')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('member_id', '=', memberId)
-      .where('kind', '=', 'recharge')
-      .executeTakeFirstOrThrow(),
-    count(db, 'card_orders', memberId),
-    count(db, 'goods_orders', memberId),
-  ]);
-  const { money_fen, give_fen, spent_fen, user_name, ...rest } = member;
-  return {
-    ...rest,
-    user_name: user_name ?? '',
-    moneyCount: yuan(spent_fen),
-    money: yuan(money_fen),
-    give_money: yuan(give_fen),
-    skinList: '',
-    skinType: '',
-    remark: '',
-    rechargeCount: Number(recharges.n),
-    cardCount: Number(cards.n),
-    markCount: 0,
-    orderCount: Number(orders.n),
-  };
+  return member && { ...member, user_name: member.user_name ?? '' };
 }
 
 /** The one member a typed text names: the exact phone, else the exact name, else the newest match. */
-export async function findMember(db: Db, scope: StoreScope, keyword: string) {
+export async function findMember(db: Db, scope: StoreScope, keyword: string): Promise<number | undefined> {
   const text = keyword.trim();
   if (!text) return undefined;
   const pick = (where: (q: ReturnType<typeof live>) => ReturnType<typeof live>) =>
@@ -209,7 +189,7 @@ export async function findMember(db: Db, scope: StoreScope, keyword: string) {
     (await pick((q) => q.where('phone', '=', text))) ??
     (await pick((q) => q.where('username', '=', text))) ??
     (await pick((q) => q.where(matching(text))));
-  return hit ? memberFile(db, scope, hit.id) : undefined;
+  return hit?.id;
 }
 
 const REMIND_DAYS = 7;
@@ -224,13 +204,13 @@ export async function birthdayList(db: Db, scope: StoreScope, page: number, now 
   );
 }
 
-/** The counters of the dashboard. */
+/** The counters of the dashboard: members in all (the store's counter), added this month, with a birthday this week. */
 export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()) {
   const month = currentPeriod('month', now);
-  const [store, added, birthdays] = await Promise.all([
-    db.selectFrom('stores').select('member_count').where('id', '=', scope.storeId).executeTakeFirst(),
+  const [total, added, birthdays] = await Promise.all([
+    memberTotal(db, scope),
     live(db, scope).select(sql<number>`count(*)`.as('n')).where('created_at', '>=', month.from).executeTakeFirstOrThrow(),
     live(db, scope).select(sql<number>`count(*)`.as('n')).where('birth_md', 'in', comingMonthDays(REMIND_DAYS, now)).executeTakeFirstOrThrow(),
   ]);
-  return { member_count: store?.member_count ?? 0, month_inc: Number(added.n), birth_online: Number(birthdays.n) };
+  return { member_count: total, month_inc: Number(added.n), birth_online: Number(birthdays.n) };
 }

@@ -4,7 +4,7 @@ import { DEMO_IDENTITIES, DEMO_STORE } from './identities.js';
 import { seedIfEmpty } from './index.js';
 import { insertInstitutions, institutionPhone } from './institutions.js';
 import { memberCounters } from '../../records/members.js';
-import { cashIn } from '../../areas/store/entry.js';
+import { cashIn } from '../../records/member-ledger.js';
 import { currentPeriod } from '../../core/china-time.js';
 
 let t: TestContext;
@@ -104,8 +104,7 @@ describe('demo seed', () => {
     expect(members).toHaveLength(60);
     expect(members.every((m) => m.money_fen === Number(m.account) && m.give_fen === Number(m.vouchers))).toBe(true);
     const counters = await memberCounters(t.db, { storeId: store.id });
-    const day = currentPeriod('day');
-    const today = await cashIn(t.db, store.id, day.from, day.until);
+    const today = await cashIn(t.db, { storeId: store.id, oaRole: 3 }, currentPeriod('day'));
     expect(counters.birth_online).toBeGreaterThan(0);
     expect(counters.month_inc).toBeGreaterThan(0);
     expect(today).toBeGreaterThan(0);
