@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { access } from './core/auth.js';
 import { HttpError } from './core/envelope.js';
+import { replyCache } from './core/reply-cache.js';
 import { describeValidation } from './core/validation.js';
 import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
@@ -85,6 +86,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }));
 
   await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays });
+  await app.register(replyCache);
 
   await app.register(
     async (api) => {

@@ -16,7 +16,7 @@ export async function homeRoutes(app: FastifyInstance, { db, config }: { db: Db;
   app.get<{ Querystring: { type?: number } }>(
     '/banner',
     {
-      config: { access: 'public' },
+      config: { access: 'public', replyCache: { topic: 'banners', ms: 5000 } },
       schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [1, 2, 3, 5, 6, 7] } } } },
     },
     async (request) => ok(await listBanners(db, request.query.type ?? TOP_CAROUSEL)),
@@ -25,7 +25,7 @@ export async function homeRoutes(app: FastifyInstance, { db, config }: { db: Db;
   app.get<{ Querystring: { page: number; city?: string; keyword?: string } }>(
     '/company/is_lease',
     {
-      config: { access: 'public' },
+      config: { access: 'public', replyCache: { topic: 'companies', ms: 5000 } },
       schema: { querystring: { type: 'object', properties: { page: pageParam, city: text, keyword: text } } },
     },
     async (request) => ok(await listLease(db, counts, request.query)),
@@ -34,7 +34,7 @@ export async function homeRoutes(app: FastifyInstance, { db, config }: { db: Db;
   app.get<{ Querystring: { page: number; city?: string } }>(
     '/company/hot',
     {
-      config: { access: 'public' },
+      config: { access: 'public', replyCache: { topic: 'companies', ms: 5000 } },
       schema: { querystring: { type: 'object', properties: { page: pageParam, city: text } } },
     },
     async (request) => ok(await listHot(db, counts, request.query)),
