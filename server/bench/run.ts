@@ -68,8 +68,9 @@ async function startCeiling(args: string[]): Promise<string> {
 /** The compiled service on a seeded data folder, its log (at the default level) to /dev/null. */
 async function startService(dataDir: string): Promise<string> {
   const port = await freePort();
-  const env = { ...process.env, DATA_DIR: dataDir, SEED: 'none', API_TOKEN, PORT: String(port), HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'no-app') };
-  delete env.LOG_LEVEL;
+  // Not LOG_LEVEL: the service logs at its own default, as it would in production.
+  const { LOG_LEVEL: _ignored, ...inherited } = process.env;
+  const env = { ...inherited, DATA_DIR: dataDir, SEED: 'none', API_TOKEN, PORT: String(port), HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'no-app') };
   const child = spawn(process.execPath, [path.join(server, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
