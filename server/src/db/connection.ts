@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database as Tables } from './schema.js';
+import { namingReads } from './named-statements.js';
 import { cachingStatements } from './statement-cache.js';
 
 export type Db = Kysely<Tables>;
@@ -31,7 +32,7 @@ export function openDb(options: DbOptions): { db: Db; dialect: DialectName } {
       max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: options.log }), dialect: 'pg' };
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingReads(pool) }), log: options.log }), dialect: 'pg' };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
