@@ -5,7 +5,7 @@
  *   - same work: bare node:http running the same SQL on prepared better-sqlite3 statements and
  *     JSON.stringify (what the path's work costs without the framework and the builder).
  *
- *   npm run bench                 (BENCH_SECONDS=4 per target by default)
+ *   npm run bench                 (BENCH_SECONDS=3 per target and round by default)
  *
  * The service runs as in production: the compiled JavaScript on plain node, logging at its
  * default level to /dev/null. Each server is a process of its own; the load runs in autocannon
@@ -29,7 +29,8 @@ import { READ_PATHS, type ReadPath } from './paths.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const API_TOKEN = 'bench-token';
 const server = path.resolve(import.meta.dirname, '..');
@@ -124,9 +125,15 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFracti
 const pct = (a: number, b: number) => `${fmt((100 * a) / b, 0)}%`;
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('');
 
+const mean = (all: Measured[]): Measured => ({
+  rps: all.reduce((sum, m) => sum + m.rps, 0) / all.length,
+  p99: Math.max(...all.map((m) => m.p99)),
+  max: Math.max(...all.map((m) => m.max)),
+});
+
 interface SizeRun {
   size: number;
-  transport: Measured;
+  transport: Map<string, Measured>;
   service: Map<string, Measured>;
   same: Map<string, Measured>;
   first: Map<string, number>;
@@ -141,23 +148,38 @@ async function runSize(size: number, transportUrl: string): Promise<SizeRun> {
 
   const first = new Map<string, number>();
   for (const p of READ_PATHS) first.set(p.name, await firstCall(serviceUrl + urlOf(p), auth(p)));
-  const transport = await measure(`${transportUrl}/ping`, `Bearer${API_TOKEN}`);
+  // The machine's speed drifts while the bench runs (other work on it), so each path is measured
+  // in rounds, its ceilings right beside it, and the ratios are taken within a round.
   const service = new Map<string, Measured>();
   const same = new Map<string, Measured>();
+  const transport = new Map<string, Measured>();
   for (const p of READ_PATHS) {
-    service.set(p.name, await measure(serviceUrl + urlOf(p), auth(p)));
-    same.set(p.name, await measure(sameUrl + urlOf(p), auth(p)));
+    const rounds: [Measured, Measured, Measured][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push([
+        await measure(serviceUrl + urlOf(p), auth(p)),
+        await measure(sameUrl + urlOf(p), auth(p)),
+        await measure(`${transportUrl}/ping`, `Bearer${API_TOKEN}`),
+      ]);
+    }
+    service.set(p.name, mean(rounds.map((r) => r[0])));
+    same.set(p.name, mean(rounds.map((r) => r[1])));
+    transport.set(p.name, mean(rounds.map((r) => r[2])));
   }
   for (const child of children.splice(1)) child.kill('SIGTERM');
 
-  const widths = [26, 10, 11, 10, 11, 8, 8, 9];
-  console.log(`\n${fmt(size)} institutions; transport ceiling ${fmt(transport.rps)} req/s (p99 ${transport.p99} ms)`);
-  console.log(row(['path', 'req/s', 'same-work', 'vs same', 'vs transp.', 'p99 ms', 'max ms', 'first ms'], widths));
+  const widths = [26, 9, 11, 11, 10, 11, 8, 8, 9];
+  console.log(`\n${fmt(size)} institutions (req/s; ceilings measured beside each path, ${ROUNDS} rounds)`);
+  console.log(row(['path', 'service', 'same-work', 'transport', 'vs same', 'vs transp.', 'p99 ms', 'max ms', 'first ms'], widths));
   for (const p of READ_PATHS) {
     const s = service.get(p.name)!;
     const w = same.get(p.name)!;
+    const t = transport.get(p.name)!;
     console.log(
-      row([p.name + (p.cached ? ' *' : ''), fmt(s.rps), fmt(w.rps), pct(s.rps, w.rps), pct(s.rps, transport.rps), fmt(s.p99), fmt(s.max), fmt(first.get(p.name)!, 1)], widths),
+      row(
+        [p.name + (p.cached ? ' *' : ''), fmt(s.rps), fmt(w.rps), fmt(t.rps), pct(s.rps, w.rps), pct(s.rps, t.rps), fmt(s.p99), fmt(s.max), fmt(first.get(p.name)!, 1)],
+        widths,
+      ),
     );
   }
   console.log('* a public first page, served from the reply cache');
@@ -176,11 +198,14 @@ async function main() {
 
   for (let i = 1; i < runs.length; i++) {
     const [small, large] = [runs[i - 1], runs[i]];
-    console.log(`\ncost per request, ${fmt(small.size)} -> ${fmt(large.size)} institutions (x${fmt(large.size / small.size)} data):`);
+    console.log(`\ncost per request, ${fmt(small.size)} -> ${fmt(large.size)} institutions (x${fmt(large.size / small.size)} data), relative to the transport ceiling:`);
     for (const p of READ_PATHS) {
       const a = small.service.get(p.name)!;
       const b = large.service.get(p.name)!;
-      console.log(row([p.name, `x${fmt(a.rps / b.rps, 2)}`, `(${fmt(a.rps)} -> ${fmt(b.rps)} req/s)`], [26, 8, 30]));
+      // Against the transport ceiling of the same moment, so drift of the machine cancels out.
+      const cost = (run: SizeRun) => run.transport.get(p.name)!.rps / run.service.get(p.name)!.rps;
+      const raw = `raw x${fmt(a.rps / b.rps, 2)} (${fmt(a.rps)} -> ${fmt(b.rps)} req/s)`;
+      console.log(row([p.name, `x${fmt(cost(large) / cost(small), 2)}`, raw], [26, 8, 40]));
     }
   }
 }
