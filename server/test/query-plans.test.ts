@@ -21,10 +21,11 @@ import { DEMO_CITIES } from '../src/db/seed/institutions.js';
 import { onPostgres } from './helpers.js';
 
 /**
- * Catalogues of a few rows that only the people running the service add to: reading them whole
- * costs less than an index would save, so their plans are not held to the rule.
+ * Catalogues of a few rows that only the people running the service add to, and the kept list
+ * totals (a row per city): reading them whole costs less than an index would save, so their plans
+ * are not held to the rule.
  */
-const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains']);
+const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains', 'listed_company_counts']);
 
 const routes = vi.hoisted(() => [] as RouteOptions[]);
 vi.mock('fastify', async (importOriginal) => {

@@ -3,12 +3,14 @@ import type { Db } from './connection.js';
 import * as m0001 from './migrations/0001_core.js';
 import * as m0002 from './migrations/0002_accounts.js';
 import * as m0003 from './migrations/0003_list_indexes.js';
+import * as m0004 from './migrations/0004_listed_counts.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_accounts': m0002,
   '0003_list_indexes': m0003,
+  '0004_listed_counts': m0004,
 };
 
 export async function migrate(db: Db): Promise<void> {

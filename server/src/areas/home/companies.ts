@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { paginate, type CountCache } from '../../core/paging.js';
+import { listedCompanyCount } from '../../db/listed-counts.js';
 
 /**
  * Institutions that passed review (automatic or manual) are listed; refused ones are not.
@@ -21,7 +22,7 @@ export async function listHot(db: Db, counts: CountCache, { page, city }: { page
   const slice = await paginate(
     listed(db, city).select(['id', 'name', 'job', 'city', 'imgs']).orderBy('sort', 'desc').orderBy('id', 'desc'),
     page,
-    { counts },
+    { counts, total: () => listedCompanyCount(db, { city }) },
   );
   return { ...slice, data: slice.data.map(toRow) };
 }
@@ -40,7 +41,7 @@ export async function listLease(
   const slice = await paginate(
     query.select(['id', 'name', 'contacts', 'city', 'address', 'imgs', 'license']).orderBy('id', 'desc'),
     page,
-    { counts },
+    { counts, total: keyword ? undefined : () => listedCompanyCount(db, { city, lease: true }) },
   );
   return { ...slice, data: slice.data.map(toRow) };
 }
