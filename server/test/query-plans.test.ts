@@ -35,7 +35,7 @@ vi.mock('fastify', async (importOriginal) => {
     app.addHook('onRoute', (route) => void routes.push(route));
     return app;
   }) as typeof real.default;
-  return { ...real, default: create };
+  return { ...real, default: create, fastify: create };
 });
 
 interface Captured {

@@ -25,7 +25,10 @@ async function institution(values: { city: string; is_lease: number; status: num
   const now = Date.now();
   const row = await t.db
     .insertInto('companies')
-    .values({ user_id: uid, name: '机构', created_at: now, updated_at: now, ...values })
+    .values({
+      ...{ user_id: uid, name: '机构', contacts: '', phone: '', job: '', num: '', money: 0, remark: '', address: '', license: '', imgs: '[]' },
+      ...{ sort: 0, created_at: now, updated_at: now, ...values },
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
