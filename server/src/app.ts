@@ -10,6 +10,7 @@ import { validatorCompiler } from './core/validation.js';
 import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './core/framework-errors.js';
 import { loggerOptions, logRequests } from './core/request-log.js';
 import { framedBySelf, securityHeaders } from './core/security-headers.js';
+import { replyCache } from './core/reply-cache.js';
 import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   await securityHeaders(app, { siteRoot: config.siteRoot });
 
   await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays });
+  await app.register(replyCache);
 
   await app.register(
     async (api) => {

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import { LISTED_REVIEWS, type Review } from '../core/codes.js';
 import { paginate, type CountCache } from '../core/paging.js';
 import { changed } from '../core/reply-cache.js';
+import { listedCompanyCount } from '../db/listed-counts.js';
 import type { UserScope } from './scope.js';
 
 /** The text columns of an institution a person fills in, named as the app sends them. */
@@ -44,7 +45,8 @@ export async function listHot(db: Db, counts: CountCache, { page, city }: { page
   const slice = await paginate(
     listed(db, city).select(['id', 'name', 'job', 'city', 'imgs']).orderBy('sort', 'desc').orderBy('id', 'desc'),
     page,
-    { counts },
+    // The totals of listed institutions are kept by the database (see listed-counts.ts).
+    { counts, total: () => listedCompanyCount(db, { city }) },
   );
   return { ...slice, data: slice.data.map(withPictures) };
 }
@@ -59,7 +61,8 @@ export async function listLease(db: Db, counts: CountCache, { page, city, keywor
   const slice = await paginate(
     query.select(['id', 'name', 'contacts', 'city', 'address', 'imgs', 'license']).orderBy('id', 'desc'),
     page,
-    { counts },
+    // A keyword's matches cannot be counted in advance; the rest are kept by the database.
+    { counts, total: keyword ? undefined : () => listedCompanyCount(db, { city, lease: true }) },
   );
   return { ...slice, data: slice.data.map(withPictures) };
 }

@@ -7,8 +7,8 @@ import { BannerKind } from '../../core/codes.js';
 import { ok } from '../../core/envelope.js';
 import { CountCache } from '../../core/paging.js';
 import { Envelope, Id, NoData, Page, PageOf, Text } from '../../core/schemas.js';
-import { listBanners } from '../../records/banners.js';
-import { listHot, listLease } from '../../records/companies.js';
+import { BANNERS_TOPIC, listBanners } from '../../records/banners.js';
+import { COMPANIES_TOPIC, listHot, listLease } from '../../records/companies.js';
 import { hasVerifiedPhone } from '../../records/users.js';
 
 const city = Type.Optional(Text(50));
@@ -40,7 +40,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config }> =
   app.get(
     '/banner',
     {
-      config: { access: 'public' },
+      config: { access: 'public', replyCache: { topic: BANNERS_TOPIC, ms: 5000 } },
       schema: {
         querystring: Type.Object({ type: Type.Optional(Type.Unsafe<BannerKind>(Type.Integer({ enum: BANNER_KINDS }))) }),
         response: { 200: BannersReply },
@@ -52,7 +52,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config }> =
   app.get(
     '/company/is_lease',
     {
-      config: { access: 'public' },
+      config: { access: 'public', replyCache: { topic: COMPANIES_TOPIC, ms: 5000 } },
       schema: { querystring: Type.Object({ page: Page(), city, keyword: Type.Optional(Text(50)) }), response: { 200: LeaseReply } },
     },
     async (request) => ok(await listLease(db, counts, request.query)),
@@ -61,7 +61,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config }> =
   app.get(
     '/company/hot',
     {
-      config: { access: 'public' },
+      config: { access: 'public', replyCache: { topic: COMPANIES_TOPIC, ms: 5000 } },
       schema: { querystring: Type.Object({ page: Page(), city }), response: { 200: HotReply } },
     },
     async (request) => ok(await listHot(db, counts, request.query)),

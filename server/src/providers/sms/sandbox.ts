@@ -27,12 +27,7 @@ export interface InboxMessage {
  * a code for that number themselves: the inbox is open to any demo user, the numbers are not.
  */
 export async function sandboxInbox(db: Db, reader: number, phone: string, limit = 20): Promise<InboxMessage[]> {
-  return db
-    .selectFrom('sms_inbox')
-    .select(['phone', 'text', 'created_at'])
-    .where('phone', '=', phone)
-    .where((eb) => eb.exists(eb.selectFrom('phone_codes').select('id').where('phone_codes.phone', '=', phone).where('phone_codes.user_id', '=', reader)))
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const asked = await db.selectFrom('phone_codes').select('id').where('phone', '=', phone).where('user_id', '=', reader).limit(1).executeTakeFirst();
+  if (!asked) return [];
+  return db.selectFrom('sms_inbox').select(['phone', 'text', 'created_at']).where('phone', '=', phone).orderBy('id', 'desc').limit(limit).execute();
 }
