@@ -46,12 +46,12 @@ describe('member roster', async () => {
     ['a surname', '王', ['王', '王小丽', '王小美']],
     ['a longer name prefix', '王小', ['王小丽', '王小美']],
     ['a phone prefix', '138', ['王小美']],
-    ['four digits: the phone starts or ends with them', '5678', ['王', '王小美']],
-    ['four digits at the start', '1391', ['王小丽']],
+    ['four digits: the end of a phone, newest first', '5678', ['王', '王小美']],
+    ['more digits: the start of a phone', '13912', ['王小丽']],
     ['nothing', '赵', []],
   ])('finds by %s', async (_case, keyword, names) => {
     const page = await listMembers(db, store, { page: 1, keyword });
-    expect(page.data.map((r) => r.username).sort()).toEqual([...names].sort());
+    expect(page.data.map((r) => r.username)).toEqual(names);
   });
 
   it('lists newest first, by level, with the total from the counter', async () => {

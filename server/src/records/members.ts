@@ -53,14 +53,15 @@ function startsWith(column: 'username' | 'phone', prefix: string) {
 }
 
 /**
- * What a typed text finds: a phone starting with the digits (or ending with them, for four),
- * otherwise a name starting with the text.
+ * What a typed text finds, and in which order, each on an index of its own so a keystroke costs
+ * the same in a store of any size: four digits are the end of a phone (newest first); other
+ * digits the start of one (by number); anything else the start of a name (by name).
  */
-function matching(keyword: string) {
-  return (eb: ExpressionBuilder<Database, 'members'>) => {
-    if (!/^\d+$/.test(keyword)) return startsWith('username', keyword)(eb);
-    const byPrefix = startsWith('phone', keyword)(eb);
-    return keyword.length === 4 ? eb.or([byPrefix, eb('phone_tail', '=', keyword)]) : byPrefix;
+function searchFor(keyword: string) {
+  return <O>(query: SelectQueryBuilder<Database, 'members', O>) => {
+    if (/^\d{4}$/.test(keyword)) return query.where('phone_tail', '=', keyword).orderBy('id', 'desc');
+    const column = /^\d+$/.test(keyword) ? 'phone' : 'username';
+    return query.where(startsWith(column, keyword)).orderBy(column).orderBy('id');
   };
 }
 
@@ -90,14 +91,15 @@ export interface ListFilter {
   lv?: string;
 }
 
-/** The roster, newest first, narrowed by a typed text and a level. */
+/** The roster, newest first, or the members a typed text finds; narrowed by a level. */
 export async function listMembers(db: Db, scope: StoreScope, { page, keyword, lv }: ListFilter) {
   let query = live(db, scope).select(['id', 'username', 'phone', 'lv']);
   const text = keyword?.trim() ?? '';
-  if (text) query = query.where(matching(text));
-  if (lv && lv !== '0') query = query.where('lv', '=', lv);
+  const level = lv && lv !== '0' ? lv : undefined;
+  if (level) query = query.where('lv', '=', level);
+  if (text) return lookAhead(searchFor(text)(query), page);
   query = query.orderBy('id', 'desc');
-  if (text || (lv && lv !== '0')) return lookAhead(query, page);
+  if (level) return lookAhead(query, page);
   const total = await memberTotal(db, scope);
   const data = await query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
   return { data, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
@@ -179,29 +181,38 @@ export async function memberDetails(db: Db, scope: StoreScope, memberId: number)
   return member && { ...member, user_name: member.user_name ?? '' };
 }
 
-/** The one member a typed text names: the exact phone, else the exact name, else the newest match. */
+/** The one member a typed text names: the exact phone, else the exact name (newest first), else the first the search lists. */
 export async function findMember(db: Db, scope: StoreScope, keyword: string): Promise<number | undefined> {
   const text = keyword.trim();
   if (!text) return undefined;
-  const pick = (where: (q: ReturnType<typeof live>) => ReturnType<typeof live>) =>
-    where(live(db, scope)).select('id').orderBy('id', 'desc').limit(1).executeTakeFirst();
-  const hit =
-    (await pick((q) => q.where('phone', '=', text))) ??
-    (await pick((q) => q.where('username', '=', text))) ??
-    (await pick((q) => q.where(matching(text))));
+  const exact = (column: 'phone' | 'username') =>
+    live(db, scope).select('id').where(column, '=', text).orderBy(column).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const hit = (await exact('phone')) ?? (await exact('username')) ?? (await searchFor(text)(live(db, scope).select('id')).limit(1).executeTakeFirst());
   return hit?.id;
 }
 
 const REMIND_DAYS = 7;
 
-/** Members with a birthday within the next week, today included, soonest first. */
+/**
+ * Members with a birthday within the next week, today included, soonest first. Day by day, each
+ * day a read of the month-day index, until the page and one row more are in hand.
+ */
 export async function birthdayList(db: Db, scope: StoreScope, page: number, now = Date.now()) {
-  const days = comingMonthDays(REMIND_DAYS, now);
-  const order = sql<number>`case ${sql.join(days.map((md, i) => sql`when birth_md = ${md} then ${i}`), sql` `)} end`;
-  return lookAhead(
-    live(db, scope).select(['id', 'username', 'birthDay']).where('birth_md', 'in', days).orderBy(order).orderBy('id', 'desc'),
-    page,
-  );
+  const wanted = page * PAGE_SIZE + 1;
+  const rows: { id: number; username: string; birthDay: string }[] = [];
+  for (const md of comingMonthDays(REMIND_DAYS, now)) {
+    const day = await live(db, scope)
+      .select(['id', 'username', 'birthDay'])
+      .where('birth_md', '=', md)
+      .orderBy('id')
+      .limit(wanted - rows.length)
+      .execute();
+    rows.push(...day);
+    if (rows.length >= wanted) break;
+  }
+  const data = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+  const more = rows.length > page * PAGE_SIZE;
+  return { data, last_page: more ? page + 1 : page, total: (page - 1) * PAGE_SIZE + data.length + (more ? 1 : 0) };
 }
 
 /** The counters of the dashboard: members in all (the store's counter), added this month, with a birthday this week. */

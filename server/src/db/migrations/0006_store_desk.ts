@@ -14,6 +14,8 @@ export async function up(db: MigrationDb): Promise<void> {
   // One seat per person: a store number binds someone to exactly one store.
   await db.schema.dropIndex('store_staff_user').execute();
   await db.schema.createIndex('store_staff_one_seat').on('store_staff').column('user_id').unique().execute();
+  // The staff lists of a store, in the order people joined.
+  await db.schema.createIndex('store_staff_store').on('store_staff').columns(['store_id', 'id']).execute();
 
   // Members in all, kept by the transaction that adds or deletes one, so no page counts the store.
   await db.schema.alterTable('stores').addColumn('member_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -139,6 +141,7 @@ export async function down(db: MigrationDb): Promise<void> {
     await db.schema.dropTable(t).execute();
   }
   await db.schema.alterTable('stores').dropColumn('member_count').execute();
+  await db.schema.dropIndex('store_staff_store').execute();
   await db.schema.dropIndex('store_staff_one_seat').execute();
   await db.schema.createIndex('store_staff_user').on('store_staff').column('user_id').execute();
 }
