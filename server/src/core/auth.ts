@@ -32,7 +32,8 @@ import { MAX_ID } from './schemas.js';
  *   records functions that take the caller's scope return nothing for a foreign id and the
  *   area answers `notFound()`.
  * A seat of another store naming this store's object therefore gets 404; a staff seat naming
- * an object of its own store on a manager path gets 403.
+ * an object of its own store on a manager path gets 403, and so does a call whose `oa_id`
+ * names another store than the object's.
  */
 export type Access = 'public' | 'user' | 'storeMember' | 'storeManager';
 
@@ -266,6 +267,9 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
       const found = await store.storeOf(db, given);
       if (found === undefined) throw notFound(store.what);
       storeId = found;
+      // The page may also say which store it thinks it is in; a different one is a false claim.
+      const named = partsOf(request).map((p) => idOf(p.oa_id)).find((id) => id !== undefined);
+      if (named !== undefined && named !== storeId) return reply.code(403).send(bad('无权限'));
     }
     const seat = await db
       .selectFrom('store_staff')

@@ -89,3 +89,8 @@ export function accountForReview(db: Db, userId: number) {
 export async function setReview(db: Db, userId: number, status: Review): Promise<void> {
   await db.updateTable('users').set({ status }).where('id', '=', userId).execute();
 }
+
+/** What decides whether the caller may open a store or take a seat in one. */
+export function storeStanding(db: Db, scope: UserScope) {
+  return db.selectFrom('users').select(['role', 'status', 'nickname']).where('id', '=', scope).executeTakeFirstOrThrow();
+}
