@@ -66,6 +66,12 @@ describe('goods detail', () => {
     expect(app.text()).toContain('好物');
   });
 
+  it('says so when the goods is gone', async () => {
+    service(7).reply('score/info', { code: 0, msg: '商品不存在或已下架', data: null });
+    const app = await mountPage('/pages/pointsMall/info?id=7');
+    expect(app.page().find('.van-empty').text()).toContain('商品不存在或已下架');
+  });
+
   it('shares the goods as a mini-program card; the red envelope shares nothing', async () => {
     const shareMiniProgram = vi.fn(() => Promise.reject(new Error('cancelled')));
     fakePlatform({ shareMiniProgram });
