@@ -44,6 +44,8 @@ export interface AddressRecord {
 export const DEFAULT_ADDRESS = 1;
 
 export interface CheckoutRow {
+  /** The goods id, when the service names it; rows otherwise stand in the order of the ids asked. */
+  id?: number;
   img: string;
   name: string;
   price: number | string;

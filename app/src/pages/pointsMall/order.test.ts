@@ -8,7 +8,7 @@ import { scriptedTransport } from '@/test/transport';
 interface Setup {
   str?: string;
   num?: string;
-  rows?: { price: string; num: number }[];
+  rows?: { id?: number; price: string; num: number }[];
   integral?: number;
   status?: number;
   address?: boolean;
@@ -114,6 +114,14 @@ describe('checkout', () => {
     expect(lines(app).还需支付).toBe('12.80元');
     await payInForm(app);
     expect(t.to('wxpay/pay')[0].body).toMatchObject({ goods_id: '7,5', num: '2,3', money: '0.80', payMoney: '12.80' });
+  });
+
+  it('sends the quantities in the order of the goods ids when the rows name their goods in another order', async () => {
+    const { t, app } = await open({ str: '7,5', num: '2,1', rows: [{ id: 5, price: '1.00', num: 1 }, { id: 7, price: '2.00', num: 2 }] });
+    await app.page().findAll('.goods')[0].findAll('.step')[0].trigger('click');
+    await checkout(app);
+    await payInForm(app);
+    expect(t.to('wxpay/pay')[0].body).toMatchObject({ goods_id: '7,5', num: '2,2' });
   });
 
   it('offers no points to a member not reviewed', async () => {
