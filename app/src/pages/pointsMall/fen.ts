@@ -1,5 +1,5 @@
 /**
- * Sums of money are kept in whole fen while a page computes, so that 0.1 + 0.2 never shows
+ * Sums of money are kept in whole fen while the checkout computes, so that 0.1 + 0.2 never shows
  * as 0.30000000000000004; yuan appear only at the edges (what the service sent, what is shown).
  */
 
