@@ -66,6 +66,18 @@ describe('goods detail', () => {
     expect(app.text()).toContain('好物');
   });
 
+  it('shows a shared goods to a signed-out user and asks for the sign-in before the cart', async () => {
+    const t = service(7);
+    LocalStore.remove('uid');
+    const app = await mountPage('/pages/pointsMall/info?id=7');
+    expect(app.text()).toContain('商品7');
+    expect(t.to('cart/count')).toHaveLength(0);
+    document.querySelector<HTMLElement>('.van-action-bar-button')!.click();
+    await settle();
+    expect(navigator.top!.route.path).toBe('pages/index/guide');
+    expect(t.to('cart/add')).toHaveLength(0);
+  });
+
   it('says so when the goods is gone', async () => {
     service(7).reply('score/info', { code: 0, msg: '商品不存在或已下架', data: null });
     const app = await mountPage('/pages/pointsMall/info?id=7');
