@@ -1,5 +1,6 @@
 /** Test helpers for the store pages: the wheels and forms their pop-ups put over the page. */
 import { settle } from '@/test/mount';
+import { setTransport } from '@/util/transport';
 
 const visible = (el: Element) => (el as HTMLElement).style.display !== 'none' && !el.closest('[style*="display: none"]');
 
@@ -53,3 +54,28 @@ export async function click(selector: string): Promise<void> {
 
 /** The value shown by the field at `selector`. */
 export const fieldValue = (selector: string) => document.querySelector<HTMLInputElement>(`${selector} input`)?.value ?? '';
+
+/**
+ * A service whose replies the test hands out when it likes, in any order: each call waits
+ * until `answer(i, body)` is given for it.
+ */
+export function heldTransport() {
+  const calls: { path: string; query: Record<string, string>; release: (body: unknown) => void }[] = [];
+  setTransport((req) => {
+    const [address, search = ''] = req.url.split('?');
+    return new Promise((resolve) => {
+      calls.push({
+        path: address.replace(/^.*?\/api\//, ''),
+        query: Object.fromEntries(new URLSearchParams(search)),
+        release: (body) => resolve({ status: 200, text: JSON.stringify(body) }),
+      });
+    });
+  });
+  return {
+    calls,
+    async answer(index: number, body: unknown) {
+      calls[index].release(body);
+      await settle();
+    },
+  };
+}
