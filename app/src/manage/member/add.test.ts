@@ -101,6 +101,18 @@ describe('member form', () => {
     expect(navigator.top!.route.path).toBe('pages/index/index');
   });
 
+  it('does not close the page beneath when the user went back during the toast', async () => {
+    const { app, fill } = await memberForm();
+    await fill(FULL);
+    vi.useFakeTimers();
+    await app.page().find('.submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(500);
+    navigator.back();
+    navigator.push('/manage/birthday/index');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(navigator.top!.route.path).toBe('manage/birthday/index');
+  });
+
   it('sends user_id 0 for "无" and the picked level, source and dates', async () => {
     const { t, app, fill } = await memberForm();
     await fill(FULL);
