@@ -3,7 +3,7 @@ import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
-import { pickWheels, topPopup } from './testing';
+import { heldTransport, pickWheels, topPopup } from './testing';
 
 const INFO = { company_name: '丽颜美学会所', oaNum: '880001', member_count: 60, month_inc: 5, birth_online: 4 };
 const TODAY = { money: 1250.5, mark_count: 3, consume_count: 2 };
@@ -73,6 +73,19 @@ describe('store dashboard', () => {
     expect(periods()).toEqual(['本月', '本月', '本月']);
     expect(app.text()).toContain('9000.00');
     expect(app.page().find('.period-popup').isVisible()).toBe(false);
+  });
+
+  it('shows the figures of the period chosen last, whichever reply comes last', async () => {
+    const { app, periods } = await dashboard(1);
+    const held = heldTransport();
+    await app.tap('.period');
+    await app.tap('本月');
+    await app.tap('.period');
+    await app.tap('本年');
+    await held.answer(1, { code: 1, msg: '', data: { money: 30000, mark_count: 400, consume_count: 300 } });
+    await held.answer(0, { code: 1, msg: '', data: { money: 9000, mark_count: 40, consume_count: 31 } });
+    expect(periods()).toEqual(['本年', '本年', '本年']);
+    expect(app.text()).toContain('30000.00');
   });
 
   it('asks for both dates, then sends a custom range in the order chosen', async () => {
