@@ -6,6 +6,7 @@ import { scriptedTransport } from '@/test/transport';
 describe('birthday reminders', () => {
   it('lists the members the service names and never sends a greeting', async () => {
     LocalStore.set('oa_id', 7);
+    LocalStore.set('oaRole', 2);
     const t = scriptedTransport().reply('manage/member/birthday', {
       code: 1,
       msg: '',
