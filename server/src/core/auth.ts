@@ -268,13 +268,16 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
       const found = await store.storeOf(db, given);
       if (found === undefined) throw notFound(store.what);
       storeId = found;
-      // The page may also say which store it thinks it is in; a different one is a false claim.
-      const named = partsOf(request).map((p) => idOf(p.oa_id)).find((id) => id !== undefined);
-      if (named !== undefined && named !== storeId) return reply.code(403).send(bad('无权限'));
     }
     const seat = await seatOf(db, request.session!.userId, storeId);
     // An object of a store the caller has no seat in is someone else's: not found (see above).
     if (!seat) throw store.storeOf ? notFound(store.what) : forbidden();
+    if (store.storeOf) {
+      // The page may also say which store it thinks it is in; a different one is a false claim.
+      // Judged only once the caller holds a seat in the object's store, so it reveals nothing.
+      const named = partsOf(request).map((p) => idOf(p.oa_id)).find((id) => id !== undefined);
+      if (named !== undefined && named !== storeId) return reply.code(403).send(bad('无权限'));
+    }
     if (access === 'storeManager' && !hasFullStoreRights(seat.oaRole)) return reply.code(403).send(bad('无权限'));
     request.storeSeat = seat;
   });
