@@ -12,6 +12,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('institutions_only', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  await db.schema.createIndex('mall_categories_sort').on('mall_categories').columns(['sort', 'id']).execute();
 
   await createTable(db, 'mall_goods')
     .addColumn('category_id', 'integer', (c) => c.notNull().references('mall_categories.id'))
