@@ -25,7 +25,8 @@ import { insertBanners } from '../src/db/seed/banners.js';
 import { insertInstitutions } from '../src/db/seed/institutions.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
-import { READ_PATHS, type ReadPath } from './paths.js';
+import { READ_PATHS as ALL_PATHS, type ReadPath } from './paths.js';
+import { insertBenchGoods } from './mall-goods.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
@@ -33,6 +34,10 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const API_TOKEN = 'bench-token';
+/** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
+const GOODS_PER_INSTITUTION = 0.01;
+/** `BENCH_PATHS=score` measures only the paths whose name starts so. */
+const READ_PATHS = ALL_PATHS.filter((p) => !process.env.BENCH_PATHS || p.name.startsWith(process.env.BENCH_PATHS));
 const server = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(server, '../node_modules/tsx/dist/cli.mjs');
 
@@ -92,6 +97,7 @@ async function seed(count: number): Promise<{ dir: string; token: string; peer: 
   const pictures = await makePictures(localStorage(path.join(dir, 'uploads')));
   await insertBanners(db, pictures);
   await insertInstitutions(db, count, pictures);
+  await insertBenchGoods(db, Math.round(count * GOODS_PER_INSTITUTION), pictures.places);
   const seconds = (performance.now() - started) / 1000;
   const [me, peer] = await db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
   const token = await createSession(db, me.id, 30);
@@ -141,7 +147,7 @@ interface SizeRun {
 
 async function runSize(size: number, transportUrl: string): Promise<SizeRun> {
   const { dir, token, peer, seconds } = await seed(size);
-  console.log(`\nseeded ${fmt(size)} institutions in ${fmt(seconds, 1)} s`);
+  console.log(`\nseeded ${fmt(size)} institutions and ${fmt(Math.round(size * GOODS_PER_INSTITUTION))} mall goods in ${fmt(seconds, 1)} s`);
   const [serviceUrl, sameUrl] = await Promise.all([startService(dir), startCeiling(['same-work', path.join(dir, 'vantory.db')])]);
   const auth = (p: ReadPath) => `Bearer${p.signedIn ? token : API_TOKEN}`;
   const urlOf = (p: ReadPath) => p.url.replace('{uid}', String(peer));
