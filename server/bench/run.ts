@@ -36,8 +36,9 @@ const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Numbe
 const API_TOKEN = 'bench-token';
 /** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
 const GOODS_PER_INSTITUTION = 0.01;
-/** `BENCH_PATHS=score` measures only the paths whose name starts so. */
-const READ_PATHS = ALL_PATHS.filter((p) => !process.env.BENCH_PATHS || p.name.startsWith(process.env.BENCH_PATHS));
+/** `BENCH_PATHS=score,hot` measures only the paths whose name starts so. */
+const ONLY = (process.env.BENCH_PATHS ?? '').split(',').filter(Boolean);
+const READ_PATHS = ALL_PATHS.filter((p) => ONLY.length === 0 || ONLY.some((prefix) => p.name.startsWith(prefix)));
 const server = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(server, '../node_modules/tsx/dist/cli.mjs');
 

@@ -140,3 +140,14 @@ describe('unpaid orders expire', () => {
     expect(await integral(me.uid)).toBe(30);
   });
 });
+
+describe("a look at the caller's own orders", () => {
+  it('expires only their own orders past time', async () => {
+    const { expireOwnDue } = await import('./settle.js');
+    const mine = await unpaidOrder();
+    const theirs = await unpaidOrder();
+    await expireOwnDue(t.db, sandbox, mine.me.uid, mine.order.expires_at + 1);
+    expect(await orderState(mine.order.id)).toBe('expired');
+    expect(await orderState(theirs.order.id)).toBe('unpaid');
+  });
+});

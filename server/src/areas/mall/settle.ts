@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { atomically } from '../../db/atomically.js';
 import { returnStock } from '../../records/mall-catalogue.js';
 import { dropFromCart } from '../../records/carts.js';
-import { moveOrder, orderByTradeNo, orderItems, unpaidDue } from '../../records/orders.js';
+import { moveOrder, orderByTradeNo, orderItems, ownUnpaidDue, unpaidDue } from '../../records/orders.js';
 import { recordPayEvent, type PayOutcome } from '../../records/pay-events.js';
 import { addPointsEntry, PointsKind } from '../../records/points-ledger.js';
 import { givePoints } from '../../records/users.js';
@@ -118,6 +118,14 @@ export async function sweepUnpaid(db: Db, provider: WechatPayProvider, now = Dat
   const counts: Record<ExpiryOutcome, number> = { paid: 0, expired: 0, unchanged: 0, provider_unreachable: 0 };
   for (const order of await unpaidDue(db, now, 200)) counts[await expireOrder(db, provider, order)]++;
   return counts;
+}
+
+/**
+ * The look at the caller's own unpaid orders past their time, for a page that lists their
+ * orders: what the sweep would do in its next round happens before the list is read.
+ */
+export async function expireOwnDue(db: Db, provider: WechatPayProvider, scope: number, now = Date.now()): Promise<void> {
+  for (const order of await ownUnpaidDue(db, scope, now)) await expireOrder(db, provider, order);
 }
 
 /** Runs the sweep every `everyMs` in the background of this process; the returned function stops it. */
