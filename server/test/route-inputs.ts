@@ -107,22 +107,21 @@ const queryText = (query: Bag) => {
   return text ? `?${text}` : '';
 };
 
-/** A DELETE carries a body only where its route declares one (the app sends its parameters as JSON). */
-const hasBody = (route: RouteEntry) =>
-  !['GET', 'HEAD', 'OPTIONS'].includes(route.method) && (route.method !== 'DELETE' || route.schema?.body !== undefined);
+// As the app's request sends them: every method but GET carries its parameters as a JSON body.
+const hasBody = (method: string) => !['GET', 'HEAD', 'OPTIONS'].includes(method);
 
 /** An inject call for a route with the given parts; `rawBody` is sent as JSON text when given. */
 export function callOf(route: RouteEntry, call: Record<Part, Bag>, headers: Record<string, string>, rawBody?: string): InjectOptions {
   const url = route.url.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => encodeURIComponent(String(call.params[name] ?? '1')));
   const options: InjectOptions = { method: route.method as InjectOptions['method'], url: url + queryText(call.query), headers: { ...headers } };
-  if (hasBody(route)) {
+  if (hasBody(route.method)) {
     options.payload = rawBody ?? JSON.stringify(call.body);
     options.headers = { ...options.headers, 'content-type': 'application/json' };
   }
   return options;
 }
 
-export const bodyTaking = (route: RouteEntry) => hasBody(route);
+export const bodyTaking = (route: RouteEntry) => hasBody(route.method);
 
 const clone = (call: Record<Part, Bag>): Record<Part, Bag> => structuredClone(call);
 
