@@ -34,15 +34,12 @@ export function goodsDetail(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-/** The goods on sale among `ids`, with what an order copies of them. */
-export function goodsOnSale(db: Db | Trx, ids: readonly number[]) {
+/** The goods on sale among `ids` that a visitor of that role may see, with what an order copies of them. */
+export function goodsOnSale(db: Db | Trx, role: number, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('mall_goods')
-    .select(['id', 'name', 'img', 'price_fen', 'stock'])
-    .where('id', 'in', ids)
-    .where('on_sale', '=', 1)
-    .execute();
+  let query = db.selectFrom('mall_goods').select(['id', 'name', 'img', 'price_fen', 'stock']).where('id', 'in', ids).where('on_sale', '=', 1);
+  if (!seesAll(role)) query = query.where('institutions_only', '=', 0);
+  return query.execute();
 }
 
 /** Takes `num` from the stock only while enough is left; false when it is not. */

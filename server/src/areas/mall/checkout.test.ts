@@ -10,6 +10,7 @@ await seedMall(t.db, [
   { id: 3, price_fen: 50_000 },
   { id: 4, price_fen: 3_000, stock: 1 },
   { id: 5, price_fen: 1_000, on_sale: 0 },
+  { id: 6, price_fen: 10_000, category: 'institutions' },
   { id: 24, price_fen: 2_000, name: '积分兑换红包' },
 ]);
 
@@ -85,6 +86,7 @@ describe('refuses and changes nothing', () => {
     ['21 lines', { goods_id: Array.from({ length: 21 }, (_, i) => i + 1).join(','), num: Array(21).fill(1).join(',') }, '商品或数量有误'],
     ['an unknown goods', { goods_id: '999' }, '商品不存在或已下架'],
     ['a goods off sale', { goods_id: '5' }, '商品不存在或已下架'],
+    ['a goods for institutions only', { goods_id: '6' }, '商品不存在或已下架'],
     ['goods 24 with another', { goods_id: '24,1', num: '1,1' }, '积分兑换红包需单独下单'],
     ['no address', { addid: 0 }, '请选择收货地址!'],
   ] as const)('%s', async (_name, change, msg) => {

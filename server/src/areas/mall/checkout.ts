@@ -84,13 +84,14 @@ export async function placeOrder(
   const lines = parseLines(body.goods_id, body.num);
   const isRedEnvelope = lines.some((l) => l.goodsId === RED_ENVELOPE_GOODS_ID);
   if (isRedEnvelope && lines.length > 1) throw new Refusal(MSG.redEnvelopeAlone);
-  const goods = await goodsOnSale(db, lines.map((l) => l.goodsId));
+  const standing = await pointsStanding(db, scope);
+  if (!standing) throw new HttpError(401, '请先登录');
+  // Goods of a category the buyer does not see are not for sale to them.
+  const goods = await goodsOnSale(db, standing.role, lines.map((l) => l.goodsId));
   if (goods.length !== lines.length) throw new Refusal(MSG.goodsGone);
   const byId = new Map(goods.map((g) => [g.id, g]));
   const priced = lines.map((l) => ({ ...l, goods: byId.get(l.goodsId)!, priceFen: byId.get(l.goodsId)!.price_fen }));
 
-  const standing = await pointsStanding(db, scope);
-  if (!standing) throw new HttpError(401, '请先登录');
   const pricing = priceOrder(priced, standing.integral, body.payScore > 0, standing.status === Review.manualPassed);
   if (pricing === 'points_short') throw new Refusal(MSG.pointsShort);
   if (pricing === 'not_reviewed') throw new Refusal(MSG.notReviewed);

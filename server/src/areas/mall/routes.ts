@@ -92,7 +92,8 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
         if (error instanceof Refusal) return fail(error.message);
         throw error;
       }
-      const goods = new Map((await goodsOnSale(db, lines.map((l) => l.goodsId))).map((g) => [g.id, g]));
+      const role = await roleOf(request.session, undefined);
+      const goods = new Map((await goodsOnSale(db, role, lines.map((l) => l.goodsId))).map((g) => [g.id, g]));
       const rows = lines.flatMap((l) => {
         const g = goods.get(l.goodsId);
         return g ? [{ id: g.id, img: g.img, name: g.name, price: formatFen(g.price_fen), num: l.num }] : [];
@@ -115,7 +116,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
     async (request) => {
       const goodsId = request.body.goods_id;
       if (goodsId === RED_ENVELOPE_GOODS_ID) return fail('积分兑换红包不能加入购物车,请直接兑换');
-      if ((await goodsOnSale(db, [goodsId])).length === 0) return fail('商品不存在或已下架');
+      if ((await goodsOnSale(db, await roleOf(request.session, undefined), [goodsId])).length === 0) return fail('商品不存在或已下架');
       if (!(await addToCart(db, sessionUser(request), goodsId))) return fail('购物车中该商品数量已达上限');
       return ok(null, '加入购物车成功');
     },
