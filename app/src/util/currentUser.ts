@@ -20,8 +20,9 @@ export interface StoreSeat {
 /**
  * Who is signed in on this device, read from and written to LocalStore under the keys the
  * stored data already uses (`uid`, `role`, `oa_id`, `oaRole`, ...), so an app updated in place
- * keeps its user. Pages and guards ask here; only sign-in, registration and the store entry
- * write, and sign-out clears.
+ * keeps its user. Pages and guards ask here. Sign-in and registration write the user; the store
+ * entry, binding or opening a store and the dashboard (healing a stale role) write the seat;
+ * sign-out, and a 401 from the service, clear it.
  */
 export const currentUser = {
   /** The user's id, or '' / 0 when signed out. */
@@ -48,6 +49,8 @@ export const currentUser = {
   token: () => String(LocalStore.get<string>('token')),
 
   signIn(user: SignedInUser): void {
+    // A seat belongs to the user who took it: another user on this device asks for their own.
+    if (Number(LocalStore.get('uid')) !== Number(user.uid)) this.leaveStore();
     if (user.token) LocalStore.set('token', user.token);
     LocalStore.set('uid', user.uid);
     LocalStore.set('avatarUrl', user.avatarUrl);
@@ -59,8 +62,13 @@ export const currentUser = {
     LocalStore.set('role', role);
   },
   takeSeat(seat: StoreSeat): void {
-    LocalStore.set('oaRole', seat.oaRole);
-    LocalStore.set('oa_id', seat.oa_id);
+    LocalStore.set('oaRole', Number(seat.oaRole));
+    LocalStore.set('oa_id', Number(seat.oa_id));
+  },
+  /** The seat is gone (the service refused it); the next store entry asks again. */
+  leaveStore(): void {
+    LocalStore.set('oaRole', 0);
+    LocalStore.set('oa_id', 0);
   },
   /**
    * Forgets the signed-in user: what sign-out writes, and the session token. Drafts, the

@@ -49,6 +49,7 @@ describe('member roster', async () => {
     ['four digits: the end of a phone, newest first', '5678', ['王', '王小美']],
     ['more digits: the start of a phone', '13912', ['王小丽']],
     ['nothing', '赵', []],
+    ['the last code point', '\u{10ffff}', []],
   ])('finds by %s', async (_case, keyword, names) => {
     const page = await listMembers(db, store, { page: 1, keyword });
     expect(page.data.map((r) => r.username)).toEqual(names);
@@ -65,6 +66,9 @@ describe('member roster', async () => {
     expect(await findMember(db, store, '13912340000')).toBe(ids['王小丽']);
     expect(await findMember(db, store, '王')).toBe(ids['王']);
     expect(await findMember(db, store, '王小')).toBe(ids['王小丽']);
+    // The newest match wins over the one the list shows first.
+    const newest = await saveMember(db, other, form({ username: '王小艾', phone: '13000000001' }));
+    expect(await findMember(db, other, '王')).toBe(newest);
     expect(await findMember(db, store, '王五')).toBeUndefined();
   });
 

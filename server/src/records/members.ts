@@ -44,6 +44,8 @@ function prefixRange(prefix: string): [string, string] {
   const last = points.pop()!.codePointAt(0)!;
   let next = last + 1;
   if (next >= 0xd800 && next <= 0xdfff) next = 0xe000;
+  // Nothing follows the last code point: texts starting with it are all up to the prefix plus it.
+  if (next > 0x10ffff) return [prefix, `${prefix}\u{10ffff}`];
   return [prefix, points.join('') + String.fromCodePoint(next)];
 }
 
@@ -59,10 +61,17 @@ function startsWith(column: 'username' | 'phone', prefix: string) {
  */
 function searchFor(keyword: string) {
   return <O>(query: SelectQueryBuilder<Database, 'members', O>) => {
-    if (/^\d{4}$/.test(keyword)) return query.where('phone_tail', '=', keyword).orderBy('id', 'desc');
+    const found = query.where(matching(keyword));
+    if (/^\d{4}$/.test(keyword)) return found.orderBy('id', 'desc');
     const column = /^\d+$/.test(keyword) ? 'phone' : 'username';
-    return query.where(startsWith(column, keyword)).orderBy(column).orderBy('id');
+    return found.orderBy(column).orderBy('id');
   };
+}
+
+/** The members a typed text finds, in no order. */
+function matching(keyword: string) {
+  return (eb: ExpressionBuilder<Database, 'members'>) =>
+    /^\d{4}$/.test(keyword) ? eb('phone_tail', '=', keyword) : startsWith(/^\d+$/.test(keyword) ? 'phone' : 'username', keyword)(eb);
 }
 
 /**
@@ -124,7 +133,7 @@ export async function memberRecord(db: Db, scope: StoreScope, memberId: number) 
 
 /** Adds a member, or edits one when `memberId` is given; false when there is no such member. */
 export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberForm, memberId?: number, now = Date.now()): Promise<number | null> {
-  const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(5), updated_at: now };
+  const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(-5), updated_at: now };
   return atomically(db, async (trx) => {
     if (memberId) {
       const result = await trx
@@ -143,8 +152,8 @@ export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberFo
 }
 
 /** Takes a member out of lists, searches and the file; its records and ledger stay. */
-export async function deleteMember(db: Db, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
+  return atomically(db, async (trx) => {
     const result = await trx
       .updateTable('members')
       .set({ deleted_at: now })
@@ -181,13 +190,18 @@ export async function memberDetails(db: Db, scope: StoreScope, memberId: number)
   return member && { ...member, user_name: member.user_name ?? '' };
 }
 
-/** The one member a typed text names: the exact phone, else the exact name (newest first), else the first the search lists. */
+/** The one member a typed text names: the exact phone, else the exact name, else the newest match (newest first each). */
 export async function findMember(db: Db, scope: StoreScope, keyword: string): Promise<number | undefined> {
   const text = keyword.trim();
   if (!text) return undefined;
   const exact = (column: 'phone' | 'username') =>
     live(db, scope).select('id').where(column, '=', text).orderBy(column).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  const hit = (await exact('phone')) ?? (await exact('username')) ?? (await searchFor(text)(live(db, scope).select('id')).limit(1).executeTakeFirst());
+  // The newest match is the highest id among them, read off the matching index entries alone.
+  const newest = async () => {
+    const row = await live(db, scope).where(matching(text)).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    return row?.id ? { id: Number(row.id) } : undefined;
+  };
+  const hit = (await exact('phone')) ?? (await exact('username')) ?? (await newest());
   return hit?.id;
 }
 
