@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import type { StoreSeat } from './scope.js';
 
 /** A member's cards that still have uses, newest first, as the booking form offers them. */
 export function cardsOf(db: Db, storeId: number, memberId: number) {
@@ -21,4 +22,16 @@ export async function cardCount(db: Db, storeId: number, memberId: number): Prom
     .where('member_id', '=', memberId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** A member's cards with uses left and how many, newest first, for the full booking page. */
+export function cardsWithUses(db: Db, seat: StoreSeat, memberId: number) {
+  return db
+    .selectFrom('card_orders')
+    .select(['id', 'project_id as card_id', 'name as card_name', 'num_left'])
+    .where('member_id', '=', memberId)
+    .where('store_id', '=', seat.storeId)
+    .where('num_left', '>', 0)
+    .orderBy('id', 'desc')
+    .execute();
 }
