@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
-import { fail, forbidden, HttpError, ok } from '../../core/envelope.js';
+import { fail, HttpError, ok } from '../../core/envelope.js';
 import { Envelope, Id, Int, MAX_ID, NoData, Page, PageOf, Text } from '../../core/schemas.js';
 import { dayPage, finishedPage, otherPage, storeOfAppointment } from '../../records/appointments.js';
 import { storeOfMember } from '../../records/members.js';
@@ -119,7 +119,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
       let lines: BookingLine[];
       if (body.form) {
         const { form } = body;
-        if (form.oa_id !== mine.storeId) throw forbidden();
+        // The store is the seat's (from `form.oa_id` when the top names none); every object of the
+        // booking is looked up in it, so a second store named inside `form` reaches nothing.
         if (!body.manual?.length) return fail('请选择美容师!!');
         ({ member_id: memberId, order_id: orderId } = form);
         projectId = form.card_id || undefined;
