@@ -17,6 +17,7 @@ import { uploadRoutes } from './areas/upload/routes.js';
 import { accountsRoutes } from './areas/accounts/routes.js';
 import { storeRoutes } from './areas/store/routes.js';
 import { appointmentRoutes } from './areas/store/appointment-routes.js';
+import { memberRecordsRoutes } from './areas/store/records-routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 
@@ -72,6 +73,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(accountsRoutes, { db: deps.db, config });
       await api.register(storeRoutes, { db: deps.db });
       await api.register(appointmentRoutes, { db: deps.db });
+      await api.register(memberRecordsRoutes, { db: deps.db });
     },
     { prefix: '/api' },
   );

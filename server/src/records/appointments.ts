@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import type { Period } from '../core/china-time.js';
 import { paginate } from '../core/paging.js';
 import type { StoreSeat } from './scope.js';
+import type { MemberMatch } from './members.js';
 
 /**
  * Reads of a store's appointments. They are written only by areas/store/booking.ts (booked) and
@@ -99,7 +100,7 @@ export function dayRuns(db: Db, seat: StoreSeat, day: Period, userIds: number[])
 }
 
 /** A member's finished appointments (the card consumptions), or the store's, newest first. */
-export function consumptions(db: Db, seat: StoreSeat, memberId: number | undefined) {
+export function consumptions(db: Db, seat: StoreSeat, memberId: number | undefined, match?: MemberMatch) {
   const base = db
     .selectFrom('appointments as a')
     .innerJoin('card_orders as c', 'c.id', 'a.card_order_id')
@@ -107,7 +108,9 @@ export function consumptions(db: Db, seat: StoreSeat, memberId: number | undefin
     .select(['a.id', 'c.name as card_name', 'm.username', 'a.starts_at'])
     .where('a.store_id', '=', seat.storeId)
     .where('a.type', '=', FINISHED);
-  return memberId === undefined ? base : base.where('a.member_id', '=', memberId);
+  if (memberId !== undefined) return base.where('a.member_id', '=', memberId).orderBy('a.starts_at', 'desc');
+  const narrowed = match ? base.where(match.column, '>=', match.range[0]).where(match.column, '<', match.range[1]) : base;
+  return narrowed.orderBy('a.starts_at', 'desc');
 }
 
 /** How many appointments of a member were finished. */

@@ -39,12 +39,24 @@ function live(db: Db, scope: StoreScope) {
  * A text range that holds exactly the texts starting with `prefix`, compared byte by byte (the
  * columns are bytewise on both databases), so a plain index answers it.
  */
-function prefixRange(prefix: string): [string, string] {
+export function prefixRange(prefix: string): [string, string] {
   const points = [...prefix];
   const last = points.pop()!.codePointAt(0)!;
   let next = last + 1;
   if (next >= 0xd800 && next <= 0xdfff) next = 0xe000;
   return [prefix, points.join('') + String.fromCodePoint(next)];
+}
+
+/** Members a typed text finds in a list joined with them as `m`: the start of a phone or a name. */
+export interface MemberMatch {
+  column: 'm.username' | 'm.phone';
+  range: [string, string];
+}
+
+export function memberMatch(keyword: string | undefined): MemberMatch | undefined {
+  const text = keyword?.trim() ?? '';
+  if (!text) return undefined;
+  return { column: /^\d+$/.test(text) ? 'm.phone' : 'm.username', range: prefixRange(text) };
 }
 
 function startsWith(column: 'username' | 'phone', prefix: string) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openStore, testApp, type Caller, type TestStore } from '../../../test/helpers.js';
 import { saveMember } from '../../records/members.js';
 import { buyCard } from './member-money.js';
-import { dateText } from './slot-times.js';
+import { chinaDay, dateText } from './slot-times.js';
 import { DAY_MS } from '../../core/china-time.js';
 
 const t = await testApp();
@@ -106,7 +106,7 @@ describe('booking', async () => {
     const res = await call(a.store.owner, 'POST', 'manage/mark/add', await body());
     expect(res.code).toBe(0);
     expect(res.status).toBe(status);
-    expect(await t.db.selectFrom('appointments').select('id').where('starts_at', '>', Date.now() + 2 * DAY_MS).execute()).toHaveLength(0);
+    expect(await t.db.selectFrom('appointments').select('id').where('store_id', '=', a.store.id).where('starts_at', '>', Date.now() + 2 * DAY_MS).execute()).toHaveLength(0);
   });
 
   it('lets a staff seat book itself only', async () => {
@@ -224,5 +224,77 @@ describe('finishing and cancelling', async () => {
     await t.db.updateTable('card_orders').set({ num_left: 0 }).where('id', '=', order).execute();
     expect((await save(id)).msg).toBe('该卡剩余次数不足');
     expect((await t.db.selectFrom('appointments').select('type').where('id', '=', id).executeTakeFirstOrThrow()).type).toBe(1);
+  });
+});
+
+describe('the tabs, the timetable and the figures in China time', async () => {
+  const d = await desk('己店');
+  const order = await d.order(9999, 0);
+  const today = chinaDay(Date.now());
+  const at = (dayShift: number, hours: number) => today.from + dayShift * DAY_MS + hours * 3_600_000;
+  async function put(startsAt: number, halfHours: number, user: number, type = 1) {
+    const row = await t.db
+      .insertInto('appointments')
+      .values({ store_id: d.store.id, member_id: d.member, card_order_id: order, project_id: d.project, user_id: user, starts_at: startsAt, ends_at: startsAt + halfHours * 1_800_000, fee_fen: 0, by_user: user, created_at: Date.now(), type })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const owner = d.store.owner.uid;
+  const ids = {
+    lateToday: await put(at(0, 23.5), 1, owner),
+    twoHours: await put(at(0, 10), 4, owner),
+    earlyTomorrow: await put(at(1, 0.5), 1, owner),
+    tomorrow: await put(at(1, 9), 1, owner),
+    pastOpen: await put(at(-3, 10), 1, owner),
+    pastDone: await put(at(-2, 10), 1, owner, 2),
+    laterCancelled: await put(at(5, 10), 1, owner, 3),
+    todayCancelled: await put(at(0, 15), 2, owner, 3),
+  };
+  const tab = async (type: number) => ((await call(d.store.staff, 'GET', 'manage/mark/all', { oa_id: d.store.id, type, page: 1 })).data as { data: { id: number; stime: string; date: string }[] }).data;
+
+  it('puts each appointment on the tab of its China day', async () => {
+    expect((await tab(1)).map((r) => r.id)).toEqual([ids.pastDone]);
+    expect((await tab(2)).map((r) => r.id)).toEqual([ids.twoHours, ids.todayCancelled, ids.lateToday]);
+    expect((await tab(3)).map((r) => r.id)).toEqual([ids.earlyTomorrow, ids.tomorrow]);
+    expect((await tab(4)).map((r) => r.id)).toEqual([ids.laterCancelled, ids.pastOpen]);
+    const late = (await tab(2)).find((r) => r.id === ids.lateToday)!;
+    expect([late.date, late.stime]).toEqual([dateText(today.from), '23:30']);
+    expect((await tab(3))[0]!.stime).toBe('0:30');
+  });
+
+  it('lays out three beauticians a page, each column the 26 half hours, a booked run one cell', async () => {
+    const res = await call(d.store.staff, 'GET', 'manage/mark/time', { oa_id: d.store.id, type: 1, page: 1 });
+    const body = res.data as { data: { uid: number }[]; list: { name: string; height: number }[][]; last_page: number };
+    expect(body.last_page).toBe(1);
+    expect(body.data.map((s) => s.uid)).toEqual([owner, d.store.manager.uid, d.store.staff.uid]);
+    for (const column of body.list) expect(column.reduce((sum, c) => sum + c.height, 0)).toBe(26 * 70);
+    const mine = body.list[0]!;
+    expect(mine.filter((c) => c.name)).toEqual([{ name: '己店会员', height: 280 }]);
+    expect(mine[2]).toEqual({ name: '己店会员', height: 280 });
+    expect(body.list[1]!.every((c) => c.name === '' && c.height === 70)).toBe(true);
+    const yesterday = (await call(d.store.staff, 'GET', 'manage/mark/time', { oa_id: d.store.id, type: 2, page: 1 })).data as { list: { name: string }[][] };
+    expect(yesterday.list[0]!.some((c) => c.name)).toBe(false);
+  });
+
+  it("counts the day's appointments not cancelled, and those finished", async () => {
+    await put(at(0, 12), 1, owner, 2);
+    const res = await call(d.store.staff, 'GET', 'manage/company/count', { oa_id: d.store.id, type: 1 });
+    expect(res.data).toMatchObject({ mark_count: 3, consume_count: 1 });
+  });
+
+  it('lists finished appointments as card uses and counts them in the member file', async () => {
+    const uses = await call(d.store.staff, 'GET', 'manage/mark/list', { oa_id: d.store.id, member_id: d.member, page: 1 });
+    expect((uses.data as { data: { card_name: string; username: string; date: string }[] }).data).toEqual([
+      { id: expect.any(Number), card_name: '补水护理', username: '己店会员', date: dateText(today.from) },
+      { id: ids.pastDone, card_name: '补水护理', username: '己店会员', date: dateText(at(-2, 10)) },
+    ]);
+    const file = await call(d.store.staff, 'GET', 'manage/member/file', { member_id: d.member });
+    expect((file.data as { markCount: number }).markCount).toBe(2);
+  });
+
+  it('offers the cards with uses left and their count', async () => {
+    const res = await call(d.store.staff, 'GET', 'manage/card/userCardAll', { oa_id: d.store.id, member_id: d.member });
+    expect(res.data).toEqual([{ id: order, card_id: d.project, card_name: '补水护理', manual_name: ['补水护理', 9999], goods: [] }]);
   });
 });

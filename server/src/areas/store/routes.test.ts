@@ -38,7 +38,7 @@ describe('store desk routes', async () => {
 
   it('declares a store level on every desk path and the user level on the three entry paths', () => {
     const desk = t.app.routeTable.filter((r) => r.url.startsWith('/api/manage/'));
-    const entry = ['/api/manage/role', '/api/manage/user/login', '/api/manage/company/login'];
+    const entry = ['/api/manage/role', '/api/manage/user/login', '/api/manage/company/login', '/api/manage/skin/name'];
     for (const r of desk) {
       expect(r.config.access, r.url).toBe(entry.includes(r.url) ? 'user' : r.config.access === 'storeManager' ? 'storeManager' : 'storeMember');
     }
