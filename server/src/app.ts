@@ -18,6 +18,7 @@ import { accountsRoutes } from './areas/accounts/routes.js';
 import { storeRoutes } from './areas/store/routes.js';
 import { appointmentRoutes } from './areas/store/appointment-routes.js';
 import { memberRecordsRoutes } from './areas/store/records-routes.js';
+import { signatureRoutes } from './areas/store/signature.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(storeRoutes, { db: deps.db });
       await api.register(appointmentRoutes, { db: deps.db });
       await api.register(memberRecordsRoutes, { db: deps.db });
+      await api.register(signatureRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
     },
     { prefix: '/api' },
   );

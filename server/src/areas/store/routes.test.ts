@@ -38,7 +38,8 @@ describe('store desk routes', async () => {
 
   it('declares a store level on every desk path and the user level on the three entry paths', () => {
     const desk = t.app.routeTable.filter((r) => r.url.startsWith('/api/manage/'));
-    const entry = ['/api/manage/role', '/api/manage/user/login', '/api/manage/company/login', '/api/manage/skin/name'];
+    // The signature is a multipart upload whose appointment the handler itself resolves to a seat.
+    const entry = ['/api/manage/role', '/api/manage/user/login', '/api/manage/company/login', '/api/manage/skin/name', '/api/manage/mark/sign'];
     for (const r of desk) {
       expect(r.config.access, r.url).toBe(entry.includes(r.url) ? 'user' : r.config.access === 'storeManager' ? 'storeManager' : 'storeMember');
     }
