@@ -129,7 +129,7 @@ async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: 
 }
 
 /** Writes the half hours of a run; a taken one throws the unique violation. */
-export async function occupy(trx: Trx, storeId: number, userId: number, startsAt: number, endsAt: number, appointmentId: number): Promise<void> {
+export async function occupy(trx: Trx | Db, storeId: number, userId: number, startsAt: number, endsAt: number, appointmentId: number): Promise<void> {
   await trx
     .insertInto('appointment_slots')
     .values(slotsOf(startsAt, endsAt).map((slot_start) => ({ store_id: storeId, user_id: userId, slot_start, appointment_id: appointmentId })))
