@@ -36,6 +36,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Bytes of pictures one user may store in any 24 hours. */
   uploadBytesPerDay: number;
+  /** Minutes before an appointment its member is texted a reminder; 0 sends none. */
+  appointmentReminderMinutes: number;
 }
 
 export class ConfigError extends Error {}
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: trustProxy(env.TRUST_PROXY?.trim() ?? '', problems),
     uploadBytesPerDay: int('UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024, 0, 2 ** 40),
+    appointmentReminderMinutes: int('APPOINTMENT_REMINDER_MINUTES', 120, 0, 7 * 24 * 60),
   };
   // Node refuses a headers deadline past the whole-request one.
   if (config.timeouts.headersMs > config.timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
