@@ -30,6 +30,8 @@ export interface Database {
   member_skin_type: MemberSkinTypeTable;
   member_status: MemberStatusTable;
   skin_conditions: SkinConditionsTable;
+  book_codes: BookCodesTable;
+  book_tickets: BookTicketsTable;
 }
 
 export interface UsersTable {
@@ -103,6 +105,8 @@ export interface StoresTable {
   oa_num: string;
   /** Live members, kept by the transactions that add and delete them. */
   member_count: Generated<number>;
+  /** The self-booking link's token, null until a manager first asks for the link. */
+  book_token: Generated<string | null>;
   created_at: number;
 }
 
@@ -395,4 +399,28 @@ export interface MemberStatusTable extends CareNote {
 export interface SkinConditionsTable {
   id: Generated<number>;
   name: string;
+}
+
+/** A code texted to a member booking through the store's link. */
+export interface BookCodesTable {
+  id: Generated<number>;
+  store_id: number;
+  phone: string;
+  ip: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: Generated<number>;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** A verified member's ticket for one booking through the link. */
+export interface BookTicketsTable {
+  id: Generated<number>;
+  store_id: number;
+  member_id: number;
+  ticket_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
 }

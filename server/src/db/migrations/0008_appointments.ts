@@ -67,6 +67,32 @@ export async function up(db: MigrationDb): Promise<void> {
     await builder.addColumn('updated_at', 'bigint', (c) => c.notNull()).execute();
   }
 
+  // The store's self-booking link: a random token a manager can replace, voiding the old link.
+  await db.schema.alterTable('stores').addColumn('book_token', 'text').execute();
+  await db.schema.createIndex('stores_book_token').on('stores').column('book_token').unique().execute();
+  // Codes texted to members who book through the link (hashed, bound to the number and store).
+  await createTable(db, 'book_codes')
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('phone', 'text', (c) => c.notNull())
+    .addColumn('ip', 'text', (c) => c.notNull())
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('used_at', 'bigint')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('book_codes_phone').on('book_codes').columns(['phone', 'id']).execute();
+  await db.schema.createIndex('book_codes_ip').on('book_codes').columns(['ip', 'created_at']).execute();
+  // A verified member's ticket for one booking: kept as a hash, short-lived.
+  await createTable(db, 'book_tickets')
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('ticket_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('used_at', 'bigint')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+
   await createTable(db, 'skin_conditions').addColumn('name', 'text', (c) => c.notNull()).execute();
   await db
     .insertInto('skin_conditions')
@@ -75,7 +101,9 @@ export async function up(db: MigrationDb): Promise<void> {
 }
 
 export async function down(db: MigrationDb): Promise<void> {
-  for (const t of ['skin_conditions', 'member_status', 'member_skin_type', 'member_skin', 'appointment_slots', 'appointments']) {
+  for (const t of ['book_tickets', 'book_codes', 'skin_conditions', 'member_status', 'member_skin_type', 'member_skin', 'appointment_slots', 'appointments']) {
     await db.schema.dropTable(t).execute();
   }
+  await db.schema.dropIndex('stores_book_token').execute();
+  await db.schema.alterTable('stores').dropColumn('book_token').execute();
 }

@@ -4,6 +4,7 @@ import { cancel, finish } from '../../areas/store/appointments.js';
 import { occupy } from '../../areas/store/booking.js';
 import { chinaDay, HALF_HOUR_MS } from '../../areas/store/slot-times.js';
 import { saveNote } from '../../records/care-notes.js';
+import { newToken } from '../../core/one-time-code.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const STARS = ['5', '5', '3', '5', '1', '3'];
@@ -87,6 +88,9 @@ export async function seedAppointments(db: Db, storeId: number, beauticians: num
   // Tomorrow after the first booking's hour, and later days.
   for (const hour of [12, 15, 18]) await put(day(1) + hour * HOUR_MS, 2);
   for (const shift of [2, 3, 5, 8]) await put(day(shift) + 11 * HOUR_MS, 2);
+
+  // The store's self-booking link exists from the start.
+  await db.updateTable('stores').set({ book_token: newToken() }).where('id', '=', storeId).execute();
 
   // Care notes for a few members.
   for (const [i, card] of cards.slice(0, 5).entries()) {
