@@ -150,6 +150,8 @@ export function sameWork(db: Database): Map<string, Handler> {
       `select "members"."id", "username", "members"."phone", "birthDay", "marryDay", "sonBirthDay", "lv", "source", "members"."money_fen", "give_fen", "spent_fen", "users"."nickname" as "user_name" from "members" left join "users" on "users"."id" = "members"."user_id" where "members"."store_id" = ? and "members"."deleted_at" is null and "members"."id" = ?`,
     ).get(mine.store_id, hit.id) as { money_fen: number; give_fen: number; spent_fen: number };
     const count = (sql: string) => (statement(sql).get(mine.store_id, hit.id) as { n: number }).n;
+    const note = (table: string, cols: string) => statement(`select ${cols} from "${table}" where "member_id" = ? and "store_id" = ?`).get(hit.id, mine.store_id) as Record<string, string> | undefined;
+    const [skin, type, status] = [note('member_skin', '"id", "names", "remark"'), note('member_skin_type', '"id", "name"'), note('member_status', '"id", "remark", "member_id"')];
     return {
       code: 1,
       msg: '成功',
@@ -161,7 +163,10 @@ export function sameWork(db: Database): Map<string, Handler> {
         rechargeCount: count(`select count(*) as "n" from "member_ledger" where "store_id" = ? and "member_id" = ? and "kind" = 'recharge'`),
         cardCount: count(`select count(*) as "n" from "card_orders" where "store_id" = ? and "member_id" = ?`),
         orderCount: count(`select count(*) as "n" from "goods_orders" where "store_id" = ? and "member_id" = ?`),
-        markCount: 0,
+        markCount: count(`select count(*) as "n" from "appointments" where "store_id" = ? and "member_id" = ? and "type" = 2`),
+        skinList: skin?.names ?? '',
+        skinType: type?.name ?? '',
+        remark: status?.remark ?? '',
       },
     };
   };
