@@ -25,14 +25,17 @@ import { insertBanners } from '../src/db/seed/banners.js';
 import { insertInstitutions } from '../src/db/seed/institutions.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
-import { READ_PATHS, STORE_PATHS, type ReadPath } from './paths.js';
+import { APPOINTMENT_PATHS, READ_PATHS, STORE_PATHS, type ReadPath } from './paths.js';
+import { seedAppointmentBook } from './appointment-seed.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
-const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
-const MEMBER_SIZES = (process.env.BENCH_MEMBERS ?? '10000,100000').split(',').map(Number);
+const sizes = (text: string) => text.split(',').filter(Boolean).map(Number);
+const SIZES = sizes(process.env.BENCH_SIZES ?? '100000,1000000');
+const MEMBER_SIZES = sizes(process.env.BENCH_MEMBERS ?? '10000,100000');
+const APPOINTMENT_SIZES = sizes(process.env.BENCH_APPOINTMENTS ?? '10000,100000');
 const API_TOKEN = 'bench-token';
 const server = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(server, '../node_modules/tsx/dist/cli.mjs');
@@ -209,6 +212,18 @@ interface Suite {
 const SUITES: { suite: Suite; sizes: number[] }[] = [
   { suite: { unit: 'institutions', seed, paths: READ_PATHS }, sizes: SIZES },
   { suite: { unit: 'members of one store', seed: seedStore, paths: STORE_PATHS }, sizes: MEMBER_SIZES },
+  {
+    suite: {
+      unit: 'appointments of one store over two years',
+      seed: async (count) => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
+        tempDirs.push(dir);
+        return { dir, ...(await seedAppointmentBook(path.join(dir, 'vantory.db'), count)) };
+      },
+      paths: APPOINTMENT_PATHS,
+    },
+    sizes: APPOINTMENT_SIZES,
+  },
 ];
 
 async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, transportUrl: string): Promise<SizeRun> {
