@@ -25,7 +25,8 @@ import { insertBanners } from '../src/db/seed/banners.js';
 import { insertInstitutions } from '../src/db/seed/institutions.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
-import { APPOINTMENT_PATHS, READ_PATHS, STORE_PATHS, type ReadPath } from './paths.js';
+import { APPOINTMENT_PATHS as ALL_APPOINTMENT_PATHS, READ_PATHS as ALL_PATHS, STORE_PATHS as ALL_STORE_PATHS, type ReadPath } from './paths.js';
+import { insertBenchGoods } from './mall-goods.js';
 import { seedAppointmentBook } from './appointment-seed.js';
 
 const CONNECTIONS = 50;
@@ -37,6 +38,14 @@ const SIZES = sizes(process.env.BENCH_SIZES ?? '100000,1000000');
 const MEMBER_SIZES = sizes(process.env.BENCH_MEMBERS ?? '10000,100000');
 const APPOINTMENT_SIZES = sizes(process.env.BENCH_APPOINTMENTS ?? '10000,100000');
 const API_TOKEN = 'bench-token';
+/** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
+const GOODS_PER_INSTITUTION = 0.01;
+/** `BENCH_PATHS=score,hot` measures only the paths whose name starts so. */
+const ONLY = (process.env.BENCH_PATHS ?? '').split(',').filter(Boolean);
+const chosen = (p: ReadPath) => ONLY.length === 0 || ONLY.some((prefix) => p.name.startsWith(prefix));
+const READ_PATHS = ALL_PATHS.filter(chosen);
+const STORE_PATHS = ALL_STORE_PATHS.filter(chosen);
+const APPOINTMENT_PATHS = ALL_APPOINTMENT_PATHS.filter(chosen);
 const server = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(server, '../node_modules/tsx/dist/cli.mjs');
 
@@ -104,6 +113,7 @@ async function seed(count: number): Promise<Seeded> {
   const pictures = await makePictures(localStorage(path.join(dir, 'uploads')));
   await insertBanners(db, pictures);
   await insertInstitutions(db, count, pictures);
+  await insertBenchGoods(db, Math.round(count * GOODS_PER_INSTITUTION), pictures.places);
   const seconds = (performance.now() - started) / 1000;
   const [me, peer] = await db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
   const token = await createSession(db, me.id, 30);
@@ -210,6 +220,7 @@ interface Suite {
 }
 
 const SUITES: { suite: Suite; sizes: number[] }[] = [
+  // The mall's goods come with the institutions: 1 000 and 10 000 at the default sizes.
   { suite: { unit: 'institutions', seed, paths: READ_PATHS }, sizes: SIZES },
   { suite: { unit: 'members of one store', seed: seedStore, paths: STORE_PATHS }, sizes: MEMBER_SIZES },
   {
@@ -281,6 +292,7 @@ async function main() {
   if (built.status !== 0) throw new Error('the service did not build');
   const transportUrl = await startCeiling(['transport']);
   for (const { suite, sizes } of SUITES) {
+    if (suite.paths.length === 0) continue;
     const runs: SizeRun[] = [];
     for (const size of sizes) runs.push(await runSize(suite, size, transportUrl));
     compareSizes(suite, runs);

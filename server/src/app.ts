@@ -23,12 +23,16 @@ import { sandboxReminderInbox } from './areas/store/sandbox-inbox.js';
 import { selfBookingRoutes } from './areas/store/self-booking-routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
+import { mallRoutes } from './areas/mall/routes.js';
+import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
 
 export { loggerOptions };
 
 export interface Deps {
   db: Db;
   storage?: Storage;
+  /** The pay provider; the one the settings choose unless a test hands its own. */
+  pay?: WechatPayProvider;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -80,6 +84,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(signatureRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       if (config.providers.sms === 'sandbox') await api.register(sandboxReminderInbox, { db: deps.db });
       await api.register(selfBookingRoutes, { db: deps.db, config });
+      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db) });
     },
     { prefix: '/api' },
   );
