@@ -1,5 +1,5 @@
-import { showSandboxSms } from './sms';
+import { sandboxSmsAvailable, showSandboxSms } from './sms';
 import { sandboxWechat } from './wechat';
 
 /** What the sandbox adds to the web build: WeChat sign-in and the phone-code notice. */
-export const sandboxPlatform = { ...sandboxWechat, showSandboxSms };
+export const sandboxPlatform = { ...sandboxWechat, showSandboxSms, sandboxSmsAvailable };
