@@ -89,7 +89,7 @@ export const routes = [
   { path: 'manage/center/index', title: '数据统计', pending: true },
   { path: 'manage/mark/index', title: '预约管理' },
   { path: 'manage/mark/info', title: '预约详情' },
-  { path: 'manage/mark/sign', title: '客户签名', pending: true },
+  { path: 'manage/mark/sign', title: '客户签名' },
   { path: 'manage/center/markTime', title: '预约时间表', pending: true },
   { path: 'manage/loss/index', title: '盈亏报表', pending: true },
   { path: 'manage/daily/index', title: '日常支出', pending: true },
