@@ -90,7 +90,7 @@ export const routes = [
   { path: 'manage/mark/index', title: '预约管理' },
   { path: 'manage/mark/info', title: '预约详情' },
   { path: 'manage/mark/sign', title: '客户签名' },
-  { path: 'manage/center/markTime', title: '预约时间表', pending: true },
+  { path: 'manage/center/markTime', title: '预约时间表' },
   { path: 'manage/loss/index', title: '盈亏报表', pending: true },
   { path: 'manage/daily/index', title: '日常支出', pending: true },
   { path: 'manage/money/index', title: '营业额', pending: true },
