@@ -108,6 +108,7 @@ export const routes = [
   { path: 'manage/goods/info', title: '盘点表', pending: true },
   { path: 'manage/center/user', title: '客户分析', pending: true },
   { path: 'pages/index/rule', title: '服务协议/隐私政策' },
+  { path: 'pages/book/index', title: '在线预约' },
   { path: 'pages/message/report', title: '举报投诉', pending: true },
   { path: 'pages/message/reportAdd', title: '举报投诉', pending: true },
 ] as const satisfies readonly Route[];
