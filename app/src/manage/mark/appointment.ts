@@ -52,7 +52,10 @@ export function parseItem(text: string | undefined): Appointment | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) && 'id' in value ? (value as Appointment) : null;
+    if (!value || typeof value !== 'object' || Array.isArray(value) || !('id' in value)) return null;
+    const row = value as Appointment;
+    // The rating choices are texts; a rating sent as a number still selects its choice.
+    return { ...row, star: row.star === null || row.star === undefined ? '' : String(row.star), goods: Array.isArray(row.goods) ? row.goods : [] };
   } catch {
     return null;
   }
