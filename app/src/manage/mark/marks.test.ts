@@ -148,7 +148,7 @@ describe('appointment detail', () => {
     fakePlatform({ showSandboxSms, sandboxSmsAvailable: async () => true });
     scriptedTransport().reply('manage/user/all', { code: 1, data: STAFF });
     const app = await mountPage(infoUrl(appointment()));
-    await app.tap('模拟短信');
+    await app.tap('.sms-link');
     expect(showSandboxSms).toHaveBeenCalledWith('13800000011');
 
     fakePlatform({ showSandboxSms, sandboxSmsAvailable: async () => false });
