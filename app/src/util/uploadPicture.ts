@@ -23,7 +23,8 @@ export async function sendPicture({ picture, fileName, path, fields = {} }: Pict
   showLoading('上传中');
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
-  form.append('img', picture, fileName);
+  // A File carries its name in every FormData; a bare Blob's name is dropped by some.
+  form.append('img', picture instanceof File ? picture : new File([picture], fileName, { type: picture.type }), fileName);
   await send({
     url: settings.siteRoot + path,
     method: 'POST',

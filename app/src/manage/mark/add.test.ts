@@ -91,6 +91,14 @@ describe('booking page', () => {
       ['林晓雅', '11:00', ''],
     ]);
 
+    // A line added by mistake goes with its delete icon.
+    await app.tap('.add-line');
+    await click('.add-form .line-time');
+    await pickWheels('12', '00');
+    await click('.add-form .van-button--primary');
+    await app.page().findAll('.beautician .delete')[2].trigger('click');
+    expect(lines(app)).toHaveLength(2);
+
     await app.page().find('.remark textarea').setValue('第一次来店');
     await app.tap('提交');
     expect(t.to('manage/mark/add')[0].body).toEqual({
