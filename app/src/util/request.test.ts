@@ -92,10 +92,12 @@ describe('request', () => {
   it('closes the loading indicator and toasts once when calls get no reply', async () => {
     scriptedTransport().noReply('a').noReply('b');
     const success = vi.fn();
-    request({ url: 'a', success });
+    const fail = vi.fn();
+    request({ url: 'a', success, fail });
     request({ url: 'b', success });
     await settle();
     expect(success).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['网络异常,请稍后重试']);
   });
 });

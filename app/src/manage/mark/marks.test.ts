@@ -132,6 +132,14 @@ describe('appointment detail', () => {
     expect(buttons(app)).toEqual([true, true]);
   });
 
+  it('gives the actions back when a call gets no reply', async () => {
+    scriptedTransport().reply('manage/user/all', { code: 1, data: STAFF }).noReply('manage/mark/cancel');
+    const app = await mountPage(infoUrl(appointment()));
+    await app.tap('取消预约');
+    expect(toasts()).toContain('网络异常,请稍后重试');
+    expect(buttons(app)).toEqual([true, true]);
+  });
+
   it('goes back after a cancel', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     scriptedTransport().reply('manage/user/all', { code: 1, data: STAFF }).reply('manage/mark/cancel', { code: 1 });
