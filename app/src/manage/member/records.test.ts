@@ -64,8 +64,8 @@ describe('member record pages', () => {
     await input.setValue('王');
     await new Promise((r) => setTimeout(r, 0));
     expect(t.to(path).map((c) => c.query)).toEqual([
-      { page: '1', member_id: '', oa_id: '7' },
-      { page: '1', member_id: '', oa_id: '7', keyword: '王' },
+      { page: '1', oa_id: '7' },
+      { page: '1', oa_id: '7', keyword: '王' },
     ]);
   });
 

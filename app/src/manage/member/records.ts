@@ -24,7 +24,8 @@ export function useRecordList<T>(path: string, options: RecordListOptions = {}) 
 
   const paging = usePaging<T>(
     (page, reply) => {
-      const data: Record<string, unknown> = { page, member_id: member_id.value, ...options.extra?.() };
+      // Without a member the list is the store's: no member parameter at all, not an empty one.
+      const data: Record<string, unknown> = { page, member_id: member_id.value || undefined, ...options.extra?.() };
       if (options.withStore) data.oa_id = currentUser.storeSeat()?.oa_id;
       if (keyword.value !== undefined) data.keyword = keyword.value;
       request<PageSlice<T>>({ url: path, data, success: (r) => reply(r.data as ReplyEnvelope<PageSlice<T>>) });
