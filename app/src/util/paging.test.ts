@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { usePaging } from './paging';
 import type { PageSlice, ReplyEnvelope } from './request';
 
@@ -78,5 +78,22 @@ describe('paging while a reply is on its way', () => {
     held[1].answer([2], 3);
     expect(paging.rows.value).toEqual([10]);
     expect([paging.page.value, paging.pageShow.value]).toEqual([1, false]);
+  });
+});
+
+describe('paging indicator texts', () => {
+  it('shows the first text on the very first load only, the later one on further pages and reloads', async () => {
+    const ui = await import('@/shell/ui');
+    const shown = vi.spyOn(ui, 'showLoading').mockImplementation(() => undefined);
+    try {
+      const paging = usePaging<number>((page, reply) => reply({ code: 1, msg: '', data: { data: [page], last_page: 3 } }), 'first', { first: '加载中.', later: '' });
+      paging.first();
+      paging.next();
+      paging.first(true);
+      expect(shown.mock.calls.map((c) => c[0])).toEqual(['加载中.', '', '']);
+      expect(paging.rows.value).toEqual([1]);
+    } finally {
+      shown.mockRestore();
+    }
   });
 });

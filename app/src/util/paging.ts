@@ -13,7 +13,14 @@ export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T
  * load from the start (a filter changed meanwhile) is dropped, so an old page 2 never lands in
  * the new list.
  */
-export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first') {
+export interface PagingTexts {
+  /** The indicator of the very first load. */
+  first?: string;
+  /** The indicator of every later load: further pages, and loads again after a filter change. */
+  later?: string;
+}
+
+export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first', texts: PagingTexts = {}) {
   const page = ref(1);
   const pageShow = ref(true);
   const totalPage = ref(0);
@@ -24,7 +31,7 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
 
   function ask(n: number) {
     waiting = true;
-    showLoading();
+    showLoading(generation === 1 && n === 1 ? (texts.first ?? '加载中') : (texts.later ?? '加载中'));
     const asked = generation;
     call(n, (body) => {
       if (asked === generation) apply(body);
@@ -41,12 +48,15 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
     rows.value = page.value === 1 ? slice.data : rows.value.concat(slice.data);
   }
 
-  /** Load from the start: on show, or when a filter changes. */
-  function first() {
+  /**
+   * Load from the start: on show, or when a filter changes. With `keepRows` the rows shown
+   * stay until the new first page arrives (a tab switch that should not flash empty).
+   */
+  function first(keepRows = false) {
     generation += 1;
     page.value = 1;
     pageShow.value = true;
-    rows.value = [];
+    if (!keepRows) rows.value = [];
     ask(1);
   }
 
