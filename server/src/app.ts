@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { access } from './core/auth.js';
+import { roleGate } from './core/role-gate.js';
 import { HttpError } from './core/envelope.js';
 import { describeValidation } from './core/validation.js';
 import { localStorage, type Storage } from './providers/storage/index.js';
@@ -13,6 +14,7 @@ import { uploadRoutes } from './areas/upload/routes.js';
 import { accountsRoutes } from './areas/accounts/routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
+import { marketplaceRoutes } from './areas/marketplace/routes.js';
 
 export interface Deps {
   db: Db;
@@ -85,12 +87,14 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }));
 
   await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays });
+  await app.register(roleGate, { db: deps.db });
 
   await app.register(
     async (api) => {
       await api.register(homeRoutes, { db: deps.db, config });
       await api.register(uploadRoutes, { storage });
       await api.register(accountsRoutes, { db: deps.db, config });
+      await api.register(marketplaceRoutes, { db: deps.db, config });
     },
     { prefix: '/api' },
   );

@@ -28,6 +28,11 @@ declare module 'fastify' {
     access?: Access;
     /** The path's `uid` names the user it reads about (a public card), not the caller. */
     uidNamesOther?: boolean;
+    /**
+     * The one parameter that names the caller, where the other of `uid` / `company_uid` names
+     * the other party (a talent, an institution). Without it both are held to the session.
+     */
+    sessionParam?: 'uid' | 'company_uid';
   }
   interface FastifyRequest {
     session: Session | null;
@@ -133,7 +138,8 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
       return reply.code(401).send({ code: 0, msg: '请先登录', data: null });
     }
     const params = paramsOf(request);
-    for (const name of ['uid', 'company_uid']) {
+    const bound = request.routeOptions.config.sessionParam;
+    for (const name of bound ? [bound] : ['uid', 'company_uid']) {
       if (name === 'uid' && request.routeOptions.config.uidNamesOther) continue;
       const claimed = params[name];
       if (isSet(claimed) && Number(claimed) !== request.session?.userId) {

@@ -2,11 +2,13 @@ import { Migrator, PostgresAdapter, sql, type Migration } from 'kysely';
 import type { Db } from './connection.js';
 import * as m0001 from './migrations/0001_core.js';
 import * as m0002 from './migrations/0002_accounts.js';
+import * as m0005 from './migrations/0005_marketplace.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_accounts': m0002,
+  '0005_marketplace': m0005,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,4 +1,6 @@
 import type { Db } from '../../db/connection.js';
+import { Lease } from '../../core/codes.js';
+import { syncCompanyPosts, syncResumePosts } from '../../records/post-names.js';
 import { STATUS_REFUSED } from './age.js';
 import { COMPANY_TEXT_FIELDS, firstMissing, PERSONAL_FIELDS, pick, type CompanyForm, type PersonalForm } from './forms.js';
 import { blankResume, reviewOf, type Outcome } from './registration.js';
@@ -45,7 +47,7 @@ export async function editResume(db: Db, userId: number, body: PersonalForm): Pr
   if (review === null) return { ok: false, msg: '出生日期格式不正确' };
 
   return db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('resumes').select('status').where('user_id', '=', userId).executeTakeFirst();
+    const current = await trx.selectFrom('resumes').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirst();
     if (!current) return { ok: false, msg: '请先完成个人用户注册' } as const;
     // An edit never raises the review state; a birthday that makes the person a minor refuses them.
     const status = review === STATUS_REFUSED ? STATUS_REFUSED : current.status;
@@ -54,6 +56,7 @@ export async function editResume(db: Db, userId: number, body: PersonalForm): Pr
       .set({ ...pick(body, PERSONAL_FIELDS), status, updated_at: Date.now() })
       .where('user_id', '=', userId)
       .execute();
+    if (body.post !== undefined) await syncResumePosts(trx, current.id, body.post);
     if (status !== current.status) await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
     return { ok: true, status } as const;
   });
@@ -73,7 +76,7 @@ export const emptyCompany = () => ({
   ...(Object.fromEntries(COMPANY_TEXT_FIELDS.map((f) => [f, ''])) as Record<(typeof COMPANY_TEXT_FIELDS)[number], string>),
   money: 0,
   imgs: [] as string[],
-  is_lease: 0,
+  is_lease: Lease.open,
 });
 
 export async function editCompany(db: Db, userId: number, body: CompanyForm): Promise<Outcome> {
@@ -85,10 +88,13 @@ export async function editCompany(db: Db, userId: number, body: CompanyForm): Pr
     ...(body.imgs !== undefined ? { imgs: JSON.stringify(body.imgs) } : {}),
     updated_at: Date.now(),
   };
-  const result = await db.updateTable('companies').set(changes).where('user_id', '=', userId).executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return { ok: false, msg: '请先完成机构用户注册' };
-  const row = await db.selectFrom('companies').select('status').where('user_id', '=', userId).executeTakeFirstOrThrow();
-  return { ok: true, status: row.status };
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable('companies').set(changes).where('user_id', '=', userId).executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return { ok: false, msg: '请先完成机构用户注册' } as const;
+    const row = await trx.selectFrom('companies').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    if (body.job !== undefined) await syncCompanyPosts(trx, row.id, body.job);
+    return { ok: true, status: row.status } as const;
+  });
 }
 
 /** The public card of a user: what a conversation shows of its peer. */

@@ -1,5 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { isOfAge, parseDay, STATUS_PASSED, STATUS_REFUSED } from './age.js';
+import { Lease } from '../../core/codes.js';
+import { syncCompanyPosts, syncResumePosts } from '../../records/post-names.js';
 import { isUniqueViolation } from './db-errors.js';
 import {
   COMPANY_TEXT_FIELDS,
@@ -81,10 +83,12 @@ export async function registerPersonal(db: Db, userId: number, body: PersonalFor
         .where('role', '=', ROLE_SIGNED_UP)
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return { ok: false, msg: ALREADY } as const;
-      await trx
+      const resume = await trx
         .insertInto('resumes')
         .values({ user_id: userId, ...blankResume(), ...pick(body, PERSONAL_FIELDS), star: 0, status, created_at: now, updated_at: now })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await syncResumePosts(trx, resume.id, body.post ?? '');
       return { ok: true, status } as const;
     });
   } catch (error) {
@@ -111,7 +115,7 @@ export async function registerCompany(db: Db, userId: number, body: CompanyForm)
         .where('role', '=', ROLE_SIGNED_UP)
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return { ok: false, msg: ALREADY } as const;
-      await trx
+      const company = await trx
         .insertInto('companies')
         .values({
           user_id: userId,
@@ -119,13 +123,15 @@ export async function registerCompany(db: Db, userId: number, body: CompanyForm)
           ...pick(body, COMPANY_TEXT_FIELDS),
           money: body.money ?? 0,
           imgs: JSON.stringify(body.imgs ?? []),
-          is_lease: 0,
+          is_lease: Lease.open,
           sort: 0,
           status,
           created_at: now,
           updated_at: now,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await syncCompanyPosts(trx, company.id, body.job ?? '');
       return { ok: true, status } as const;
     });
   } catch (error) {

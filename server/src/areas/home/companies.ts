@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { Lease } from '../../core/codes.js';
 import { paginate, type CountCache } from '../../core/paging.js';
 
 /**
@@ -32,7 +33,7 @@ export async function listLease(
   counts: CountCache,
   { page, city, keyword }: { page: number; city?: string; keyword?: string },
 ) {
-  let query = listed(db, city).where('is_lease', '=', 1);
+  let query = listed(db, city).where('is_lease', '=', Lease.offered);
   if (keyword) {
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     query = query.where(sql<boolean>`name like ${pattern} escape '\\'`);

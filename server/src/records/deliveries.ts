@@ -1,0 +1,11 @@
+import type { Db } from '../db/connection.js';
+
+/** Résumés delivered by a talent to an institution, one per pair; the talent's user id first. */
+export async function hasDelivered(db: Db, uid: number, companyUid: number): Promise<boolean> {
+  const row = await db.selectFrom('deliveries').select('id').where('uid', '=', uid).where('company_uid', '=', companyUid).executeTakeFirst();
+  return Boolean(row);
+}
+
+export async function insertDelivery(db: Db, uid: number, companyUid: number, now: number): Promise<void> {
+  await db.insertInto('deliveries').values({ uid, company_uid: companyUid, created_at: now }).execute();
+}
