@@ -50,6 +50,16 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('months', 'integer', (c) => c.notNull().check(sql`months > 0`))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  // The packages on sale; the app gives ids 2 to 5 their meanings (free, points, two paid ones).
+  await db
+    .insertInto('vip_packages')
+    .values([
+      { id: 2, name: '新人免费套餐', price_fen: 0, score: 0, see_num: 20, view_num: 0, message_num: 0, months: 1, sort: 1 },
+      { id: 3, name: '积分兑换套餐', price_fen: 0, score: 298, see_num: 30, view_num: 0, message_num: 0, months: 1, sort: 2 },
+      { id: 4, name: '黄金VIP套餐', price_fen: 298000, score: 0, see_num: 500, view_num: 0, message_num: 0, months: 12, sort: 3 },
+      { id: 5, name: '白金VIP套餐', price_fen: 698000, score: 0, see_num: 1000, view_num: 100, message_num: 1, months: 12, sort: 4 },
+    ])
+    .execute();
 
   await createTable(db, 'vip_purchases')
     .addColumn('uid', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
