@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import { roleOf } from '../../records/members.js';
 import type { CommandResult } from '../accounts/review.js';
 import { chinaDateTime } from './china-time.js';
 import { grantVip, vipSummary } from './vip-packages.js';
@@ -26,6 +27,7 @@ export async function vipCommand(db: Db, [verb, uidText, packageText]: string[])
       ? { ok: true, message: `已为用户 ${uid} 开通套餐 ${packageId}(购买记录 ${result.purchaseId}),有效期至 ${chinaDateTime(result.etime)}` }
       : { ok: false, message: result.message };
   }
+  if ((await roleOf(db, uid)) === null) return { ok: false, message: `没有编号为 ${uid} 的用户` };
   const { left, purchases } = await vipSummary(db, uid);
   const lines = purchases.map(
     (p) =>
