@@ -31,7 +31,10 @@ export async function listPosts(db: Db, counts: CountCache, filter: PostFilter) 
   if (filter.keyword) query = query.where(contains('name', filter.keyword));
   if (filter.job) {
     const name = filter.job;
-    query = query.where('id', 'in', (eb) => eb.selectFrom('company_posts').select('company_id').where('name', '=', name));
+    // Probed row by row along the ranking index, so the page never sorts all holders of a popular post.
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('company_posts').select('company_id').whereRef('company_posts.company_id', '=', 'companies.id').where('name', '=', name)),
+    );
   }
   const slice = await paginate(
     query.select(['id', 'user_id as uid', 'imgs', 'job', 'num', 'money', 'city', 'name']).orderBy('sort', 'desc').orderBy('id', 'desc'),

@@ -50,7 +50,10 @@ export async function listTalents(db: Db, counts: CountCache, filter: TalentFilt
   if (filter.star) query = query.where('star', '>=', filter.star);
   if (filter.cateName) {
     const name = filter.cateName;
-    query = query.where('resumes.id', 'in', (eb) => eb.selectFrom('resume_posts').select('resume_id').where('name', '=', name));
+    // Probed row by row along the ranking index, so the page never sorts all holders of a popular post.
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('resume_posts').select('resume_id').whereRef('resume_posts.resume_id', '=', 'resumes.id').where('name', '=', name)),
+    );
   }
   const slice = await paginate(query.select(ROW_COLUMNS).orderBy('star', 'desc').orderBy('resumes.id', 'desc'), filter.page, { counts });
   // The users' columns come by id for the ten rows, so the count stays on the résumés' index.
