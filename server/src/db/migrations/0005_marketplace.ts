@@ -33,7 +33,10 @@ export async function up(db: MigrationDb): Promise<void> {
   const companyRows = companies.flatMap((c) => splitNames(c.job).map((name) => ({ name, company_id: c.id })));
   for (let i = 0; i < companyRows.length; i += 5000) await db.insertInto('company_posts').values(companyRows.slice(i, i + 5000)).execute();
 
-  // The talent list: listed résumés, stars first, then newest; for all cities or one.
+  // The talent list: listed résumés, stars first, then newest; for all cities or one. The plain
+  // (status, city, star) index goes: the planner took it for the listed filter and then sorted
+  // every listed résumé for each page.
+  await db.schema.dropIndex('resumes_city').execute();
   const listed = sql<boolean>`status in (1, 3)`;
   await db.schema.createIndex('resumes_listed_rank').on('resumes').columns(['star desc', 'id desc']).where(listed).execute();
   await db.schema.createIndex('resumes_listed_city_rank').on('resumes').columns(['city', 'star desc', 'id desc']).where(listed).execute();
@@ -166,6 +169,7 @@ export async function down(db: MigrationDb): Promise<void> {
   }
   await db.schema.dropIndex('resumes_listed_city_rank').execute();
   await db.schema.dropIndex('resumes_listed_rank').execute();
+  await db.schema.createIndex('resumes_city').on('resumes').columns(['status', 'city', 'star']).execute();
   await db.schema.alterTable('jobs').dropColumn('hot').execute();
   await sql`update companies set is_lease = case when is_lease = 2 then 1 else 0 end`.execute(db);
 }
