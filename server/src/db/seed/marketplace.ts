@@ -240,7 +240,8 @@ const addMonths = (ms: number, months: number) => ms + months * 30 * DAY_MS;
 async function insertContacts(db: Db, seed: SeedContext, now: number): Promise<void> {
   const { institution, talent } = seed.demo;
   await db.updateTable('users').set({ integral: 500 }).where('id', '=', institution).execute();
-  const buy = async (packageId: number, bought: number, months: number, paid: { fen: number; score: number }, used: number) => {
+  // Untouched when bought; the platinum package's units are taken off below, one ledger row each.
+  const buy = async (packageId: number, bought: number, months: number, paid: { fen: number; score: number }) => {
     const pkg = await db.selectFrom('vip_packages').selectAll().where('id', '=', packageId).executeTakeFirstOrThrow();
     const row = await db
       .insertInto('vip_purchases')
@@ -251,7 +252,7 @@ async function insertContacts(db: Db, seed: SeedContext, now: number): Promise<v
         pay_type: PayType.paid,
         pay_money_fen: paid.fen,
         pay_score: paid.score,
-        see_num: Math.max(0, pkg.see_num - used),
+        see_num: pkg.see_num,
         view_num: pkg.view_num,
         message_num: pkg.message_num,
         etime: addMonths(bought, months),
@@ -261,9 +262,9 @@ async function insertContacts(db: Db, seed: SeedContext, now: number): Promise<v
       .executeTakeFirstOrThrow();
     return row.id;
   };
-  await buy(VipPackage.free, now - 400 * DAY_MS, 1, { fen: 0, score: 0 }, 6);
-  await buy(VipPackage.yearly, now - 380 * DAY_MS, 12, { fen: 268200, score: 298 }, 120);
-  const platinum = await buy(VipPackage.platinum, now - 20 * DAY_MS, 12, { fen: 698000, score: 0 }, 0);
+  await buy(VipPackage.free, now - 400 * DAY_MS, 1, { fen: 0, score: 0 });
+  await buy(VipPackage.yearly, now - 380 * DAY_MS, 12, { fen: 268200, score: 298 });
+  const platinum = await buy(VipPackage.platinum, now - 20 * DAY_MS, 12, { fen: 698000, score: 0 });
 
   // Three generated talents the institution reached, and the demo talent.
   const others = await db
@@ -283,7 +284,7 @@ async function insertContacts(db: Db, seed: SeedContext, now: number): Promise<v
     { uid: talent, used_for: 'interview' },
     { uid: chatted, used_for: 'chat' },
   ];
-  await db.updateTable('vip_purchases').set({ see_num: 1000 - spent.length }).where('id', '=', platinum).execute();
+  await db.updateTable('vip_purchases').set((eb) => ({ see_num: eb('see_num', '-', spent.length) })).where('id', '=', platinum).execute();
   const at = (daysAgo: number) => now - daysAgo * DAY_MS;
   await db
     .insertInto('vip_spends')
