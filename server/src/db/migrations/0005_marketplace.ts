@@ -53,6 +53,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('months', 'integer', (c) => c.notNull().check(sql`months > 0`))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  await db.schema.createIndex('vip_packages_order').on('vip_packages').columns(['sort', 'id']).execute();
   // The packages on sale; the app gives ids 2 to 5 their meanings (free, points, two paid ones).
   await db
     .insertInto('vip_packages')
@@ -77,7 +78,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('etime', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('vip_purchases_valid').on('vip_purchases').columns(['uid', 'pay_type', 'etime']).execute();
+  await db.schema.createIndex('vip_purchases_valid').on('vip_purchases').columns(['uid', 'pay_type', 'etime', 'id']).execute();
   await db.schema.createIndex('vip_purchases_uid').on('vip_purchases').columns(['uid', 'id']).execute();
 
   // One row per unit spent. A résumé unit is also a contact credit of its pair until an action uses it.
@@ -145,6 +146,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  await db.schema.createIndex('course_cates_order').on('course_cates').columns(['sort', 'id']).execute();
 
   await createTable(db, 'courses')
     .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id').onDelete('cascade'))
