@@ -9,7 +9,9 @@ export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T
  * The paging pattern of every list. In the first form the next page is asked while
  * `pageShow` says more may follow; in the second, while `page` is below the `totalPage`
  * the first reply gave. Reaching the bottom again while a page is on its way asks nothing more,
- * so a fast scroll cannot skip or repeat a page.
+ * so a fast scroll cannot skip or repeat a page. A reply to a request made before the latest
+ * load from the start (a filter changed meanwhile) is dropped, so an old page 2 never lands in
+ * the new list.
  */
 export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first') {
   const page = ref(1);
@@ -17,11 +19,16 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
   const totalPage = ref(0);
   const rows = ref([]) as Ref<T[]>;
   let waiting = false;
+  /** Counts the loads from the start; a reply belongs to the one it was asked in. */
+  let generation = 0;
 
   function ask(n: number) {
     waiting = true;
     showLoading();
-    call(n, apply);
+    const asked = generation;
+    call(n, (body) => {
+      if (asked === generation) apply(body);
+    });
   }
 
   function apply(body: ReplyEnvelope<PageSlice<T>>) {
@@ -36,6 +43,7 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
 
   /** Load from the start: on show, or when a filter changes. */
   function first() {
+    generation += 1;
     page.value = 1;
     pageShow.value = true;
     rows.value = [];

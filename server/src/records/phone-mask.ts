@@ -1,6 +1,10 @@
-/** A phone number as shown to someone not entitled to it: "138****5678". */
+/**
+ * How a personal phone number shows to someone not entitled to it: the first three and the last
+ * four digits, so the owner recognises it and nobody can dial it. Every reply that shows a number
+ * to another party goes through here.
+ */
 export function maskPhone(phone: string): string {
-  if (!phone) return '';
-  if (phone.length <= 7) return `${phone.slice(0, 1)}****`;
-  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  const digits = phone.trim();
+  if (digits.length < 8) return digits ? '****' : '';
+  return `${digits.slice(0, 3)}****${digits.slice(-4)}`;
 }

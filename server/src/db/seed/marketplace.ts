@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { GUIDE_MEDIA_PREFIX } from '../../areas/accounts/guide-media.js';
+import { GUIDE_MEDIA_PREFIX } from '../../records/catalogue.js';
 import { Lease, PayType, PhoneRequest, Role, VipPackage } from '../../core/codes.js';
 import { splitPostNames, syncCompanyPosts } from '../../records/post-names.js';
 import type { Db } from '../connection.js';
