@@ -5,7 +5,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { access } from './core/auth.js';
-import { roleGate } from './core/role-gate.js';
 import { HttpError } from './core/envelope.js';
 import { validatorCompiler } from './core/validation.js';
 import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './core/framework-errors.js';
@@ -63,7 +62,6 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   await securityHeaders(app, { siteRoot: config.siteRoot });
 
   await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays });
-  await app.register(roleGate, { db: deps.db });
   await app.register(replyCache);
 
   await app.register(

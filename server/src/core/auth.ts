@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connection.js';
-import { hasFullStoreRights } from './codes.js';
+import { hasFullStoreRights, Role } from './codes.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
 import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
 import { MAX_ID } from './schemas.js';
@@ -72,6 +72,28 @@ export interface RouteEntry {
   schema: FastifySchema | undefined;
 }
 
+/**
+ * Which platform role may call a path: a role, or a role per value of one parameter (collecting
+ * a résumé is for institutions, collecting a post is open). Judged on the validated parameters
+ * against the role the service holds for the session's user, never the page's word.
+ */
+export type RoleRule = number | { param: string; roles: Record<string, number> };
+
+const ROLE_REFUSALS: Record<number, string> = {
+  [Role.institution]: '仅限机构用户操作',
+  [Role.personal]: '仅限个人用户操作',
+};
+
+/** The role a call needs under `rule`, or undefined when it needs none. */
+function requiredRole(rule: RoleRule, request: FastifyRequest): number | undefined {
+  if (typeof rule === 'number') return rule;
+  for (const part of partsOf(request)) {
+    const value = fieldValue(part[rule.param]);
+    if (typeof value === 'number' || typeof value === 'string') return rule.roles[String(value)];
+  }
+  return undefined;
+}
+
 /** The parameters through which a caller names themself. */
 export const OWNER_PARAMS = ['uid', 'company_uid'] as const;
 export type OwnerParam = (typeof OWNER_PARAMS)[number];
@@ -91,6 +113,8 @@ declare module 'fastify' {
      * null: no parameter names the caller (a peer's public card). Absent: both do.
      */
     sessionParam?: OwnerParam | null;
+    /** The platform role the caller must hold for this path (see `RoleRule`). */
+    role?: RoleRule;
     /** Where a store path's store comes from; required with storeMember and storeManager. */
     store?: StoreSource;
     /** The path answers plain text, not the envelope, because its page reads the reply text as is. */
@@ -206,6 +230,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     if (route.url.startsWith('/api/') && !access) throw new Error(`${where} declares no access rule`);
     if (isStorePath(access) && !store) throw new Error(`${where} is a store path and declares no config.store`);
     if (store && !isStorePath(access)) throw new Error(`${where} declares a store but its access is ${String(access)}`);
+    if (route.config?.role !== undefined && access === 'public') throw new Error(`${where} keeps to a role but is public`);
     if (store && declaredAt(route.schema, store.param)?.node.type !== 'integer') {
       throw new Error(`${where} takes its store from ${store.param}, which its schema does not declare as an integer`);
     }
@@ -264,6 +289,13 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
         const claimed = part[name];
         if (!isUnset(claimed) && !namesCaller(claimed, request.session?.userId)) return reply.code(403).send(bad('无权限'));
       }
+    }
+
+    const rule = request.routeOptions.config.role;
+    const role = rule === undefined ? undefined : requiredRole(rule, request);
+    if (role !== undefined) {
+      const held = await db.selectFrom('users').select('role').where('id', '=', request.session!.userId).executeTakeFirst();
+      if (held?.role !== role) return reply.code(403).send(bad(ROLE_REFUSALS[role] ?? '无权限'));
     }
 
     if (!store) return;

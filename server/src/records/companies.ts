@@ -4,6 +4,7 @@ import { Lease, LISTED_REVIEWS, type Review } from '../core/codes.js';
 import { paginate, type CountCache } from '../core/paging.js';
 import { changed } from '../core/reply-cache.js';
 import { listedCompanyCount } from '../db/listed-counts.js';
+import { contains } from './like.js';
 import { syncCompanyPosts } from './post-names.js';
 import type { UserScope } from './scope.js';
 
@@ -122,4 +123,58 @@ export async function setCompanyReview(db: Db, userId: number, status: Review): 
   const done = Number(result.numUpdatedRows) === 1;
   if (done) changed(COMPANIES_TOPIC);
   return done;
+}
+
+/*
+ * The marketplace's reads of institutions as recruiting posts: the post list and the post record
+ * (which the sublet detail shows too). Listed institutions only; no phone leaves here.
+ */
+
+export interface PostFilter {
+  page: number;
+  city?: string;
+  /** One whole post name. */
+  job?: string;
+  /** Salary band 1..4; 0 or absent is no filter. */
+  money?: number;
+  /** Part of the institution's name. */
+  keyword?: string;
+}
+
+/** A page of listed posts, best ranked first. */
+export async function listPosts(db: Db, counts: CountCache, filter: PostFilter) {
+  let query = db.selectFrom('companies').where(LISTED);
+  if (filter.city) query = query.where('city', '=', filter.city);
+  if (filter.money) query = query.where('money', '=', filter.money);
+  if (filter.keyword) query = query.where(contains('name', filter.keyword));
+  if (filter.job) {
+    const name = filter.job;
+    // Probed row by row along the ranking index, so the page never sorts all holders of a popular post.
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('company_posts').select('company_id').whereRef('company_posts.company_id', '=', 'companies.id').where('name', '=', name)),
+    );
+  }
+  const slice = await paginate(
+    query.select(['id', 'user_id as uid', 'imgs', 'job', 'num', 'money', 'city', 'name']).orderBy('sort', 'desc').orderBy('id', 'desc'),
+    filter.page,
+    // Without a post, salary or keyword the total is one the database keeps; otherwise counted.
+    { counts, total: filter.job || filter.money || filter.keyword ? undefined : () => listedCompanyCount(db, { city: filter.city }) },
+  );
+  return { ...slice, data: slice.data.map(withPictures) };
+}
+
+/** One listed institution's post record, by its record id. */
+export async function postRecord(db: Db, id: number) {
+  const row = await db
+    .selectFrom('companies')
+    .select(['id', 'user_id as uid', 'imgs', 'job', 'num', 'money', 'city', 'name', 'remark', 'contacts', 'address', 'license'])
+    .where('id', '=', id)
+    .where(LISTED)
+    .executeTakeFirst();
+  return row ? withPictures(row) : null;
+}
+
+/** Whether the user is a listed institution: only such an institution receives deliveries. */
+export async function isListedInstitution(db: Db, uid: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('companies').select('id').where('user_id', '=', uid).where(LISTED).executeTakeFirst());
 }

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/connection.js';
 import { CollectionType } from '../../core/codes.js';
 import { hasDelivered, insertDelivery } from '../../records/deliveries.js';
-import { isListedInstitution, postRecord } from '../../records/posts.js';
-import { talentOfResume } from '../../records/talents.js';
+import { isListedInstitution, postRecord } from '../../records/companies.js';
+import { talentOfResume } from '../../records/resumes.js';
 import { inTransaction, Refused } from './refusal.js';
 
 const ALREADY_DELIVERED = '已投递过该职位';

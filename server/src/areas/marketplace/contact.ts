@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import { PhoneRequest } from '../../core/codes.js';
-import { phoneOf } from '../../records/members.js';
+import { phoneOf } from '../../records/users.js';
 import { findInterview, insertInterview } from '../../records/interviews.js';
 import { findRequest, insertRequest, releaseDirect } from '../../records/phone-requests.js';
 import { hasContact, insertContact } from '../../records/vip-contacts.js';

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { PhoneRequest } from '../../core/codes.js';
 import { findRequest, isReleased } from '../../records/phone-requests.js';
-import { talentRecord } from '../../records/talents.js';
+import { talentRecord } from '../../records/resumes.js';
 
 /** The talent record for `viewer`: the full number for the talent and an institution it was released to. */
 export function talentDetail(db: Db, viewer: number, uid: number) {

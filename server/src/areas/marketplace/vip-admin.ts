@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import { roleOf } from '../../records/members.js';
+import { roleOf } from '../../records/users.js';
 import type { CommandResult } from '../accounts/review.js';
 import { chinaDateTime } from './china-time.js';
 import { grantVip, vipSummary } from './vip-packages.js';

@@ -1,12 +1,13 @@
 import type { Db } from '../../db/connection.js';
 import { PayType, Role, VipPackage } from '../../core/codes.js';
-import { roleOf } from '../../records/members.js';
+import { formatFen } from '../../core/money.js';
+import { roleOf } from '../../records/users.js';
 import { getPackage, listPackages } from '../../records/vip-packages.js';
 import { allPurchases, hasBought, insertPurchase, listPurchases, quotaLeft } from '../../records/vip-purchases.js';
 import { addMonths, chinaDate, chinaDateTime } from './china-time.js';
 
 /** Fen as the yuan the pages compute with (at most two decimals). */
-const yuan = (fen: number) => fen / 100;
+const yuan = (fen: number) => Number(formatFen(fen));
 
 /** "vip/type": the packages in their order, prices in yuan and points. */
 export async function packageRows(db: Db) {
