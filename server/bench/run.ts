@@ -23,6 +23,7 @@ import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { insertBanners } from '../src/db/seed/banners.js';
 import { insertInstitutions } from '../src/db/seed/institutions.js';
+import { insertTalents } from '../src/db/seed/marketplace.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
 import { READ_PATHS, type ReadPath } from './paths.js';
@@ -82,7 +83,7 @@ async function startService(dataDir: string): Promise<string> {
   throw new Error('the service did not start');
 }
 
-/** A fresh WAL SQLite file with banners, `count` institutions and one signed-in caller. */
+/** A fresh WAL SQLite file with banners, `count` institutions, as many talents and one signed-in institution. */
 async function seed(count: number): Promise<{ dir: string; token: string; peer: number; seconds: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
   tempDirs.push(dir);
@@ -92,6 +93,8 @@ async function seed(count: number): Promise<{ dir: string; token: string; peer: 
   const pictures = await makePictures(localStorage(path.join(dir, 'uploads')));
   await insertBanners(db, pictures);
   await insertInstitutions(db, count, pictures);
+  // As many talents, for the talent list.
+  await insertTalents(db, count, pictures);
   const seconds = (performance.now() - started) / 1000;
   const [me, peer] = await db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
   const token = await createSession(db, me.id, 30);
@@ -141,7 +144,7 @@ interface SizeRun {
 
 async function runSize(size: number, transportUrl: string): Promise<SizeRun> {
   const { dir, token, peer, seconds } = await seed(size);
-  console.log(`\nseeded ${fmt(size)} institutions in ${fmt(seconds, 1)} s`);
+  console.log(`\nseeded ${fmt(size)} institutions and as many talents in ${fmt(seconds, 1)} s`);
   const [serviceUrl, sameUrl] = await Promise.all([startService(dir), startCeiling(['same-work', path.join(dir, 'vantory.db')])]);
   const auth = (p: ReadPath) => `Bearer${p.signedIn ? token : API_TOKEN}`;
   const urlOf = (p: ReadPath) => p.url.replace('{uid}', String(peer));
