@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.js';
+import type { UserScope } from './scope.js';
 
 /** A user's collections of posts and résumés; the collector's user id first. */
-export async function hasCollected(db: Db, uid: number, type: number, rid: number): Promise<boolean> {
+export async function hasCollected(db: Db, uid: UserScope, type: number, rid: number): Promise<boolean> {
   const row = await db
     .selectFrom('collections')
     .select('id')
@@ -13,7 +14,7 @@ export async function hasCollected(db: Db, uid: number, type: number, rid: numbe
 }
 
 /** Collects once: a repeated or racing add leaves the one row there is. */
-export async function addCollection(db: Db, uid: number, type: number, rid: number, now: number): Promise<void> {
+export async function addCollection(db: Db, uid: UserScope, type: number, rid: number, now: number): Promise<void> {
   await db
     .insertInto('collections')
     .values({ uid, type, rid, created_at: now })

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.js';
+import type { UserScope } from './scope.js';
 
 /** Interview invitations, one per (institution, talent) pair; the institution's user id first. */
-export async function findInterview(db: Db, companyUid: number, uid: number) {
+export async function findInterview(db: Db, companyUid: UserScope, uid: number) {
   return (
     (await db
       .selectFrom('interviews')
@@ -12,7 +13,7 @@ export async function findInterview(db: Db, companyUid: number, uid: number) {
   );
 }
 
-export async function insertInterview(db: Db, companyUid: number, invite: { uid: number; date: string; time: string; now: number }) {
+export async function insertInterview(db: Db, companyUid: UserScope, invite: { uid: number; date: string; time: string; now: number }) {
   await db
     .insertInto('interviews')
     .values({ company_uid: companyUid, uid: invite.uid, date: invite.date, time: invite.time, created_at: invite.now })

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { UserScope } from './scope.js';
 import { PayType } from '../core/codes.js';
 import { paginate } from '../core/paging.js';
 
@@ -11,19 +12,19 @@ export type QuotaColumn = 'see_num' | 'view_num' | 'message_num';
  * A purchase counts while it is paid and not expired. Every function takes the buyer's user
  * id first and never reads or changes another buyer's purchase.
  */
-function valid(db: Db, uid: number, now: number) {
+function valid(db: Db, uid: UserScope, now: number) {
   return db.selectFrom('vip_purchases').where('uid', '=', uid).where('pay_type', '=', PayType.paid).where('etime', '>', now);
 }
 
 /** The valid purchase expiring first that still holds `unit` (or any valid one without `unit`). */
-export async function firstValid(db: Db, uid: number, now: number, unit?: QuotaColumn) {
+export async function firstValid(db: Db, uid: UserScope, now: number, unit?: QuotaColumn) {
   let query = valid(db, uid, now).select(['id', 'see_num', 'view_num', 'message_num', 'etime']);
   if (unit) query = query.where(unit, '>', 0);
   return (await query.orderBy('etime').orderBy('id').limit(1).executeTakeFirst()) ?? null;
 }
 
 /** What is left over all valid purchases. */
-export async function quotaLeft(db: Db, uid: number, now: number) {
+export async function quotaLeft(db: Db, uid: UserScope, now: number) {
   const row = await valid(db, uid, now)
     .select([
       sql<number>`coalesce(sum(see_num), 0)`.as('see'),
@@ -39,7 +40,7 @@ export async function quotaLeft(db: Db, uid: number, now: number) {
  * Takes one unit off a purchase, only while it is valid and holds one: one row changed or
  * none, so two spends racing for the last unit cannot both have it.
  */
-export async function takeUnit(db: Db, uid: number, purchaseId: number, unit: QuotaColumn, now: number): Promise<boolean> {
+export async function takeUnit(db: Db, uid: UserScope, purchaseId: number, unit: QuotaColumn, now: number): Promise<boolean> {
   const result = await db
     .updateTable('vip_purchases')
     .set((eb) => ({ [unit]: eb(unit, '-', 1) }))
@@ -53,12 +54,12 @@ export async function takeUnit(db: Db, uid: number, purchaseId: number, unit: Qu
 }
 
 /** Whether the purchase is the user's own. */
-export async function ownsPurchase(db: Db, uid: number, purchaseId: number): Promise<boolean> {
+export async function ownsPurchase(db: Db, uid: UserScope, purchaseId: number): Promise<boolean> {
   return Boolean(await db.selectFrom('vip_purchases').select('id').where('id', '=', purchaseId).where('uid', '=', uid).executeTakeFirst());
 }
 
 /** Whether the user ever had a paid purchase of one of these packages. */
-export async function hasBought(db: Db, uid: number, packageId: number): Promise<boolean> {
+export async function hasBought(db: Db, uid: UserScope, packageId: number): Promise<boolean> {
   const row = await db
     .selectFrom('vip_purchases')
     .select('id')
@@ -88,7 +89,7 @@ export interface NewPurchase {
   order_num?: string;
 }
 
-export async function insertPurchase(db: Db, uid: number, purchase: NewPurchase): Promise<number> {
+export async function insertPurchase(db: Db, uid: UserScope, purchase: NewPurchase): Promise<number> {
   const row = await db
     .insertInto('vip_purchases')
     .values({ order_num: newOrderNum(purchase.created_at), ...purchase, uid })
@@ -98,7 +99,7 @@ export async function insertPurchase(db: Db, uid: number, purchase: NewPurchase)
 }
 
 /** A page of the user's purchases, newest first, with the package names. */
-export async function listPurchases(db: Db, uid: number, page: number) {
+export async function listPurchases(db: Db, uid: UserScope, page: number) {
   return paginate(
     db
       .selectFrom('vip_purchases')
@@ -123,7 +124,7 @@ export async function listPurchases(db: Db, uid: number, page: number) {
 }
 
 /** Every purchase of the user, oldest first, for the operator. */
-export function allPurchases(db: Db, uid: number) {
+export function allPurchases(db: Db, uid: UserScope) {
   return db
     .selectFrom('vip_purchases')
     .innerJoin('vip_packages', 'vip_packages.id', 'vip_purchases.package_id')

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import type { UserScope } from './scope.js';
 
 export type SpendUnit = 'see' | 'view' | 'message';
 
@@ -30,7 +31,7 @@ export async function recordSpend(
 }
 
 /** The oldest unused credit of the pair, if any. */
-async function unusedCredit(db: Db, companyUid: number, uid: number) {
+async function unusedCredit(db: Db, companyUid: UserScope, uid: number) {
   return db
     .selectFrom('vip_spends')
     .select('id')
@@ -48,7 +49,7 @@ async function unusedCredit(db: Db, companyUid: number, uid: number) {
  * that is still unused, so two actions racing for one credit get it once; a racer that lost a
  * row it had seen looks again.
  */
-export async function useCredit(db: Db, companyUid: number, uid: number, use: CreditUse, now: number): Promise<boolean> {
+export async function useCredit(db: Db, companyUid: UserScope, uid: number, use: CreditUse, now: number): Promise<boolean> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const credit = await unusedCredit(db, companyUid, uid);
     if (!credit) return false;
@@ -64,7 +65,7 @@ export async function useCredit(db: Db, companyUid: number, uid: number, use: Cr
 }
 
 /** The number of unused credits of the pair. */
-export async function unusedCredits(db: Db, companyUid: number, uid: number): Promise<number> {
+export async function unusedCredits(db: Db, companyUid: UserScope, uid: number): Promise<number> {
   const rows = await db
     .selectFrom('vip_spends')
     .select('id')

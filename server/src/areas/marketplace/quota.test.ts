@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
 import { PayType } from '../../core/codes.js';
 import { openContact } from './contact.js';
-import { call, institution, purchase, talent } from './test-fixtures.js';
+import { call, institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
 
 let t: TestContext;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
 import { Role } from '../../core/codes.js';
-import { call, institution, purchase, talent } from './test-fixtures.js';
+import { call, institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
 
 let t: TestContext;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
-import type { TestContext } from '../../../test/helpers.js';
-import { PayType, Role } from '../../core/codes.js';
-import { syncCompanyPosts, syncResumePosts } from '../../records/post-names.js';
+import type { TestContext } from './helpers.js';
+import { PayType, Role } from '../src/core/codes.js';
+import { syncCompanyPosts, syncResumePosts } from '../src/records/post-names.js';
 
 /** Small builders for the marketplace's service tests: people, their records, their packages. */
 

@@ -1,0 +1,87 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll } from 'vitest';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { openDb } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrate.js';
+import { createSession } from '../src/core/auth.js';
+import { OaRole } from '../src/core/codes.js';
+/** On `npm run test:pg` every test file gets a schema of its own in this database. */
+const PG_URL = process.env.TEST_DATABASE_URL ?? 'postgres://vantory:vantory@127.0.0.1:5432/vantory_test';
+export const onPostgres = process.env.VANTORY_TEST_DB === 'pg';
+async function freshDb() {
+    if (!onPostgres) {
+        const { db } = openDb({ databaseUrl: '' });
+        return { db, drop: () => db.destroy() };
+    }
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const { db } = openDb({ databaseUrl: PG_URL, pgSchema: schema });
+    return {
+        db,
+        drop: async () => {
+            await db.destroy();
+            const c = new pg.Client({ connectionString: PG_URL });
+            await c.connect();
+            await c.query(`drop schema ${schema} cascade`);
+            await c.end();
+        },
+    };
+}
+export const API_TOKEN = 'test-token';
+/** A service on a fresh, migrated database (a blank one for a migration's own test), closed when the test file ends. */
+export async function testApp(env = {}, { migrate: migrated = true } = {}) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-test-'));
+    const config = loadConfig({ API_TOKEN, DATA_DIR: dataDir, SEED: 'none', APP_DIST: path.join(dataDir, 'no-app'), ...env });
+    const { db, drop } = await freshDb();
+    if (migrated)
+        await migrate(db);
+    const app = await buildApp(config, { db, logger: false });
+    afterAll(async () => {
+        await app.close();
+        await drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    return {
+        app,
+        db,
+        config,
+        anon: { authorization: `Bearer${API_TOKEN}` },
+        async signIn(user = {}) {
+            const { id } = await db
+                .insertInto('users')
+                .values({ nickname: '测试用户', avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: Date.now(), ...user })
+                .returning('id')
+                .executeTakeFirstOrThrow();
+            const token = await createSession(db, id, 30);
+            return { uid: id, headers: { authorization: `Bearer${token}` }, token };
+        },
+    };
+}
+/** Opens a store owned by a new user and seats a manager and a staff member on it. */
+export async function openStore(t, name = '测试门店') {
+    const owner = await t.signIn({ nickname: `${name}店主` });
+    const { id } = await t.db
+        .insertInto('stores')
+        .values({ owner_uid: owner.uid, company_name: name, oa_num: crypto.randomBytes(6).toString('hex'), created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const seat = async (caller, oa_role) => {
+        await t.db.insertInto('store_staff').values({ store_id: id, user_id: caller.uid, oa_role, realname: '', created_at: Date.now() }).execute();
+        return caller;
+    };
+    return {
+        id,
+        owner: await seat(owner, OaRole.owner),
+        manager: await seat(await t.signIn({ nickname: `${name}店长` }), OaRole.manager),
+        staff: await seat(await t.signIn({ nickname: `${name}员工` }), OaRole.staff),
+    };
+}
+//# sourceMappingURL=helpers.js.map
