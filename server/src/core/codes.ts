@@ -1,7 +1,7 @@
 /**
  * The system's codes, as the app and the stored rows carry them. Areas and records name these;
  * no literal 1/2/3 for a role, a review state, a store role or a banner kind anywhere else.
- * The app has the same names in app/src/codes.ts.
+ * The app imports this very file (app/src/codes.ts), so it must stay free of imports.
  */
 
 /** users.role */

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { Trx } from '../db/atomically.js';
 import type { UsersTable } from '../db/schema.js';
 import { Review, Role } from '../core/codes.js';
 import { formatFen } from '../core/money.js';
@@ -114,4 +115,14 @@ export async function roleOf(db: Db, userId: number): Promise<number | null> {
 export async function phoneOf(db: Db, userId: number): Promise<string> {
   const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
   return row?.phone ?? '';
+}
+
+/** Binds a verified number to the caller, inside the transaction that used up its code. */
+export async function bindOwnPhone(db: Db | Trx, scope: UserScope, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone }).where('id', '=', scope).execute();
+}
+
+/** What decides whether the caller may open a store or take a seat in one. */
+export function storeStanding(db: Db, scope: UserScope) {
+  return db.selectFrom('users').select(['role', 'status', 'nickname']).where('id', '=', scope).executeTakeFirstOrThrow();
 }

@@ -4,7 +4,7 @@ import { phoneOf } from '../../records/users.js';
 import { findInterview, insertInterview } from '../../records/interviews.js';
 import { findRequest, insertRequest, releaseDirect } from '../../records/phone-requests.js';
 import { hasContact, insertContact } from '../../records/vip-contacts.js';
-import { isUniqueViolation } from '../accounts/db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { interviewSlotProblem } from './china-time.js';
 import { inTransaction, Refused } from './refusal.js';
 import { spend, takeCredit } from './vip-quota.js';

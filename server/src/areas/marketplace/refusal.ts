@@ -1,6 +1,6 @@
 import { fail, ok, type Envelope } from '../../core/envelope.js';
 import type { Db } from '../../db/connection.js';
-import { isUniqueViolation } from '../accounts/db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 
 /** A rule said no inside a transaction: everything it wrote is rolled back and `msg` is the reply. */
 export class Refused extends Error {}
