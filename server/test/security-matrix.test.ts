@@ -95,11 +95,16 @@ function expectRefusal(res: LightMyRequestResponse, status: number | number[], w
 
 /** Every row of every table but the sessions (which a caller's own call may touch). */
 async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  // On PostgreSQL every test file has a schema of its own, and all of them are listed.
-  const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
-  const tables = (await db.introspection.getTables())
-    .filter((table) => table.schema === schema && table.name !== 'sessions')
-    .map((table) => table.name);
+  // On PostgreSQL every test file has a schema of its own, and other runs on the same database
+  // create and drop theirs meanwhile: list this schema's tables alone, never walk the others.
+  const tables = onPostgres
+    ? (
+        await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      ).rows
+        .map((r) => r.name)
+        .filter((name) => name !== 'sessions')
+    : (await db.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'sessions');
   const out: Record<string, unknown[]> = {};
   for (const name of tables.sort()) {
     const rows = await db.selectFrom(name as 'users').selectAll().execute();
