@@ -116,8 +116,8 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
 
   app.get(
     '/memberInfo/info',
-    // `uid` names the talent being read about.
-    { config: { access: 'user', sessionParam: 'company_uid' }, schema: { querystring: Type.Object({ uid: Id() }), response: reply(S.TalentRecord) } },
+    // `uid` names the talent being read about; no parameter names the caller.
+    { config: { access: 'user', sessionParam: null }, schema: { querystring: Type.Object({ uid: Id() }), response: reply(S.TalentRecord) } },
     async (request) => {
       const record = await talentDetail(db, sessionUser(request), request.query.uid);
       return record ? ok(record) : refuse('人才不存在');

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Id, Int, MAX_ID, Page, Text } from '../../core/schemas.js';
+import { Id, Int, MAX_ID, Page, Text, Uid } from '../../core/schemas.js';
 
 /**
  * The marketplace's request parameters and reply shapes. Replies send only the fields declared
@@ -12,8 +12,8 @@ export const IntOrEmpty = (minimum: number, maximum: number) => Type.Union([Type
 export const CityText = () => Text(50);
 
 export const PairParams = Type.Object({ company_uid: Id(), uid: Id() });
-export const CallerParams = Type.Object({ uid: Type.Optional(Id()) });
-export const CollectionParams = Type.Object({ uid: Type.Optional(Id()), rid: Id(), type: Int(2, 3) });
+export const CallerParams = Type.Object({ uid: Uid() });
+export const CollectionParams = Type.Object({ uid: Uid(), rid: Id(), type: Int(2, 3) });
 
 export const TalentListQuery = Type.Object({
   page: Page(),
