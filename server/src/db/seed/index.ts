@@ -9,6 +9,7 @@ import { insertInstitutions } from './institutions.js';
 import { seedMarketplace } from './marketplace.js';
 import { makePictures, type DemoPictures } from './pictures.js';
 import { seedStoreDesk } from './store.js';
+import { seedMall } from './mall.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -40,6 +41,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await seedAccounts(trx);
       await seedMarketplace(trx, seed);
       await seedStoreDesk(trx, seed.demo);
+      await seedMall(trx, seed);
       return true;
     });
   } catch (error) {
