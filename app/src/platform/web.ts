@@ -34,9 +34,8 @@ export const webPlatform: Platform = {
     return { platform: detectPlatform(), windowWidth: window.innerWidth, windowHeight: window.innerHeight };
   },
   chooseImage,
-  // WeChat sign-in here is the service's sandbox (no provider when the service has none).
+  // WeChat sign-in and pay here are the service's sandbox (none when the service has none).
   ...sandboxPlatform,
-  requestPayment: unavailable('WeChat Pay'),
   shareMiniProgram: unavailable('WeChat share'),
   launchMiniProgram: unavailable('Mini program launch'),
   async openWebView(url) {

@@ -7,6 +7,7 @@ import * as m0004a from './migrations/0004_listed_counts.js';
 import * as m0004b from './migrations/0004_upload_quota.js';
 import * as m0005 from './migrations/0005_marketplace.js';
 import * as m0006 from './migrations/0006_store_desk.js';
+import * as m0008 from './migrations/0008_appointments.js';
 import * as m0007 from './migrations/0007_mall.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0004_upload_quota': m0004b,
   '0005_marketplace': m0005,
   '0006_store_desk': m0006,
+  '0008_appointments': m0008,
   '0007_mall': m0007,
 };
 

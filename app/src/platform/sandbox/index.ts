@@ -1,5 +1,6 @@
+import { requestSandboxPayment } from './pay';
 import { showSandboxSms } from './sms';
 import { sandboxWechat } from './wechat';
 
-/** What the sandbox adds to the web build: WeChat sign-in and the phone-code notice. */
-export const sandboxPlatform = { ...sandboxWechat, showSandboxSms };
+/** What the sandbox adds to the web build: WeChat sign-in, WeChat Pay and the phone-code notice. */
+export const sandboxPlatform = { ...sandboxWechat, showSandboxSms, requestPayment: requestSandboxPayment };

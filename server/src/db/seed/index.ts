@@ -40,7 +40,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       // Topics that hang off the demo people follow here, each taking (trx, seed).
       await seedAccounts(trx);
       await seedMarketplace(trx, seed);
-      await seedStoreDesk(trx, seed.demo);
+      await seedStoreDesk(trx, seed.demo, seed.pictures);
       await seedMall(trx, seed);
       return true;
     });

@@ -87,7 +87,7 @@ describe('the marketplace demo', () => {
 
 describe('insertTalents', () => {
   it('ties each résumé to its own owner across batches, with unique numbers', async () => {
-    const pictures = { banners: [], places: [], licences: [], portraits: ['/p.jpg'] };
+    const pictures = { banners: [], places: [], licences: [], portraits: ['/p.jpg'], signatures: [] };
     await insertTalents(t.db, 7, pictures, { start: 9000, batchSize: 3 });
     const rows = await t.db
       .selectFrom('resumes')
