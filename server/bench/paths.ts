@@ -213,9 +213,14 @@ export function sameWork(db: Database): Map<string, Handler> {
     const mine = seat(query, token);
     if (!mine) return { code: 0, msg: '无权限', data: null };
     const store = statement(`select "company_name", "oa_num", "member_count" from "stores" where "id" = ?`).get(mine.store_id) as Record<string, unknown>;
-    const month = Date.now() - 30 * 24 * 3600_000;
-    const added = statement(`select count(*) as "n" from "members" where ${LIVE} and "created_at" >= ?`).get(mine.store_id, month);
-    const birthdays = statement(`select count(*) as "n" from "members" where ${LIVE} and "birth_md" in (?, ?, ?, ?, ?, ?, ?)`).get(mine.store_id, '01-01', '01-02', '01-03', '01-04', '01-05', '01-06', '01-07');
+    // The kept counts of this month's joins and the week's birthdays, as the service reads them.
+    const keys = ['joined:2026-12', 'birth:01-01', 'birth:01-02', 'birth:01-03', 'birth:01-04', 'birth:01-05', 'birth:01-06', 'birth:01-07'];
+    const kept = statement(`select "key", "n" from "member_counts" where "store_id" = ? and "key" in (?, ?, ?, ?, ?, ?, ?, ?)`).all(mine.store_id, ...keys) as {
+      key: string;
+      n: number;
+    }[];
+    const added = kept.find((k) => k.key === keys[0])?.n ?? 0;
+    const birthdays = kept.filter((k) => k.key !== keys[0]).reduce((sum, k) => sum + k.n, 0);
     return { code: 1, msg: '成功', data: { ...store, added, birthdays, oaRole: mine.oa_role } };
   };
 

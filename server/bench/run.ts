@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { createSession } from '../src/core/auth.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
@@ -170,6 +171,11 @@ async function seedStore(count: number): Promise<Seeded> {
     });
     await db.insertInto('members').values(rows).execute();
   }
+  // The counts the desk keeps as it adds members, filled at once for the bulk insert.
+  await sql`insert into member_counts (store_id, key, n)
+    select store_id, 'birth:' || birth_md, count(*) from members group by store_id, birth_md`.execute(db);
+  await sql`insert into member_counts (store_id, key, n)
+    select store_id, 'joined:' || strftime('%Y-%m', created_at / 1000 + 8 * 3600, 'unixepoch'), count(*) from members group by 1, 2`.execute(db);
   const seconds = (performance.now() - started) / 1000;
   const token = await createSession(db, owner.id, 30);
   await db.destroy();

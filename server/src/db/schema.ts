@@ -35,6 +35,7 @@ export interface Database {
   store_bind_misses: StoreBindMissesTable;
   projects: ProjectsTable;
   members: MembersTable;
+  member_counts: MemberCountsTable;
   card_orders: CardOrdersTable;
   goods_orders: GoodsOrdersTable;
   member_ledger: MemberLedgerTable;
@@ -453,6 +454,13 @@ export interface MembersTable {
   updated_at: number;
   /** Set on delete: the member leaves lists and searches; records and ledger stay. */
   deleted_at: number | null;
+}
+
+/** Live members of a store by join month ("joined:YYYY-MM") and birthday ("birth:MM-DD"). */
+export interface MemberCountsTable {
+  store_id: number;
+  key: string;
+  n: number;
 }
 
 export interface CardOrdersTable {

@@ -122,5 +122,11 @@ describe('China time', () => {
     }
     expect((await birthdayList(db, s, 1, now)).data.map((r) => r.username)).toEqual(['早', '闰', '晚']);
     expect((await memberCounters(db, s, now)).birth_online).toBe(3);
+    // The kept counts follow an edited birthday and a delete.
+    const early = (await birthdayList(db, s, 1, now)).data[0]!.id;
+    await saveMember(db, s, form({ username: '早', birthDay: '1992-06-01' }), early);
+    expect((await memberCounters(db, s, now)).birth_online).toBe(2);
+    await deleteMember(db, s, (await birthdayList(db, s, 1, now)).data[0]!.id);
+    expect((await memberCounters(db, s, now)).birth_online).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { atomically, type Trx } from '../db/atomically.js';
 import type { Database } from '../db/schema.js';
 import { PAGE_SIZE, type PageSlice } from '../core/paging.js';
-import { comingMonthDays, currentPeriod } from '../core/china-time.js';
+import { chinaDate, comingMonthDays } from '../core/china-time.js';
 
 /**
  * The members of a store. Every question takes the store of the caller's seat first and never
@@ -31,7 +31,7 @@ export interface StoreScope {
 
 const phoneTail = (phone: string) => phone.replace(/\D/g, '').slice(-4);
 
-function live(db: Db, scope: StoreScope) {
+function live(db: Db | Trx, scope: StoreScope) {
   return db.selectFrom('members').where('members.store_id', '=', scope.storeId).where('members.deleted_at', 'is', null);
 }
 
@@ -148,24 +148,42 @@ export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberFo
   const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(-5), updated_at: now };
   return atomically(db, async (trx) => {
     if (memberId) {
-      const result = await trx
-        .updateTable('members')
-        .set(fields)
-        .where('id', '=', memberId)
-        .where('store_id', '=', scope.storeId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1 ? memberId : null;
+      const before = await live(trx, scope).select('birth_md').where('id', '=', memberId).executeTakeFirst();
+      if (!before) return null;
+      await trx.updateTable('members').set(fields).where('id', '=', memberId).where('store_id', '=', scope.storeId).execute();
+      if (before.birth_md !== fields.birth_md) {
+        await count(trx, scope, birthKey(before.birth_md), -1);
+        await count(trx, scope, birthKey(fields.birth_md), 1);
+      }
+      return memberId;
     }
     const row = await trx.insertInto('members').values({ ...fields, store_id: scope.storeId, created_at: now }).returning('id').executeTakeFirstOrThrow();
     await trx.updateTable('stores').set({ member_count: sql`member_count + 1` }).where('id', '=', scope.storeId).execute();
+    await count(trx, scope, joinedKey(now), 1);
+    await count(trx, scope, birthKey(fields.birth_md), 1);
     return row.id;
   });
+}
+
+const joinedKey = (at: number) => {
+  const { year, month } = chinaDate(at);
+  return `joined:${year}-${String(month).padStart(2, '0')}`;
+};
+const birthKey = (md: string) => `birth:${md}`;
+
+/** Moves one of the store's kept member counts. */
+async function count(trx: Trx, scope: StoreScope, key: string, by: 1 | -1): Promise<void> {
+  await trx
+    .insertInto('member_counts')
+    .values({ store_id: scope.storeId, key, n: by })
+    .onConflict((oc) => oc.columns(['store_id', 'key']).doUpdateSet({ n: sql`member_counts.n + ${by}` }))
+    .execute();
 }
 
 /** Takes a member out of lists, searches and the file; its records and ledger stay. */
 export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
   return atomically(db, async (trx) => {
+    const gone = await live(trx, scope).select(['birth_md', 'created_at']).where('id', '=', memberId).executeTakeFirst();
     const result = await trx
       .updateTable('members')
       .set({ deleted_at: now })
@@ -173,8 +191,10 @@ export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: nu
       .where('store_id', '=', scope.storeId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return false;
+    if (!gone || Number(result.numUpdatedRows) !== 1) return false;
     await trx.updateTable('stores').set({ member_count: sql`member_count - 1` }).where('id', '=', scope.storeId).execute();
+    await count(trx, scope, joinedKey(gone.created_at), -1);
+    await count(trx, scope, birthKey(gone.birth_md), -1);
     return true;
   });
 }
@@ -241,13 +261,17 @@ export async function birthdayList(db: Db, scope: StoreScope, page: number, now 
   return { data, last_page: more ? page + 1 : page, total: (page - 1) * PAGE_SIZE + data.length + (more ? 1 : 0) };
 }
 
-/** The counters of the dashboard: members in all (the store's counter), added this month, with a birthday this week. */
+/** The counters of the dashboard: members in all, added this month, with a birthday this week; all kept counts. */
 export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()) {
-  const month = currentPeriod('month', now);
-  const [total, added, birthdays] = await Promise.all([
+  const keys = [joinedKey(now), ...comingMonthDays(REMIND_DAYS, now).map(birthKey)];
+  const [total, kept] = await Promise.all([
     memberTotal(db, scope),
-    live(db, scope).select(sql<number>`count(*)`.as('n')).where('created_at', '>=', month.from).executeTakeFirstOrThrow(),
-    live(db, scope).select(sql<number>`count(*)`.as('n')).where('birth_md', 'in', comingMonthDays(REMIND_DAYS, now)).executeTakeFirstOrThrow(),
+    db.selectFrom('member_counts').select(['key', 'n']).where('store_id', '=', scope.storeId).where('key', 'in', keys).execute(),
   ]);
-  return { member_count: total, month_inc: Number(added.n), birth_online: Number(birthdays.n) };
+  const of = (key: string) => kept.find((k) => k.key === key)?.n ?? 0;
+  return {
+    member_count: total,
+    month_inc: of(keys[0]!),
+    birth_online: keys.slice(1).reduce((sum, key) => sum + of(key), 0),
+  };
 }

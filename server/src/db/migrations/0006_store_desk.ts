@@ -79,6 +79,16 @@ export async function up(db: MigrationDb): Promise<void> {
     await db.schema.createIndex(name).on('members').columns([...columns]).where(live).execute();
   }
 
+  // Members by the month they joined ("joined:2026-12") and by birthday ("birth:03-15"), kept by
+  // the transactions that add, edit and delete them, so the dashboard counts read a few rows.
+  await db.schema
+    .createTable('member_counts')
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('member_counts_key', ['store_id', 'key'])
+    .execute();
+
   await createTable(db, 'card_orders')
     .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
@@ -137,7 +147,7 @@ export async function up(db: MigrationDb): Promise<void> {
 }
 
 export async function down(db: MigrationDb): Promise<void> {
-  for (const t of ['member_ledger', 'goods_orders', 'card_orders', 'members', 'projects', 'store_bind_misses', 'store_entries']) {
+  for (const t of ['member_ledger', 'goods_orders', 'card_orders', 'member_counts', 'members', 'projects', 'store_bind_misses', 'store_entries']) {
     await db.schema.dropTable(t).execute();
   }
   await db.schema.alterTable('stores').dropColumn('member_count').execute();
