@@ -9,7 +9,9 @@ export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T
  * The paging pattern of every list. In the first form the next page is asked while
  * `pageShow` says more may follow; in the second, while `page` is below the `totalPage`
  * the first reply gave. Reaching the bottom again while a page is on its way asks nothing more,
- * so a fast scroll cannot skip or repeat a page.
+ * so a fast scroll cannot skip or repeat a page. A reply to a load that a later `first()`
+ * superseded (the filter or the search text changed meanwhile) is dropped, so the list always
+ * ends on the rows of what is asked now, whatever order the replies arrive in.
  */
 export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first') {
   const page = ref(1);
@@ -17,36 +19,42 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
   const totalPage = ref(0);
   const rows = ref([]) as Ref<T[]>;
   let waiting = false;
+  let generation = 0;
 
-  function ask(n: number) {
+  function ask(n: number, loading: string) {
     waiting = true;
-    showLoading();
-    call(n, apply);
+    showLoading(loading);
+    const asked = generation;
+    call(n, (body) => {
+      if (asked === generation) apply(body);
+    });
   }
 
   function apply(body: ReplyEnvelope<PageSlice<T>>) {
     waiting = false;
     hideLoading();
-    if (body?.code !== 1) return;
+    if (body?.code !== 1 || !Array.isArray(body.data?.data)) return;
     const slice = body.data;
     if (page.value === 1) totalPage.value = slice.last_page;
     if (slice.last_page <= page.value) pageShow.value = false;
     rows.value = page.value === 1 ? slice.data : rows.value.concat(slice.data);
   }
 
-  /** Load from the start: on show, or when a filter changes. */
-  function first() {
+  /** Load from the start: on show, or when a filter changes. `loading` is the indicator's text. */
+  function first(loading = '加载中') {
+    generation += 1;
     page.value = 1;
     pageShow.value = true;
+    totalPage.value = 0;
     rows.value = [];
-    ask(1);
+    ask(1, loading);
   }
 
   /** Reaching the bottom. */
-  function next() {
+  function next(loading = '加载中') {
     if (waiting || (form === 'first' ? !pageShow.value : page.value >= totalPage.value)) return;
     page.value += 1;
-    ask(page.value);
+    ask(page.value, loading);
   }
 
   return { page, pageShow, totalPage, rows, first, next };

@@ -1,5 +1,6 @@
+import { shareMiniProgram } from './share';
 import { showSandboxSms } from './sms';
 import { sandboxWechat } from './wechat';
 
-/** What the sandbox adds to the web build: WeChat sign-in and the phone-code notice. */
-export const sandboxPlatform = { ...sandboxWechat, showSandboxSms };
+/** What the sandbox adds to the web build: WeChat sign-in, the phone-code notice and the share sheet. */
+export const sandboxPlatform = { ...sandboxWechat, showSandboxSms, shareMiniProgram };
