@@ -103,7 +103,7 @@ describe('talent detail, loading', () => {
     [2, 'the number at once'],
     [1, 'a greyed button'],
     [null, 'an active button'],
-  ] as const)('a request in state %j shows %s', async (seeType) => {
+  ] as const)('a request in state %j shows %s', async (seeType, _shows) => {
     const { app, disabled } = await open({ seeType });
     expect(app.text().includes('联系电话 :139****0000')).toBe(seeType === 2);
     if (seeType !== 2) expect(disabled('查看联系方式')).toBe(seeType === 1);
