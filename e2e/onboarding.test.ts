@@ -44,6 +44,13 @@ async function sendCode(page: Page, number: string): Promise<string> {
   expect(code).toMatch(/^\d{6}$/);
   // The send button gives way to the countdown.
   await phone.locator('.count').waitFor();
+  // The notice leaves the navigation bar, its back arrow and the form uncovered.
+  const card = await notice.locator('.card').boundingBox();
+  for (const uncovered of [phone.locator('.van-nav-bar'), phone.locator('.actions')]) {
+    const box = await uncovered.boundingBox();
+    expect(card && box && (card.y >= box.y + box.height || card.y + card.height <= box.y)).toBe(true);
+  }
+  await screenshot(page, 'phone-sms-notice');
   await notice.locator('.card').click();
   await notice.waitFor({ state: 'detached' });
   return code as string;
@@ -90,6 +97,7 @@ async function pickFromList(page: Page, form: Locator, label: string, option: st
   await field(form, label).click();
   const picker = openPicker(page);
   await picker.locator('.van-picker-column__item', { hasText: option }).click();
+  await screenshot(page, `picker-${label.replace(/[^\p{L}]/gu, '')}`);
   await picker.locator('.van-picker__confirm').click();
   await picker.waitFor({ state: 'hidden' });
 }
@@ -98,6 +106,7 @@ async function pickFromList(page: Page, form: Locator, label: string, option: st
 async function submitAccepted(page: Page, form: Locator): Promise<void> {
   await form.locator('.submit').click();
   await toastSays(page, '请同意用户协议!!');
+  await screenshot(page, 'toast-agreement');
   await form.locator('.agreement .van-checkbox').click();
   await form.locator('.submit').click();
   await toastSays(page, '自动审核已通过!!');

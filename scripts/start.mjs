@@ -1,8 +1,12 @@
-// npm start: installs what is missing, builds the app when its sources changed, then runs the
-// service with the app on one port (PORT, default 8080).
-import { spawnSync, spawn } from 'node:child_process';
+// npm start: installs what is missing, builds the app and the service when their sources changed,
+// then runs the compiled service with the app on one port (PORT, default 8080).
+//
+// The service runs inside this very node process (no tsx, no child wrapper): it holds no
+// compiler in memory, and a signal sent to it reaches the service's own handlers directly.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(import.meta.dirname, '..');
 const run = (cmd, args) => {
@@ -10,7 +14,7 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-const installed = ['vite', 'tsx', 'fastify', 'better-sqlite3'].every((p) => fs.existsSync(path.join(root, 'node_modules', p)));
+const installed = ['vite', 'typescript', 'fastify', 'better-sqlite3'].every((p) => fs.existsSync(path.join(root, 'node_modules', p)));
 if (!installed) run('npm', ['ci', '--no-audit', '--no-fund']);
 
 function newest(dir) {
@@ -21,10 +25,17 @@ function newest(dir) {
   }
   return latest;
 }
-const built = path.join(root, 'app/dist/index.html');
-const sources = Math.max(newest(path.join(root, 'app/src')), newest(path.join(root, 'app/public')), fs.statSync(path.join(root, 'app/index.html')).mtimeMs);
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) run('npm', ['run', 'build', '-w', 'app']);
+const stale = (output, sources) => !fs.existsSync(output) || fs.statSync(output).mtimeMs < Math.max(...sources);
+const mtime = (file) => fs.statSync(path.join(root, file)).mtimeMs;
 
-const server = spawn('npx', ['tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+if (stale(path.join(root, 'app/dist/index.html'), [newest(path.join(root, 'app/src')), newest(path.join(root, 'app/public')), mtime('app/index.html')])) {
+  run('npm', ['run', 'build', '-w', 'app']);
+}
+const service = path.join(root, 'server/dist/main.js');
+if (stale(service, [newest(path.join(root, 'server/src')), mtime('server/tsconfig.build.json'), mtime('server/tsconfig.json')])) {
+  run(process.execPath, [path.join(root, 'server/scripts/build.mjs')]);
+}
+
+process.chdir(path.join(root, 'server'));
+process.setSourceMapsEnabled(true);
+await import(pathToFileURL(service).href);

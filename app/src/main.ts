@@ -1,6 +1,4 @@
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import './style.css';
 import { platform } from './platform';
 import Shell from './shell/Shell.vue';
@@ -13,7 +11,7 @@ if (!isSet(LocalStore.get('system'))) {
   void platform.getSystemInfo().then((info) => LocalStore.set('system', info.platform));
 }
 
-createApp(Shell).use(Vant).mount('#app');
+createApp(Shell).mount('#app');
 bindHistory(navigator);
 bindEdgeSwipe();
 

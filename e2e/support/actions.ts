@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { topPage } from './browser';
+import { screenshot, topPage } from './browser';
 
 /** A small real picture the service accepts as an upload. */
 export const picture = path.resolve(import.meta.dirname, '../../app/public/static/img/logo.png');
@@ -37,5 +37,6 @@ export async function signInWith(page: Page, identity: string): Promise<void> {
   await guide.locator('.consent .agree').click();
   const sheet = page.locator('[data-sandbox=wechat]');
   await sheet.getByText('模拟微信登录').waitFor();
+  await screenshot(page, 'sandbox-wechat-sheet');
   await sheet.locator('.identity', { hasText: identity }).click();
 }

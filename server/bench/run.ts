@@ -1,178 +1,222 @@
 /**
- * Throughput of the home screen's hottest paths on the embedded SQLite database, against the
- * ceiling of a bare Fastify route on the same machine, at two data sizes.
+ * Throughput of the service's read paths on the embedded SQLite database, at two data sizes,
+ * against two ceilings measured in the same run:
+ *   - transport: bare Fastify answering a constant reply (what HTTP alone costs here);
+ *   - same work: bare node:http running the same SQL on prepared better-sqlite3 statements and
+ *     JSON.stringify (what the path's work costs without the framework and the builder).
  *
- *   npm run bench                         (in server/)
+ *   npm run bench                 (BENCH_SECONDS=3 per target and round by default)
  *
- * Loopback only; the load runs in autocannon worker threads so it does not share the event
- * loop of the service it measures. Not a test: the figures depend on the machine.
+ * The service runs as in production: the compiled JavaScript on plain node, logging at its
+ * default level to /dev/null. Each server is a process of its own; the load runs in autocannon
+ * worker threads. Loopback only; not a test: the figures depend on the machine.
  */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { createSession } from '../src/core/auth.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { insertBanners } from '../src/db/seed/banners.js';
-import { DEMO_CITIES, insertInstitutions } from '../src/db/seed/institutions.js';
+import { insertInstitutions } from '../src/db/seed/institutions.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
+import { READ_PATHS, type ReadPath } from './paths.js';
 
 const CONNECTIONS = 50;
-const WARMUP_S = 2;
-const DURATION_S = 10;
-const SIZES = [10_000, 100_000];
+const WARMUP_S = 1;
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const API_TOKEN = 'bench-token';
-const CITY = DEMO_CITIES[0];
-const headers = { authorization: `Bearer${API_TOKEN}` };
-
-interface Target {
-  name: string;
-  base: 'ceiling' | 'service';
-  path: string;
-}
-
-const TARGETS: Target[] = [
-  { name: 'ceiling (bare Fastify)', base: 'ceiling', path: '/ping' },
-  { name: `company/hot?page=1&city=${CITY}`, base: 'service', path: `/api/company/hot?page=1&city=${encodeURIComponent(CITY)}` },
-  // The home screen opens with "全部", which sends an empty city: the whole table is counted.
-  { name: 'company/hot?page=1&city=', base: 'service', path: '/api/company/hot?page=1&city=' },
-  { name: 'banner', base: 'service', path: '/api/banner' },
-];
-const HOT_CITY = TARGETS[1].name;
+const server = path.resolve(import.meta.dirname, '..');
+const tsx = path.join(server, '../node_modules/tsx/dist/cli.mjs');
 
 interface Measured {
   rps: number;
   p99: number;
-  failed: number;
+  max: number;
 }
 
+const children: ChildProcess[] = [];
 const tempDirs: string[] = [];
-const closers: (() => Promise<unknown>)[] = [];
 
-async function cleanUp() {
-  for (const close of closers.splice(0).reverse()) await close().catch(() => undefined);
+function cleanUp() {
+  for (const child of children.splice(0)) child.kill('SIGTERM');
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
-const address = (app: FastifyInstance) => {
-  const info = app.server.address();
-  if (!info || typeof info === 'string') throw new Error('server has no port');
-  return `http://127.0.0.1:${info.port}`;
-};
-
-async function startCeiling(): Promise<string> {
-  const app = Fastify({ logger: false });
-  const reply = { code: 1, msg: '成功', data: { ok: true } };
-  app.get('/ping', async () => reply);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  closers.push(() => app.close());
-  return address(app);
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
-/** A fresh WAL SQLite file with banners and `institutions` generated institutions, served by the real app. */
-async function startService(institutions: number): Promise<{ url: string; seconds: number }> {
+/** A ceiling process; it prints its port first. */
+async function startCeiling(args: string[]): Promise<string> {
+  const child = spawn(process.execPath, [tsx, path.join(server, 'bench/ceilings.ts'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  const [line] = await readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next().then((r) => [r.value as string]);
+  return `http://127.0.0.1:${Number(line)}`;
+}
+
+/** The compiled service on a seeded data folder, its log (at the default level) to /dev/null. */
+async function startService(dataDir: string): Promise<string> {
+  const port = await freePort();
+  // Not LOG_LEVEL: the service logs at its own default, as it would in production.
+  const { LOG_LEVEL: _ignored, ...inherited } = process.env;
+  const env = { ...inherited, DATA_DIR: dataDir, SEED: 'none', API_TOKEN, PORT: String(port), HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'no-app') };
+  const child = spawn(process.execPath, [path.join(server, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  children.push(child);
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 600; i++) {
+    if (await fetch(`${url}/api/config/apple`, { headers: { authorization: `Bearer${API_TOKEN}` } }).then((r) => r.ok, () => false)) return url;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the service did not start');
+}
+
+/** A fresh WAL SQLite file with banners, `count` institutions and one signed-in caller. */
+async function seed(count: number): Promise<{ dir: string; token: string; peer: number; seconds: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
   tempDirs.push(dir);
   const { db } = openDb({ databaseUrl: '', sqliteFile: path.join(dir, 'vantory.db') });
-  closers.push(() => db.destroy());
   await migrate(db);
   const started = performance.now();
   const pictures = await makePictures(localStorage(path.join(dir, 'uploads')));
   await insertBanners(db, pictures);
-  await insertInstitutions(db, institutions, pictures);
+  await insertInstitutions(db, count, pictures);
   const seconds = (performance.now() - started) / 1000;
-
-  const config = loadConfig({ API_TOKEN, DATA_DIR: dir, SEED: 'none', LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'no-app') });
-  const app = await buildApp(config, { db, logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  closers.push(() => app.close());
-  return { url: address(app), seconds };
+  const [me, peer] = await db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
+  const token = await createSession(db, me.id, 30);
+  await db.destroy();
+  return { dir, token, peer: peer.id, seconds };
 }
 
-async function check(url: string) {
-  const res = await fetch(url, { headers });
+async function load(url: string, authorization: string, duration: number): Promise<Measured> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, timeout: 60, headers: { authorization }, workers: 2 });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  if (failed) throw new Error(`${url}: ${failed} failed requests`);
+  return { rps: result.requests.average, p99: result.latency.p99, max: result.latency.max };
+}
+
+async function measure(url: string, authorization: string): Promise<Measured> {
+  const res = await fetch(url, { headers: { authorization } });
   const body = (await res.json()) as { code?: number };
   if (res.status !== 200 || body.code !== 1) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+  await load(url, authorization, WARMUP_S);
+  return load(url, authorization, DURATION_S);
 }
 
-/**
- * Waits until the service answers promptly again. A request the load generator gave up on
- * still runs to its end on the service (SQLite work is synchronous), so a slow target can
- * leave a queue behind that would otherwise be charged to the next one.
- */
-async function settle(url: string) {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    const started = performance.now();
-    await fetch(url, { headers }).then((res) => res.arrayBuffer());
-    if (performance.now() - started < 50) return;
-  }
-  console.warn(`  (still slow after 120 s: ${url})`);
-}
-
-async function load(url: string, duration: number): Promise<Measured> {
-  // A long time-out: with the default 10 s a slow path piles up abandoned requests on the service.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, timeout: 60, headers, workers: 2 });
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx };
-}
-
-async function measureAll(urls: Record<Target['base'], string>): Promise<Map<string, Measured>> {
-  const results = new Map<string, Measured>();
-  const idle = `${urls.service}/api/banner`;
-  for (const target of TARGETS) {
-    const url = urls[target.base] + target.path;
-    await check(url);
-    await load(url, WARMUP_S);
-    // The ceiling shares this process's event loop with the service, so both wait for it.
-    await settle(idle);
-    results.set(target.name, await load(url, DURATION_S));
-    await settle(idle);
-  }
-  return results;
+/** The time of one request on an idle service, before any load: caches empty, totals counted. */
+async function firstCall(url: string, authorization: string): Promise<number> {
+  const started = performance.now();
+  await fetch(url, { headers: { authorization } }).then((r) => r.arrayBuffer());
+  return performance.now() - started;
 }
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-const pad = (text: string, width: number) => text + ' '.repeat(Math.max(1, width - [...text].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)));
+const pct = (a: number, b: number) => `${fmt((100 * a) / b, 0)}%`;
+const row = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('');
 
-function print(title: string, results: Map<string, Measured>) {
-  const ceiling = results.get(TARGETS[0].name)!.rps;
-  console.log(`\n${title}`);
-  console.log(`${pad('target', 34)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('vs ceiling', 12)}failed`);
-  for (const [name, m] of results) {
-    console.log(`${pad(name, 34)}${pad(fmt(m.rps), 10)}${pad(fmt(m.p99), 9)}${pad(`${fmt((100 * m.rps) / ceiling, 1)}%`, 12)}${m.failed}`);
+const mean = (all: Measured[]): Measured => ({
+  rps: all.reduce((sum, m) => sum + m.rps, 0) / all.length,
+  p99: Math.max(...all.map((m) => m.p99)),
+  max: Math.max(...all.map((m) => m.max)),
+});
+
+interface SizeRun {
+  size: number;
+  transport: Map<string, Measured>;
+  service: Map<string, Measured>;
+  same: Map<string, Measured>;
+  first: Map<string, number>;
+}
+
+async function runSize(size: number, transportUrl: string): Promise<SizeRun> {
+  const { dir, token, peer, seconds } = await seed(size);
+  console.log(`\nseeded ${fmt(size)} institutions in ${fmt(seconds, 1)} s`);
+  const [serviceUrl, sameUrl] = await Promise.all([startService(dir), startCeiling(['same-work', path.join(dir, 'vantory.db')])]);
+  const auth = (p: ReadPath) => `Bearer${p.signedIn ? token : API_TOKEN}`;
+  const urlOf = (p: ReadPath) => p.url.replace('{uid}', String(peer));
+
+  const first = new Map<string, number>();
+  for (const p of READ_PATHS) first.set(p.name, await firstCall(serviceUrl + urlOf(p), auth(p)));
+  // The machine's speed drifts while the bench runs (other work on it), so each path is measured
+  // in rounds, its ceilings right beside it, and the ratios are taken within a round.
+  const service = new Map<string, Measured>();
+  const same = new Map<string, Measured>();
+  const transport = new Map<string, Measured>();
+  for (const p of READ_PATHS) {
+    const rounds: [Measured, Measured, Measured][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push([
+        await measure(serviceUrl + urlOf(p), auth(p)),
+        await measure(sameUrl + urlOf(p), auth(p)),
+        await measure(`${transportUrl}/ping`, `Bearer${API_TOKEN}`),
+      ]);
+    }
+    service.set(p.name, mean(rounds.map((r) => r[0])));
+    same.set(p.name, mean(rounds.map((r) => r[1])));
+    transport.set(p.name, mean(rounds.map((r) => r[2])));
   }
+  for (const child of children.splice(1)) child.kill('SIGTERM');
+
+  const widths = [26, 9, 11, 11, 10, 11, 8, 8, 9];
+  console.log(`\n${fmt(size)} institutions (req/s; ceilings measured beside each path, ${ROUNDS} rounds)`);
+  console.log(row(['path', 'service', 'same-work', 'transport', 'vs same', 'vs transp.', 'p99 ms', 'max ms', 'first ms'], widths));
+  for (const p of READ_PATHS) {
+    const s = service.get(p.name)!;
+    const w = same.get(p.name)!;
+    const t = transport.get(p.name)!;
+    console.log(
+      row(
+        [p.name + (p.cached ? ' *' : ''), fmt(s.rps), fmt(w.rps), fmt(t.rps), pct(s.rps, w.rps), pct(s.rps, t.rps), fmt(s.p99), fmt(s.max), fmt(first.get(p.name)!, 1)],
+        widths,
+      ),
+    );
+  }
+  console.log('* a public first page, served from the reply cache');
+  return { size, transport, service, same, first };
 }
 
 async function main() {
-  console.log(`Vantory bench: ${CONNECTIONS} connections, ${WARMUP_S} s warm-up, ${DURATION_S} s per target, SQLite (WAL), ${os.cpus()[0]?.model ?? 'cpu'} x ${os.cpus().length}, Node ${process.version}`);
-  const ceiling = await startCeiling();
-  const runs: Map<string, Measured>[] = [];
-  for (const size of SIZES) {
-    const { url, seconds } = await startService(size);
-    console.log(`\nseeded ${fmt(size)} institutions in ${fmt(seconds, 1)} s`);
-    const results = await measureAll({ ceiling, service: url });
-    print(`${fmt(size)} institutions`, results);
-    runs.push(results);
-  }
-  console.log(`\nhow cost grows with data, ${fmt(SIZES[0])} -> ${fmt(SIZES[1])} institutions:`);
-  for (const name of [HOT_CITY, TARGETS[2].name]) {
-    const [small, large] = runs.map((r) => r.get(name)!);
-    console.log(
-      `${pad(name, 34)}throughput x${fmt(large.rps / small.rps, 2)}  (${fmt(small.rps)} -> ${fmt(large.rps)} req/s), p99 ${fmt(small.p99)} -> ${fmt(large.p99)} ms`,
-    );
+  console.log(
+    `Vantory bench: ${CONNECTIONS} connections, ${WARMUP_S} s warm-up, ${DURATION_S} s per target, SQLite (WAL), ${os.cpus()[0]?.model ?? 'cpu'} x ${os.cpus().length}, Node ${process.version}`,
+  );
+  const built = spawnSync(process.execPath, [path.join(server, 'scripts/build.mjs')], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the service did not build');
+  const transportUrl = await startCeiling(['transport']);
+  const runs: SizeRun[] = [];
+  for (const size of SIZES) runs.push(await runSize(size, transportUrl));
+
+  for (let i = 1; i < runs.length; i++) {
+    const [small, large] = [runs[i - 1], runs[i]];
+    console.log(`\ncost per request, ${fmt(small.size)} -> ${fmt(large.size)} institutions (x${fmt(large.size / small.size)} data), relative to the transport ceiling:`);
+    for (const p of READ_PATHS) {
+      const a = small.service.get(p.name)!;
+      const b = large.service.get(p.name)!;
+      // Against the transport ceiling of the same moment, so drift of the machine cancels out.
+      const cost = (run: SizeRun) => run.transport.get(p.name)!.rps / run.service.get(p.name)!.rps;
+      const raw = `raw x${fmt(a.rps / b.rps, 2)} (${fmt(a.rps)} -> ${fmt(b.rps)} req/s)`;
+      console.log(row([p.name, `x${fmt(cost(large) / cost(small), 2)}`, raw], [26, 8, 40]));
+    }
   }
 }
 
 process.once('SIGINT', () => {
-  void cleanUp().then(() => process.exit(130));
+  cleanUp();
+  process.exit(130);
 });
 
 try {
   await main();
 } finally {
-  await cleanUp();
+  cleanUp();
 }

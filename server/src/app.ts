@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { access } from './core/auth.js';
 import { HttpError } from './core/envelope.js';
-import { describeValidation } from './core/validation.js';
+import { validatorCompiler } from './core/validation.js';
+import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './core/framework-errors.js';
+import { loggerOptions, logRequests } from './core/request-log.js';
+import { framedBySelf, securityHeaders } from './core/security-headers.js';
+import { replyCache } from './core/reply-cache.js';
 import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
@@ -14,48 +18,31 @@ import { accountsRoutes } from './areas/accounts/routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 
+export { loggerOptions };
+
 export interface Deps {
   db: Db;
   storage?: Storage;
   logger?: FastifyServerOptions['logger'];
 }
 
-const SENSITIVE_PARAMS = /([?&](?:code|token|password|proof|sign)=)[^&]*/gi;
-
-/** Pino options that keep bearer values, tokens and codes out of the log. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return {
-    level,
-    redact: ['req.headers.authorization', 'req.headers.cookie', '*.token', '*.code', '*.password'],
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.replace(SENSITIVE_PARAMS, '$1***'),
-        ip: req.ip,
-      }),
-    },
-  };
-}
-
-const statusTexts: Record<number, string> = {
-  400: '参数错误: 请求格式不正确',
-  401: '未授权',
-  403: '无权限',
-  404: '接口不存在',
-  405: '请求方式不支持',
-  413: '请求内容过大',
-  415: '参数错误: 不支持的内容类型',
-  429: '请求过于频繁,请稍后再试',
-};
-
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
+  const hops = config.trustProxy;
   const app = Fastify({
     logger: deps.logger ?? loggerOptions(config.logLevel),
+    // Fastify's own two lines per request give way to the one line of logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true },
+    frameworkErrors,
+    clientErrorHandler,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    connectionTimeout: config.timeouts.connectionMs,
+    requestTimeout: config.timeouts.requestMs,
+    // Node looks for requests past their deadline only this often (30 s unless told).
+    http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs) },
+    trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
+  app.setValidatorCompiler(validatorCompiler());
   const storage = deps.storage ?? localStorage(path.join(config.dataDir, 'uploads'));
 
   // The app sends Content-Type JSON on every call, also on a POST without parameters.
@@ -69,32 +56,25 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     }
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply.code(400).send({ code: 0, msg: describeValidation(error.validation), data: null });
-    }
-    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ code: 0, msg: '服务器繁忙,请稍后重试', data: null });
-    }
-    const msg = error instanceof HttpError ? error.message : (statusTexts[status] ?? '请求无效');
-    return reply.code(status).send({ code: 0, msg, data: null });
-  });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }));
+  answerErrorsAsEnvelope(app);
+  logRequests(app);
+  await securityHeaders(app, { siteRoot: config.siteRoot });
 
   await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays });
+  await app.register(replyCache);
 
   await app.register(
     async (api) => {
       await api.register(homeRoutes, { db: deps.db, config });
-      await api.register(uploadRoutes, { storage });
+      await api.register(uploadRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       await api.register(accountsRoutes, { db: deps.db, config });
     },
     { prefix: '/api' },
   );
-  await app.register(agreementRoutes, { config });
+  await app.register(async (documents) => {
+    framedBySelf(documents, config.siteRoot);
+    await documents.register(agreementRoutes, { config });
+  });
   await app.register(guideMediaRoutes);
 
   if (storage.localRoot) {
@@ -114,10 +94,12 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz copies beside each file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (filePath.endsWith('.html')) {
+        } else if (filePath.endsWith('.html') || filePath.endsWith('.html.br') || filePath.endsWith('.html.gz')) {
           res.header('Cache-Control', 'no-cache');
         } else {
           res.header('Cache-Control', 'public, max-age=3600');

@@ -30,9 +30,40 @@ export interface Config {
   /** The demo sign-in is not offered; the setting names stay, empty. */
   demoLoginName: string;
   demoPassword: string;
+  /** Socket, whole-request and header deadlines: a client that sends too slowly is cut off. */
+  timeouts: { connectionMs: number; requestMs: number; headersMs: number };
+  /** Which proxies may set the caller's address: off, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
+  /** Bytes of pictures one user may store in any 24 hours. */
+  uploadBytesPerDay: number;
 }
 
 export class ConfigError extends Error {}
+
+/** The names of the providers running as their sandbox, e.g. ["WECHAT_AUTH_PROVIDER"]. */
+export function sandboxProviders(config: Config): string[] {
+  const names = { wechatAuth: 'WECHAT_AUTH_PROVIDER', sms: 'SMS_PROVIDER', wechatPay: 'WECHAT_PAY_PROVIDER' } as const;
+  return (Object.keys(names) as (keyof typeof names)[]).filter((k) => config.providers[k] === 'sandbox').map((k) => names[k]);
+}
+
+const IP_OR_CIDR = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+
+/**
+ * Off unless set: trusting every hop would let any caller choose the address that the log and
+ * the per-address limits see.
+ */
+function trustProxy(raw: string, problems: string[]): Config['trustProxy'] {
+  if (!raw || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops <= 10) return hops;
+  } else {
+    const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+    if (list.length && list.every((a) => IP_OR_CIDR.test(a) || a === 'loopback' || a === 'linklocal' || a === 'uniquelocal')) return list;
+  }
+  problems.push(`TRUST_PROXY must be false, a hop count from 1 to 10, or proxy addresses (1.2.3.4, 10.0.0.0/8, loopback) joined by ",", got "${raw}"`);
+  return false;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -94,7 +125,21 @@ export function loadConfig(env: Env = process.env): Config {
     smsGatewayKey: text('SMS_GATEWAY_KEY', ''),
     demoLoginName: text('DEMO_LOGIN_NAME', ''),
     demoPassword: text('DEMO_PASSWORD', ''),
+    timeouts: {
+      connectionMs: int('CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+      requestMs: int('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+      headersMs: int('HEADERS_TIMEOUT_MS', 15_000, 1000, 3_600_000),
+    },
+    trustProxy: trustProxy(env.TRUST_PROXY?.trim() ?? '', problems),
+    uploadBytesPerDay: int('UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024, 0, 2 ** 40),
   };
+  // Node refuses a headers deadline past the whole-request one.
+  if (config.timeouts.headersMs > config.timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  if (text('NODE_ENV', '') === 'production') {
+    const sandboxes = sandboxProviders(config);
+    if (sandboxes.length) problems.push(`NODE_ENV is production but these providers are the sandbox: ${sandboxes.join(', ')} (set them to real)`);
+    if (config.seed === 'demo') problems.push('NODE_ENV is production but SEED is demo (set SEED=none)');
+  }
   if (!/^https?:\/\/[^/]+/.test(config.wechatApiBase)) problems.push(`WECHAT_API_BASE must be an http(s) address, got "${config.wechatApiBase}"`);
   if (config.providers.sms === 'real') {
     if (!/^https?:\/\//.test(config.smsGatewayUrl)) problems.push('SMS_GATEWAY_URL must be an http(s) address when SMS_PROVIDER is real');

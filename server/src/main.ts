@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, sandboxProviders, type Config } from './config.js';
+import { startHousekeeping } from './core/housekeeping.js';
 import { openDb } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed/index.js';
@@ -17,11 +18,14 @@ async function start(config: Config) {
     if (seeded) app.log.info('filled the empty database with demo data');
   }
 
+  const stopHousekeeping = startHousekeeping(db, app.log);
+
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    stopHousekeeping();
     await app.close();
     await db.destroy();
     process.exit(0);
@@ -31,6 +35,13 @@ async function start(config: Config) {
 
   await app.listen({ port: config.port, host: config.host });
   app.log.info(`Vantory (${dialect === 'pg' ? 'PostgreSQL' : 'SQLite'}) at ${config.siteRoot}`);
+  const sandboxes = sandboxProviders(config);
+  if (sandboxes.length) {
+    app.log.warn(
+      `SANDBOXES ARE ON (${sandboxes.join(', ')}): anyone can sign in as a demo identity, codes are not really sent, payments are not real. ` +
+        'Fine for a demo on this machine; never for real users (NODE_ENV=production refuses to start like this).',
+    );
+  }
 }
 
 try {

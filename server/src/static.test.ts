@@ -1,15 +1,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { beforeAll, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../test/helpers.js';
+
+const INDEX = '<!doctype html><title>Vantory</title>';
+const SCRIPT = 'console.log(1)';
 
 let t: TestContext;
 beforeAll(async () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Vantory</title>');
-  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(INDEX));
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), SCRIPT);
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(SCRIPT));
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(SCRIPT));
   t = await testApp({ APP_DIST: dist });
 });
 
@@ -20,4 +27,42 @@ it.each([
   const res = await t.app.inject({ url });
   expect(res.statusCode).toBe(200);
   expect(res.headers['cache-control']).toBe(cacheControl);
+});
+
+it.each([
+  ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+  ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ['', undefined, (b: Buffer) => b],
+])('sends the copy made at build time for Accept-Encoding "%s"', async (accept, encoding, decode) => {
+  const res = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } });
+  expect(res.headers['content-encoding']).toBe(encoding);
+  expect(res.headers['content-type']).toMatch(/javascript/);
+  expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+});
+
+it.each([
+  ['the app page', '/', undefined],
+  ['a public service reply', '/api/banner?type=1', 'no-store'],
+  ['a refused service reply', '/api/user/info', 'no-store'],
+  ['an address nothing answers', '/api/nothing', 'no-store'],
+])('sends the security headers on %s', async (_name, url, cacheControl) => {
+  const res = await t.app.inject({ url, headers: t.anon });
+  const csp = String(res.headers['content-security-policy']);
+  expect(csp).toContain("default-src 'self'");
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  expect(res.headers['x-content-type-options']).toBe('nosniff');
+  expect(res.headers['x-frame-options']).toBe('DENY');
+  expect(res.headers['referrer-policy']).toBe('same-origin');
+  if (cacheControl) expect(res.headers['cache-control']).toBe(cacheControl);
+});
+
+it('lets only this site frame the agreement documents the app shows in a frame', async () => {
+  const res = await t.app.inject({ url: '/home/index/rule' });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+  expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
 });

@@ -11,6 +11,7 @@ import { migrate } from '../src/db/migrate.js';
 import { createSession } from '../src/core/auth.js';
 import type { UsersTable } from '../src/db/schema.js';
 import type { Insertable } from 'kysely';
+import { OaRole } from '../src/core/codes.js';
 
 /** On `npm run test:pg` every test file gets a schema of its own in this database. */
 const PG_URL = process.env.TEST_DATABASE_URL ?? 'postgres://vantory:vantory@127.0.0.1:5432/vantory_test';
@@ -48,7 +49,14 @@ export interface TestContext {
   /** The Authorization header of a caller before sign-in. */
   anon: { authorization: string };
   /** Creates a user and a session for it; returns the id and the caller's headers. */
-  signIn(user?: Partial<Insertable<UsersTable>>): Promise<{ uid: number; headers: { authorization: string } }>;
+  signIn(user?: Partial<Insertable<UsersTable>>): Promise<Caller>;
+}
+
+/** A signed-in caller: the user id, the headers of its calls and its session token. */
+export interface Caller {
+  uid: number;
+  headers: { authorization: string };
+  token: string;
 }
 
 /** A service on a fresh, migrated database, closed when the test file ends. */
@@ -75,7 +83,35 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestCon
         .returning('id')
         .executeTakeFirstOrThrow();
       const token = await createSession(db, id, 30);
-      return { uid: id, headers: { authorization: `Bearer${token}` } };
+      return { uid: id, headers: { authorization: `Bearer${token}` }, token };
     },
+  };
+}
+
+/** A store with a seat of each role on it. */
+export interface TestStore {
+  id: number;
+  owner: Caller;
+  manager: Caller;
+  staff: Caller;
+}
+
+/** Opens a store owned by a new user and seats a manager and a staff member on it. */
+export async function openStore(t: TestContext, name = '测试门店'): Promise<TestStore> {
+  const owner = await t.signIn({ nickname: `${name}店主` });
+  const { id } = await t.db
+    .insertInto('stores')
+    .values({ owner_uid: owner.uid, company_name: name, oa_num: crypto.randomBytes(6).toString('hex'), created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const seat = async (caller: Caller, oa_role: number) => {
+    await t.db.insertInto('store_staff').values({ store_id: id, user_id: caller.uid, oa_role, realname: '', created_at: Date.now() }).execute();
+    return caller;
+  };
+  return {
+    id,
+    owner: await seat(owner, OaRole.owner),
+    manager: await seat(await t.signIn({ nickname: `${name}店长` }), OaRole.manager),
+    staff: await seat(await t.signIn({ nickname: `${name}员工` }), OaRole.staff),
   };
 }

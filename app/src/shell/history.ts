@@ -1,6 +1,5 @@
-import { HOME_PATH } from './routes';
 import { parseUrl, type Navigator } from './navigator';
-import { findRoute } from './routes';
+import { findRoute, HOME_PATH, type PageUrl, type TabPath } from './routes';
 
 /**
  * Binds the navigator to the browser: the address bar shows the top page, the browser's back
@@ -51,6 +50,7 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   const route = findRoute(parseUrl(opened).path);
   win.history.replaceState({ depth: 0 }, '', hash(HOME_PATH));
   nav.launch();
-  if (route?.isTabBar) nav.switchTab(opened);
-  else if (route) nav.push(opened);
+  // The route table has just vouched for the address; its types cannot follow a lookup.
+  if (route?.isTabBar) nav.switchTab(route.path as TabPath);
+  else if (route) nav.push(`/${opened}` as PageUrl);
 }

@@ -3,7 +3,7 @@ import { mountApp, mountPage, settle, untilReady } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
 import { bindHistory } from './history';
 import { navigator, type PageEntry } from './navigator';
-import { routes } from './routes';
+import { isPageUrl, routes, type Route } from './routes';
 
 /** Records the events of a live page through its hooks. */
 function record(entry: PageEntry, log: string[]) {
@@ -96,7 +96,7 @@ describe('navigator', () => {
 describe('route table', () => {
   it('has a page file for every built route and none for a pending one', async () => {
     const files = import.meta.glob(['../pages/**/*.vue', '../manage/**/*.vue']);
-    for (const route of routes) {
+    for (const route of routes as readonly Route[]) {
       expect([route.path, Boolean(files[`../${route.path}.vue`])]).toEqual([route.path, !route.pending]);
     }
   });
@@ -106,5 +106,26 @@ describe('route table', () => {
     const app = await mountPage('/pages/user/wxRcode/index');
     expect(app.page().text()).toContain('公众号二维码');
     expect(app.page().text()).toContain('该功能即将开放');
+  });
+});
+
+describe('page addresses', () => {
+  it('compile only for pages of the route table; outside addresses are checked when they arrive', () => {
+    // Type-checked by lint, never run: each line under @ts-expect-error must fail to compile.
+    const unreachable = () => {
+      // @ts-expect-error no page at this path
+      navigator.push('/pages/job/nowhere');
+      // @ts-expect-error a tab page is switched to, not pushed
+      navigator.switchTab('/pages/job/info');
+      navigator.push('/pages/job/info?uid=3');
+    };
+    expect(typeof unreachable).toBe('function');
+    expect([isPageUrl('/pages/explain/index'), isPageUrl('/pages/job/info?uid=3'), isPageUrl('pages/explain/index'), isPageUrl('/pages/nowhere'), isPageUrl('https://example.com')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, shallowRef } from 'vue';
-import { findRoute, HOME_PATH, type Route } from './routes';
+import { findRoute, HOME_PATH, type PageUrl, type Route, type TabPath, type TabUrl } from './routes';
 
 type Query = Record<string, string>;
 
@@ -75,7 +75,7 @@ export class Navigator {
     return this.stack.length >= 2 ? this.stack[this.stack.length - 2] : this.stack.length === 1 ? this.currentTab.value : null;
   }
 
-  push(url: string): void {
+  push(url: PageUrl): void {
     const { path, query } = parseUrl(url);
     const route = findRoute(path);
     if (!route || route.isTabBar) {
@@ -87,7 +87,7 @@ export class Navigator {
     this.history?.pushed(this.top!.url);
   }
 
-  switchTab(url: string): void {
+  switchTab(url: TabUrl | TabPath): void {
     const { path } = parseUrl(url);
     const route = findRoute(path);
     if (!route?.isTabBar) {

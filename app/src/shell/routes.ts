@@ -14,7 +14,7 @@ export interface Route {
 }
 
 /** Every page of the app, in registration order. */
-export const routes: Route[] = [
+export const routes = [
   { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true },
   { path: 'pages/message/index', title: '消息', isTabBar: true, isQuit: true, pending: true },
   { path: 'pages/customer/index', title: '客服', isTabBar: true, isQuit: true, pending: true },
@@ -110,17 +110,30 @@ export const routes: Route[] = [
   { path: 'pages/index/rule', title: '服务协议/隐私政策' },
   { path: 'pages/message/report', title: '举报投诉', pending: true },
   { path: 'pages/message/reportAdd', title: '举报投诉', pending: true },
-];
+] as const satisfies readonly Route[];
 
-const byPath = new Map(routes.map((r) => [r.path, r]));
+/** The path of a page of the route table: a name outside it does not compile. */
+export type RoutePath = (typeof routes)[number]['path'];
+export type TabPath = Extract<(typeof routes)[number], { isTabBar: true }>['path'];
+/** An address the navigator opens: a page of the table, with or without its parameters. */
+export type PageUrl = `/${RoutePath}` | `/${RoutePath}?${string}`;
+export type TabUrl = `/${TabPath}`;
+
+const byPath = new Map<string, Route>(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): Route | undefined {
   return byPath.get(path.replace(/^\//, ''));
 }
 
-export const HOME_PATH = 'pages/index/index';
+/** Whether an address from outside the code (a banner's `url`, the browser's) names a page. */
+export function isPageUrl(url: string): url is PageUrl {
+  return url.startsWith('/') && findRoute(url.split('?')[0]) !== undefined;
+}
 
-export const tabBar = [
+export const HOME_PATH = 'pages/index/index' satisfies TabPath;
+export const HOME_URL = `/${HOME_PATH}` as const satisfies TabUrl;
+
+export const tabBar: readonly { text: string; path: TabPath; icon: string; selectedIcon: string }[] = [
   { text: '首页', path: 'pages/index/index', icon: 'static/icon/home-off.png', selectedIcon: 'static/icon/home-on.png' },
   { text: '消息', path: 'pages/message/index', icon: 'static/icon/news-on1.jpg', selectedIcon: 'static/icon/news-on1.jpg' },
   { text: '客服', path: 'pages/customer/index', icon: 'static/icon/er-off.png', selectedIcon: 'static/icon/er-on.png' },

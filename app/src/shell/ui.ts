@@ -1,4 +1,8 @@
 import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+// Vant is imported piece by piece; the toasts and the dialog are called, not placed in a
+// template, so the component resolver does not see them and their styles are named here.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
 
 /** A short text near the bottom of the screen; it does not block the page. */
 export function toast(message: string): void {

@@ -1,8 +1,9 @@
 import { showToast } from 'vant';
 import { navigator } from './navigator';
+import type { PageUrl } from './routes';
 import { LEAVE_AFTER_MS } from './ui';
 
-export const VIP_PAGE = '/pages/vip/index';
+export const VIP_PAGE = '/pages/vip/index' satisfies PageUrl;
 
 /** A centred text for 2000 ms, then the package page: the answer to a contact without a valid package. */
 export function sendToVipPage(message: string): void {

@@ -3,6 +3,7 @@ import Vant from 'vant';
 import { nextTick } from 'vue';
 import Shell from '@/shell/Shell.vue';
 import { navigator, type PageEntry } from '@/shell/navigator';
+import type { PageUrl } from '@/shell/routes';
 
 /** Lets lazy page imports, replies and the renders they cause settle. */
 export async function settle(): Promise<void> {
@@ -60,7 +61,7 @@ export async function untilReady(): Promise<void> {
 }
 
 /** The app with `url` pushed above the home tab. */
-export async function mountPage(url: string): Promise<MountedApp> {
+export async function mountPage(url: PageUrl): Promise<MountedApp> {
   const app = await mountApp();
   navigator.push(url);
   await untilReady();

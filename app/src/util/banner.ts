@@ -1,8 +1,9 @@
+import type { BannerKind } from '@/codes';
 import { listOf } from './listOf';
 import { request } from './request';
 
 /** The first picture of a banner kind (its `img`, a site path) handed to `take`; the rest are unused. */
-export function firstBanner(type: number, take: (img: string) => void): void {
+export function firstBanner(type: BannerKind, take: (img: string) => void): void {
   request({
     url: 'banner',
     data: { type },

@@ -42,5 +42,3 @@ export function isSet(value: unknown): boolean {
   return value !== '' && value !== 0 && value !== null && value !== undefined;
 }
 
-/** The signed-in user's id, or '' / 0 when signed out. */
-export const storedUid = () => LocalStore.get<number>('uid');

@@ -43,3 +43,40 @@ describe('paging', () => {
     expect(paging.rows.value).toEqual([]);
   });
 });
+
+/** A list whose replies are held until the test hands them out, in any order. */
+function heldList() {
+  const held: { page: number; answer: (rows: number[], lastPage: number) => void }[] = [];
+  const paging = usePaging<number>((page, reply) => {
+    held.push({ page, answer: (rows, lastPage) => reply({ code: 1, msg: '', data: { data: rows, last_page: lastPage } }) });
+  });
+  return { held, paging, asked: () => held.map((h) => h.page) };
+}
+
+describe('paging while a reply is on its way', () => {
+  it('asks nothing more on reaching the bottom again before the page arrives', () => {
+    const { held, paging, asked } = heldList();
+    paging.first();
+    held[0].answer([1], 5);
+    paging.next();
+    paging.next();
+    paging.next();
+    expect(asked()).toEqual([1, 2]);
+    held[1].answer([2], 5);
+    paging.next();
+    expect(asked()).toEqual([1, 2, 3]);
+    expect(paging.rows.value).toEqual([1, 2]);
+  });
+
+  it('drops a page asked before the list was loaded from the start again', () => {
+    const { held, paging } = heldList();
+    paging.first();
+    held[0].answer([1], 3);
+    paging.next(); // page 2 of the old filter, still on its way
+    paging.first(); // the filter changed
+    held[2].answer([10], 1);
+    held[1].answer([2], 3);
+    expect(paging.rows.value).toEqual([10]);
+    expect([paging.page.value, paging.pageShow.value]).toEqual([1, false]);
+  });
+});

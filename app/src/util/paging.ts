@@ -19,6 +19,7 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
   const totalPage = ref(0);
   const rows = ref([]) as Ref<T[]>;
   let waiting = false;
+  /** Counts the loads from the start; a reply belongs to the one it was asked in. */
   let generation = 0;
 
   function ask(n: number, loading: string) {

@@ -1,8 +1,8 @@
 import { settings } from '@/settings';
 import { navigator } from '@/shell/navigator';
+import { HOME_URL } from '@/shell/routes';
 import { hideLoading, toast } from '@/shell/ui';
-import { LocalStore } from './localStore';
-import { forgetSignIn } from './session';
+import { currentUser } from './currentUser';
 import { send } from './transport';
 
 /** The body of every reply: `code` 1 is success. */
@@ -32,11 +32,10 @@ export interface RequestOptions<T = unknown> {
 }
 
 export const TIMEOUT_MS = 60000;
-const HOME = '/pages/index/index';
 
 /** "Bearer" joined without a blank to the session token once signed in, the app's token before. */
 export function authorization(): string {
-  const token = LocalStore.get<string>('token');
+  const token = currentUser.token();
   return `Bearer${token || settings.apiToken}`;
 }
 
@@ -73,7 +72,7 @@ export function reportNoReply(): void {
 /** The one way a page calls the service. Returns nothing: the reply goes to `success`. */
 export function request<T = unknown>({ url, method = 'get', data, success }: RequestOptions<T>): void {
   if (!settings.apiToken) {
-    navigator.switchTab(HOME);
+    navigator.switchTab(HOME_URL);
     return;
   }
   const verb = method.toUpperCase();
@@ -85,7 +84,7 @@ export function request<T = unknown>({ url, method = 'get', data, success }: Req
   } else if (data) {
     body = JSON.stringify(data);
   }
-  const sentSession = Boolean(LocalStore.get('token'));
+  const sentSession = Boolean(currentUser.token());
   send({
     url: address,
     method: verb,
@@ -98,8 +97,8 @@ export function request<T = unknown>({ url, method = 'get', data, success }: Req
       if (reply.status === 401) {
         // The service no longer knows this session: the device is signed out, so the guards
         // lead to the sign-in page instead of refused calls.
-        if (sentSession) forgetSignIn();
-        navigator.switchTab(HOME);
+        if (sentSession) currentUser.signOut();
+        navigator.switchTab(HOME_URL);
       }
     },
     reportNoReply,

@@ -1,15 +1,38 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connection.js';
+import { hasFullStoreRights } from './codes.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
+import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
+import { MAX_ID } from './schemas.js';
 
 /**
- * Who may call a path. Every service path declares one in its route `config.access`:
- * - public: anyone holding the app's bearer value (or a stale session, treated as signed out);
- * - user: a signed-in user;
- * - storeMember: a user on the staff of the store named by `oa_id`;
- * - storeManager: the same with full store rights (store role 1 or 3).
+ * The access layer: who may call a path, and which store a store path works on.
+ *
+ * Every service path declares in its route `config`:
+ * - `access`: public (anyone holding the app's bearer value, or a stale session, treated as
+ *   signed out), user (a signed-in user), storeMember (a seat on the staff of the path's
+ *   store) or storeManager (a seat with full store rights, `hasFullStoreRights`);
+ * - `store` (store paths only, required there): where the path's store comes from, see
+ *   `StoreSource`. The layer resolves the caller's seat once, after validation and before the
+ *   handler, and hands it over as `request.storeSeat`; a handler never reads `oa_id` itself.
+ *
+ * The caller's own word about who they are is bound to the session: a `uid` or `company_uid`
+ * (top level of the query, the body or the address) that is not the signed-in user is refused
+ * (403), unless the path says its `uid` names the other party (`uidNamesOther`). These and the
+ * store seat are read from validated values only, so a schema's type is what is compared.
+ *
+ * The service-wide rule for ids:
+ * - 403 "无权限" answers a claim about the caller that is not true: a `uid` that is not theirs,
+ *   a store (`oa_id`) they hold no seat in, a store role below what the path needs;
+ * - 404 "<记录>不存在" answers an object addressed by id that does not exist **or belongs to
+ *   someone else** (another user, a store the caller holds no seat in). A foreign id reads as
+ *   not found, the same reply as a missing one, so ids reveal nothing about others' records;
+ *   records functions that take the caller's scope return nothing for a foreign id and the
+ *   area answers `notFound()`.
+ * A seat of another store naming this store's object therefore gets 404; a staff seat naming
+ * an object of its own store on a manager path gets 403.
  */
 export type Access = 'public' | 'user' | 'storeMember' | 'storeManager';
 
@@ -23,11 +46,47 @@ export interface StoreSeat {
   oaRole: number;
 }
 
+/**
+ * Where a store path finds its store: the parameter at `param` (a name or a dotted path into
+ * the address path, query or body: `oa_id`, `form.oa_id`, `oa_id.value` for a multipart field
+ * attached to the body), which the route's schema must declare as an integer. Without
+ * `storeOf` the parameter is the store id; with it, the parameter addresses an object and
+ * `storeOf` (from that table's records module) names the object's store, undefined when there
+ * is no such object.
+ */
+export interface StoreSource {
+  param: string;
+  storeOf?: (db: Db, id: number) => Promise<number | undefined>;
+  /** What the object is called in its 404 reply ("会员" → "会员不存在"). */
+  what?: string;
+}
+
+/** The store named by the `oa_id` parameter, as most store paths carry it. */
+export const STORE_BY_OA_ID: Readonly<StoreSource> = Object.freeze({ param: 'oa_id' });
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  config: FastifyContextConfig;
+  schema: FastifySchema | undefined;
+}
+
+/** The parameters through which a caller names themself. */
+export const OWNER_PARAMS = ['uid', 'company_uid'] as const;
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
     /** The path's `uid` names the user it reads about (a public card), not the caller. */
     uidNamesOther?: boolean;
+    /** Where a store path's store comes from; required with storeMember and storeManager. */
+    store?: StoreSource;
+    /** The path answers plain text, not the envelope, because its page reads the reply text as is. */
+    plainReply?: boolean;
+  }
+  interface FastifyInstance {
+    /** Every route with its access declarations, as registered: what the security matrix walks. */
+    routeTable: RouteEntry[];
   }
   interface FastifyRequest {
     session: Session | null;
@@ -62,19 +121,60 @@ export function sessionUser(request: FastifyRequest): number {
   return request.session.userId;
 }
 
-/** Refuses a call on an object addressed by id unless it belongs to the caller. */
+/** The caller's seat on a store path, as the access layer resolved it. */
+export function storeSeat(request: FastifyRequest): StoreSeat {
+  if (!request.storeSeat) throw forbidden();
+  return request.storeSeat;
+}
+
+/** Refuses a call on an object addressed by id unless it belongs to the caller (see the rule above). */
 export function assertOwned(ownerId: number | undefined | null, request: FastifyRequest, what?: string): void {
-  if (ownerId === undefined || ownerId === null) throw notFound(what);
-  if (ownerId !== sessionUser(request)) throw forbidden();
+  if (ownerId === undefined || ownerId === null || ownerId !== sessionUser(request)) throw notFound(what);
 }
 
-function paramsOf(request: FastifyRequest): Record<string, unknown> {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-  return { ...query, ...body };
+const isStorePath = (access: Access | undefined) => access === 'storeMember' || access === 'storeManager';
+
+/** Values that say "nobody" rather than a user: the signed-out app sends these. */
+const isUnset = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0';
+
+/**
+ * Whether a claimed owner is the caller. Only a number or a text of digits can name a user;
+ * anything else (an object, a list) is no user at all and never equal to one.
+ */
+function namesCaller(claimed: unknown, userId: number | undefined): boolean {
+  claimed = fieldValue(claimed);
+  if (typeof claimed === 'number') return claimed === userId;
+  if (typeof claimed === 'string') return /^\d{1,10}$/.test(claimed) && Number(claimed) === userId;
+  return false;
 }
 
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
+const bad = (msg: string) => ({ code: 0, msg, data: null });
+
+type SchemaNode = { type?: unknown; properties?: Record<string, SchemaNode> };
+
+type Part = 'params' | 'query' | 'body';
+
+/** The part of a call whose schema declares a dotted parameter path, and what it declares there. */
+function declaredAt(schema: FastifySchema | undefined, path: string): { part: Part; node: SchemaNode } | undefined {
+  if (!schema) return undefined;
+  const parts: [Part, unknown][] = [
+    ['params', schema.params],
+    ['query', schema.querystring ?? (schema as { query?: unknown }).query],
+    ['body', schema.body],
+  ];
+  for (const [part, root] of parts) {
+    let node = root as SchemaNode | undefined;
+    for (const step of path.split('.')) node = node?.properties?.[step];
+    if (node) return { part, node };
+  }
+  return undefined;
+}
+
+/** The store id of a validated store parameter, or undefined when it is not one. */
+function idOf(value: unknown): number | undefined {
+  const v = fieldValue(value);
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 && v <= MAX_ID ? v : undefined;
+}
 
 export interface AccessOptions {
   db: Db;
@@ -85,23 +185,31 @@ export interface AccessOptions {
 async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }: AccessOptions) {
   app.decorateRequest('session', null);
   app.decorateRequest('storeSeat', null);
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
 
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/') && !route.config?.access) {
-      throw new Error(`Route ${route.method} ${route.url} declares no access rule`);
+    const where = `Route ${String(route.method)} ${route.url}`;
+    const { access, store } = route.config ?? {};
+    if (route.url.startsWith('/api/') && !access) throw new Error(`${where} declares no access rule`);
+    if (isStorePath(access) && !store) throw new Error(`${where} is a store path and declares no config.store`);
+    if (store && !isStorePath(access)) throw new Error(`${where} declares a store but its access is ${String(access)}`);
+    if (store && declaredAt(route.schema, store.param)?.node.type !== 'integer') {
+      throw new Error(`${where} takes its store from ${store.param}, which its schema does not declare as an integer`);
     }
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, config: route.config ?? {}, schema: route.schema });
   });
 
   async function resolveSession(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const header = request.headers.authorization ?? '';
     if (!header.startsWith('Bearer')) {
-      await reply.code(401).send({ code: 0, msg: '未授权', data: null });
+      await reply.code(401).send(bad('未授权'));
       return false;
     }
     const value = header.slice('Bearer'.length);
     if (value === apiToken) return true;
     if (!SESSION_TOKEN.test(value)) {
-      await reply.code(401).send({ code: 0, msg: '未授权', data: null });
+      await reply.code(401).send(bad('未授权'));
       return false;
     }
     const now = Date.now();
@@ -124,38 +232,51 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     return true;
   }
 
+  // Who is calling is known before the input is read, so a stranger learns nothing from a 400.
   app.addHook('preValidation', async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (!access) return;
     if (!(await resolveSession(request, reply))) return reply;
+    if (access !== 'public' && !request.session) return reply.code(401).send(bad('请先登录'));
+  });
 
-    if (access !== 'public' && !request.session) {
-      return reply.code(401).send({ code: 0, msg: '请先登录', data: null });
-    }
-    const params = paramsOf(request);
-    for (const name of ['uid', 'company_uid']) {
-      if (name === 'uid' && request.routeOptions.config.uidNamesOther) continue;
-      const claimed = params[name];
-      if (isSet(claimed) && Number(claimed) !== request.session?.userId) {
-        return reply.code(403).send({ code: 0, msg: '无权限', data: null });
+  // What the call names is judged on validated values only.
+  app.addHook('preHandler', async (request, reply) => {
+    const { access, uidNamesOther, store } = request.routeOptions.config;
+    if (!access) return;
+    const twice = conflictingParam(request);
+    if (twice) return reply.code(400).send(bad(`参数错误: ${twice} 在地址和请求内容中不一致`));
+
+    for (const name of OWNER_PARAMS) {
+      if (name === 'uid' && uidNamesOther) continue;
+      for (const part of partsOf(request)) {
+        const claimed = part[name];
+        if (!isUnset(claimed) && !namesCaller(claimed, request.session?.userId)) return reply.code(403).send(bad('无权限'));
       }
     }
-    if (access === 'storeMember' || access === 'storeManager') {
-      const storeId = Number(params.oa_id);
-      const seat = Number.isInteger(storeId)
-        ? await db
-            .selectFrom('store_staff')
-            .select(['store_id', 'oa_role'])
-            .where('store_id', '=', storeId)
-            .where('user_id', '=', request.session!.userId)
-            .executeTakeFirst()
-        : undefined;
-      const fullRights = seat && (seat.oa_role === 1 || seat.oa_role === 3);
-      if (!seat || (access === 'storeManager' && !fullRights)) {
-        return reply.code(403).send({ code: 0, msg: '无权限', data: null });
-      }
-      request.storeSeat = { storeId: seat.store_id, oaRole: seat.oa_role };
+
+    if (!store) return;
+    // Read from the part whose schema declares it (an integer, as registration made sure).
+    const declared = declaredAt(request.routeOptions.schema, store.param);
+    const part: unknown = declared ? request[declared.part] : undefined;
+    const given = idOf(part && typeof part === 'object' ? valueAt(part as Record<string, unknown>, store.param) : undefined);
+    if (given === undefined) return reply.code(400).send(bad(`参数错误: 缺少 ${store.param}`));
+    let storeId = given;
+    if (store.storeOf) {
+      const found = await store.storeOf(db, given);
+      if (found === undefined) throw notFound(store.what);
+      storeId = found;
     }
+    const seat = await db
+      .selectFrom('store_staff')
+      .select(['store_id', 'oa_role'])
+      .where('store_id', '=', storeId)
+      .where('user_id', '=', request.session!.userId)
+      .executeTakeFirst();
+    // An object of a store the caller has no seat in is someone else's: not found (see above).
+    if (!seat) throw store.storeOf ? notFound(store.what) : forbidden();
+    if (access === 'storeManager' && !hasFullStoreRights(seat.oa_role)) return reply.code(403).send(bad('无权限'));
+    request.storeSeat = { storeId: seat.store_id, oaRole: seat.oa_role };
   });
 }
 

@@ -1,5 +1,7 @@
+import { Type } from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../test/helpers.js';
+import { Id, Num, Text } from './schemas.js';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -7,6 +9,13 @@ beforeAll(async () => {
   t.app.get('/api/test/boom', { config: { access: 'public' } }, async () => {
     throw new Error('secret detail postgres://user:pw@host');
   });
+  const echo = { access: 'public' } as const;
+  t.app.get('/api/test/id', { config: echo, schema: { querystring: Type.Object({ id: Id() }) } }, async (request) => ({ code: 1, msg: '', data: request.query }));
+  t.app.post(
+    '/api/test/form',
+    { config: echo, schema: { body: Type.Object({ name: Text(20, { default: '' }), price: Num(0, 1000) }) } },
+    async (request) => ({ code: 1, msg: '', data: request.body }),
+  );
   t.app.get('/api/test/mine', { config: { access: 'user' } }, async (request) => ({ code: 1, msg: '', data: request.session?.userId }));
 });
 
@@ -76,6 +85,50 @@ describe('access', () => {
     }
     const anon = await t.app.inject({ method: 'POST', url: '/api/member/phone', payload: { uid: me.uid }, headers: t.anon });
     expect(anon.statusCode).toBe(401);
+  });
+});
+
+describe('numbers and text at the edge', () => {
+  it.each([
+    ['Infinity', '参数错误: page 应为有限的数字'],
+    ['-Infinity', '参数错误: page 应为有限的数字'],
+    ['1e309', '参数错误: page 应为有限的数字'],
+    ['NaN', '参数错误: page 应为整数'],
+  ])('refuses page=%s on a path with an unbounded schema', async (page, msg) => {
+    const res = await t.app.inject({ url: `/api/company/hot?page=${page}`, headers: t.anon });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it.each([
+    ['2147483647', 200],
+    ['2147483648', 400],
+    ['0', 400],
+    ['Infinity', 400],
+  ])('takes id=%s within a 32-bit row id only', async (id, status) => {
+    expect((await t.app.inject({ url: `/api/test/id?id=${id}`, headers: t.anon })).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['a JSON number too large for a double', '{"price":1e309}', '参数错误: price 应为数字'],
+    ['Infinity as text', '{"price":"Infinity"}', '参数错误: price 应为有限的数字'],
+    ['a NUL byte', '{"price":1,"name":"a\\u0000b"}', '参数错误: name 不能包含控制字符'],
+    ['an escape character', '{"price":1,"name":"\\u001b[31m"}', '参数错误: name 不能包含控制字符'],
+  ])('refuses %s in a body', async (_name, payload, msg) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/test/form', payload, headers: { ...t.anon, 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('keeps newlines and tabs in text', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/test/form', payload: { price: 2.5, name: '一\n二\t三' }, headers: t.anon });
+    expect(res.json().data).toEqual({ price: 2.5, name: '一\n二\t三' });
+  });
+
+  it('refuses a welcome gift claim whose money is Infinity', async () => {
+    const me = await t.signIn();
+    const res = await t.app.inject({ method: 'POST', url: '/api/money/add', payload: '{"money":"Infinity"}', headers: { ...me.headers, 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
   });
 });
 

@@ -9,8 +9,9 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 1, msg, data };
 }
 
-export function fail(msg: string, data: unknown = null): Envelope {
-  return { code: 0, msg, data };
+/** A refusal; `data` is null unless the page reads something from a refusal too. */
+export function fail<T = null>(msg: string, data?: T): Envelope<T | null> {
+  return { code: 0, msg, data: data ?? null };
 }
 
 /** Thrown where a rule refuses the call with an HTTP status of its own (403, 404, 429). */

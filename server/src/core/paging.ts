@@ -37,6 +37,8 @@ export class CountCache {
 export interface PageOptions {
   pageSize?: number;
   counts?: CountCache;
+  /** A total the database keeps for this very filter, used instead of counting the rows. */
+  total?: () => Promise<number>;
 }
 
 /**
@@ -46,17 +48,15 @@ export interface PageOptions {
 export async function paginate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   page: number,
-  { pageSize = PAGE_SIZE, counts }: PageOptions = {},
+  { pageSize = PAGE_SIZE, counts, total: kept }: PageOptions = {},
 ): Promise<PageSlice<O>> {
-  const countQuery = query.clearSelect().clearOrderBy().select(sql<number>`count(*)`.as('n'));
-  const count = async () => Number(((await countQuery.executeTakeFirst()) as { n: number } | undefined)?.n ?? 0);
-  const compiled = countQuery.compile();
-  const [rows, total] = await Promise.all([
-    query.limit(pageSize).offset((page - 1) * pageSize).execute(),
-    counts ? counts.get(`${compiled.sql} ${JSON.stringify(compiled.parameters)}`, count) : count(),
-  ]);
+  const counted = () => {
+    const countQuery = query.clearSelect().clearOrderBy().select(sql<number>`count(*)`.as('n'));
+    const count = async () => Number(((await countQuery.executeTakeFirst()) as { n: number } | undefined)?.n ?? 0);
+    if (!counts) return count();
+    const compiled = countQuery.compile();
+    return counts.get(`${compiled.sql} ${JSON.stringify(compiled.parameters)}`, count);
+  };
+  const [rows, total] = await Promise.all([query.limit(pageSize).offset((page - 1) * pageSize).execute(), kept ? kept() : counted()]);
   return { data: rows, last_page: Math.max(1, Math.ceil(total / pageSize)), total };
 }
-
-/** The schema of the `page` parameter every paged path takes. */
-export const pageParam = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;

@@ -28,11 +28,20 @@ export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B-\\u001F\\u007F]*$';
 export const Text = (maxLength: number, options: { minLength?: number; default?: string } = {}) =>
   Type.String({ maxLength, pattern: PLAIN_TEXT, ...options });
 
-/** One of the listed texts, or empty where the form allows leaving it unset. */
-export const Choice = <const T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)));
+/**
+ * One of the listed texts; list '' among them where the form allows leaving it unset. An `enum`
+ * rather than a union of literals, so a refusal names the field ("取值无效").
+ */
+export const Choice = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 
 /** A stored picture path under the site root, or empty. */
 export const Picture = () => Type.String({ maxLength: 300, pattern: '^(/[^\\s"\'<>\\\\]*)?$' });
+
+/**
+ * An amount of money in yuan as a person types it ("12", "12.5", "12.50"): text, so no float
+ * ever holds it; `parseYuan` of core/money.ts turns it into fen and applies the upper bound.
+ */
+export const YuanText = () => Type.String({ maxLength: 13, pattern: '^\\d{1,10}(\\.\\d{1,2})?$' });
 
 /** The `page` parameter every paged path takes. */
 export const Page = () => Int(1, 100_000, { default: 1 });
@@ -53,6 +62,9 @@ export const Envelope = <T extends TSchema>(data: T) =>
 /** A page of a list, as `paginate()` returns it. */
 export const PageOf = <T extends TSchema>(row: T) =>
   Type.Object({ data: Type.Array(row), last_page: Type.Integer(), total: Type.Integer() });
+
+/** The `uid` a page sends with its own calls; the access rule holds it to the session. */
+export const Uid = () => Type.Optional(Id());
 
 /** A reply whose `data` is always null. */
 export const NoData = () => Envelope(Type.Null());

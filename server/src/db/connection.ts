@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database as Tables } from './schema.js';
+import { namingReads } from './named-statements.js';
+import { cachingStatements } from './statement-cache.js';
 
 export type Db = Kysely<Tables>;
 export type DialectName = 'sqlite' | 'pg';
@@ -19,6 +21,8 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to use instead of public (tests isolate files this way). */
   pgSchema?: string;
+  /** Kysely's query log; the query-plan test reads every statement the service runs from it. */
+  log?: LogConfig;
 }
 
 export function openDb(options: DbOptions): { db: Db; dialect: DialectName } {
@@ -28,7 +32,7 @@ export function openDb(options: DbOptions): { db: Db; dialect: DialectName } {
       max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), dialect: 'pg' };
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingReads(pool) }), log: options.log }), dialect: 'pg' };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -37,5 +41,6 @@ export function openDb(options: DbOptions): { db: Db; dialect: DialectName } {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
+  return { db: new Kysely<Tables>({ dialect, log: options.log }), dialect: 'sqlite' };
 }

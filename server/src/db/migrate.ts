@@ -2,11 +2,17 @@ import { Migrator, PostgresAdapter, sql, type Migration } from 'kysely';
 import type { Db } from './connection.js';
 import * as m0001 from './migrations/0001_core.js';
 import * as m0002 from './migrations/0002_accounts.js';
+import * as m0003 from './migrations/0003_list_indexes.js';
+import * as m0004a from './migrations/0004_listed_counts.js';
+import * as m0004b from './migrations/0004_upload_quota.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_accounts': m0002,
+  '0003_list_indexes': m0003,
+  '0004_listed_counts': m0004a,
+  '0004_upload_quota': m0004b,
 };
 
 export async function migrate(db: Db): Promise<void> {
@@ -16,7 +22,14 @@ export async function migrate(db: Db): Promise<void> {
     db.getExecutor().adapter instanceof PostgresAdapter
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
       : undefined;
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
+  // Areas are built side by side and land in any order, so a later-numbered migration may already
+  // have run where an earlier one arrives; each stands on its own, so the order of arrival is fine.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

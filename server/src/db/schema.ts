@@ -12,6 +12,7 @@ export interface Database {
   money_ledger: MoneyLedgerTable;
   phone_codes: PhoneCodesTable;
   sms_inbox: SmsInboxTable;
+  upload_bytes: UploadBytesTable;
   wechat_proofs: WechatProofsTable;
   jobs: CatalogueTable;
   trains: CatalogueTable;
@@ -157,6 +158,16 @@ export interface PhoneCodesTable {
   attempts: number;
   /** Set when the code bound the number; a used code never works again. */
   used_at: number | null;
+  /** The address the request came from, for the per-address limit. */
+  ip: Generated<string>;
+  created_at: number;
+}
+
+/** The size of each picture a user stored, kept a day for the daily byte cap. */
+export interface UploadBytesTable {
+  id: Generated<number>;
+  user_id: number;
+  bytes: number;
   created_at: number;
 }
 

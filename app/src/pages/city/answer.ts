@@ -1,35 +1,21 @@
+import { answerCaller, type AnswerFields } from '@/shell/answerCaller';
 import type { PageEntry } from '@/shell/navigator';
-import { LocalStore, type StoreKey } from '@/util/localStore';
 
-interface FormCaller {
-  form: { city: string };
-}
-
-/** The registration pages keep their draft in LocalStore; they read it back on show. */
-const DRAFTS: Record<string, StoreKey> = {
-  'pages/login/personal': 'pForm',
-  'pages/login/company': 'cForm',
+/** The forms that take a city; a registration page also saves its draft with it. */
+const FORMS: AnswerFields = {
+  'pages/login/personal': 'city',
+  'pages/login/company': 'city',
+  'pages/user/info/personal': 'city',
+  'pages/user/info/company': 'city',
 };
-const PROFILES = new Set(['pages/user/info/personal', 'pages/user/info/company']);
-
-const hasForm = (exposed: Record<string, unknown>): exposed is Record<string, unknown> & FormCaller =>
-  typeof exposed.form === 'object' && exposed.form !== null;
 
 /**
- * Writes the chosen city into the page that opened the picker. The forms take it in
- * `form.city` (a registration page also gets its draft saved with it); every other caller is
- * a list page whose city filter is `city`. A caller that exposes neither is left alone.
+ * Writes the chosen city into the page that opened the picker: a form in `form.city`; every
+ * other caller is a list page whose city filter is `city`. A caller that exposes neither is
+ * left alone.
  */
-export function answerCaller(beneath: PageEntry | null, name: string): void {
+export function answerCity(beneath: PageEntry | null, name: string): void {
+  if (answerCaller(beneath, FORMS, name)) return;
   const exposed = beneath?.exposed;
-  if (!beneath || !exposed) return;
-  const path = beneath.route.path;
-  const draft = DRAFTS[path];
-  if (draft || PROFILES.has(path)) {
-    if (!hasForm(exposed)) return;
-    exposed.form.city = name;
-    if (draft) LocalStore.set(draft, exposed.form);
-    return;
-  }
-  if ('city' in exposed) exposed.city = name;
+  if (exposed && 'city' in exposed) exposed.city = name;
 }

@@ -6,7 +6,7 @@ import { navigator, type PageEntry } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountApp, settle, untilReady } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
-import { answerCaller } from './answer';
+import { answerCity } from './answer';
 
 const home = () =>
   scriptedTransport()
@@ -97,30 +97,30 @@ describe('answering the caller', () => {
     ['pages/login/company', 'cForm'],
   ] as const)('%s gets form.city and its whole draft saved as %s', (path, key) => {
     const form = reactive({ realname: '林', city: '', imgs: ['/a.jpg'] });
-    answerCaller(caller(path, { form }), '成都');
+    answerCity(caller(path, { form, saveDraft: () => LocalStore.set(key, form) }), '成都');
     expect(form.city).toBe('成都');
     expect(LocalStore.get(key)).toEqual({ realname: '林', city: '成都', imgs: ['/a.jpg'] });
   });
 
   it.each(['pages/user/info/personal', 'pages/user/info/company'])('%s gets form.city and nothing is stored', (path) => {
     const form = reactive({ city: '北京' });
-    answerCaller(caller(path, { form }), '天津');
+    answerCity(caller(path, { form }), '天津');
     expect(form.city).toBe('天津');
     expect([LocalStore.get('pForm'), LocalStore.get('cForm')]).toEqual(['', '']);
   });
 
   it.each(['pages/job/index', 'pages/company/index', 'pages/lease/index'])('the list page %s gets its city filter', (path) => {
     const exposed: Record<string, unknown> = { city: '全部', page: 3 };
-    answerCaller(caller(path, exposed), '深圳');
+    answerCity(caller(path, exposed), '深圳');
     expect(exposed).toEqual({ city: '深圳', page: 3 });
   });
 
   it('leaves a caller alone that exposes no such field', () => {
     const exposed: Record<string, unknown> = { list: [] };
-    answerCaller(caller('pages/vip/index', exposed), '深圳');
-    answerCaller(caller('pages/login/personal', { list: [] }), '深圳');
-    answerCaller(caller('pages/job/index', null), '深圳');
-    answerCaller(null, '深圳');
+    answerCity(caller('pages/vip/index', exposed), '深圳');
+    answerCity(caller('pages/login/personal', { list: [] }), '深圳');
+    answerCity(caller('pages/job/index', null), '深圳');
+    answerCity(null, '深圳');
     expect(exposed).toEqual({ list: [] });
     expect(LocalStore.get('pForm')).toBe('');
   });

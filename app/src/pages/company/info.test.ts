@@ -5,6 +5,7 @@ import { mountPage, toasts } from '@/test/mount';
 import { fakePlatform } from '@/test/platform';
 import { scriptedTransport } from '@/test/transport';
 import type { MiniProgramCard } from '@/platform';
+import type { PageUrl } from '@/shell/routes';
 
 const record = {
   id: 31,
@@ -22,7 +23,7 @@ const record = {
 const ok = (data: unknown = null) => ({ code: 1, msg: '', data });
 const no = (msg = '') => ({ code: 0, msg, data: null });
 
-async function open(url = '/pages/company/info?id=31&uid=105', { role = 2, info = record as Record<string, unknown>, delivered = false, collected = false } = {}) {
+async function open(url: PageUrl = '/pages/company/info?id=31&uid=105', { role = 2, info = record as Record<string, unknown>, delivered = false, collected = false } = {}) {
   LocalStore.set('uid', 9);
   LocalStore.set('role', role);
   const t = scriptedTransport()

@@ -108,4 +108,26 @@ describe('home screen', () => {
     await app.tap('.card');
     expect(navigator.top!.url).toBe('pages/company/info?id=1');
   });
+
+  it.each([
+    ['a city without institutions', [], ['暂无数据'], ['没有更多了']],
+    ['a city with institutions', [company(1)], ['没有更多了'], ['暂无数据']],
+  ])('shows %s', async (_what, rows, shown, hidden) => {
+    service().reply('company/hot', slice(rows, rows.length ? 1 : 0));
+    const app = await mountApp();
+    for (const text of shown) expect(app.text()).toContain(text);
+    for (const text of hidden) expect(app.text()).not.toContain(text);
+  });
+
+  it.each([
+    ['/pages/explain/index', 'pages/explain/index'],
+    ['https://example.com/explain', 'pages/index/index'],
+    ['/pages/nowhere', 'pages/index/index'],
+  ])('a banner to %s opens %s', async (url, landed) => {
+    service().reply('banner', (c) => ({ code: 1, data: c.query.type === '6' ? [] : [{ img: '/b.jpg', url }] }));
+    const app = await mountApp();
+    await app.page().find('.banner .van-swipe-item').trigger('click');
+    await settle();
+    expect(navigator.top!.route.path).toBe(landed);
+  });
 });

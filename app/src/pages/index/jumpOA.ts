@@ -1,48 +1,38 @@
+import { currentUser, type StoreSeat } from '@/util/currentUser';
 import { navigator } from '@/shell/navigator';
-import { isSet, LocalStore } from '@/util/localStore';
 import { request } from '@/util/request';
-
-interface StoreRole {
-  oaRole: number;
-  oa_id: number;
-}
-
-const fullRights = (oaRole: unknown) => Number(oaRole) === 1 || Number(oaRole) === 3;
 
 /** Records a visit of a user with full store rights; the reply is not looked at. */
 function insertLog() {
   request({
     url: 'manage/log/add',
     method: 'post',
-    data: { oa_id: LocalStore.get('oa_id'), company_uid: LocalStore.get('uid') },
+    data: { oa_id: currentUser.storeSeat()?.oa_id, company_uid: currentUser.uid() },
   });
 }
 
 /** The store entry "店务": signed in, registered, then the store and its role, once. */
 export function jumpOA() {
-  if (!isSet(LocalStore.get('uid'))) {
+  if (!currentUser.isSignedIn()) {
     navigator.push('/pages/index/guide');
     return;
   }
-  const role = LocalStore.get('role');
-  if (!isSet(role) || role === 1) {
+  if (!currentUser.isRegistered()) {
     navigator.push('/pages/login/index');
     return;
   }
-  const oaRole = LocalStore.get('oaRole');
-  if (isSet(oaRole)) {
-    if (fullRights(oaRole)) insertLog();
+  if (currentUser.storeSeat()) {
+    if (currentUser.hasFullStoreRights()) insertLog();
     navigator.push('/manage/index');
     return;
   }
-  request<StoreRole>({
+  request<StoreSeat>({
     url: 'manage/role',
-    data: { role, uid: LocalStore.get('uid') },
+    data: { role: currentUser.role(), uid: currentUser.uid() },
     success: (res) => {
       if (res.data?.code !== 1) return;
-      LocalStore.set('oaRole', res.data.data.oaRole);
-      LocalStore.set('oa_id', res.data.data.oa_id);
-      if (fullRights(res.data.data.oaRole)) insertLog();
+      currentUser.takeSeat(res.data.data);
+      if (currentUser.hasFullStoreRights()) insertLog();
       navigator.push('/manage/index');
     },
   });

@@ -1,7 +1,9 @@
 import type { Ref } from 'vue';
 import { navigator } from '@/shell/navigator';
+import { HOME_URL, type PageUrl } from '@/shell/routes';
 import { toast, toastThenLeave } from '@/shell/ui';
-import { LocalStore } from '@/util/localStore';
+import { Role } from '@/codes';
+import { currentUser } from '@/util/currentUser';
 import { request } from '@/util/request';
 
 // The choices and labels the registration and profile forms share.
@@ -18,8 +20,9 @@ export const EDUCATION_LABEL = '学\u00a0\u00a0\u00a0\u00a0历:';
 export interface Registration {
   url: 'user/add' | 'user/companyAdd';
   /** The role an accepted registration makes the user. */
-  role: 2 | 3;
-  draft: 'pForm' | 'cForm';
+  role: typeof Role.personal | typeof Role.institution;
+  /** Drops the draft once the service accepted the registration. */
+  accepted: () => void;
   checks: ReadonlyArray<readonly [string, string]>;
 }
 
@@ -28,12 +31,12 @@ export interface Registration {
  * toast; then one send. An accepted registration stores the role and drops the draft; the
  * message shows 2000 ms and the app goes home, whatever the answer. True when it was sent.
  */
-export function submitRegistration(form: Record<string, unknown>, agreed: boolean, { url, role, draft, checks }: Registration): boolean {
+export function submitRegistration(form: Record<string, unknown>, agreed: boolean, { url, role, accepted, checks }: Registration): boolean {
   if (!agreed) {
     toast('请同意用户协议!!');
     return false;
   }
-  form.uid = LocalStore.get<number>('uid');
+  form.uid = currentUser.uid();
   const missing = firstMissing(form, checks);
   if (missing) {
     toast(missing);
@@ -45,10 +48,10 @@ export function submitRegistration(form: Record<string, unknown>, agreed: boolea
     data: form,
     success: (res) => {
       if (res.data?.code === 1) {
-        LocalStore.set('role', role);
-        LocalStore.remove(draft);
+        currentUser.registeredAs(role);
+        accepted();
       }
-      toastThenLeave(registrationMessage(res.data), () => navigator.switchTab('/pages/index/index'));
+      toastThenLeave(registrationMessage(res.data), () => navigator.switchTab(HOME_URL));
     },
   });
   return true;
@@ -71,7 +74,7 @@ export function submitProfile(
     return;
   }
   submittrue.value = false;
-  form.uid = LocalStore.get<number>('uid') || form.uid;
+  form.uid = currentUser.uid() || form.uid;
   request({
     url,
     method: 'PUT',
@@ -144,5 +147,5 @@ export function registrationMessage(reply: { code?: number; msg?: string; data?:
 }
 
 /** A page address with the current selection of a picker; an absent value is no selection. */
-export const pickerUrl = (path: string, param: string, value: unknown) =>
+export const pickerUrl = (path: PageUrl, param: string, value: unknown): PageUrl =>
   `${path}?${param}=${encodeURIComponent(typeof value === 'string' ? value : '')}`;

@@ -1,3 +1,4 @@
+import { Review, VipPackage as Package } from '@/codes';
 import { wholePoints, yuanToFen } from '@/util/money';
 
 /** A package of "vip/type". */
@@ -16,11 +17,8 @@ export interface OrderMember {
   integral: unknown;
 }
 
-/** Packages whose id means something on this page. */
-export const FREE_PACKAGE = 2;
-export const POINTS_PACKAGE = 3;
 /** The review state in which points may pay. */
-export const REVIEW_PASSED = 3;
+export const REVIEW_PASSED = Review.manualPassed;
 
 /** At most a tenth of a money package's price is paid in points, one point for one yuan. */
 const FEN_PER_POINT = 100;
@@ -45,12 +43,12 @@ export type Quote = { order: Order } | { refusal: string };
 export function quote(pkg: VipPackage, member: OrderMember): Quote {
   const status = Number(member.status);
   const integral = wholePoints(member.integral);
-  const isPoints = pkg.id === POINTS_PACKAGE;
+  const isPoints = pkg.id === Package.points;
   const money = isPoints ? wholePoints(pkg.score) : (yuanToFen(pkg.price) ?? 0);
   const moneyFen = isPoints ? money * FEN_PER_POINT : money;
   const order: Order = { id: pkg.id, money, moneyFen, payScore: 0, payMoney: moneyFen, status };
   if (status !== REVIEW_PASSED) return { order };
-  if (pkg.id === FREE_PACKAGE) return { order: { ...order, payMoney: 0 } };
+  if (pkg.id === Package.free) return { order: { ...order, payMoney: 0 } };
   if (isPoints) {
     if (money > integral) return { refusal: `您的积分余额为${String(member.integral)}积分不足,不能抵扣!!!` };
     return { order: { ...order, payScore: money, payMoney: 0 } };

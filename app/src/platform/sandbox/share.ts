@@ -1,5 +1,4 @@
 import { createApp, h, ref } from 'vue';
-import Vant from 'vant';
 import type { MiniProgramCard } from '../types';
 import SandboxShareSheet from './SandboxShareSheet.vue';
 
@@ -34,6 +33,6 @@ export function shareMiniProgram(card: MiniProgramCard): Promise<void> {
     const app = createApp({
       render: () => h(SandboxShareSheet, { show: show.value, card, onSend: () => finish(true), onCancel: () => finish(false) }),
     });
-    app.use(Vant).mount(host);
+    app.mount(host);
   });
 }

@@ -1,5 +1,4 @@
 import { createApp, h, ref } from 'vue';
-import Vant from 'vant';
 import { sandboxCall } from './call';
 import SandboxSmsNotice from './SandboxSmsNotice.vue';
 
@@ -33,7 +32,7 @@ function present(message: InboxMessage): void {
   current = handle;
   const timer = setTimeout(close, SHOWN_MS);
   const app = createApp({ render: () => h(SandboxSmsNotice, { show: show.value, message, onClose: close }) });
-  app.use(Vant).mount(host);
+  app.mount(host);
 }
 
 /**

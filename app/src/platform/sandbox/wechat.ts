@@ -1,5 +1,4 @@
 import { createApp, h, ref } from 'vue';
-import Vant from 'vant';
 import type { WechatLoginResult, WechatProfile } from '../types';
 import { sandboxCall } from './call';
 import SandboxWechatSheet, { type SandboxIdentity } from './SandboxWechatSheet.vue';
@@ -49,7 +48,7 @@ function choose(list: SandboxIdentity[]): Promise<string | null> {
     const app = createApp({
       render: () => h(SandboxWechatSheet, { show: show.value, identities: list, onChoose: finish, onCancel: () => finish(null) }),
     });
-    app.use(Vant).mount(host);
+    app.mount(host);
   });
 }
 

@@ -21,8 +21,3 @@ export function isOfAge([y, m, d]: [number, number, number], now = Date.now()): 
   const ay = y + MINIMUM_AGE;
   return ay < ty || (ay === ty && (m < tm || (m === tm && d <= td)));
 }
-
-/** Review states: 1 passed the automatic review, 2 refused, 3 passed the manual review. */
-export const STATUS_PASSED = 1;
-export const STATUS_REFUSED = 2;
-export const STATUS_MANUAL_PASSED = 3;

@@ -2,8 +2,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Where the operation guide's sample videos and covers are served; the seed points at them. */
-export const GUIDE_MEDIA_PREFIX = '/media/guide/';
+import { GUIDE_MEDIA_PREFIX } from '../../records/catalogue.js';
 
 /**
  * The sample videos of the operation guide, drawn once by draw-guide-media.mjs. A video element

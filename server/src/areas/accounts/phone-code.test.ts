@@ -6,6 +6,7 @@ import { loadConfig } from '../../config.js';
 import { createSession } from '../../core/auth.js';
 import { openDb } from '../../db/connection.js';
 import { migrate } from '../../db/migrate.js';
+import { ADDRESS_SENDS_PER_HOUR, NUMBER_SENDS_PER_DAY, SENDS_PER_DAY, USER_NUMBERS_PER_DAY, USER_SENDS_PER_HOUR } from './phone-code.js';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -21,13 +22,25 @@ afterEach(() => {
 
 let nextPhone = 13800000000;
 type Caller = Awaited<ReturnType<TestContext['signIn']>>;
+type Reply = Awaited<ReturnType<TestContext['app']['inject']>>;
+interface LimitCase {
+  asker: Caller;
+  owner: Caller;
+  phone: string;
+  /** Asks `times` times, `gapMs` apart (a minute by default), each ask accepted. */
+  spend(times: number, ask: () => Promise<Reply>, gapMs?: number): Promise<void>;
+  refused(ask: () => Promise<Reply>, msg: string): Promise<void>;
+}
 
-const send = (who: Caller, phone: string) =>
-  t.app.inject({ method: 'POST', url: '/api/messageSend', headers: who.headers, payload: { phone, uid: who.uid } });
+// Each caller comes from an address of their own unless a case says otherwise.
+const addressOf = (who: Caller) => `10.1.${who.uid >> 8}.${who.uid & 255}`;
+const send = (who: Caller, phone: string, remoteAddress = addressOf(who)) =>
+  t.app.inject({ method: 'POST', url: '/api/messageSend', headers: who.headers, payload: { phone, uid: who.uid }, remoteAddress });
 const save = (who: Caller, phone: string, code: string) =>
   t.app.inject({ method: 'PUT', url: '/api/member/save', headers: who.headers, payload: { phone, uid: who.uid, code } });
-const inboxCode = async (phone: string) => {
-  const res = await t.app.inject({ url: `/api/sandbox/sms/inbox?phone=${phone}`, headers: t.anon });
+const inbox = (who: Caller, phone: string) => t.app.inject({ url: `/api/sandbox/sms/inbox?phone=${phone}`, headers: who.headers });
+const inboxCode = async (who: Caller, phone: string) => {
+  const res = await inbox(who, phone);
   const [latest] = res.json().data as { phone: string; text: string; created_at: number }[];
   return /验证码是(\d{6})/.exec(latest!.text)![1]!;
 };
@@ -45,10 +58,9 @@ describe('the phone code', () => {
     const { who, phone } = await fresh();
     const res = await send(who, phone);
     expect(res.json()).toMatchObject({ code: 1, msg: '验证码已发送' });
-    const code = await inboxCode(phone);
+    const code = await inboxCode(who, phone);
     expect(res.body).not.toContain(code);
-    const inbox = await t.app.inject({ url: `/api/sandbox/sms/inbox?phone=${phone}`, headers: t.anon });
-    expect(inbox.json().data[0]).toEqual({ phone, text: `【Vantory】您的验证码是${code},10分钟内有效。`, created_at: Date.now() });
+    expect((await inbox(who, phone)).json().data[0]).toEqual({ phone, text: `【Vantory】您的验证码是${code},10分钟内有效。`, created_at: Date.now() });
 
     expect((await save(who, phone, wrong(code))).json()).toMatchObject({ code: 0, msg: '验证码错误!!' });
     expect(await phoneOf(who.uid)).toBe('');
@@ -60,7 +72,7 @@ describe('the phone code', () => {
   it('is void after five wrong tries', async () => {
     const { who, phone } = await fresh();
     await send(who, phone);
-    const code = await inboxCode(phone);
+    const code = await inboxCode(who, phone);
     for (let i = 0; i < 5; i++) expect((await save(who, phone, wrong(code))).json().msg).toBe('验证码错误!!');
     expect((await save(who, phone, code)).json()).toMatchObject({ code: 0, msg: '验证码已失效,请重新获取' });
     expect(await phoneOf(who.uid)).toBe('');
@@ -69,7 +81,7 @@ describe('the phone code', () => {
   it('expires after ten minutes', async () => {
     const { who, phone } = await fresh();
     await send(who, phone);
-    const code = await inboxCode(phone);
+    const code = await inboxCode(who, phone);
     later(10 * 60 * 1000 + 1);
     expect((await save(who, phone, code)).json().code).toBe(0);
   });
@@ -78,7 +90,7 @@ describe('the phone code', () => {
     const { who, phone } = await fresh();
     const other = await t.signIn();
     await send(who, phone);
-    const code = await inboxCode(phone);
+    const code = await inboxCode(who, phone);
     expect((await save(other, phone, code)).json().code).toBe(0);
     expect((await save(who, String(nextPhone++), code)).json().code).toBe(0);
     expect(await phoneOf(other.uid)).toBe('');
@@ -87,30 +99,102 @@ describe('the phone code', () => {
   it('only the latest code of a number works', async () => {
     const { who, phone } = await fresh();
     await send(who, phone);
-    const first = await inboxCode(phone);
+    const first = await inboxCode(who, phone);
     later(61_000);
     await send(who, phone);
-    const second = await inboxCode(phone);
+    const second = await inboxCode(who, phone);
     if (first !== second) expect((await save(who, phone, first)).json().code).toBe(0);
     expect((await save(who, phone, second)).json().code).toBe(1);
   });
 
-  it('is sent at most once a minute and ten times a day per number', async () => {
+  it('is sent at most once a minute to a number, whoever asks', async () => {
     const { who, phone } = await fresh();
-    expect((await send(who, phone)).statusCode).toBe(200);
+    expect((await send(who, phone)).json().code).toBe(1);
     const soon = await send(await t.signIn(), phone);
     expect(soon.statusCode).toBe(429);
     expect(soon.json()).toMatchObject({ code: 0, msg: '验证码发送过于频繁,请60秒后再试' });
-    for (let i = 2; i <= 10; i++) {
-      later(61_000);
-      expect((await send(who, phone)).json().code).toBe(1);
-    }
-    later(61_000);
-    const eleventh = await send(who, phone);
-    expect(eleventh.statusCode).toBe(429);
-    expect(eleventh.json().msg).toBe('该号码今日获取验证码次数已达上限,请明天再试');
-    later(24 * 60 * 60 * 1000);
-    expect((await send(who, phone)).json().code).toBe(1);
+  });
+
+  const NUMBER_FULL = '该号码今日获取验证码次数已达上限,请明天再试';
+  // Each case spends one allowance to its limit, then shows the next ask refused and who is not
+  // held back by it. Sends are a minute apart, so the once-a-minute rule never decides; the daily
+  // cases space them so that no hour holds ten sends of one user.
+  const SPREAD = 7 * 60 * 1000;
+  it.each<[string, (ctx: LimitCase) => Promise<void>, string]>([
+    [
+      'ten sends of one user to one number a day; the owner still gets theirs',
+      async ({ asker, phone, spend, refused, owner }) => {
+        await spend(SENDS_PER_DAY, () => send(asker, phone), SPREAD);
+        await refused(() => send(asker, phone), NUMBER_FULL);
+        expect((await send(owner, phone)).json().code).toBe(1);
+      },
+      'after a day',
+    ],
+    [
+      'thirty sends to one number a day over all users',
+      async ({ phone, spend, refused, owner }) => {
+        for (let i = 0; i < NUMBER_SENDS_PER_DAY / SENDS_PER_DAY; i++) {
+          const someone = await t.signIn();
+          await spend(SENDS_PER_DAY, () => send(someone, phone), SPREAD);
+        }
+        await refused(() => send(owner, phone), NUMBER_FULL);
+      },
+      'after a day',
+    ],
+    [
+      'five numbers of one user a day; the same numbers again still work',
+      async ({ asker, spend, refused }) => {
+        const numbers = Array.from({ length: USER_NUMBERS_PER_DAY }, () => String(nextPhone++));
+        let i = 0;
+        await spend(USER_NUMBERS_PER_DAY, () => send(asker, numbers[i++]!));
+        await refused(() => send(asker, String(nextPhone++)), '今日获取验证码的号码数已达上限,请明天再试');
+        expect((await send(asker, numbers[0]!)).json().code).toBe(1);
+      },
+      'after a day',
+    ],
+    [
+      'ten sends of one user an hour over their numbers',
+      async ({ asker, phone, spend, refused }) => {
+        const other = String(nextPhone++);
+        let i = 0;
+        await spend(USER_SENDS_PER_HOUR, () => send(asker, i++ % 2 ? phone : other));
+        await refused(() => send(asker, phone), '获取验证码过于频繁,请一小时后再试');
+      },
+      'after an hour',
+    ],
+    [
+      'sixty sends from one address an hour; another address still works',
+      async ({ spend, refused, owner, phone }) => {
+        await spend(ADDRESS_SENDS_PER_HOUR, async () => send(await t.signIn(), String(nextPhone++), '10.9.9.9'), 1000);
+        await refused(async () => send(await t.signIn(), String(nextPhone++), '10.9.9.9'), '获取验证码过于频繁,请稍后再试');
+        expect((await send(owner, phone, '10.9.9.8')).json().code).toBe(1);
+      },
+      'after an hour',
+    ],
+  ])('limits %s', async (_name, run, lifted) => {
+    const { who: asker, phone } = await fresh();
+    const owner = await t.signIn();
+    let last: () => Promise<Awaited<ReturnType<typeof send>>> = () => send(asker, phone);
+    await run({
+      asker,
+      owner,
+      phone,
+      async spend(times, ask, gapMs = 61_000) {
+        for (let i = 0; i < times; i++) {
+          later(gapMs);
+          expect((await ask()).json()).toMatchObject({ code: 1 });
+        }
+      },
+      async refused(ask, msg) {
+        later(61_000);
+        const res = await ask();
+        expect(res.statusCode).toBe(429);
+        expect(res.json()).toMatchObject({ code: 0, msg });
+        last = ask;
+      },
+    });
+    later(lifted === 'after a day' ? 24 * 60 * 60 * 1000 : 60 * 60 * 1000);
+    expect((await last()).json().code).toBe(1);
   });
 
   it.each([
@@ -121,6 +205,15 @@ describe('the phone code', () => {
     const url = 'code' in payload ? '/api/member/save' : '/api/messageSend';
     const res = await t.app.inject({ method: 'code' in payload ? 'PUT' : 'POST', url, headers: who.headers, payload });
     expect(res.json()).toMatchObject({ code: 0, msg });
+  });
+
+  it("shows in the sandbox inbox only the numbers the reader asked codes for", async () => {
+    const { who, phone } = await fresh();
+    await send(who, phone);
+    const snoop = await t.signIn();
+    expect((await inbox(snoop, phone)).json()).toMatchObject({ code: 1, data: [] });
+    expect((await inbox(who, phone)).json().data).toHaveLength(1);
+    expect((await t.app.inject({ url: `/api/sandbox/sms/inbox?phone=${phone}`, headers: t.anon })).statusCode).toBe(401);
   });
 
   it('is only for a signed-in user', async () => {

@@ -8,9 +8,19 @@ import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
+/** Sends of one user to one number a day: someone else asking for codes cannot use these up. */
 export const SENDS_PER_DAY = 10;
+/** Sends to one number a day, whoever asks: the owner's allowance plus room for a few others. */
+export const NUMBER_SENDS_PER_DAY = 30;
+/** Different numbers one user may have codes sent to a day. */
+export const USER_NUMBERS_PER_DAY = 5;
+/** Sends one user may ask for an hour, over all numbers. */
+export const USER_SENDS_PER_HOUR = 10;
+/** Sends from one client address an hour: several users behind one carrier's address share it. */
+export const ADDRESS_SENDS_PER_HOUR = 60;
 export const MAX_WRONG_TRIES = 5;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 export const MOBILE = /^1\d{10}$/;
 
@@ -27,34 +37,69 @@ function codeMatches(stored: string, phone: string, code: string): boolean {
   return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
 }
 
-/** Serialises the sends and checks of one number across service processes on PostgreSQL. */
-async function lockNumber(trx: Transaction<Database>, phone: string): Promise<void> {
-  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`phone:${phone}`}))`.execute(trx);
+/**
+ * Serialises what counts against one limit across service processes on PostgreSQL (SQLite runs
+ * one transaction at a time). Taken in the order given, always user, address, number.
+ */
+async function lock(trx: Transaction<Database>, ...keys: string[]): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+const lockNumber = (trx: Transaction<Database>, phone: string) => lock(trx, `phone:${phone}`);
+
+/** Who asks for a code: the session's user and the client address. */
+export interface Asker {
+  userId: number;
+  ip: string;
+}
+
+const tooMany = (msg: string) => new HttpError(429, msg);
+
 /**
- * Sends a fresh code to a number for the caller; false when the gateway did not take it. Only the latest code of a number works; the
- * limits count every send to the number, whoever asked.
+ * Sends a fresh code to a number for the caller; false when the gateway did not take it. Only the
+ * latest code of a number works. The limits count the caller (numbers a day, sends an hour), the
+ * client address, the caller on this number, and the number whoever asked.
  */
-export async function sendCode(db: Db, sms: SmsProvider, userId: number, phone: string, now = Date.now()): Promise<boolean> {
+export async function sendCode(db: Db, sms: SmsProvider, asker: Asker, phone: string, now = Date.now()): Promise<boolean> {
+  const { userId, ip } = asker;
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
   const id = await db.transaction().execute(async (trx) => {
-    await lockNumber(trx, phone);
-    // Codes older than the daily window count for nothing any more.
-    await trx.deleteFrom('phone_codes').where('phone', '=', phone).where('created_at', '<=', now - DAY_MS).execute();
-    const recent = await trx
+    await lock(trx, `code-user:${userId}`, `code-ip:${ip}`, `phone:${phone}`);
+    const since = (ms: number) => now - ms;
+    const count = sql<number>`count(*)`.as('n');
+    const number = await trx
       .selectFrom('phone_codes')
-      .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created_at)`.as('last')])
+      .select([count, sql<number | null>`max(created_at)`.as('last'), sql<number>`sum(case when user_id = ${userId} then 1 else 0 end)`.as('mine')])
       .where('phone', '=', phone)
-      .where('created_at', '>', now - DAY_MS)
+      .where('created_at', '>', since(DAY_MS))
       .executeTakeFirstOrThrow();
-    if (recent.last !== null && Number(recent.last) > now - RESEND_AFTER_MS) {
-      throw new HttpError(429, '验证码发送过于频繁,请60秒后再试');
+    if (number.last !== null && Number(number.last) > now - RESEND_AFTER_MS) throw tooMany('验证码发送过于频繁,请60秒后再试');
+    const user = await trx
+      .selectFrom('phone_codes')
+      .select([
+        sql<number>`count(distinct phone)`.as('numbers'),
+        sql<number>`sum(case when phone = ${phone} then 1 else 0 end)`.as('here'),
+        sql<number>`sum(case when created_at > ${since(HOUR_MS)} then 1 else 0 end)`.as('hour'),
+      ])
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since(DAY_MS))
+      .executeTakeFirstOrThrow();
+    if (Number(user.hour ?? 0) >= USER_SENDS_PER_HOUR) throw tooMany('获取验证码过于频繁,请一小时后再试');
+    if (Number(user.here ?? 0) === 0 && Number(user.numbers) >= USER_NUMBERS_PER_DAY) throw tooMany('今日获取验证码的号码数已达上限,请明天再试');
+    if (Number(number.mine ?? 0) >= SENDS_PER_DAY || Number(number.n) >= NUMBER_SENDS_PER_DAY) {
+      throw tooMany('该号码今日获取验证码次数已达上限,请明天再试');
     }
-    if (Number(recent.n) >= SENDS_PER_DAY) throw new HttpError(429, '该号码今日获取验证码次数已达上限,请明天再试');
+    const address = await trx
+      .selectFrom('phone_codes')
+      .select(count)
+      .where('ip', '=', ip)
+      .where('created_at', '>', since(HOUR_MS))
+      .executeTakeFirstOrThrow();
+    if (Number(address.n) >= ADDRESS_SENDS_PER_HOUR) throw tooMany('获取验证码过于频繁,请稍后再试');
     const row = await trx
       .insertInto('phone_codes')
-      .values({ phone, user_id: userId, code_hash: hashCode(phone, code), expires_at: now + CODE_TTL_MS, attempts: 0, used_at: null, created_at: now })
+      .values({ phone, user_id: userId, ip, code_hash: hashCode(phone, code), expires_at: now + CODE_TTL_MS, attempts: 0, used_at: null, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -63,7 +108,7 @@ export async function sendCode(db: Db, sms: SmsProvider, userId: number, phone: 
     await sms.send(phone, smsText(code));
     return true;
   } catch (error) {
-    // A message that never left does not count against the number's limits.
+    // A message that never left does not count against any limit.
     await db.deleteFrom('phone_codes').where('id', '=', id).execute();
     if (error instanceof SmsError) return false;
     throw error;

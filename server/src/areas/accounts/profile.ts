@@ -1,7 +1,11 @@
 import type { Db } from '../../db/connection.js';
-import { STATUS_REFUSED } from './age.js';
-import { COMPANY_TEXT_FIELDS, firstMissing, PERSONAL_FIELDS, pick, type CompanyForm, type PersonalForm } from './forms.js';
-import { blankResume, reviewOf, type Outcome } from './registration.js';
+import { Review } from '../../core/codes.js';
+import { updateCompany } from '../../records/companies.js';
+import { ownResumeReview, updateResume } from '../../records/resumes.js';
+import type { UserScope } from '../../records/scope.js';
+import { setOwnReview } from '../../records/users.js';
+import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
+import { reviewOf, type Outcome } from './registration.js';
 
 /** The profile page's own checks, in its order and with its texts (they differ from registration). */
 const PERSONAL_REQUIRED = [
@@ -25,74 +29,26 @@ const COMPANY_REQUIRED = [
   ['address', '地址必填'],
 ] as const;
 
-/** The caller's résumé as the profile page loads it, or null before registration. */
-export async function getResume(db: Db, userId: number) {
-  const row = await db
-    .selectFrom('resumes')
-    .select(['id', 'user_id as uid', ...PERSONAL_FIELDS, 'star', 'status'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ?? null;
-}
-
-/** The empty form the profile page can still show when there is no résumé. */
-export const emptyResume = () => ({ ...blankResume() });
-
-export async function editResume(db: Db, userId: number, body: PersonalForm): Promise<Outcome> {
+export async function editResume(db: Db, scope: UserScope, body: PersonalForm): Promise<Outcome> {
   const missing = firstMissing(body, PERSONAL_REQUIRED);
   if (missing) return { ok: false, msg: missing };
   const review = reviewOf(body.birthDay ?? '');
   if (review === null) return { ok: false, msg: '出生日期格式不正确' };
 
   return db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('resumes').select('status').where('user_id', '=', userId).executeTakeFirst();
-    if (!current) return { ok: false, msg: '请先完成个人用户注册' } as const;
+    const current = await ownResumeReview(trx, scope);
+    if (current === null) return { ok: false, msg: '请先完成个人用户注册' } as const;
     // An edit never raises the review state; a birthday that makes the person a minor refuses them.
-    const status = review === STATUS_REFUSED ? STATUS_REFUSED : current.status;
-    await trx
-      .updateTable('resumes')
-      .set({ ...pick(body, PERSONAL_FIELDS), status, updated_at: Date.now() })
-      .where('user_id', '=', userId)
-      .execute();
-    if (status !== current.status) await trx.updateTable('users').set({ status }).where('id', '=', userId).execute();
+    const status = review === Review.refused ? Review.refused : current;
+    await updateResume(trx, scope, resumeOf(body), status);
+    if (status !== current) await setOwnReview(trx, scope, status);
     return { ok: true, status } as const;
   });
 }
 
-/** The caller's institution as the profile page (and the user centre) load it. */
-export async function getCompany(db: Db, userId: number) {
-  const row = await db
-    .selectFrom('companies')
-    .select(['id', 'user_id as uid', ...COMPANY_TEXT_FIELDS, 'money', 'imgs', 'is_lease', 'status'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ? { ...row, imgs: JSON.parse(row.imgs) as string[] } : null;
-}
-
-export const emptyCompany = () => ({
-  ...(Object.fromEntries(COMPANY_TEXT_FIELDS.map((f) => [f, ''])) as Record<(typeof COMPANY_TEXT_FIELDS)[number], string>),
-  money: 0,
-  imgs: [] as string[],
-  is_lease: 0,
-});
-
-export async function editCompany(db: Db, userId: number, body: CompanyForm): Promise<Outcome> {
+export async function editCompany(db: Db, scope: UserScope, body: CompanyBody): Promise<Outcome> {
   const missing = firstMissing(body, COMPANY_REQUIRED);
   if (missing) return { ok: false, msg: missing };
-  const changes = {
-    ...pick(body, COMPANY_TEXT_FIELDS),
-    ...(body.money !== undefined ? { money: body.money } : {}),
-    ...(body.imgs !== undefined ? { imgs: JSON.stringify(body.imgs) } : {}),
-    updated_at: Date.now(),
-  };
-  const result = await db.updateTable('companies').set(changes).where('user_id', '=', userId).executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return { ok: false, msg: '请先完成机构用户注册' };
-  const row = await db.selectFrom('companies').select('status').where('user_id', '=', userId).executeTakeFirstOrThrow();
-  return { ok: true, status: row.status };
-}
-
-/** The public card of a user: what a conversation shows of its peer. */
-export async function memberCard(db: Db, userId: number) {
-  const row = await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', userId).executeTakeFirst();
-  return row ?? null;
+  const status = await updateCompany(db, scope, companyOf(body));
+  return status === null ? { ok: false, msg: '请先完成机构用户注册' } : { ok: true, status };
 }

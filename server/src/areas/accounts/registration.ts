@@ -1,18 +1,13 @@
 import type { Db } from '../../db/connection.js';
-import { isOfAge, parseDay, STATUS_PASSED, STATUS_REFUSED } from './age.js';
+import { Review, Role } from '../../core/codes.js';
+import { changed } from '../../core/reply-cache.js';
+import { COMPANIES_TOPIC, insertCompany } from '../../records/companies.js';
+import { insertResume } from '../../records/resumes.js';
+import type { UserScope } from '../../records/scope.js';
+import { promoteSignedUp, registrationStanding } from '../../records/users.js';
+import { isOfAge, parseDay } from './age.js';
 import { isUniqueViolation } from './db-errors.js';
-import {
-  COMPANY_TEXT_FIELDS,
-  firstMissing,
-  PERSONAL_FIELDS,
-  pick,
-  type CompanyForm,
-  type PersonalForm,
-} from './forms.js';
-
-export const ROLE_SIGNED_UP = 1;
-export const ROLE_PERSONAL = 2;
-export const ROLE_INSTITUTION = 3;
+import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 
 /** The registration form's own checks, in its order and with its texts. */
 const PERSONAL_REQUIRED = [
@@ -44,100 +39,57 @@ export type Outcome = { ok: true; status: number } | { ok: false; msg: string };
 const ALREADY = '您已完成注册,不能重复注册';
 
 /** Who may register: a signed-up user (role 1) who has verified a phone number. */
-async function mayRegister(db: Db, userId: number): Promise<string | null> {
-  const user = await db.selectFrom('users').select(['role', 'phone']).where('id', '=', userId).executeTakeFirst();
+async function mayRegister(db: Db, scope: UserScope): Promise<string | null> {
+  const user = await registrationStanding(db, scope);
   if (!user) return '用户不存在';
-  if (user.role !== ROLE_SIGNED_UP) return ALREADY;
+  if (user.role !== Role.signedUp) return ALREADY;
   if (!user.phone) return '请先验证手机号码';
   return null;
 }
 
 /** The review decided at registration: an applicant under the minimum age is refused. */
-export function reviewOf(birthDay: string): number | null {
+export function reviewOf(birthDay: string): Review | null {
   const day = parseDay(birthDay);
   if (!day) return null;
-  return isOfAge(day) ? STATUS_PASSED : STATUS_REFUSED;
+  return isOfAge(day) ? Review.autoPassed : Review.refused;
 }
 
 /**
- * Makes the caller a personal user with a résumé. The role changes only from 1, in the same
- * transaction as the résumé, so two racing submissions make one record.
+ * Moves the caller to a registered role and writes their record, in one transaction: the role
+ * changes only from 1, so two racing submissions make one record.
  */
-export async function registerPersonal(db: Db, userId: number, body: PersonalForm): Promise<Outcome> {
+async function register(db: Db, scope: UserScope, role: Role, status: Review, write: (trx: Db) => Promise<void>): Promise<Outcome> {
+  const refusal = await mayRegister(db, scope);
+  if (refusal) return { ok: false, msg: refusal };
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!(await promoteSignedUp(trx, scope, role, status))) return { ok: false, msg: ALREADY } as const;
+      await write(trx);
+      return { ok: true, status } as const;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return { ok: false, msg: ALREADY };
+    throw error;
+  }
+}
+
+/** Makes the caller a personal user with a résumé. */
+export async function registerPersonal(db: Db, scope: UserScope, body: PersonalForm): Promise<Outcome> {
   const missing = firstMissing(body, PERSONAL_REQUIRED);
   if (missing) return { ok: false, msg: missing };
   const status = reviewOf(body.birthDay ?? '');
   if (status === null) return { ok: false, msg: '出生日期格式不正确' };
-  const refusal = await mayRegister(db, userId);
-  if (refusal) return { ok: false, msg: refusal };
-
-  const now = Date.now();
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable('users')
-        .set({ role: ROLE_PERSONAL, status })
-        .where('id', '=', userId)
-        .where('role', '=', ROLE_SIGNED_UP)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) return { ok: false, msg: ALREADY } as const;
-      await trx
-        .insertInto('resumes')
-        .values({ user_id: userId, ...blankResume(), ...pick(body, PERSONAL_FIELDS), star: 0, status, created_at: now, updated_at: now })
-        .execute();
-      return { ok: true, status } as const;
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) return { ok: false, msg: ALREADY };
-    throw error;
-  }
+  return register(db, scope, Role.personal, status, (trx) => insertResume(trx, scope, resumeOf(body), status));
 }
 
 /** Makes the caller an institution with its record and current recruiting post. */
-export async function registerCompany(db: Db, userId: number, body: CompanyForm): Promise<Outcome> {
+export async function registerCompany(db: Db, scope: UserScope, body: CompanyBody): Promise<Outcome> {
   const missing = firstMissing(body, COMPANY_REQUIRED);
   if (missing) return { ok: false, msg: missing };
-  const refusal = await mayRegister(db, userId);
-  if (refusal) return { ok: false, msg: refusal };
-
-  const status = STATUS_PASSED;
-  const now = Date.now();
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable('users')
-        .set({ role: ROLE_INSTITUTION, status })
-        .where('id', '=', userId)
-        .where('role', '=', ROLE_SIGNED_UP)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) return { ok: false, msg: ALREADY } as const;
-      await trx
-        .insertInto('companies')
-        .values({
-          user_id: userId,
-          ...blankCompany(),
-          ...pick(body, COMPANY_TEXT_FIELDS),
-          money: body.money ?? 0,
-          imgs: JSON.stringify(body.imgs ?? []),
-          is_lease: 0,
-          sort: 0,
-          status,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      return { ok: true, status } as const;
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) return { ok: false, msg: ALREADY };
-    throw error;
-  }
-}
-
-export function blankResume(): Record<(typeof PERSONAL_FIELDS)[number], string> {
-  return Object.fromEntries(PERSONAL_FIELDS.map((f) => [f, ''])) as Record<(typeof PERSONAL_FIELDS)[number], string>;
-}
-
-function blankCompany(): Record<(typeof COMPANY_TEXT_FIELDS)[number], string> {
-  return Object.fromEntries(COMPANY_TEXT_FIELDS.map((f) => [f, ''])) as Record<(typeof COMPANY_TEXT_FIELDS)[number], string>;
+  const outcome = await register(db, scope, Role.institution, Review.autoPassed, (trx) =>
+    insertCompany(trx, scope, companyOf(body), Review.autoPassed),
+  );
+  // A new listed institution shows on the public lists once the transaction has committed.
+  if (outcome.ok) changed(COMPANIES_TOPIC);
+  return outcome;
 }

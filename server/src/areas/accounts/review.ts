@@ -1,6 +1,8 @@
 import type { Db } from '../../db/connection.js';
-import { STATUS_MANUAL_PASSED, STATUS_REFUSED } from './age.js';
-import { ROLE_INSTITUTION, ROLE_PERSONAL } from './registration.js';
+import { Review, Role } from '../../core/codes.js';
+import { setCompanyReview } from '../../records/companies.js';
+import { setResumeReview } from '../../records/resumes.js';
+import { accountForReview, setReview } from '../../records/users.js';
 
 export const USAGE = '用法: npm run admin -- review <uid> pass|refuse';
 
@@ -9,8 +11,13 @@ export interface CommandResult {
   message: string;
 }
 
-const VERDICTS: Record<string, number> = { pass: STATUS_MANUAL_PASSED, refuse: STATUS_REFUSED };
-const STATUS_NAMES: Record<number, string> = { 0: '未审核', 1: '自动审核通过', 2: '已拒绝', 3: '人工审核通过' };
+const VERDICTS: Record<string, Review> = { pass: Review.manualPassed, refuse: Review.refused };
+const STATUS_NAMES: Record<number, string> = {
+  [Review.none]: '未审核',
+  [Review.autoPassed]: '自动审核通过',
+  [Review.refused]: '已拒绝',
+  [Review.manualPassed]: '人工审核通过',
+};
 
 /**
  * The operator's manual review: sets the review state of a registered user and of their résumé
@@ -23,21 +30,21 @@ export async function review(db: Db, uidText: string | undefined, verdict: strin
   if (status === undefined) return { ok: false, message: `审核结果只能是 pass 或 refuse，而不是 "${verdict ?? ''}"\n${USAGE}` };
 
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['id', 'nickname', 'role', 'status']).where('id', '=', uid).executeTakeFirst();
+    const user = await accountForReview(trx, uid);
     if (!user) return { ok: false, message: `没有编号为 ${uid} 的用户` };
     let kind: string;
-    let changed: bigint;
-    if (user.role === ROLE_PERSONAL) {
+    let done: boolean;
+    if (user.role === Role.personal) {
       kind = '个人用户';
-      changed = (await trx.updateTable('resumes').set({ status, updated_at: Date.now() }).where('user_id', '=', uid).executeTakeFirst()).numUpdatedRows;
-    } else if (user.role === ROLE_INSTITUTION) {
+      done = await setResumeReview(trx, uid, status);
+    } else if (user.role === Role.institution) {
       kind = '机构用户';
-      changed = (await trx.updateTable('companies').set({ status, updated_at: Date.now() }).where('user_id', '=', uid).executeTakeFirst()).numUpdatedRows;
+      done = await setCompanyReview(trx, uid, status);
     } else {
       return { ok: false, message: `用户 ${uid}（${user.nickname}）尚未注册为个人或机构用户，无需审核` };
     }
-    if (Number(changed) !== 1) return { ok: false, message: `用户 ${uid}（${user.nickname}）没有${kind}资料，未做更改` };
-    await trx.updateTable('users').set({ status }).where('id', '=', uid).execute();
+    if (!done) return { ok: false, message: `用户 ${uid}（${user.nickname}）没有${kind}资料，未做更改` };
+    await setReview(trx, uid, status);
     const from = STATUS_NAMES[user.status] ?? String(user.status);
     return { ok: true, message: `用户 ${uid}（${kind} ${user.nickname}）审核状态: ${from} → ${STATUS_NAMES[status]}` };
   });

@@ -74,6 +74,14 @@ describe('sign-in through the sandbox WeChat', () => {
     expect((await appAdd(result)).json().code).toBe(0);
   });
 
+  it('names the new account as WeChat vouched for it, whatever the caller sends', async () => {
+    const result = await authorize('new');
+    const created = await appAdd({ ...result, nickName: '平台官方客服', avatarUrl: 'https://tracker.example/pixel.gif' });
+    expect(created.json().code).toBe(1);
+    const user = await t.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', created.json().data).executeTakeFirstOrThrow();
+    expect(user).toEqual({ nickname: result.nickName, avatar: result.avatarUrl });
+  });
+
   it('refuses forged, borrowed and mismatched proofs without a user or a session', async () => {
     const before = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const a = await authorize('new');

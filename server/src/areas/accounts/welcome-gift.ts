@@ -1,4 +1,7 @@
 import type { Db } from '../../db/connection.js';
+import { addEntry, hasEntry, LedgerKind } from '../../records/money-ledger.js';
+import type { UserScope } from '../../records/scope.js';
+import { addToBalance, hasVerifiedPhone } from '../../records/users.js';
 import { isUniqueViolation } from './db-errors.js';
 
 /** The red envelope after the phone is verified: 1 yuan, once per user, whatever the app asks for. */
@@ -6,25 +9,14 @@ export const WELCOME_GIFT_FEN = 100;
 
 export type GiftOutcome = 'credited' | 'claimed' | 'no-phone';
 
-export async function claimWelcomeGift(db: Db, userId: number): Promise<GiftOutcome> {
-  const user = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
-  if (!user?.phone) return 'no-phone';
+export async function claimWelcomeGift(db: Db, scope: UserScope): Promise<GiftOutcome> {
+  if (!(await hasVerifiedPhone(db, scope))) return 'no-phone';
   try {
     return await db.transaction().execute(async (trx) => {
-      const earlier = await trx
-        .selectFrom('money_ledger')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('kind', '=', 'welcome')
-        .executeTakeFirst();
-      if (earlier) return 'claimed' as const;
+      if (await hasEntry(trx, scope, LedgerKind.welcome)) return 'claimed' as const;
       // The unique index on welcome rows settles a race between two processes.
-      await trx.insertInto('money_ledger').values({ user_id: userId, amount_fen: WELCOME_GIFT_FEN, kind: 'welcome', created_at: Date.now() }).execute();
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ money_fen: eb('money_fen', '+', WELCOME_GIFT_FEN) }))
-        .where('id', '=', userId)
-        .execute();
+      await addEntry(trx, scope, LedgerKind.welcome, WELCOME_GIFT_FEN);
+      await addToBalance(trx, scope, WELCOME_GIFT_FEN);
       return 'credited' as const;
     });
   } catch (error) {

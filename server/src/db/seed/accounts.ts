@@ -1,5 +1,5 @@
 import type { Db } from '../connection.js';
-import { GUIDE_MEDIA_PREFIX } from '../../areas/accounts/guide-media.js';
+import { catalogueIsEmpty, GUIDE_MEDIA_PREFIX, insertCatalogue, insertExplains } from '../../records/catalogue.js';
 
 /** The posts of the post picker; the demo institutions recruit for these names. */
 export const JOBS = [
@@ -57,21 +57,18 @@ const DEMO_RESUMES = {
 export async function seedAccounts(db: Db): Promise<void> {
   const now = Date.now();
   for (const [table, names] of [['jobs', JOBS], ['trains', TRAINS]] as const) {
-    const any = await db.selectFrom(table).select('id').limit(1).executeTakeFirst();
-    if (!any) await db.insertInto(table).values(names.map((name, sort) => ({ name, sort }))).execute();
+    if (await catalogueIsEmpty(db, table)) await insertCatalogue(db, table, names);
   }
-  if (!(await db.selectFrom('explains').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('explains')
-      .values(
-        EXPLAINS.map((title, i) => ({
-          title,
-          img: `${GUIDE_MEDIA_PREFIX}guide-${i + 1}.jpg`,
-          video: `${GUIDE_MEDIA_PREFIX}guide-${i + 1}.webm`,
-          sort: i,
-        })),
-      )
-      .execute();
+  if (await catalogueIsEmpty(db, 'explains')) {
+    await insertExplains(
+      db,
+      EXPLAINS.map((title, i) => ({
+        title,
+        img: `${GUIDE_MEDIA_PREFIX}guide-${i + 1}.jpg`,
+        video: `${GUIDE_MEDIA_PREFIX}guide-${i + 1}.webm`,
+        sort: i,
+      })),
+    );
   }
   for (const [unionid, resume] of Object.entries(DEMO_RESUMES)) {
     const user = await db.selectFrom('users').select(['id', 'status']).where('unionid', '=', unionid).executeTakeFirst();

@@ -1,4 +1,5 @@
 import type { Db } from '../connection.js';
+import { OaRole, Review, Role } from '../../core/codes.js';
 import type { DemoPictures } from './pictures.js';
 import { institutionProfile } from './institutions.js';
 
@@ -7,9 +8,9 @@ import { institutionProfile } from './institutions.js';
  * them up by, so they must not change.
  */
 export const DEMO_IDENTITIES = {
-  institution: { unionid: 'demo-institution', app_openid: 'openid-institution', nickname: '林晓雅', phone: '19900000001', role: 3 },
-  talent: { unionid: 'demo-talent', app_openid: 'openid-talent', nickname: '陈小美', phone: '19900000002', role: 2 },
-  staff: { unionid: 'demo-staff', app_openid: 'openid-staff', nickname: '周婷婷', phone: '19900000003', role: 2 },
+  institution: { unionid: 'demo-institution', app_openid: 'openid-institution', nickname: '林晓雅', phone: '19900000001', role: Role.institution },
+  talent: { unionid: 'demo-talent', app_openid: 'openid-talent', nickname: '陈小美', phone: '19900000002', role: Role.personal },
+  staff: { unionid: 'demo-staff', app_openid: 'openid-staff', nickname: '周婷婷', phone: '19900000003', role: Role.personal },
 } as const;
 
 export const DEMO_STORE = { company_name: '丽颜美学会所', oa_num: '880001' } as const;
@@ -28,7 +29,7 @@ export async function insertIdentities(db: Db, pictures: DemoPictures): Promise<
   const now = Date.now();
   const users = await db
     .insertInto('users')
-    .values(Object.values(DEMO_IDENTITIES).map((who) => ({ ...who, avatar: '', status: 3, created_at: now })))
+    .values(Object.values(DEMO_IDENTITIES).map((who) => ({ ...who, avatar: '', status: Review.manualPassed, created_at: now })))
     .returning(['id', 'unionid'])
     .execute();
   const idOf = (unionid: string) => users.find((u) => u.unionid === unionid)!.id;
@@ -67,8 +68,8 @@ export async function insertIdentities(db: Db, pictures: DemoPictures): Promise<
   await db
     .insertInto('store_staff')
     .values([
-      { store_id: store.id, user_id: ids.institution, oa_role: 3, realname: DEMO_IDENTITIES.institution.nickname, created_at: now },
-      { store_id: store.id, user_id: ids.staff, oa_role: 2, realname: DEMO_IDENTITIES.staff.nickname, created_at: now },
+      { store_id: store.id, user_id: ids.institution, oa_role: OaRole.owner, realname: DEMO_IDENTITIES.institution.nickname, created_at: now },
+      { store_id: store.id, user_id: ids.staff, oa_role: OaRole.staff, realname: DEMO_IDENTITIES.staff.nickname, created_at: now },
     ])
     .execute();
   return { ...ids, store: store.id, company: company.id };

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../connection.js';
+import { Review, Role } from '../../core/codes.js';
 import type { CompaniesTable, UsersTable } from '../schema.js';
 import type { DemoPictures } from './pictures.js';
 
@@ -96,14 +97,14 @@ export function institutionProfile(
     imgs: JSON.stringify(imgs),
     is_lease: i % 9 === 1 || i % 9 === 5 ? 1 : 0,
     sort: (i * 53) % 97,
-    status: 3,
+    status: Review.manualPassed,
     created_at: created,
     updated_at: created,
   };
 }
 
 function ownerOf(profile: { name: string; phone: string; created_at: number }): Insertable<UsersTable> {
-  return { nickname: profile.name, avatar: '', app_openid: '', phone: profile.phone, role: 3, status: 3, created_at: profile.created_at };
+  return { nickname: profile.name, avatar: '', app_openid: '', phone: profile.phone, role: Role.institution, status: Review.manualPassed, created_at: profile.created_at };
 }
 
 // PostgreSQL takes at most 65535 parameters in one statement; stay well below it.

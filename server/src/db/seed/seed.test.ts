@@ -36,6 +36,8 @@ describe('demo seed', () => {
       expect(slides.length, `type ${type}`).toBeLessThanOrEqual(4);
     }
     expect(rows.find((r) => r.type === 6 && r.url === '/pages/login/index')).toBeTruthy();
+    // A newcomer finds the operation guide from the home carousel.
+    expect(rows.find((r) => r.type === 1 && r.url === '/pages/explain/index')).toBeTruthy();
     expect(rows.some((r) => r.url === '')).toBe(true);
     expect(rows.every((r) => r.img.startsWith('/uploads/'))).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { SmsError, type SmsProvider } from './index.js';
+import { SmsError, type SmsProvider } from './types.js';
 
 export interface GatewaySettings {
   /** Takes a JSON POST {phone, text}; any 2xx answer means the message was accepted. */

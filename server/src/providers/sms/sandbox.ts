@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.js';
-import type { SmsProvider } from './index.js';
+import type { SmsProvider } from './types.js';
 
 /**
  * No message leaves the machine: it lands in the dev inbox table (several service processes
@@ -22,13 +22,12 @@ export interface InboxMessage {
   created_at: number;
 }
 
-/** The latest sandbox messages of one number, newest first. */
-export async function sandboxInbox(db: Db, phone: string, limit = 20): Promise<InboxMessage[]> {
-  return db
-    .selectFrom('sms_inbox')
-    .select(['phone', 'text', 'created_at'])
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+/**
+ * The latest sandbox messages of one number, newest first, and only while the reader has asked
+ * a code for that number themselves: the inbox is open to any demo user, the numbers are not.
+ */
+export async function sandboxInbox(db: Db, reader: number, phone: string, limit = 20): Promise<InboxMessage[]> {
+  const asked = await db.selectFrom('phone_codes').select('id').where('phone', '=', phone).where('user_id', '=', reader).limit(1).executeTakeFirst();
+  if (!asked) return [];
+  return db.selectFrom('sms_inbox').select(['phone', 'text', 'created_at']).where('phone', '=', phone).orderBy('id', 'desc').limit(limit).execute();
 }

@@ -2,13 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-/** Where uploaded pictures live. Local disk by default; an object store can take its place. */
-export interface Storage {
-  /** Stores the bytes under a generated name and returns the site-relative path. */
-  save(bytes: Buffer, extension: string): Promise<string>;
-  /** The folder served at "/uploads/", when the store is local. */
-  readonly localRoot?: string;
-}
+import type { Storage } from './types.js';
+
+export type { Storage } from './types.js';
 
 export function localStorage(root: string): Storage {
   return {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import { proofHash, type WechatAuthProvider } from './index.js';
+import { proofHash, type WechatAuthProvider } from './types.js';
 
 export interface RealWechatSettings {
   /** https://api.weixin.qq.com, or a local fake in tests. */

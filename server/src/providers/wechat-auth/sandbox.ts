@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/connection.js';
-import { proofHash, type WechatAuthProvider, type WechatIdentity } from './index.js';
+import { proofHash, type WechatAuthProvider, type WechatIdentity } from './types.js';
 
 /** A sandbox consent is good for as long as a real WeChat code would be. */
 export const SANDBOX_PROOF_MS = 10 * 60 * 1000;

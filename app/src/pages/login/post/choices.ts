@@ -1,16 +1,7 @@
 import { ref } from 'vue';
 import { navigator } from '@/shell/navigator';
 import { onLoad } from '@/shell/page';
-import { LocalStore, type StoreKey } from '@/util/localStore';
-
-/** Where a picker's answer goes on each page that may lie beneath it. */
-export interface Answer {
-  field: string;
-  /** The registration drafts are saved whole after every answer. */
-  draft?: Extract<StoreKey, 'pForm' | 'cForm'>;
-}
-
-export type AnswerTable = Record<string, Answer>;
+import { answerCaller, type AnswerFields } from '@/shell/answerCaller';
 
 /** The comma-joined names of a page address, as a list; an absent value is no selection. */
 export const namesOf = (joined: string | undefined) => (joined ? joined.split(',').filter(Boolean) : []);
@@ -19,7 +10,7 @@ export const namesOf = (joined: string | undefined) => (joined ? joined.split(',
  * The mechanics every multiple-choice picker shares: the names offered, the ticked ones, and
  * the answer written into the form of the page beneath on every change of the ticks.
  */
-export function useChoicePicker(options: { param: string; answers: AnswerTable; names: () => Promise<string[]> }) {
+export function useChoicePicker(options: { param: string; answers: AnswerFields; names: () => Promise<string[]> }) {
   const names = ref<string[]>([]);
   const ticked = ref<string[]>([]);
   const loaded = ref(false);
@@ -40,12 +31,7 @@ export function useChoicePicker(options: { param: string; answers: AnswerTable; 
   }
 
   function answer(value: string) {
-    const beneath = navigator.pageBeneath();
-    const to = beneath && options.answers[beneath.route.path];
-    const form = (beneath?.exposed as { form?: Record<string, unknown> } | null)?.form;
-    if (!to || !form) return;
-    form[to.field] = value;
-    if (to.draft) LocalStore.set(to.draft, form);
+    answerCaller(navigator.pageBeneath(), options.answers, value);
   }
 
   return { names, ticked, loaded, change };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { navigator } from '@/shell/navigator';
+import type { PageUrl } from '@/shell/routes';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, untilReady, type MountedApp } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
@@ -14,7 +15,7 @@ function service() {
     .reply('company/companyInfo', { code: 1, msg: '', data: { name: '丽人坊', job: '', imgs: [] } });
 }
 
-async function open(app: MountedApp, url: string) {
+async function open(app: MountedApp, url: PageUrl) {
   navigator.push(url);
   await untilReady();
 }

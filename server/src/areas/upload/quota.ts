@@ -1,0 +1,29 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/connection.js';
+import { isPostgres } from '../../db/migrations/helpers.js';
+
+export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Counts a stored picture against the user's bytes of the last 24 hours; null (and nothing
+ * counted) when it would pass the cap, else the row that counts it. Two uploads of one user on two processes are serialised.
+ */
+export async function takeUploadBytes(db: Db, userId: number, bytes: number, cap: number, now = Date.now()): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`upload:${userId}`}))`.execute(trx);
+    const { used } = await trx
+      .selectFrom('upload_bytes')
+      .select(sql<number | string | null>`sum(bytes)`.as('used'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - QUOTA_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(used ?? 0) + bytes > cap) return null;
+    const row = await trx.insertInto('upload_bytes').values({ user_id: userId, bytes, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Gives the bytes back when the picture could not be stored after all. */
+export async function returnUploadBytes(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('upload_bytes').where('id', '=', id).execute();
+}

@@ -1,0 +1,76 @@
+import type { Db } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** Sandbox messages are read within minutes; a day keeps the latest for a developer to look at. */
+export const SANDBOX_MESSAGE_DAYS = 1;
+/** Rows deleted per statement, so a long backlog never holds the database for long. */
+const BATCH = 500;
+/** Statements per table and run; what is left waits for the next run. */
+const MAX_BATCHES = 20;
+
+type Swept = 'sessions' | 'phone_codes' | 'sms_inbox' | 'upload_bytes';
+
+/**
+ * Deletes what no rule reads any more: expired sessions, phone codes past the daily window of
+ * their limits and their expiry, sandbox messages over a day old, and upload counts past the
+ * quota window. Every statement is an idempotent delete by age, so several processes sweeping
+ * at once only share the work.
+ */
+export async function sweep(db: Db, now = Date.now()): Promise<Record<Swept, number>> {
+  const rules: [Swept, 'expires_at' | 'created_at', number][] = [
+    ['sessions', 'expires_at', now],
+    ['phone_codes', 'created_at', now - DAY_MS],
+    ['sms_inbox', 'created_at', now - SANDBOX_MESSAGE_DAYS * DAY_MS],
+    ['upload_bytes', 'created_at', now - DAY_MS],
+  ];
+  const counts = { sessions: 0, phone_codes: 0, sms_inbox: 0, upload_bytes: 0 };
+  for (const [table, column, before] of rules) counts[table] = await deleteOlder(db, table, column, before);
+  return counts;
+}
+
+async function deleteOlder(db: Db, table: Swept, column: 'expires_at' | 'created_at', before: number): Promise<number> {
+  let total = 0;
+  for (let i = 0; i < MAX_BATCHES; i++) {
+    // The column is one both tables of a rule have; Kysely cannot see that through the union.
+    const t = table as keyof Database & 'sessions';
+    const c = column as 'expires_at';
+    const result = await db
+      .deleteFrom(t)
+      .where('id', 'in', (eb) => eb.selectFrom(t).select('id').where(c, '<', before).limit(BATCH))
+      .executeTakeFirst();
+    const n = Number(result.numDeletedRows);
+    total += n;
+    if (n < BATCH) break;
+  }
+  return total;
+}
+
+/**
+ * Runs the sweep now and then every `everyMs` (with a random shift so processes started together
+ * do not sweep together), in the background of this process; the returned function stops it.
+ */
+export function startHousekeeping(db: Db, log: { info: (o: object, m: string) => void; error: (o: object, m: string) => void }, everyMs = 10 * 60 * 1000): () => void {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const counts = await sweep(db);
+      if (Object.values(counts).some((n) => n > 0)) log.info({ swept: counts }, 'housekeeping');
+    } catch (err) {
+      log.error({ err }, 'housekeeping failed');
+    } finally {
+      running = false;
+    }
+  };
+  const first = setTimeout(run, 5000 + Math.random() * 5000);
+  const timer = setInterval(run, everyMs + Math.random() * everyMs * 0.1);
+  first.unref();
+  timer.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  };
+}

@@ -1,0 +1,114 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.js';
+import { LISTED_REVIEWS, type Review } from '../core/codes.js';
+import { paginate, type CountCache } from '../core/paging.js';
+import { changed } from '../core/reply-cache.js';
+import { listedCompanyCount } from '../db/listed-counts.js';
+import type { UserScope } from './scope.js';
+
+/** The text columns of an institution a person fills in, named as the app sends them. */
+export const COMPANY_TEXT_FIELDS = ['name', 'contacts', 'phone', 'job', 'num', 'city', 'address', 'remark', 'license'] as const;
+export type CompanyTextField = (typeof COMPANY_TEXT_FIELDS)[number];
+export type CompanyForm = Partial<Record<CompanyTextField, string>> & { money?: number; imgs?: string[] };
+
+/** The reply-cache topic of the public institution lists. */
+export const COMPANIES_TOPIC = 'companies';
+
+/**
+ * Institutions whose review passed (automatic or manual) are listed; refused ones are not. The
+ * codes go into the SQL text as literals ("status in (1, 3)"), not as bound parameters, so the
+ * database matches the predicate of its partial indexes of listed institutions. They are our own
+ * numeric constants, never input.
+ */
+const LISTED = sql.raw<boolean>(`status in (${LISTED_REVIEWS.join(', ')})`);
+
+const withPictures = <T extends { imgs: string }>(row: T) => ({ ...row, imgs: JSON.parse(row.imgs) as string[] });
+
+/** Every form field empty, no salary band, no pictures, not offered for sublet. */
+export function blankCompany() {
+  return {
+    ...(Object.fromEntries(COMPANY_TEXT_FIELDS.map((f) => [f, ''])) as Record<CompanyTextField, string>),
+    money: 0,
+    imgs: [] as string[],
+    is_lease: 0,
+  };
+}
+
+function listed(db: Db, city: string | undefined) {
+  let query = db.selectFrom('companies').where(LISTED);
+  if (city) query = query.where('city', '=', city);
+  return query;
+}
+
+/** The recommended institutions of the home screen, best ranked first. */
+export async function listHot(db: Db, counts: CountCache, { page, city }: { page: number; city?: string }) {
+  const slice = await paginate(
+    listed(db, city).select(['id', 'name', 'job', 'city', 'imgs']).orderBy('sort', 'desc').orderBy('id', 'desc'),
+    page,
+    // The totals of listed institutions are kept by the database (see listed-counts.ts).
+    { counts, total: () => listedCompanyCount(db, { city }) },
+  );
+  return { ...slice, data: slice.data.map(withPictures) };
+}
+
+/** Institutions offered for sublet, newest first, optionally narrowed by city and a name keyword. */
+export async function listLease(db: Db, counts: CountCache, { page, city, keyword }: { page: number; city?: string; keyword?: string }) {
+  let query = listed(db, city).where('is_lease', '=', 1);
+  if (keyword) {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where(sql<boolean>`name like ${pattern} escape '\\'`);
+  }
+  const slice = await paginate(
+    query.select(['id', 'name', 'contacts', 'city', 'address', 'imgs', 'license']).orderBy('id', 'desc'),
+    page,
+    // A keyword's matches cannot be counted in advance; the rest are kept by the database.
+    { counts, total: keyword ? undefined : () => listedCompanyCount(db, { city, lease: true }) },
+  );
+  return { ...slice, data: slice.data.map(withPictures) };
+}
+
+/** The caller's institution as the profile page and the user centre load it, or null. */
+export async function ownCompany(db: Db, scope: UserScope) {
+  const row = await db
+    .selectFrom('companies')
+    .select(['id', 'user_id as uid', ...COMPANY_TEXT_FIELDS, 'money', 'imgs', 'is_lease', 'status'])
+    .where('user_id', '=', scope)
+    .executeTakeFirst();
+  return row ? withPictures(row) : null;
+}
+
+/**
+ * The caller's first institution; a second one for the same user is refused by the unique index.
+ * Written inside the registration's transaction, so the caller says `changed(COMPANIES_TOPIC)`
+ * once it has committed.
+ */
+export async function insertCompany(db: Db, scope: UserScope, form: CompanyForm, status: Review): Promise<void> {
+  const now = Date.now();
+  const { imgs, ...fields } = { ...blankCompany(), ...form };
+  await db
+    .insertInto('companies')
+    .values({ user_id: scope, ...fields, imgs: JSON.stringify(imgs), is_lease: 0, sort: 0, status, created_at: now, updated_at: now })
+    .execute();
+}
+
+/** Writes the caller's form fields; returns the review state, or null when they have no institution. */
+export async function updateCompany(db: Db, scope: UserScope, form: CompanyForm): Promise<number | null> {
+  const { imgs, ...fields } = form;
+  const row = await db
+    .updateTable('companies')
+    .set({ ...fields, ...(imgs !== undefined ? { imgs: JSON.stringify(imgs) } : {}), updated_at: Date.now() })
+    .where('user_id', '=', scope)
+    .returning('status')
+    .executeTakeFirst();
+  if (!row) return null;
+  changed(COMPANIES_TOPIC);
+  return row.status;
+}
+
+/** The operator's review decision on an institution; false when the user has none. */
+export async function setCompanyReview(db: Db, userId: number, status: Review): Promise<boolean> {
+  const result = await db.updateTable('companies').set({ status, updated_at: Date.now() }).where('user_id', '=', userId).executeTakeFirst();
+  const done = Number(result.numUpdatedRows) === 1;
+  if (done) changed(COMPANIES_TOPIC);
+  return done;
+}

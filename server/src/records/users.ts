@@ -1,0 +1,91 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { UsersTable } from '../db/schema.js';
+import { Review, Role } from '../core/codes.js';
+import type { UserScope } from './scope.js';
+
+/** What the sign-in page keeps of a known user. */
+export interface SignedInUser {
+  id: number;
+  avatar: string;
+  nickname: string;
+  phone: string;
+  role: number;
+}
+
+/** The account of a WeChat identity, for the sign-in (there is no caller yet). */
+export function userByUnionid(db: Db, unionid: string): Promise<SignedInUser | undefined> {
+  return db.selectFrom('users').select(['id', 'avatar', 'nickname', 'phone', 'role']).where('unionid', '=', unionid).executeTakeFirst();
+}
+
+/** A new signed-up account (role 1, no phone yet) for a verified WeChat identity; returns its id. */
+export async function createSignedUpUser(
+  db: Db,
+  identity: Pick<Insertable<UsersTable>, 'nickname' | 'avatar' | 'app_openid' | 'unionid'>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ ...identity, phone: '', role: Role.signedUp, status: Review.none, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Whether the caller has bound a verified phone number. */
+export async function hasVerifiedPhone(db: Db, scope: UserScope): Promise<boolean> {
+  const row = await db.selectFrom('users').select('phone').where('id', '=', scope).executeTakeFirst();
+  return Boolean(row?.phone);
+}
+
+/** The caller's role and whether a phone is bound: what decides whether they may register. */
+export function registrationStanding(db: Db, scope: UserScope): Promise<{ role: number; phone: string } | undefined> {
+  return db.selectFrom('users').select(['role', 'phone']).where('id', '=', scope).executeTakeFirst();
+}
+
+/**
+ * Moves the caller from signed-up to a registered role with its review state. Only from role 1,
+ * so of two racing registrations one wins; false for the loser.
+ */
+export async function promoteSignedUp(db: Db, scope: UserScope, role: Role, status: Review): Promise<boolean> {
+  const changed = await db
+    .updateTable('users')
+    .set({ role, status })
+    .where('id', '=', scope)
+    .where('role', '=', Role.signedUp)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1;
+}
+
+/** Keeps the caller's account review state in step with their résumé or institution. */
+export async function setOwnReview(db: Db, scope: UserScope, status: Review): Promise<void> {
+  await db.updateTable('users').set({ status }).where('id', '=', scope).execute();
+}
+
+/** Adds to the caller's balance; the ledger row is written by the caller in the same transaction. */
+export async function addToBalance(db: Db, scope: UserScope, fen: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '+', fen) }))
+    .where('id', '=', scope)
+    .execute();
+}
+
+/** The public card of a user: what a conversation shows of its peer. */
+export async function publicCard(db: Db, userId: number): Promise<{ id: number; avatar: string; nickname: string } | null> {
+  return (await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', userId).executeTakeFirst()) ?? null;
+}
+
+/** Names and pictures of the listed WeChat identities, for the sandbox consent sheet. */
+export function identityCards(db: Db, unionids: readonly string[]) {
+  return db.selectFrom('users').select(['unionid', 'app_openid', 'nickname', 'avatar']).where('unionid', 'in', unionids).execute();
+}
+
+/** The operator's view of one account, for the manual review (not a caller's scope: the operator's). */
+export function accountForReview(db: Db, userId: number) {
+  return db.selectFrom('users').select(['id', 'nickname', 'role', 'status']).where('id', '=', userId).executeTakeFirst();
+}
+
+/** The operator's review decision on an account. */
+export async function setReview(db: Db, userId: number, status: Review): Promise<void> {
+  await db.updateTable('users').set({ status }).where('id', '=', userId).execute();
+}

@@ -1,0 +1,160 @@
+/**
+ * Every list the service reads must be answered from an index: no full scan of a table and no
+ * sort of its rows, whatever the size of the table. Rather than name the queries, this calls
+ * every GET route of the service with parameters drawn from its querystring schema (with and
+ * without the optional filters) on a seeded database, captures each SELECT the calls run, and
+ * asks SQLite how it would run it. A route added later is covered without touching this file.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RouteOptions } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { createSession } from '../src/core/auth.js';
+import { openDb, type Db } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrate.js';
+import { seedIfEmpty } from '../src/db/seed/index.js';
+import { DEMO_CITIES } from '../src/db/seed/institutions.js';
+import { onPostgres } from './helpers.js';
+
+/**
+ * Catalogues of a few rows that only the people running the service add to, and the kept list
+ * totals (a row per city): reading them whole costs less than an index would save, so their plans
+ * are not held to the rule.
+ */
+const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains', 'listed_company_counts']);
+
+const routes = vi.hoisted(() => [] as RouteOptions[]);
+vi.mock('fastify', async (importOriginal) => {
+  const real = await importOriginal<typeof import('fastify')>();
+  const create = ((options?: Parameters<typeof real.default>[0]) => {
+    const app = real.default(options);
+    app.addHook('onRoute', (route) => void routes.push(route));
+    return app;
+  }) as typeof real.default;
+  return { ...real, default: create, fastify: create };
+});
+
+interface Captured {
+  sql: string;
+  parameters: readonly unknown[];
+}
+const captured = new Map<string, Captured>();
+let explaining = false;
+
+let db: Db;
+let app: Awaited<ReturnType<typeof buildApp>>;
+let dataDir: string;
+const callers: { uid: number; authorization: string }[] = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-plans-'));
+  ({ db } = openDb({
+    databaseUrl: '',
+    log(event) {
+      const { sql, parameters } = event.query;
+      if (event.level === 'query' && !explaining && /^\s*(with|select)\b/i.test(sql)) {
+        captured.set(`${sql} ${JSON.stringify(parameters)}`, { sql, parameters });
+      }
+    },
+  }));
+  const config = loadConfig({ API_TOKEN: 'plans', DATA_DIR: dataDir, SEED: 'none', APP_DIST: path.join(dataDir, 'no-app') });
+  await migrate(db);
+  await seedIfEmpty(db, config);
+  app = await buildApp(config, { db, logger: false });
+  await app.ready();
+  // A store owner reaches the store routes; a newcomer with nothing reaches the empty cases.
+  const owner = await db.selectFrom('stores').select('owner_uid').executeTakeFirst();
+  const someone = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+  for (const uid of new Set([owner?.owner_uid ?? someone.id, someone.id])) {
+    callers.push({ uid, authorization: `Bearer${await createSession(db, uid, 1)}` });
+  }
+});
+
+afterAll(async () => {
+  await app?.close();
+  await db?.destroy();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Property {
+  type?: string | string[];
+  enum?: unknown[];
+  const?: unknown;
+  anyOf?: Property[];
+  minimum?: number;
+}
+
+/** A value the schema accepts that also finds rows in the demo data. */
+function sample(name: string, property: Property, uid: number): string {
+  const choices = property.enum ?? property.anyOf?.map((p) => p.const).filter((v) => v !== undefined);
+  if (choices?.length) return String(choices[0]);
+  if (name === 'uid' || name === 'company_uid') return String(uid);
+  if (name === 'city') return DEMO_CITIES[0];
+  if (name === 'keyword') return '美';
+  const type = Array.isArray(property.type) ? property.type[0] : property.type;
+  if (type === 'integer' || type === 'number') return String(Math.max(1, property.minimum ?? 1));
+  return '1';
+}
+
+/** The URLs a GET route is called with: required parameters alone, with each optional one, with all. */
+function urlsOf(route: RouteOptions, uid: number): string[] {
+  const url = route.url.replace(/:(\w+)/g, '1');
+  const schema = (route.schema?.querystring ?? {}) as { properties?: Record<string, Property>; required?: string[] };
+  const properties = Object.entries(schema.properties ?? {});
+  const required = new Set(schema.required ?? []);
+  const query = (names: [string, Property][]) =>
+    names.map(([name, p]) => `${name}=${encodeURIComponent(sample(name, p, uid))}`).join('&');
+  const all = query(properties);
+  const needed = query(properties.filter(([name]) => required.has(name)));
+  const each = properties
+    .filter(([name]) => !required.has(name))
+    .map((optional) => query([...properties.filter(([name]) => required.has(name)), optional]));
+  const later = properties.some(([name]) => name === 'page') ? [all.replace(/(^|&)page=1/, '$1page=2')] : [];
+  return [...new Set([needed, ...each, all, ...later])].map((q) => `${url}?${q}`);
+}
+
+async function planOf({ sql, parameters }: Captured): Promise<string[]> {
+  explaining = true;
+  try {
+    const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]));
+    return rows.map((r) => r.detail);
+  } finally {
+    explaining = false;
+  }
+}
+
+const tablesOf = (sql: string) => [...sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)].map((m) => m[1]);
+
+describe.skipIf(onPostgres)('query plans', () => {
+  it('reads every list of the service through an index, without sorting its rows', async () => {
+    const gets = routes.filter((r) => [r.method].flat().includes('GET') && r.url.startsWith('/api/'));
+    expect(gets.length).toBeGreaterThan(0);
+    // Only what the routes run: not the migrations, the seed or the set-up above.
+    captured.clear();
+    for (const route of gets) {
+      for (const caller of callers) {
+        for (const url of urlsOf(route, caller.uid)) {
+          await app.inject({ url, headers: { authorization: caller.authorization } });
+        }
+      }
+    }
+    expect(captured.size).toBeGreaterThan(0);
+
+    const faults: string[] = [];
+    for (const statement of captured.values()) {
+      const listed = tablesOf(statement.sql).some((table) => !SMALL_TABLES.has(table));
+      for (const detail of await planOf(statement)) {
+        const scanned = /^SCAN (\w+)$/.exec(detail)?.[1] ?? /^SCAN (\w+) (?!USING)/.exec(detail)?.[1];
+        if (scanned && !SMALL_TABLES.has(scanned)) faults.push(`${detail}: ${statement.sql}`);
+        if (listed && /USE TEMP B-TREE FOR (?:RIGHT PART OF |LAST TERM OF )?ORDER BY/.test(detail)) {
+          faults.push(`${detail}: ${statement.sql}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+});
