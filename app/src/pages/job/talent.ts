@@ -12,8 +12,11 @@ export interface TalentFace {
   avatar?: string;
 }
 
+/** Shown for a talent with neither a photo nor an account picture. */
+export const NO_PICTURE = '/static/img1/user.png';
+
 /** The talent's photo under the site root, or the account picture when there is no photo. */
-export const talentPicture = (t: TalentFace) => pictureUrl(t.realPic) || pictureUrl(t.avatar);
+export const talentPicture = (t: TalentFace) => pictureUrl(t.realPic) || pictureUrl(t.avatar, NO_PICTURE);
 
 /** The star rating of level 0 to 5 as its picture. */
 export function starPicture(level: unknown): string {
