@@ -109,13 +109,13 @@ describe('talent list', () => {
 
   it('shows the card: photo or avatar, star picture, masked phone, facts and strengths', async () => {
     scriptedTransport()
-      .reply('member/list', slice([talent(3), talent(5, { realPic: '', advantage: '' })]))
+      .reply('member/list', slice([talent(3), talent(5, { realPic: '', advantage: '' }), talent(6, { realPic: '', avatar: '' })]))
       .reply('job/hot', { code: 1, data: [] })
       .reply('job/list', { code: 1, data: [] });
     const app = await mountPage('/pages/job/index');
     const cards = app.page().findAll('.card');
-    expect(cards.map((c) => c.find('.photo img').attributes('src'))).toEqual(['http://localhost:3000/uploads/t3.jpg', 'https://wx.example/a.png']);
-    expect(cards.map((c) => c.find('.star img').attributes('src'))).toEqual(['/static/img/star_3.png', '/static/img/star_5.png']);
+    expect(cards.map((c) => c.find('.photo img').attributes('src'))).toEqual(['http://localhost:3000/uploads/t3.jpg', 'https://wx.example/a.png', '/static/img1/user.png']);
+    expect(cards.map((c) => c.find('.star img').attributes('src'))).toEqual(['/static/img/star_3.png', '/static/img/star_5.png', '/static/img/star_0.png']);
     expect(cards[0].text()).toContain('联系电话:138****5678');
     expect(cards[0].text()).toContain('女 / 24岁 / 2年 / 大专');
     expect(cards[0].text()).toContain('特长:皮肤管理');
