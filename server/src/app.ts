@@ -15,6 +15,7 @@ import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
 import { accountsRoutes } from './areas/accounts/routes.js';
+import { storeRoutes } from './areas/store/routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 
@@ -68,6 +69,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(homeRoutes, { db: deps.db, config });
       await api.register(uploadRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       await api.register(accountsRoutes, { db: deps.db, config });
+      await api.register(storeRoutes, { db: deps.db });
     },
     { prefix: '/api' },
   );

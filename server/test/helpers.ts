@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll } from 'vitest';
-import pg from 'pg';
+import { createSchema, newSchemaName, PG_URL } from './pg-schemas.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/connection.js';
@@ -13,8 +13,6 @@ import type { UsersTable } from '../src/db/schema.js';
 import type { Insertable } from 'kysely';
 import { OaRole } from '../src/core/codes.js';
 
-/** On `npm run test:pg` every test file gets a schema of its own in this database. */
-const PG_URL = process.env.TEST_DATABASE_URL ?? 'postgres://vantory:vantory@127.0.0.1:5432/vantory_test';
 export const onPostgres = process.env.VANTORY_TEST_DB === 'pg';
 
 async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
@@ -22,22 +20,11 @@ async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
     const { db } = openDb({ databaseUrl: '' });
     return { db, drop: () => db.destroy() };
   }
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
+  // A schema of this file's own; the run drops them all at its end (see pg-schemas.ts).
+  const schema = newSchemaName();
+  await createSchema(schema);
   const { db } = openDb({ databaseUrl: PG_URL, pgSchema: schema });
-  return {
-    db,
-    drop: async () => {
-      await db.destroy();
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
+  return { db, drop: () => db.destroy() };
 }
 
 export const API_TOKEN = 'test-token';

@@ -1,9 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createSession, hashToken, OWNER_PARAMS, type RouteEntry } from '../src/core/auth.js';
 import type { Db } from '../src/db/connection.js';
 import { onPostgres, openStore, testApp } from './helpers.js';
+import { reviveStoreObjects, seedStoreObjects } from './store-fixtures.js';
 import { bodyTaking, callOf, hostileVariants, multipartVariants, partDeclaring, sampleCall, setAt, type Bag, type Part } from './route-inputs.js';
 import { registerStoreProbes } from './store-probes.js';
 
@@ -31,6 +32,9 @@ const storeB = await openStore(t, '乙店');
 const stranger = await t.signIn({ nickname: '路人' });
 const other = await t.signIn({ nickname: '别人', phone: '13900000000' });
 probes.things.set(1, storeA.id).set(2, storeB.id);
+await seedStoreObjects(t, storeA);
+await seedStoreObjects(t, storeB);
+beforeEach(() => reviveStoreObjects(t));
 await t.app.ready();
 
 const routes = t.app.routeTable.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
@@ -59,6 +63,9 @@ async function validCall(route: RouteEntry, caller: number, storeId = storeA.id)
   if (route.config.store) {
     const part = partDeclaring(route, route.config.store.param)!;
     setAt(call[part], route.config.store.param, await storeParamFor(route, storeId));
+    // A path that finds its store through an object may also be told the store, as pages do.
+    const named = route.config.store.storeOf && partDeclaring(route, 'oa_id');
+    if (named) call[named].oa_id = storeId;
   }
   return call;
 }

@@ -3,6 +3,7 @@ import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyReques
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connection.js';
 import { hasFullStoreRights } from './codes.js';
+import { seatOf } from '../records/store-staff.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
 import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
 import { MAX_ID } from './schemas.js';
@@ -32,7 +33,8 @@ import { MAX_ID } from './schemas.js';
  *   records functions that take the caller's scope return nothing for a foreign id and the
  *   area answers `notFound()`.
  * A seat of another store naming this store's object therefore gets 404; a staff seat naming
- * an object of its own store on a manager path gets 403.
+ * an object of its own store on a manager path gets 403, and so does a call whose `oa_id`
+ * names another store than the object's.
  */
 export type Access = 'public' | 'user' | 'storeMember' | 'storeManager';
 
@@ -266,17 +268,15 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
       const found = await store.storeOf(db, given);
       if (found === undefined) throw notFound(store.what);
       storeId = found;
+      // The page may also say which store it thinks it is in; a different one is a false claim.
+      const named = partsOf(request).map((p) => idOf(p.oa_id)).find((id) => id !== undefined);
+      if (named !== undefined && named !== storeId) return reply.code(403).send(bad('无权限'));
     }
-    const seat = await db
-      .selectFrom('store_staff')
-      .select(['store_id', 'oa_role'])
-      .where('store_id', '=', storeId)
-      .where('user_id', '=', request.session!.userId)
-      .executeTakeFirst();
+    const seat = await seatOf(db, request.session!.userId, storeId);
     // An object of a store the caller has no seat in is someone else's: not found (see above).
     if (!seat) throw store.storeOf ? notFound(store.what) : forbidden();
-    if (access === 'storeManager' && !hasFullStoreRights(seat.oa_role)) return reply.code(403).send(bad('无权限'));
-    request.storeSeat = { storeId: seat.store_id, oaRole: seat.oa_role };
+    if (access === 'storeManager' && !hasFullStoreRights(seat.oaRole)) return reply.code(403).send(bad('无权限'));
+    request.storeSeat = seat;
   });
 }
 

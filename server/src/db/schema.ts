@@ -17,6 +17,13 @@ export interface Database {
   jobs: CatalogueTable;
   trains: CatalogueTable;
   explains: ExplainsTable;
+  store_entries: StoreEntriesTable;
+  store_bind_misses: StoreBindMissesTable;
+  projects: ProjectsTable;
+  members: MembersTable;
+  card_orders: CardOrdersTable;
+  goods_orders: GoodsOrdersTable;
+  member_ledger: MemberLedgerTable;
 }
 
 export interface UsersTable {
@@ -88,6 +95,8 @@ export interface StoresTable {
   company_name: string;
   /** The store number staff type to bind themselves to it. */
   oa_num: string;
+  /** Live members, kept by the transactions that add and delete them. */
+  member_count: Generated<number>;
   created_at: number;
 }
 
@@ -212,4 +221,111 @@ export interface ExplainsTable {
   /** Video path under the site root. */
   video: string;
   sort: number;
+}
+
+/** A store's entry log: one row each time a full-rights seat opens the store desk. */
+export interface StoreEntriesTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** An unknown store number a user tried to bind to; a day's misses are limited. */
+export interface StoreBindMissesTable {
+  id: Generated<number>;
+  user_id: number;
+  num: string;
+  created_at: number;
+}
+
+/** A service the store sells as a card. */
+export interface ProjectsTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  fee_fen: number;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+/** A salon's own customer. Balances change only through member-money.ts, with their ledger rows. */
+export interface MembersTable {
+  id: Generated<number>;
+  store_id: number;
+  username: string;
+  phone: string;
+  /** The last four digits of `phone`. */
+  phone_tail: string;
+  /** Year-month-day as typed: "1991-03-15". */
+  birthDay: string;
+  /** "03-15": the month and day of `birthDay`. */
+  birth_md: string;
+  marryDay: string;
+  sonBirthDay: string;
+  /** "A".."D". */
+  lv: string;
+  source: string;
+  /** The beautician in charge (a seat's user id), 0 for none. */
+  user_id: number;
+  /** Account balance. */
+  money_fen: Generated<number>;
+  /** Voucher balance. */
+  give_fen: Generated<number>;
+  /** Cash the member paid in all: recharges and the cash part of purchases. */
+  spent_fen: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  /** Set on delete: the member leaves lists and searches; records and ledger stay. */
+  deleted_at: number | null;
+}
+
+export interface CardOrdersTable {
+  id: Generated<number>;
+  store_id: number;
+  member_id: number;
+  project_id: number;
+  name: string;
+  /** Uses bought; 9999 means unlimited. */
+  num: number;
+  num_left: number;
+  money_fen: number;
+  offset_fen: number;
+  give_fen: number;
+  pay_fen: number;
+  left_fen: number;
+  by_user: number;
+  created_at: number;
+}
+
+export interface GoodsOrdersTable {
+  id: Generated<number>;
+  store_id: number;
+  member_id: number;
+  goods_id: number;
+  name: string;
+  num: number;
+  price_fen: number;
+  offset_fen: number;
+  give_fen: number;
+  pay_fen: number;
+  by_user: number;
+  created_at: number;
+}
+
+/** Every movement of a member's balances, written in the transaction that makes it. */
+export interface MemberLedgerTable {
+  id: Generated<number>;
+  store_id: number;
+  member_id: number;
+  /** 'recharge', 'card', 'goods'. */
+  kind: string;
+  ref_id: number;
+  account_fen: number;
+  voucher_fen: number;
+  uses: number;
+  /** Cash the desk took in with this movement. */
+  cash_fen: number;
+  by_user: number;
+  created_at: number;
 }

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { Trx } from '../db/atomically.js';
 import type { UsersTable } from '../db/schema.js';
 import { Review, Role } from '../core/codes.js';
 import type { UserScope } from './scope.js';
@@ -88,4 +89,14 @@ export function accountForReview(db: Db, userId: number) {
 /** The operator's review decision on an account. */
 export async function setReview(db: Db, userId: number, status: Review): Promise<void> {
   await db.updateTable('users').set({ status }).where('id', '=', userId).execute();
+}
+
+/** Binds a verified number to the caller, inside the transaction that used up its code. */
+export async function bindOwnPhone(db: Db | Trx, scope: UserScope, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone }).where('id', '=', scope).execute();
+}
+
+/** What decides whether the caller may open a store or take a seat in one. */
+export function storeStanding(db: Db, scope: UserScope) {
+  return db.selectFrom('users').select(['role', 'status', 'nickname']).where('id', '=', scope).executeTakeFirstOrThrow();
 }

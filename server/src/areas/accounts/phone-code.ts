@@ -3,6 +3,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { Database } from '../../db/schema.js';
 import { isPostgres } from '../../db/migrations/helpers.js';
+import { bindOwnPhone } from '../../records/users.js';
 import { HttpError } from '../../core/envelope.js';
 import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 
@@ -138,7 +139,7 @@ export async function bindPhone(db: Db, userId: number, phone: string, code: str
       return 'wrong';
     }
     await trx.updateTable('phone_codes').set({ used_at: now }).where('id', '=', row.id).execute();
-    await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute();
+    await bindOwnPhone(trx, userId, phone);
     return 'bound';
   });
 }

@@ -6,7 +6,7 @@ import { insertResume } from '../../records/resumes.js';
 import type { UserScope } from '../../records/scope.js';
 import { promoteSignedUp, registrationStanding } from '../../records/users.js';
 import { isOfAge, parseDay } from './age.js';
-import { isUniqueViolation } from './db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 
 /** The registration form's own checks, in its order and with its texts. */

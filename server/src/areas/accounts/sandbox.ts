@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/connection.js';
+import { identityCards } from '../../records/users.js';
 import type { SandboxWechatAuth } from '../../providers/wechat-auth/sandbox.js';
 
 /** The demo identities the sandbox WeChat sheet offers, in its order. */
@@ -10,11 +11,7 @@ export const DEMO_IDENTITIES = [
 ] as const;
 
 export async function demoIdentities(db: Db) {
-  const rows = await db
-    .selectFrom('users')
-    .select(['unionid', 'nickname', 'avatar'])
-    .where('unionid', 'in', DEMO_IDENTITIES.map((d) => d.unionid))
-    .execute();
+  const rows = await identityCards(db, DEMO_IDENTITIES.map((d) => d.unionid));
   return DEMO_IDENTITIES.flatMap(({ unionid, label }) => {
     const row = rows.find((r) => r.unionid === unionid);
     return row ? [{ unionid, nickname: row.nickname, avatar: row.avatar, label }] : [];
@@ -42,7 +39,7 @@ export async function authorize(db: Db, auth: SandboxWechatAuth, identity: strin
     };
   } else {
     if (!DEMO_IDENTITIES.some((d) => d.unionid === identity)) return null;
-    const row = await db.selectFrom('users').select(['unionid', 'app_openid', 'nickname', 'avatar']).where('unionid', '=', identity).executeTakeFirst();
+    const [row] = await identityCards(db, [identity]);
     if (!row) return null;
     who = { openid: row.app_openid || `sandbox-o-${identity}`, unionid: identity, nickname: row.nickname, avatar: row.avatar };
   }

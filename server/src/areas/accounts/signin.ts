@@ -2,7 +2,7 @@ import { createSession } from '../../core/auth.js';
 import type { Db } from '../../db/connection.js';
 import type { WechatAuthProvider } from '../../providers/wechat-auth/types.js';
 import { createSignedUpUser, userByUnionid, type SignedInUser } from '../../records/users.js';
-import { isUniqueViolation } from './db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 
 export type SignIn<T> = { ok: true; data: T; token: string } | { ok: false; msg: string };
 

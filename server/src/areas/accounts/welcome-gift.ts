@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { addEntry, hasEntry, LedgerKind } from '../../records/money-ledger.js';
 import type { UserScope } from '../../records/scope.js';
 import { addToBalance, hasVerifiedPhone } from '../../records/users.js';
-import { isUniqueViolation } from './db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 
 /** The red envelope after the phone is verified: 1 yuan, once per user, whatever the app asks for. */
 export const WELCOME_GIFT_FEN = 100;

@@ -7,6 +7,7 @@ import { insertBanners } from './banners.js';
 import { insertIdentities, type DemoIds } from './identities.js';
 import { insertInstitutions } from './institutions.js';
 import { makePictures, type DemoPictures } from './pictures.js';
+import { seedStoreDesk } from './store.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -36,6 +37,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await insertInstitutions(trx, DEMO_INSTITUTIONS, seed.pictures);
       // Topics that hang off the demo people follow here, each taking (trx, seed).
       await seedAccounts(trx);
+      await seedStoreDesk(trx, seed.demo);
       return true;
     });
   } catch (error) {

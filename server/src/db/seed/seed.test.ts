@@ -3,6 +3,9 @@ import { testApp, type TestContext } from '../../../test/helpers.js';
 import { DEMO_IDENTITIES, DEMO_STORE } from './identities.js';
 import { seedIfEmpty } from './index.js';
 import { insertInstitutions, institutionPhone } from './institutions.js';
+import { memberCounters } from '../../records/members.js';
+import { cashIn } from '../../records/member-ledger.js';
+import { currentPeriod } from '../../core/china-time.js';
 
 let t: TestContext;
 let seeded: boolean;
@@ -73,11 +76,39 @@ describe('demo seed', () => {
     expect(await t.db.selectFrom('companies').select('id').where('user_id', '=', owner).executeTakeFirst()).toBeTruthy();
     const store = await t.db.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
     expect(store).toMatchObject({ owner_uid: owner, oa_num: DEMO_STORE.oa_num });
-    const staff = await t.db.selectFrom('store_staff').select(['user_id', 'oa_role']).where('store_id', '=', store.id).orderBy('oa_role', 'desc').execute();
-    expect(staff).toEqual([
+    const staff = await t.db.selectFrom('store_staff').select(['user_id', 'oa_role']).where('store_id', '=', store.id).orderBy('id').execute();
+    expect(staff.slice(0, 2)).toEqual([
       { user_id: owner, oa_role: 3 },
       { user_id: by('demo-staff').id, oa_role: 2 },
     ]);
+    // Four more beauticians whom no WeChat identity signs in as.
+    expect(staff.slice(2).map((s) => s.oa_role)).toEqual([2, 2, 2, 2]);
+  });
+
+  it("gives the demo store a desk whose balances equal its ledger, with figures for today and the week's birthdays", async () => {
+    const store = await t.db.selectFrom('stores').select(['id', 'member_count']).where('oa_num', '=', DEMO_STORE.oa_num).executeTakeFirstOrThrow();
+    expect(store.member_count).toBe(60);
+    const members = await t.db
+      .selectFrom('members')
+      .leftJoin('member_ledger', 'member_ledger.member_id', 'members.id')
+      .select((eb) => [
+        'members.id',
+        'members.money_fen',
+        'members.give_fen',
+        eb.fn.coalesce(eb.fn.sum<number>('member_ledger.account_fen'), eb.lit(0)).as('account'),
+        eb.fn.coalesce(eb.fn.sum<number>('member_ledger.voucher_fen'), eb.lit(0)).as('vouchers'),
+      ])
+      .where('members.store_id', '=', store.id)
+      .groupBy(['members.id', 'members.money_fen', 'members.give_fen'])
+      .execute();
+    expect(members).toHaveLength(60);
+    expect(members.every((m) => m.money_fen === Number(m.account) && m.give_fen === Number(m.vouchers))).toBe(true);
+    const counters = await memberCounters(t.db, { storeId: store.id });
+    const today = await cashIn(t.db, { storeId: store.id, oaRole: 3 }, currentPeriod('day'));
+    expect(counters.birth_online).toBeGreaterThan(0);
+    expect(counters.month_inc).toBeGreaterThan(0);
+    expect(today).toBeGreaterThan(0);
+    expect(await t.db.selectFrom('stores').select('id').where('oa_num', '<>', DEMO_STORE.oa_num).execute()).toHaveLength(1);
   });
 
   it('serves the pictures it stored', async () => {

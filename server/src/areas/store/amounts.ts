@@ -1,0 +1,21 @@
+import { parseYuan } from '../../core/money.js';
+
+/** The largest amount one desk entry may carry. */
+export const MAX_STORE_FEN = 1_000_000 * 100;
+
+export type Amount = { ok: true; fen: number } | { ok: false; msg: string };
+
+/**
+ * A yuan amount as the desk typed it (or as the page computed it), in fen, with a message that
+ * names the field when it is not one.
+ */
+export function storeAmount(text: string, label: string, { emptyIsZero = false } = {}): Amount {
+  const value = text.trim();
+  if (!value) return emptyIsZero ? { ok: true, fen: 0 } : { ok: false, msg: `${label}不能为空` };
+  if (value.startsWith('-')) return { ok: false, msg: `${label}不能为负数` };
+  if (/^\d+\.\d{3,}$/.test(value)) return { ok: false, msg: `${label}最多两位小数` };
+  const fen = parseYuan(value);
+  if (fen === null) return { ok: false, msg: /^\d+(\.\d*)?$/.test(value) ? `${label}不能超过1000000元` : `${label}格式不正确` };
+  if (fen > MAX_STORE_FEN) return { ok: false, msg: `${label}不能超过1000000元` };
+  return { ok: true, fen };
+}

@@ -1,0 +1,221 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/connection.js';
+import { atomically, type Trx } from '../../db/atomically.js';
+
+/**
+ * The only place where a member's balances move. Each movement is one transaction: a conditional
+ * update that cannot take a balance below zero (so two desks spending the same balance at once
+ * cannot overdraw it; the second finds the condition false) and its ledger row, so the balances
+ * always equal the sums of the ledger.
+ */
+
+/** Who moves the money: the store of the seat and the person at the desk. */
+export interface Teller {
+  storeId: number;
+  userId: number;
+}
+
+export type Movement<T = { id: number }> = { ok: true; data: T } | { ok: false; msg: string };
+
+export const UNLIMITED_USES = 9999;
+
+const refused = (msg: string): Movement<never> => ({ ok: false, msg });
+
+
+async function liveMember(trx: Trx, teller: Teller, memberId: number) {
+  return trx
+    .selectFrom('members')
+    .select(['id', 'money_fen', 'give_fen'])
+    .where('id', '=', memberId)
+    .where('store_id', '=', teller.storeId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/**
+ * Takes `offset` from the account and `give` from the vouchers and counts `pay` as cash spent,
+ * or says which balance is short.
+ */
+async function spend(trx: Trx, teller: Teller, memberId: number, offset: number, give: number, pay: number, now: number): Promise<string | null> {
+  const result = await trx
+    .updateTable('members')
+    .set({
+      money_fen: sql`money_fen - ${offset}`,
+      give_fen: sql`give_fen - ${give}`,
+      spent_fen: sql`spent_fen + ${pay}`,
+      updated_at: now,
+    })
+    .where('id', '=', memberId)
+    .where('store_id', '=', teller.storeId)
+    .where('deleted_at', 'is', null)
+    .where('money_fen', '>=', offset)
+    .where('give_fen', '>=', give)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return null;
+  const member = await liveMember(trx, teller, memberId);
+  if (!member) return '会员不存在';
+  return member.money_fen < offset ? '账户余额不足' : '代金券余额不足';
+}
+
+/** Cash paid into the account, with vouchers given on top. */
+export async function recharge(db: Db | Trx, teller: Teller, memberId: number, payFen: number, giveFen: number, now = Date.now()): Promise<Movement> {
+  if (payFen <= 0) return refused('充值金额必须大于0');
+  if (giveFen < 0) return refused('赠送代金券不能小于0');
+  return atomically(db, async (trx) => {
+    const result = await trx
+      .updateTable('members')
+      .set({
+        money_fen: sql`money_fen + ${payFen}`,
+        give_fen: sql`give_fen + ${giveFen}`,
+        spent_fen: sql`spent_fen + ${payFen}`,
+        updated_at: now,
+      })
+      .where('id', '=', memberId)
+      .where('store_id', '=', teller.storeId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return refused('会员不存在');
+    const row = await trx
+      .insertInto('member_ledger')
+      .values({
+        store_id: teller.storeId,
+        member_id: memberId,
+        kind: 'recharge',
+        ref_id: 0,
+        account_fen: payFen,
+        voucher_fen: giveFen,
+        uses: 0,
+        cash_fen: payFen,
+        by_user: teller.userId,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true as const, data: { id: row.id } };
+  });
+}
+
+export interface CardPurchase {
+  memberId: number;
+  projectId: number;
+  /** Uses bought, 1..9999 (9999 unlimited). */
+  num: number;
+  moneyFen: number;
+  offsetFen: number;
+  giveFen: number;
+}
+
+/** What the desk takes in cash: the price less the account and voucher parts. */
+export const cashPart = (moneyFen: number, offsetFen: number, giveFen: number) => moneyFen - offsetFen - giveFen;
+
+/** A card of a project bought for a number of uses, paid from the account, vouchers and cash. */
+export async function buyCard(db: Db | Trx, teller: Teller, card: CardPurchase, now = Date.now()): Promise<Movement> {
+  const pay = cashPart(card.moneyFen, card.offsetFen, card.giveFen);
+  if (card.offsetFen < 0 || card.giveFen < 0 || card.moneyFen < 0) return refused('金额不能小于0');
+  if (pay < 0) return refused('账户抵扣和代金券不能超过应收金额');
+  if (!Number.isInteger(card.num) || card.num < 1 || card.num > UNLIMITED_USES) return refused('使用次数应为1到9999');
+  return atomically(db, async (trx) => {
+    const project = await trx
+      .selectFrom('projects')
+      .select(['id', 'name'])
+      .where('id', '=', card.projectId)
+      .where('store_id', '=', teller.storeId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!project) return refused('请选择项目');
+    const short = await spend(trx, teller, card.memberId, card.offsetFen, card.giveFen, pay, now);
+    if (short) return refused(short);
+    const order = await trx
+      .insertInto('card_orders')
+      .values({
+        store_id: teller.storeId,
+        member_id: card.memberId,
+        project_id: project.id,
+        name: project.name,
+        num: card.num,
+        num_left: card.num,
+        money_fen: card.moneyFen,
+        offset_fen: card.offsetFen,
+        give_fen: card.giveFen,
+        pay_fen: pay,
+        left_fen: card.moneyFen,
+        by_user: teller.userId,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('member_ledger')
+      .values({
+        store_id: teller.storeId,
+        member_id: card.memberId,
+        kind: 'card',
+        ref_id: order.id,
+        account_fen: -card.offsetFen,
+        voucher_fen: -card.giveFen,
+        uses: card.num,
+        cash_fen: pay,
+        by_user: teller.userId,
+        created_at: now,
+      })
+      .execute();
+    return { ok: true as const, data: { id: order.id } };
+  });
+}
+
+export interface GoodsSale {
+  memberId: number;
+  goodsId: number;
+  name: string;
+  num: number;
+  priceFen: number;
+  offsetFen: number;
+  giveFen: number;
+}
+
+/** The balance side of selling goods to a member; stock is the goods' own business. */
+export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, now = Date.now()): Promise<Movement> {
+  const total = sale.priceFen * sale.num;
+  const pay = cashPart(total, sale.offsetFen, sale.giveFen);
+  if (sale.offsetFen < 0 || sale.giveFen < 0 || sale.priceFen < 0 || sale.num < 1) return refused('金额不能小于0');
+  if (pay < 0) return refused('账户抵扣和代金券不能超过应收金额');
+  const run = async (trx: Trx): Promise<Movement> => {
+    const short = await spend(trx, teller, sale.memberId, sale.offsetFen, sale.giveFen, pay, now);
+    if (short) return refused(short);
+    const order = await trx
+      .insertInto('goods_orders')
+      .values({
+        store_id: teller.storeId,
+        member_id: sale.memberId,
+        goods_id: sale.goodsId,
+        name: sale.name,
+        num: sale.num,
+        price_fen: sale.priceFen,
+        offset_fen: sale.offsetFen,
+        give_fen: sale.giveFen,
+        pay_fen: pay,
+        by_user: teller.userId,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('member_ledger')
+      .values({
+        store_id: teller.storeId,
+        member_id: sale.memberId,
+        kind: 'goods',
+        ref_id: order.id,
+        account_fen: -sale.offsetFen,
+        voucher_fen: -sale.giveFen,
+        uses: 0,
+        cash_fen: pay,
+        by_user: teller.userId,
+        created_at: now,
+      })
+      .execute();
+    return { ok: true, data: { id: order.id } };
+  };
+  // A sale may be one step of a larger transaction (the goods' stock moves in the same one).
+  return atomically(db, run);
+}

@@ -1,0 +1,428 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Db } from '../../db/connection.js';
+import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSeat, type StoreSource } from '../../core/auth.js';
+import { fail, notFound, ok } from '../../core/envelope.js';
+import { currentPeriod, dateRange, type Period } from '../../core/china-time.js';
+import { Envelope, Id, Int, NoData, Page, PageOf, Text } from '../../core/schemas.js';
+import {
+  birthdayList,
+  deleteMember,
+  findMember,
+  LEVELS,
+  listMembers,
+  memberCounters,
+  memberRecord,
+  saveMember,
+  SOURCES,
+  storeOfMember,
+} from '../../records/members.js';
+import { storeAmount } from './amounts.js';
+import { bindByNumber, callerSeat, openStore } from './entry.js';
+import { memberFile } from './member-file.js';
+import { cashIn } from '../../records/member-ledger.js';
+import { logEntry } from '../../records/store-entries.js';
+import { isSeated, staffOptions, storeOfSeat } from '../../records/store-staff.js';
+import { ownStore } from '../../records/stores.js';
+import { memberForm } from './member-form.js';
+import { buyCard, recharge, UNLIMITED_USES } from './member-money.js';
+import { cardsOf } from '../../records/card-orders.js';
+import { storeCards } from '../../records/projects.js';
+import { deleteStaff, listStaff, saveStaff } from './staff.js';
+
+const oa_id = Id();
+const member_id = Id();
+const uid = Type.Optional(Id());
+const ByMember: StoreSource = { param: 'member_id', storeOf: storeOfMember, what: '会员' };
+
+const SeatReply = Envelope(Type.Object({ oa_id: Type.Integer(), oaRole: Type.Integer() }));
+const Figures = Envelope(Type.Object({ money: Type.Number(), mark_count: Type.Integer(), consume_count: Type.Integer() }));
+const Summary = Envelope(
+  Type.Object({
+    company_name: Type.String(),
+    oaNum: Type.String(),
+    member_count: Type.Integer(),
+    month_inc: Type.Integer(),
+    birth_online: Type.Integer(),
+    oaRole: Type.Integer(),
+  }),
+);
+const StaffOption = Type.Object({ uid: Type.Integer(), name: Type.String(), realname: Type.String() });
+const StaffRow = Type.Object({ id: Type.Integer(), avatar: Type.String(), realname: Type.String(), type: Type.Integer(), phone: Type.String() });
+const MemberRow = Type.Object({ id: Type.Integer(), username: Type.String(), phone: Type.String(), lv: Type.String() });
+const BirthdayRow = Type.Object({ id: Type.Integer(), username: Type.String(), birthDay: Type.String() });
+const MemberRecord = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  phone: Type.String(),
+  birthDay: Type.String(),
+  marryDay: Type.String(),
+  sonBirthDay: Type.String(),
+  lv: Type.String(),
+  source: Type.String(),
+  user_id: Type.Integer(),
+});
+const MemberFile = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  phone: Type.String(),
+  moneyCount: Type.Number(),
+  money: Type.Number(),
+  give_money: Type.Number(),
+  lv: Type.String(),
+  source: Type.String(),
+  birthDay: Type.String(),
+  marryDay: Type.String(),
+  sonBirthDay: Type.String(),
+  user_name: Type.String(),
+  skinList: Type.String(),
+  skinType: Type.String(),
+  rechargeCount: Type.Integer(),
+  cardCount: Type.Integer(),
+  markCount: Type.Integer(),
+  orderCount: Type.Integer(),
+  remark: Type.String(),
+});
+const CardOrder = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String() });
+const StoreCard = Type.Object({ id: Type.Integer(), name: Type.String() });
+/** Amounts arrive as the typed text, or as the number the page computed. */
+const Amount = Text(20);
+const OptionalAmount = Type.Optional(Amount);
+
+const PERIODS = { 1: 'day', 2: 'month', 3: 'year' } as const;
+
+/**
+ * The store desk: entry, dashboard, staff, members and their money. Every store path takes its
+ * store from the seat the access layer resolved (`request.storeSeat`), never from a body.
+ */
+export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const seat = storeSeat;
+
+  // --- Entry -------------------------------------------------------------------------------
+
+  app.get(
+    '/manage/role',
+    {
+      config: { access: 'user' },
+      // `role` is what the page believes; the seat alone decides.
+      schema: { querystring: Type.Object({ role: Type.Optional(Int(0, 99)), uid }), response: { 200: SeatReply } },
+    },
+    async (request) => {
+      const mine = await callerSeat(db, sessionUser(request));
+      return mine ? ok(mine) : fail('未开通店务系统');
+    },
+  );
+
+  app.post(
+    '/manage/log/add',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { body: Type.Object({ oa_id, company_uid: uid }), response: { 200: NoData() } },
+    },
+    async (request) => {
+      await logEntry(db, seat(request), sessionUser(request));
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/manage/user/login',
+    {
+      config: { access: 'user' },
+      schema: { body: Type.Object({ uid, num: Text(20) }), response: { 200: SeatReply } },
+    },
+    async (request) => {
+      const num = request.body.num.trim();
+      if (!num) return fail('请输入店铺编号');
+      const outcome = await bindByNumber(db, sessionUser(request), num);
+      return outcome.ok ? ok(outcome.seat, '绑定成功') : fail(outcome.msg);
+    },
+  );
+
+  app.post(
+    '/manage/company/login',
+    { config: { access: 'user' }, schema: { body: Type.Object({ uid }), response: { 200: SeatReply } } },
+    async (request) => {
+      const outcome = await openStore(db, sessionUser(request));
+      return outcome.ok ? ok(outcome.seat, '开通成功') : fail(outcome.msg);
+    },
+  );
+
+  // --- Dashboard ---------------------------------------------------------------------------
+
+  app.get(
+    '/manage/company/info',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id }), response: { 200: Summary } },
+    },
+    async (request) => {
+      const mine = seat(request);
+      const [store, counters] = await Promise.all([ownStore(db, mine), memberCounters(db, mine)]);
+      if (!store) throw notFound('店铺');
+      // The seat's role rides along, so a page holding a stale role corrects it.
+      return ok({ company_name: store.company_name, oaNum: store.oa_num, ...counters, oaRole: mine.oaRole });
+    },
+  );
+
+  const figures = async (mine: StoreSeat, period: Period) => ok({ money: (await cashIn(db, mine, period)) / 100, mark_count: 0, consume_count: 0 });
+
+  app.get(
+    '/manage/company/count',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, type: Int(1, 3, { default: 1 }) }), response: { 200: Figures } },
+    },
+    async (request) => figures(seat(request), currentPeriod(PERIODS[request.query.type as 1 | 2 | 3])),
+  );
+
+  app.get(
+    '/manage/company/search',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, sdate: Text(10), edate: Text(10) }), response: { 200: Figures } },
+    },
+    async (request) => {
+      const period = dateRange(request.query.sdate, request.query.edate);
+      return period ? figures(seat(request), period) : fail('请选择日期');
+    },
+  );
+
+  // --- Staff -------------------------------------------------------------------------------
+
+  app.get(
+    '/manage/user/all',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id }), response: { 200: Envelope(Type.Array(StaffOption)) } },
+    },
+    async (request) => ok(await staffOptions(db, seat(request))),
+  );
+
+  app.get(
+    '/manage/user/list',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, page: Page() }), response: { 200: Envelope(PageOf(StaffRow)) } },
+    },
+    async (request) => ok(await listStaff(db, seat(request), request.query.page)),
+  );
+
+  const BySeat: StoreSource = { param: 'id', storeOf: storeOfSeat, what: '员工' };
+
+  app.put(
+    '/manage/user/save',
+    {
+      config: { access: 'storeManager', store: BySeat },
+      // The page sends the whole row back; only the role and the name are the page's to change.
+      schema: {
+        body: Type.Object({
+          id: Id(),
+          type: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)]),
+          realname: Text(20, { minLength: 1 }),
+        }),
+        response: { 200: NoData() },
+      },
+    },
+    async (request) => {
+      const outcome = await saveStaff(db, seat(request), request.body.id, Number(request.body.type), request.body.realname.trim());
+      if (outcome === 'missing') throw notFound('员工');
+      return outcome === 'owner' ? fail('店主的角色不能修改') : ok(null, '修改成功');
+    },
+  );
+
+  app.delete(
+    '/manage/user/delete',
+    {
+      config: { access: 'storeManager', store: BySeat },
+      schema: { querystring: Type.Object({ id: Id() }), response: { 200: NoData() } },
+    },
+    async (request) => {
+      const outcome = await deleteStaff(db, seat(request), request.query.id);
+      if (outcome === 'missing') throw notFound('员工');
+      return outcome === 'owner' ? fail('店主不能删除') : ok(null, '删除成功');
+    },
+  );
+
+  // --- Members -----------------------------------------------------------------------------
+
+  app.get(
+    '/manage/member/list',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: {
+        querystring: Type.Object({
+          oa_id,
+          page: Page(),
+          keyword: Type.Optional(Text(30)),
+          lv: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal(''), ...LEVELS.map((l) => Type.Literal(l))])),
+        }),
+        response: { 200: Envelope(PageOf(MemberRow)) },
+      },
+    },
+    async (request) => ok(await listMembers(db, seat(request), request.query)),
+  );
+
+  app.get(
+    '/manage/member/info',
+    {
+      config: { access: 'storeMember', store: ByMember },
+      schema: { querystring: Type.Object({ member_id, oa_id: Type.Optional(oa_id) }), response: { 200: Envelope(MemberRecord) } },
+    },
+    async (request) => {
+      const record = await memberRecord(db, seat(request), request.query.member_id);
+      if (!record) throw notFound('会员');
+      return ok(record);
+    },
+  );
+
+  app.post(
+    '/manage/member/add',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { body: memberForm(SOURCES), response: { 200: Envelope(Type.Object({ id: Type.Integer() })) } },
+    },
+    async (request) => {
+      const mine = seat(request);
+      const { id, oa_id: _store, ...form } = request.body;
+      const birth = /^(\d{1,4})-(\d{2})-(\d{2})$/.exec(form.birthDay);
+      if (!birth || !validBirthday(Number(birth[2]), Number(birth[3]))) return fail('请填写正确的日期格式');
+      if (form.user_id && !(await isSeated(db, mine, form.user_id))) return fail('美容师不在本店');
+      const saved = await saveMember(db, mine, { marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, ...form }, id);
+      if (saved === null) throw notFound('会员');
+      return ok({ id: saved }, '请求成功');
+    },
+  );
+
+  app.put(
+    '/manage/member/del',
+    {
+      config: { access: 'storeManager', store: { param: 'id', storeOf: storeOfMember, what: '会员' } },
+      schema: { body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id) }), response: { 200: NoData() } },
+    },
+    async (request) => {
+      if (!(await deleteMember(db, seat(request), request.body.id))) throw notFound('会员');
+      return ok(null, '删除成功');
+    },
+  );
+
+  app.get(
+    '/manage/member/birthday',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, page: Page() }), response: { 200: Envelope(PageOf(BirthdayRow)) } },
+    },
+    async (request) => ok(await birthdayList(db, seat(request), request.query.page)),
+  );
+
+  app.get(
+    '/manage/member/file',
+    {
+      config: { access: 'storeMember', store: ByMember },
+      schema: { querystring: Type.Object({ member_id, oa_id: Type.Optional(oa_id) }), response: { 200: Envelope(MemberFile) } },
+    },
+    async (request) => {
+      const file = await memberFile(db, seat(request), request.query.member_id);
+      if (!file) throw notFound('会员');
+      return ok(file);
+    },
+  );
+
+  app.get(
+    '/manage/member/search',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, keyword: Text(30) }), response: { 200: Envelope(MemberFile) } },
+    },
+    async (request) => {
+      const found = await findMember(db, seat(request), request.query.keyword);
+      const file = found && (await memberFile(db, seat(request), found));
+      return file ? ok(file) : fail('没有找到会员');
+    },
+  );
+
+  // --- Money -------------------------------------------------------------------------------
+
+  app.post(
+    '/manage/recharge/add',
+    {
+      config: { access: 'storeManager', store: ByMember },
+      schema: {
+        body: Type.Object({ member_id, oa_id: Type.Optional(oa_id), pay_money: Amount, give_money: OptionalAmount }),
+        response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const pay = storeAmount(request.body.pay_money, '充值金额');
+      if (!pay.ok) return fail(pay.msg);
+      const give = storeAmount(request.body.give_money ?? '', '赠送代金券', { emptyIsZero: true });
+      if (!give.ok) return fail(give.msg);
+      if (pay.fen <= 0) return fail('充值金额必须大于0');
+      const moved = await recharge(db, { storeId: seat(request).storeId, userId: sessionUser(request) }, request.body.member_id, pay.fen, give.fen);
+      return moved.ok ? ok(moved.data, '充值成功') : fail(moved.msg);
+    },
+  );
+
+  app.get(
+    '/manage/card/all',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id }), response: { 200: Envelope(Type.Array(StoreCard)) } },
+    },
+    async (request) => ok(await storeCards(db, seat(request).storeId)),
+  );
+
+  app.get(
+    '/manage/card/user',
+    {
+      config: { access: 'storeMember', store: ByMember },
+      schema: { querystring: Type.Object({ member_id, oa_id: Type.Optional(oa_id) }), response: { 200: Envelope(Type.Array(CardOrder)) } },
+    },
+    async (request) => ok(await cardsOf(db, seat(request).storeId, request.query.member_id)),
+  );
+
+  app.post(
+    '/manage/card/addOrder',
+    {
+      config: { access: 'storeManager', store: ByMember },
+      schema: {
+        body: Type.Object({
+          member_id,
+          oa_id: Type.Optional(oa_id),
+          card_id: Int(0, 2_147_483_647),
+          num: Type.Optional(Int(1, UNLIMITED_USES)),
+          money: Amount,
+          offset_money: OptionalAmount,
+          give_money: OptionalAmount,
+          // What the page computed; the service computes its own.
+          pay_money: Type.Optional(Type.Union([Type.Number({ minimum: -1e10, maximum: 1e10 }), Text(20)])),
+        }),
+        response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      if (!body.card_id) return fail('请选择项目');
+      const amounts = [
+        storeAmount(body.money, '应收金额'),
+        storeAmount(body.offset_money ?? '', '账户抵扣', { emptyIsZero: true }),
+        storeAmount(body.give_money ?? '', '代金券', { emptyIsZero: true }),
+      ];
+      const bad = amounts.find((a) => !a.ok);
+      if (bad && !bad.ok) return fail(bad.msg);
+      const [money, offset, give] = amounts.map((a) => (a.ok ? a.fen : 0)) as [number, number, number];
+      const moved = await buyCard(
+        db,
+        { storeId: seat(request).storeId, userId: sessionUser(request) },
+        { memberId: body.member_id, projectId: body.card_id, num: body.num ?? UNLIMITED_USES, moneyFen: money, offsetFen: offset, giveFen: give },
+      );
+      return moved.ok ? ok(moved.data, '购卡成功') : fail(moved.msg);
+    },
+  );
+};
+
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** A month and day that some year has: 02-29 yes, 02-30 no. */
+const validBirthday = (month: number, day: number) => month >= 1 && month <= 12 && day >= 1 && day <= DAYS_IN_MONTH[month - 1]!;
+

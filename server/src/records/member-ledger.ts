@@ -1,0 +1,33 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Period } from '../core/china-time.js';
+import type { StoreSeat } from './scope.js';
+
+/**
+ * Reads of the members' ledger. Its rows are written only by areas/store/member-money.ts, in
+ * the transaction of the movement they record.
+ */
+
+/** Cash the store took in over a period: recharges and the cash part of purchases. */
+export async function cashIn(db: Db, seat: StoreSeat, period: Period): Promise<number> {
+  const row = await db
+    .selectFrom('member_ledger')
+    .select(sql<number>`coalesce(sum(cash_fen), 0)`.as('fen'))
+    .where('store_id', '=', seat.storeId)
+    .where('created_at', '>=', period.from)
+    .where('created_at', '<', period.until)
+    .executeTakeFirstOrThrow();
+  return Number(row.fen);
+}
+
+/** How many recharges a member has had. */
+export async function rechargeCount(db: Db, seat: StoreSeat, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('member_ledger')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('store_id', '=', seat.storeId)
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'recharge')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,227 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/connection.js';
+import { atomically, type Trx } from '../db/atomically.js';
+import type { Database } from '../db/schema.js';
+import { PAGE_SIZE, type PageSlice } from '../core/paging.js';
+import { comingMonthDays, currentPeriod } from '../core/china-time.js';
+
+/**
+ * The members of a store. Every question takes the store of the caller's seat first and never
+ * sees another store's members; a deleted member is gone from all of them (its records stay).
+ */
+
+export const LEVELS = ['A', 'B', 'C', 'D'] as const;
+export const SOURCES = ['主动进店', '大众点评', '朋友推荐', '地推拓客', '小程序', '异业联盟', '其他'] as const;
+
+/** The fields of the member form. */
+export interface MemberForm {
+  username: string;
+  phone: string;
+  birthDay: string;
+  marryDay: string;
+  sonBirthDay: string;
+  lv: string;
+  source: string;
+  user_id: number;
+}
+
+export interface StoreScope {
+  storeId: number;
+}
+
+const phoneTail = (phone: string) => phone.replace(/\D/g, '').slice(-4);
+
+function live(db: Db, scope: StoreScope) {
+  return db.selectFrom('members').where('members.store_id', '=', scope.storeId).where('members.deleted_at', 'is', null);
+}
+
+/**
+ * A text range that holds exactly the texts starting with `prefix`, compared byte by byte (the
+ * columns are bytewise on both databases), so a plain index answers it.
+ */
+function prefixRange(prefix: string): [string, string] {
+  const points = [...prefix];
+  const last = points.pop()!.codePointAt(0)!;
+  let next = last + 1;
+  if (next >= 0xd800 && next <= 0xdfff) next = 0xe000;
+  return [prefix, points.join('') + String.fromCodePoint(next)];
+}
+
+function startsWith(column: 'username' | 'phone', prefix: string) {
+  const [from, to] = prefixRange(prefix);
+  return (eb: ExpressionBuilder<Database, 'members'>) => eb.and([eb(column, '>=', from), eb(column, '<', to)]);
+}
+
+/**
+ * What a typed text finds, and in which order, each on an index of its own so a keystroke costs
+ * the same in a store of any size: four digits are the end of a phone (newest first); other
+ * digits the start of one (by number); anything else the start of a name (by name).
+ */
+function searchFor(keyword: string) {
+  return <O>(query: SelectQueryBuilder<Database, 'members', O>) => {
+    if (/^\d{4}$/.test(keyword)) return query.where('phone_tail', '=', keyword).orderBy('id', 'desc');
+    const column = /^\d+$/.test(keyword) ? 'phone' : 'username';
+    return query.where(startsWith(column, keyword)).orderBy(column).orderBy('id');
+  };
+}
+
+/**
+ * A page read one row ahead: whether another page follows is known without counting, so a page
+ * costs the same for a store of ten members or of a hundred thousand.
+ */
+async function lookAhead<O>(query: SelectQueryBuilder<Database, 'members', O>, page: number): Promise<PageSlice<O>> {
+  const rows = await query.limit(PAGE_SIZE + 1).offset((page - 1) * PAGE_SIZE).execute();
+  const more = rows.length > PAGE_SIZE;
+  const data = rows.slice(0, PAGE_SIZE);
+  return { data, last_page: more ? page + 1 : page, total: (page - 1) * PAGE_SIZE + data.length + (more ? 1 : 0) };
+}
+
+/**
+ * Live members in all. The count is kept on the store's row by the transactions that add and
+ * delete members (below), so no page counts the store's members.
+ */
+async function memberTotal(db: Db, scope: StoreScope): Promise<number> {
+  return (await db.selectFrom('stores').select('member_count').where('id', '=', scope.storeId).executeTakeFirst())?.member_count ?? 0;
+}
+
+export interface ListFilter {
+  page: number;
+  keyword?: string;
+  /** 0 or empty for every level. */
+  lv?: string;
+}
+
+/** The roster, newest first, or the members a typed text finds; narrowed by a level. */
+export async function listMembers(db: Db, scope: StoreScope, { page, keyword, lv }: ListFilter) {
+  let query = live(db, scope).select(['id', 'username', 'phone', 'lv']);
+  const text = keyword?.trim() ?? '';
+  const level = lv && lv !== '0' ? lv : undefined;
+  if (level) query = query.where('lv', '=', level);
+  if (text) return lookAhead(searchFor(text)(query), page);
+  query = query.orderBy('id', 'desc');
+  if (level) return lookAhead(query, page);
+  const total = await memberTotal(db, scope);
+  const data = await query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  return { data, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
+}
+
+/**
+ * The store of a member, for the access check of paths that name one. A deleted member still
+ * belongs to its store: the check passes for that store's seats and the path answers not found.
+ */
+export async function storeOfMember(db: Db, memberId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('store_id').where('id', '=', memberId).executeTakeFirst();
+  return row?.store_id;
+}
+
+/** The member as the form edits it. */
+export async function memberRecord(db: Db, scope: StoreScope, memberId: number) {
+  return live(db, scope)
+    .select(['id', 'username', 'phone', 'birthDay', 'marryDay', 'sonBirthDay', 'lv', 'source', 'user_id'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+}
+
+/** Adds a member, or edits one when `memberId` is given; false when there is no such member. */
+export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberForm, memberId?: number, now = Date.now()): Promise<number | null> {
+  const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(5), updated_at: now };
+  return atomically(db, async (trx) => {
+    if (memberId) {
+      const result = await trx
+        .updateTable('members')
+        .set(fields)
+        .where('id', '=', memberId)
+        .where('store_id', '=', scope.storeId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1 ? memberId : null;
+    }
+    const row = await trx.insertInto('members').values({ ...fields, store_id: scope.storeId, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await trx.updateTable('stores').set({ member_count: sql`member_count + 1` }).where('id', '=', scope.storeId).execute();
+    return row.id;
+  });
+}
+
+/** Takes a member out of lists, searches and the file; its records and ledger stay. */
+export async function deleteMember(db: Db, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('members')
+      .set({ deleted_at: now })
+      .where('id', '=', memberId)
+      .where('store_id', '=', scope.storeId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await trx.updateTable('stores').set({ member_count: sql`member_count - 1` }).where('id', '=', scope.storeId).execute();
+    return true;
+  });
+}
+
+/** A member's details and balances as the file shows them, with the beautician's name. */
+export async function memberDetails(db: Db, scope: StoreScope, memberId: number) {
+  const member = await live(db, scope)
+    .leftJoin('users', 'users.id', 'members.user_id')
+    .select([
+      'members.id',
+      'members.username',
+      'members.phone',
+      'members.birthDay',
+      'members.marryDay',
+      'members.sonBirthDay',
+      'members.lv',
+      'members.source',
+      'members.money_fen',
+      'members.give_fen',
+      'members.spent_fen',
+      'users.nickname as user_name',
+    ])
+    .where('members.id', '=', memberId)
+    .executeTakeFirst();
+  return member && { ...member, user_name: member.user_name ?? '' };
+}
+
+/** The one member a typed text names: the exact phone, else the exact name (newest first), else the first the search lists. */
+export async function findMember(db: Db, scope: StoreScope, keyword: string): Promise<number | undefined> {
+  const text = keyword.trim();
+  if (!text) return undefined;
+  const exact = (column: 'phone' | 'username') =>
+    live(db, scope).select('id').where(column, '=', text).orderBy(column).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const hit = (await exact('phone')) ?? (await exact('username')) ?? (await searchFor(text)(live(db, scope).select('id')).limit(1).executeTakeFirst());
+  return hit?.id;
+}
+
+const REMIND_DAYS = 7;
+
+/**
+ * Members with a birthday within the next week, today included, soonest first. Day by day, each
+ * day a read of the month-day index, until the page and one row more are in hand.
+ */
+export async function birthdayList(db: Db, scope: StoreScope, page: number, now = Date.now()) {
+  const wanted = page * PAGE_SIZE + 1;
+  const rows: { id: number; username: string; birthDay: string }[] = [];
+  for (const md of comingMonthDays(REMIND_DAYS, now)) {
+    const day = await live(db, scope)
+      .select(['id', 'username', 'birthDay'])
+      .where('birth_md', '=', md)
+      .orderBy('id')
+      .limit(wanted - rows.length)
+      .execute();
+    rows.push(...day);
+    if (rows.length >= wanted) break;
+  }
+  const data = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+  const more = rows.length > page * PAGE_SIZE;
+  return { data, last_page: more ? page + 1 : page, total: (page - 1) * PAGE_SIZE + data.length + (more ? 1 : 0) };
+}
+
+/** The counters of the dashboard: members in all (the store's counter), added this month, with a birthday this week. */
+export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()) {
+  const month = currentPeriod('month', now);
+  const [total, added, birthdays] = await Promise.all([
+    memberTotal(db, scope),
+    live(db, scope).select(sql<number>`count(*)`.as('n')).where('created_at', '>=', month.from).executeTakeFirstOrThrow(),
+    live(db, scope).select(sql<number>`count(*)`.as('n')).where('birth_md', 'in', comingMonthDays(REMIND_DAYS, now)).executeTakeFirstOrThrow(),
+  ]);
+  return { member_count: total, month_inc: Number(added.n), birth_online: Number(birthdays.n) };
+}
