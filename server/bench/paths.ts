@@ -34,6 +34,16 @@ export const READ_PATHS: ReadPath[] = [
   { name: 'member/status signed in', url: '/api/member/status?uid={uid}', signedIn: true },
 ];
 
+/** The store desk's reads, signed in as the store's owner; `{oa_id}` and `{phone}` are filled in. */
+export const STORE_PATHS: ReadPath[] = [
+  { name: 'member/list', url: '/api/manage/member/list?oa_id={oa_id}&page=1&keyword=&lv=0', signedIn: true },
+  { name: 'member/list lv A', url: '/api/manage/member/list?oa_id={oa_id}&page=1&keyword=&lv=A', signedIn: true },
+  { name: 'member/list surname', url: `/api/manage/member/list?oa_id={oa_id}&page=1&keyword=${encodeURIComponent('王')}&lv=0`, signedIn: true },
+  { name: 'member/list 4 digits', url: '/api/manage/member/list?oa_id={oa_id}&page=1&keyword=5678&lv=0', signedIn: true },
+  { name: 'member/search phone', url: '/api/manage/member/search?oa_id={oa_id}&keyword={phone}', signedIn: true },
+  { name: 'company/info', url: '/api/manage/company/info?oa_id={oa_id}', signedIn: true },
+];
+
 type Handler = (query: URLSearchParams, token: string) => unknown;
 
 const LISTED = 'status in (1, 3)';
@@ -97,7 +107,78 @@ export function sameWork(db: Database): Map<string, Handler> {
     return card ? { code: 1, msg: '成功', data: card } : { code: 0, msg: '用户不存在', data: null };
   };
 
+  // The store paths: the session, the seat, then the same reads the service makes.
+  const seat = (query: URLSearchParams, token: string) => {
+    const session = statement(`select "user_id" from "sessions" where "token_hash" = ? and "expires_at" > ?`).get(hashToken(token), Date.now()) as
+      | { user_id: number }
+      | undefined;
+    if (!session) return undefined;
+    return statement(`select "store_id", "oa_role" from "store_staff" where "store_id" = ? and "user_id" = ?`).get(Number(query.get('oa_id')), session.user_id) as
+      | { store_id: number; oa_role: number }
+      | undefined;
+  };
+  const LIVE = `"store_id" = ? and "deleted_at" is null`;
+  const memberList: Handler = (query, token) => {
+    const mine = seat(query, token);
+    if (!mine) return { code: 0, msg: '无权限', data: null };
+    const keyword = query.get('keyword') ?? '';
+    const lv = query.get('lv') ?? '0';
+    const offset = (pageOf(query) - 1) * PAGE;
+    const cols = `select "id", "username", "phone", "lv" from "members" where ${LIVE}`;
+    let rows: unknown[];
+    if (/^\d{4}$/.test(keyword)) rows = statement(`${cols} and "phone_tail" = ? order by "id" desc limit ? offset ?`).all(mine.store_id, keyword, PAGE + 1, offset);
+    else if (keyword) {
+      const upper = keyword.slice(0, -1) + String.fromCodePoint(keyword.codePointAt(keyword.length - 1)! + 1);
+      rows = statement(`${cols} and "username" >= ? and "username" < ? order by "username", "id" limit ? offset ?`).all(mine.store_id, keyword, upper, PAGE + 1, offset);
+    } else if (lv !== '0') rows = statement(`${cols} and "lv" = ? order by "id" desc limit ? offset ?`).all(mine.store_id, lv, PAGE + 1, offset);
+    else {
+      const n = (statement(`select "member_count" as "n" from "stores" where "id" = ?`).get(mine.store_id) as { n: number }).n;
+      const data = statement(`${cols} order by "id" desc limit ? offset ?`).all(mine.store_id, PAGE, offset);
+      return { code: 1, msg: '成功', data: { data, last_page: Math.max(1, Math.ceil(n / PAGE)), total: n } };
+    }
+    const data = rows.slice(0, PAGE);
+    return { code: 1, msg: '成功', data: { data, last_page: rows.length > PAGE ? 2 : 1, total: data.length + (rows.length > PAGE ? 1 : 0) } };
+  };
+  const memberSearch: Handler = (query, token) => {
+    const mine = seat(query, token);
+    if (!mine) return { code: 0, msg: '无权限', data: null };
+    const hit = statement(`select "id" from "members" where ${LIVE} and "phone" = ? order by "phone", "id" desc limit 1`).get(mine.store_id, query.get('keyword')) as
+      | { id: number }
+      | undefined;
+    if (!hit) return { code: 0, msg: '没有找到会员', data: null };
+    const m = statement(
+      `select "members"."id", "username", "members"."phone", "birthDay", "marryDay", "sonBirthDay", "lv", "source", "members"."money_fen", "give_fen", "spent_fen", "users"."nickname" as "user_name" from "members" left join "users" on "users"."id" = "members"."user_id" where "members"."store_id" = ? and "members"."deleted_at" is null and "members"."id" = ?`,
+    ).get(mine.store_id, hit.id) as { money_fen: number; give_fen: number; spent_fen: number };
+    const count = (sql: string) => (statement(sql).get(mine.store_id, hit.id) as { n: number }).n;
+    return {
+      code: 1,
+      msg: '成功',
+      data: {
+        ...m,
+        money: m.money_fen / 100,
+        give_money: m.give_fen / 100,
+        moneyCount: m.spent_fen / 100,
+        rechargeCount: count(`select count(*) as "n" from "member_ledger" where "store_id" = ? and "member_id" = ? and "kind" = 'recharge'`),
+        cardCount: count(`select count(*) as "n" from "card_orders" where "store_id" = ? and "member_id" = ?`),
+        orderCount: count(`select count(*) as "n" from "goods_orders" where "store_id" = ? and "member_id" = ?`),
+        markCount: 0,
+      },
+    };
+  };
+  const companyInfo: Handler = (query, token) => {
+    const mine = seat(query, token);
+    if (!mine) return { code: 0, msg: '无权限', data: null };
+    const store = statement(`select "company_name", "oa_num", "member_count" from "stores" where "id" = ?`).get(mine.store_id) as Record<string, unknown>;
+    const month = Date.now() - 30 * 24 * 3600_000;
+    const added = statement(`select count(*) as "n" from "members" where ${LIVE} and "created_at" >= ?`).get(mine.store_id, month);
+    const birthdays = statement(`select count(*) as "n" from "members" where ${LIVE} and "birth_md" in (?, ?, ?, ?, ?, ?, ?)`).get(mine.store_id, '01-01', '01-02', '01-03', '01-04', '01-05', '01-06', '01-07');
+    return { code: 1, msg: '成功', data: { ...store, added, birthdays, oaRole: mine.oa_role } };
+  };
+
   return new Map([
+    ['/api/manage/member/list', memberList],
+    ['/api/manage/member/search', memberSearch],
+    ['/api/manage/company/info', companyInfo],
     ['/api/banner', banner],
     ['/api/company/hot', hot],
     ['/api/company/is_lease', lease],

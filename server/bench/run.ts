@@ -25,13 +25,14 @@ import { insertBanners } from '../src/db/seed/banners.js';
 import { insertInstitutions } from '../src/db/seed/institutions.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
-import { READ_PATHS, type ReadPath } from './paths.js';
+import { READ_PATHS, STORE_PATHS, type ReadPath } from './paths.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
+const MEMBER_SIZES = (process.env.BENCH_MEMBERS ?? '10000,100000').split(',').map(Number);
 const API_TOKEN = 'bench-token';
 const server = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(server, '../node_modules/tsx/dist/cli.mjs');
@@ -82,8 +83,16 @@ async function startService(dataDir: string): Promise<string> {
   throw new Error('the service did not start');
 }
 
+interface Seeded {
+  dir: string;
+  token: string;
+  /** Fills a path's placeholders. */
+  fill: (url: string) => string;
+  seconds: number;
+}
+
 /** A fresh WAL SQLite file with banners, `count` institutions and one signed-in caller. */
-async function seed(count: number): Promise<{ dir: string; token: string; peer: number; seconds: number }> {
+async function seed(count: number): Promise<Seeded> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
   tempDirs.push(dir);
   const { db } = openDb({ databaseUrl: '', sqliteFile: path.join(dir, 'vantory.db') });
@@ -96,7 +105,58 @@ async function seed(count: number): Promise<{ dir: string; token: string; peer: 
   const [me, peer] = await db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
   const token = await createSession(db, me.id, 30);
   await db.destroy();
-  return { dir, token, peer: peer.id, seconds };
+  return { dir, token, fill: (url) => url.replace('{uid}', String(peer.id)), seconds };
+}
+
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周'];
+
+/** A fresh database with one store of `count` members and its owner signed in. */
+async function seedStore(count: number): Promise<Seeded> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
+  tempDirs.push(dir);
+  const { db } = openDb({ databaseUrl: '', sqliteFile: path.join(dir, 'vantory.db') });
+  await migrate(db);
+  const started = performance.now();
+  const now = Date.now();
+  const owner = await db
+    .insertInto('users')
+    .values({ nickname: '店主', avatar: '', app_openid: '', phone: '', role: 3, status: 3, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const store = await db
+    .insertInto('stores')
+    .values({ owner_uid: owner.id, company_name: '压测门店', oa_num: '100001', member_count: count, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('store_staff').values({ store_id: store.id, user_id: owner.id, oa_role: 3, realname: '店主', created_at: now }).execute();
+  const phoneOf = (i: number) => `13${String((i * 7919 + 1234567) % 1_000_000_000).padStart(9, '0')}`;
+  for (let from = 0; from < count; from += 1000) {
+    const rows = Array.from({ length: Math.min(1000, count - from) }, (_, k) => {
+      const i = from + k;
+      const phone = phoneOf(i);
+      const md = `${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+      return {
+        store_id: store.id,
+        username: `${SURNAMES[i % SURNAMES.length]}${i}`,
+        phone,
+        phone_tail: phone.slice(-4),
+        birthDay: `1990-${md}`,
+        birth_md: md,
+        marryDay: '',
+        sonBirthDay: '',
+        lv: 'ABCD'[i % 4]!,
+        source: '',
+        user_id: 0,
+        created_at: now - (count - i) * 60_000,
+        updated_at: now,
+      };
+    });
+    await db.insertInto('members').values(rows).execute();
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const token = await createSession(db, owner.id, 30);
+  await db.destroy();
+  return { dir, token, fill: (url) => url.replace('{oa_id}', String(store.id)).replace('{phone}', phoneOf(Math.floor(count / 2))), seconds };
 }
 
 async function load(url: string, authorization: string, duration: number): Promise<Measured> {
@@ -139,21 +199,33 @@ interface SizeRun {
   first: Map<string, number>;
 }
 
-async function runSize(size: number, transportUrl: string): Promise<SizeRun> {
-  const { dir, token, peer, seconds } = await seed(size);
-  console.log(`\nseeded ${fmt(size)} institutions in ${fmt(seconds, 1)} s`);
+interface Suite {
+  /** What the size counts: "institutions", "members of one store". */
+  unit: string;
+  seed: (size: number) => Promise<Seeded>;
+  paths: ReadPath[];
+}
+
+const SUITES: { suite: Suite; sizes: number[] }[] = [
+  { suite: { unit: 'institutions', seed, paths: READ_PATHS }, sizes: SIZES },
+  { suite: { unit: 'members of one store', seed: seedStore, paths: STORE_PATHS }, sizes: MEMBER_SIZES },
+];
+
+async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, transportUrl: string): Promise<SizeRun> {
+  const { dir, token, fill, seconds } = await seedSize(size);
+  console.log(`\nseeded ${fmt(size)} ${unit} in ${fmt(seconds, 1)} s`);
   const [serviceUrl, sameUrl] = await Promise.all([startService(dir), startCeiling(['same-work', path.join(dir, 'vantory.db')])]);
   const auth = (p: ReadPath) => `Bearer${p.signedIn ? token : API_TOKEN}`;
-  const urlOf = (p: ReadPath) => p.url.replace('{uid}', String(peer));
+  const urlOf = (p: ReadPath) => fill(p.url);
 
   const first = new Map<string, number>();
-  for (const p of READ_PATHS) first.set(p.name, await firstCall(serviceUrl + urlOf(p), auth(p)));
+  for (const p of paths) first.set(p.name, await firstCall(serviceUrl + urlOf(p), auth(p)));
   // The machine's speed drifts while the bench runs (other work on it), so each path is measured
   // in rounds, its ceilings right beside it, and the ratios are taken within a round.
   const service = new Map<string, Measured>();
   const same = new Map<string, Measured>();
   const transport = new Map<string, Measured>();
-  for (const p of READ_PATHS) {
+  for (const p of paths) {
     const rounds: [Measured, Measured, Measured][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rounds.push([
@@ -169,9 +241,9 @@ async function runSize(size: number, transportUrl: string): Promise<SizeRun> {
   for (const child of children.splice(1)) child.kill('SIGTERM');
 
   const widths = [26, 9, 11, 11, 10, 11, 8, 8, 9];
-  console.log(`\n${fmt(size)} institutions (req/s; ceilings measured beside each path, ${ROUNDS} rounds)`);
+  console.log(`\n${fmt(size)} ${unit} (req/s; ceilings measured beside each path, ${ROUNDS} rounds)`);
   console.log(row(['path', 'service', 'same-work', 'transport', 'vs same', 'vs transp.', 'p99 ms', 'max ms', 'first ms'], widths));
-  for (const p of READ_PATHS) {
+  for (const p of paths) {
     const s = service.get(p.name)!;
     const w = same.get(p.name)!;
     const t = transport.get(p.name)!;
@@ -193,13 +265,18 @@ async function main() {
   const built = spawnSync(process.execPath, [path.join(server, 'scripts/build.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the service did not build');
   const transportUrl = await startCeiling(['transport']);
-  const runs: SizeRun[] = [];
-  for (const size of SIZES) runs.push(await runSize(size, transportUrl));
+  for (const { suite, sizes } of SUITES) {
+    const runs: SizeRun[] = [];
+    for (const size of sizes) runs.push(await runSize(suite, size, transportUrl));
+    compareSizes(suite, runs);
+  }
+}
 
+function compareSizes({ unit, paths }: Suite, runs: SizeRun[]) {
   for (let i = 1; i < runs.length; i++) {
     const [small, large] = [runs[i - 1], runs[i]];
-    console.log(`\ncost per request, ${fmt(small.size)} -> ${fmt(large.size)} institutions (x${fmt(large.size / small.size)} data), relative to the transport ceiling:`);
-    for (const p of READ_PATHS) {
+    console.log(`\ncost per request, ${fmt(small.size)} -> ${fmt(large.size)} ${unit} (x${fmt(large.size / small.size)} data), relative to the transport ceiling:`);
+    for (const p of paths) {
       const a = small.service.get(p.name)!;
       const b = large.service.get(p.name)!;
       // Against the transport ceiling of the same moment, so drift of the machine cancels out.

@@ -107,7 +107,8 @@ const queryText = (query: Bag) => {
   return text ? `?${text}` : '';
 };
 
-const hasBody = (method: string) => !['GET', 'HEAD', 'DELETE', 'OPTIONS'].includes(method);
+// As the app's request sends them: every method but GET carries its parameters as a JSON body.
+const hasBody = (method: string) => !['GET', 'HEAD', 'OPTIONS'].includes(method);
 
 /** An inject call for a route with the given parts; `rawBody` is sent as JSON text when given. */
 export function callOf(route: RouteEntry, call: Record<Part, Bag>, headers: Record<string, string>, rawBody?: string): InjectOptions {

@@ -28,6 +28,15 @@ describe('current user', () => {
     expect(currentUser.hasFullStoreRights()).toBe(full);
   });
 
+  it('forgets the store seat when another user signs in on this device, not when the same one does', () => {
+    currentUser.signIn({ uid: 7, avatarUrl: '', nickName: '', role: Role.institution });
+    currentUser.takeSeat({ oa_id: 4, oaRole: 3 });
+    currentUser.signIn({ uid: 7, avatarUrl: '', nickName: '', role: Role.institution });
+    expect(currentUser.storeSeat()).toEqual({ oa_id: 4, oaRole: 3 });
+    currentUser.signIn({ uid: 8, avatarUrl: '', nickName: '', role: Role.personal });
+    expect([currentUser.storeSeat(), LocalStore.get('oa_id')]).toEqual([null, 0]);
+  });
+
   it('keeps the token when a sign-in reply carries none', () => {
     LocalStore.set('token', 'kept');
     currentUser.signIn({ uid: 7, avatarUrl: '', nickName: '', role: Role.personal });

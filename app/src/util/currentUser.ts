@@ -48,6 +48,8 @@ export const currentUser = {
   token: () => String(LocalStore.get<string>('token')),
 
   signIn(user: SignedInUser): void {
+    // A seat belongs to the user who took it: another user on this device asks for their own.
+    if (Number(LocalStore.get('uid')) !== Number(user.uid)) this.leaveStore();
     if (user.token) LocalStore.set('token', user.token);
     LocalStore.set('uid', user.uid);
     LocalStore.set('avatarUrl', user.avatarUrl);
@@ -59,8 +61,13 @@ export const currentUser = {
     LocalStore.set('role', role);
   },
   takeSeat(seat: StoreSeat): void {
-    LocalStore.set('oaRole', seat.oaRole);
-    LocalStore.set('oa_id', seat.oa_id);
+    LocalStore.set('oaRole', Number(seat.oaRole));
+    LocalStore.set('oa_id', Number(seat.oa_id));
+  },
+  /** The seat is gone (the service refused it); the next store entry asks again. */
+  leaveStore(): void {
+    LocalStore.set('oaRole', 0);
+    LocalStore.set('oa_id', 0);
   },
   /**
    * Forgets the signed-in user: what sign-out writes, and the session token. Drafts, the

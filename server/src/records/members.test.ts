@@ -65,6 +65,9 @@ describe('member roster', async () => {
     expect(await findMember(db, store, '13912340000')).toBe(ids['王小丽']);
     expect(await findMember(db, store, '王')).toBe(ids['王']);
     expect(await findMember(db, store, '王小')).toBe(ids['王小丽']);
+    // The newest match wins over the one the list shows first.
+    const newest = await saveMember(db, other, form({ username: '王小艾', phone: '13000000001' }));
+    expect(await findMember(db, other, '王')).toBe(newest);
     expect(await findMember(db, store, '王五')).toBeUndefined();
   });
 

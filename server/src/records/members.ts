@@ -59,10 +59,17 @@ function startsWith(column: 'username' | 'phone', prefix: string) {
  */
 function searchFor(keyword: string) {
   return <O>(query: SelectQueryBuilder<Database, 'members', O>) => {
-    if (/^\d{4}$/.test(keyword)) return query.where('phone_tail', '=', keyword).orderBy('id', 'desc');
+    const found = query.where(matching(keyword));
+    if (/^\d{4}$/.test(keyword)) return found.orderBy('id', 'desc');
     const column = /^\d+$/.test(keyword) ? 'phone' : 'username';
-    return query.where(startsWith(column, keyword)).orderBy(column).orderBy('id');
+    return found.orderBy(column).orderBy('id');
   };
+}
+
+/** The members a typed text finds, in no order. */
+function matching(keyword: string) {
+  return (eb: ExpressionBuilder<Database, 'members'>) =>
+    /^\d{4}$/.test(keyword) ? eb('phone_tail', '=', keyword) : startsWith(/^\d+$/.test(keyword) ? 'phone' : 'username', keyword)(eb);
 }
 
 /**
@@ -181,13 +188,18 @@ export async function memberDetails(db: Db, scope: StoreScope, memberId: number)
   return member && { ...member, user_name: member.user_name ?? '' };
 }
 
-/** The one member a typed text names: the exact phone, else the exact name (newest first), else the first the search lists. */
+/** The one member a typed text names: the exact phone, else the exact name, else the newest match (newest first each). */
 export async function findMember(db: Db, scope: StoreScope, keyword: string): Promise<number | undefined> {
   const text = keyword.trim();
   if (!text) return undefined;
   const exact = (column: 'phone' | 'username') =>
     live(db, scope).select('id').where(column, '=', text).orderBy(column).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  const hit = (await exact('phone')) ?? (await exact('username')) ?? (await searchFor(text)(live(db, scope).select('id')).limit(1).executeTakeFirst());
+  // The newest match is the highest id among them, read off the matching index entries alone.
+  const newest = async () => {
+    const row = await live(db, scope).where(matching(text)).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    return row?.id ? { id: Number(row.id) } : undefined;
+  };
+  const hit = (await exact('phone')) ?? (await exact('username')) ?? (await newest());
   return hit?.id;
 }
 

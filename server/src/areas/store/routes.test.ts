@@ -150,9 +150,12 @@ describe('store desk routes', async () => {
     expect((await save(staffSeat.id, '2')).body.code).toBe(1);
     expect((await save(staffSeat.id, '3')).status).toBe(400);
     expect((await save(ownerSeat.id, '2')).body.code).toBe(0);
-    expect((await call(store.manager, { method: 'DELETE', url: 'manage/user/delete', query: { id: ownerSeat.id } })).body.code).toBe(0);
+    const remove = (id: number) => call(store.manager, { method: 'DELETE', url: 'manage/user/delete', body: { id } });
+    expect((await remove(ownerSeat.id)).body.code).toBe(0);
     const list = await call(store.manager, { method: 'GET', url: 'manage/user/list', query: { oa_id: store.id, page: 1 } });
     expect((list.body.data as { data: { type: number }[] }).data.map((r) => r.type)).toEqual([1, 1, 2]);
+    expect((await remove(staffSeat.id)).body.code).toBe(1);
+    expect(await t.db.selectFrom('store_staff').select('id').where('id', '=', staffSeat.id).executeTakeFirst()).toBeUndefined();
   });
 });
 

@@ -235,10 +235,11 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     '/manage/user/delete',
     {
       config: { access: 'storeManager', store: BySeat },
-      schema: { querystring: Type.Object({ id: Id() }), response: { 200: NoData() } },
+      // The app sends a DELETE's parameters as a JSON body, like a POST's.
+      schema: { body: Type.Object({ id: Id() }), response: { 200: NoData() } },
     },
     async (request) => {
-      const outcome = await deleteStaff(db, seat(request), request.query.id);
+      const outcome = await deleteStaff(db, seat(request), request.body.id);
       if (outcome === 'missing') throw notFound('员工');
       return outcome === 'owner' ? fail('店主不能删除') : ok(null, '删除成功');
     },

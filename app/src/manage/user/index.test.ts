@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { navigator } from '@/shell/navigator';
+import { LocalStore } from '@/util/localStore';
+import { mountPage, settle, toasts } from '@/test/mount';
+import { scriptedTransport, type SentCall } from '@/test/transport';
+import { click, typeInto } from '../testing';
+
+const OWNER = { id: 1, avatar: 'https://wx.example/o.png', realname: '林晓雅', type: 1, phone: '13900000001', uid: 2 };
+const STAFF = { id: 2, avatar: '', realname: '周婷婷', type: 2, phone: '13900000002', uid: 3 };
+const PAGES: Record<string, unknown[]> = {
+  '1': [OWNER, STAFF],
+  '2': [{ id: 3, avatar: '', realname: '王芳', type: '3', phone: '13900000003', uid: 4 }],
+};
+
+async function staffPage() {
+  LocalStore.set('oa_id', 7);
+  LocalStore.set('oaRole', 3);
+  const t = scriptedTransport().reply('manage/user/list', (c: SentCall) => ({
+    code: 1,
+    msg: '',
+    data: { data: PAGES[c.query.page], last_page: 2 },
+  }));
+  const app = await mountPage('/manage/user/index');
+  const names = () => app.page().findAll('.row .name').map((n) => n.text());
+  const openForm = async (row: number) => {
+    await app.page().findAll('.row .edit')[row].trigger('click');
+    await settle();
+  };
+  return { t, app, names, openForm };
+}
+
+describe('staff', () => {
+  it('counts the rows loaded so far and shows any type but 1 as staff', async () => {
+    const { t, app, names } = await staffPage();
+    expect(t.to('manage/user/list')[0].query).toEqual({ oa_id: '7', page: '1' });
+    expect(app.text()).toContain('员工总数:2');
+    navigator.reachBottom(app.top());
+    await settle();
+    expect(app.text()).toContain('员工总数:3');
+    expect(names()).toEqual(['姓名:林晓雅店长', '姓名:周婷婷员工', '姓名:王芳员工']);
+    expect(app.page().findAll('.row img.avatar')).toHaveLength(1);
+  });
+
+  it('deletes at once and reloads from the first page; a refusal leaves the rows', async () => {
+    const { t, app, names } = await staffPage();
+    t.reply('manage/user/delete', { code: 0, msg: '', data: null });
+    await app.page().findAll('.row .delete')[1].trigger('click');
+    await settle();
+    expect(toasts()).toContain('删除失败!!');
+    expect(names()).toHaveLength(2);
+
+    t.reply('manage/user/delete', { code: 1, msg: '', data: null });
+    t.clear();
+    await app.page().findAll('.row .delete')[1].trigger('click');
+    await settle();
+    expect(t.calls.map((c) => [c.method, c.path, c.body ?? c.query])).toEqual([
+      ['DELETE', 'manage/user/delete', { id: 2 }],
+      ['GET', 'manage/user/list', { oa_id: '7', page: '1' }],
+    ]);
+    expect(toasts()).toContain('删除成功!!');
+  });
+
+  it('saves the whole row with the role and name as edited, then reloads', async () => {
+    const { t, app, openForm } = await staffPage();
+    t.reply('manage/user/save', { code: 1, msg: '', data: null });
+    await openForm(1);
+    const checked = () => [...document.querySelectorAll('.staff-edit .van-radio')].map((r) => r.getAttribute('aria-checked'));
+    expect(checked()).toEqual(['false', 'true']);
+    await click('.staff-edit .van-radio:first-child');
+    await typeInto('.staff-edit .input', '周婷');
+    t.clear();
+    await click('.staff-edit .submit');
+    expect(t.calls[0]).toMatchObject({ method: 'PUT', path: 'manage/user/save', body: { ...STAFF, type: '1', realname: '周婷' } });
+    expect(toasts()).toContain('修改成功!!');
+    expect(document.querySelector('.staff-edit')).toBeNull();
+    expect(t.to('manage/user/list')).toHaveLength(1);
+    expect(app.text()).toContain('员工总数:2');
+  });
+
+  it('keeps the form and its button after a refused save, and sends an untouched role as it came', async () => {
+    const { t, openForm } = await staffPage();
+    t.reply('manage/user/save', { code: 0, msg: '', data: null });
+    await openForm(0);
+    await click('.staff-edit .submit');
+    expect(toasts()).toContain('修改失败!!');
+    await click('.staff-edit .submit');
+    expect(t.to('manage/user/save').map((c) => c.body)).toEqual([OWNER, OWNER]);
+  });
+
+  it('closes without saving or reloading, leaving the row as it was', async () => {
+    const { t, app, openForm } = await staffPage();
+    await openForm(1);
+    await click('.staff-edit .van-radio:first-child');
+    t.clear();
+    await click('.staff-edit .close');
+    expect(document.querySelector('.staff-edit')).toBeNull();
+    expect(t.calls).toHaveLength(0);
+    expect(app.page().findAll('.row .type')[1].text()).toBe('员工');
+  });
+});
