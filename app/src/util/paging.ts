@@ -13,7 +13,12 @@ export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T
  * superseded (the filter or the search text changed meanwhile) is dropped, so the list always
  * ends on the rows of what is asked now, whatever order the replies arrive in.
  */
-export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first') {
+export interface PagingOptions {
+  /** The indicator's text while a further page loads; empty for the indicator alone. */
+  moreText?: string;
+}
+
+export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first', { moreText = '加载中' }: PagingOptions = {}) {
   const page = ref(1);
   const pageShow = ref(true);
   const totalPage = ref(0);
@@ -41,8 +46,7 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
     rows.value = page.value === 1 ? slice.data : rows.value.concat(slice.data);
   }
 
-  /** Load from the start: on show, or when a filter changes. `loading` is the indicator's text. */
-  function first(loading = '加载中') {
+  function restart(loading: string) {
     generation += 1;
     page.value = 1;
     pageShow.value = true;
@@ -51,12 +55,17 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
     ask(1, loading);
   }
 
+  /** Load from the start, under "加载中": on show, or when a filter changes. */
+  const first = () => restart('加载中');
+  /** Load from the start under the indicator alone: a filter or search text changed on an open list. */
+  const refine = () => restart('');
+
   /** Reaching the bottom. */
-  function next(loading = '加载中') {
+  function next() {
     if (waiting || (form === 'first' ? !pageShow.value : page.value >= totalPage.value)) return;
     page.value += 1;
-    ask(page.value, loading);
+    ask(page.value, moreText);
   }
 
-  return { page, pageShow, totalPage, rows, first, next };
+  return { page, pageShow, totalPage, rows, first, refine, next };
 }
