@@ -32,6 +32,9 @@ export const READ_PATHS: ReadPath[] = [
   { name: 'lease keyword', url: `/api/company/is_lease?page=1&city=&keyword=${encodeURIComponent(KEYWORD)}` },
   { name: 'lease keyword city', url: `/api/company/is_lease?page=1&city=${encodeURIComponent(CITY)}&keyword=${encodeURIComponent(KEYWORD)}` },
   { name: 'member/status signed in', url: '/api/member/status?uid={uid}', signedIn: true },
+  { name: 'score/goods p1 all', url: '/api/score/goods?cateId=0&page=1' },
+  { name: 'score/goods p1 cate', url: '/api/score/goods?cateId=1&page=1' },
+  { name: 'score/info', url: '/api/score/info?id=24' },
 ];
 
 /** The store desk's reads, signed in as the store's owner; `{oa_id}` and `{phone}` are filled in. */
@@ -107,6 +110,33 @@ export function sameWork(db: Database): Map<string, Handler> {
     return card ? { code: 1, msg: '成功', data: card } : { code: 0, msg: '用户不存在', data: null };
   };
 
+  const fen = (n: number) => `${Math.floor(n / 100)}.${String(n % 100).padStart(2, '0')}`;
+  const goods: Handler = (query) => {
+    const cateId = Number(query.get('cateId') ?? 0);
+    // The catalogue a visitor who is not an institution sees.
+    const where = `where "on_sale" = ?${cateId ? ' and "category_id" = ?' : ''} and "institutions_only" = ?`;
+    const params = [1, ...(cateId ? [cateId] : []), 0];
+    const rows = statement(`select "id", "img", "price_fen", "name" from "mall_goods" ${where} order by "id" desc limit ? offset ?`).all(
+      ...params,
+      PAGE,
+      (pageOf(query) - 1) * PAGE,
+    ) as { id: number; img: string; price_fen: number; name: string }[];
+    const n = total(`select count(*) as "n" from "mall_goods" ${where}`, params);
+    return {
+      code: 1,
+      msg: '成功',
+      data: { data: rows.map(({ price_fen, ...r }) => ({ ...r, price: fen(price_fen) })), last_page: Math.max(1, Math.ceil(n / PAGE)), total: n },
+    };
+  };
+  const goodsInfo: Handler = (query) => {
+    const row = statement(`select "id", "name", "img", "price_fen", "content" from "mall_goods" where "id" = ? and "on_sale" = ?`).get(Number(query.get('id')), 1) as
+      | { price_fen: number }
+      | undefined;
+    if (!row) return { code: 0, msg: '商品不存在', data: null };
+    const { price_fen, ...rest } = row;
+    return { code: 1, msg: '成功', data: { ...rest, price: fen(price_fen) } };
+  };
+
   // The store paths: the session, the seat, then the same reads the service makes.
   const seat = (query: URLSearchParams, token: string) => {
     const session = statement(`select "user_id" from "sessions" where "token_hash" = ? and "expires_at" > ?`).get(hashToken(token), Date.now()) as
@@ -176,6 +206,8 @@ export function sameWork(db: Database): Map<string, Handler> {
   };
 
   return new Map([
+    ['/api/score/goods', goods],
+    ['/api/score/info', goodsInfo],
     ['/api/manage/member/list', memberList],
     ['/api/manage/member/search', memberSearch],
     ['/api/manage/company/info', companyInfo],

@@ -25,7 +25,8 @@ import { insertBanners } from '../src/db/seed/banners.js';
 import { insertInstitutions } from '../src/db/seed/institutions.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
-import { READ_PATHS, STORE_PATHS, type ReadPath } from './paths.js';
+import { READ_PATHS as ALL_PATHS, STORE_PATHS as ALL_STORE_PATHS, type ReadPath } from './paths.js';
+import { insertBenchGoods } from './mall-goods.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
@@ -34,6 +35,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const MEMBER_SIZES = (process.env.BENCH_MEMBERS ?? '10000,100000').split(',').map(Number);
 const API_TOKEN = 'bench-token';
+/** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
+const GOODS_PER_INSTITUTION = 0.01;
+/** `BENCH_PATHS=score,hot` measures only the paths whose name starts so. */
+const ONLY = (process.env.BENCH_PATHS ?? '').split(',').filter(Boolean);
+const chosen = (p: ReadPath) => ONLY.length === 0 || ONLY.some((prefix) => p.name.startsWith(prefix));
+const READ_PATHS = ALL_PATHS.filter(chosen);
+const STORE_PATHS = ALL_STORE_PATHS.filter(chosen);
 const server = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(server, '../node_modules/tsx/dist/cli.mjs');
 
@@ -101,6 +109,7 @@ async function seed(count: number): Promise<Seeded> {
   const pictures = await makePictures(localStorage(path.join(dir, 'uploads')));
   await insertBanners(db, pictures);
   await insertInstitutions(db, count, pictures);
+  await insertBenchGoods(db, Math.round(count * GOODS_PER_INSTITUTION), pictures.places);
   const seconds = (performance.now() - started) / 1000;
   const [me, peer] = await db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
   const token = await createSession(db, me.id, 30);
@@ -207,6 +216,7 @@ interface Suite {
 }
 
 const SUITES: { suite: Suite; sizes: number[] }[] = [
+  // The mall's goods come with the institutions: 1 000 and 10 000 at the default sizes.
   { suite: { unit: 'institutions', seed, paths: READ_PATHS }, sizes: SIZES },
   { suite: { unit: 'members of one store', seed: seedStore, paths: STORE_PATHS }, sizes: MEMBER_SIZES },
 ];
@@ -266,6 +276,7 @@ async function main() {
   if (built.status !== 0) throw new Error('the service did not build');
   const transportUrl = await startCeiling(['transport']);
   for (const { suite, sizes } of SUITES) {
+    if (suite.paths.length === 0) continue;
     const runs: SizeRun[] = [];
     for (const size of sizes) runs.push(await runSize(suite, size, transportUrl));
     compareSizes(suite, runs);

@@ -18,12 +18,16 @@ import { accountsRoutes } from './areas/accounts/routes.js';
 import { storeRoutes } from './areas/store/routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
+import { mallRoutes } from './areas/mall/routes.js';
+import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
 
 export { loggerOptions };
 
 export interface Deps {
   db: Db;
   storage?: Storage;
+  /** The pay provider; the one the settings choose unless a test hands its own. */
+  pay?: WechatPayProvider;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -70,6 +74,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(uploadRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       await api.register(accountsRoutes, { db: deps.db, config });
       await api.register(storeRoutes, { db: deps.db });
+      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db) });
     },
     { prefix: '/api' },
   );

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { wechatPayProblems } from './providers/wechat-pay/settings.js';
 
 export type ProviderMode = 'sandbox' | 'real';
 
@@ -36,6 +37,24 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Bytes of pictures one user may store in any 24 hours. */
   uploadBytesPerDay: number;
+  /** Minutes an unpaid mall order waits for its payment before it is released. */
+  orderPayMinutes: number;
+  /** The real WeChat Pay API v3 merchant settings; checked only when that provider is real. */
+  wechatPay: WechatPaySettings;
+}
+
+export interface WechatPaySettings {
+  apiBase: string;
+  appid: string;
+  mchid: string;
+  /** Serial number of the merchant's API certificate. */
+  serialNo: string;
+  /** PEM files outside the repository; their contents are read at start and never logged. */
+  privateKeyFile: string;
+  apiV3Key: string;
+  platformKeyFile: string;
+  platformSerial: string;
+  notifyUrl: string;
 }
 
 export class ConfigError extends Error {}
@@ -132,6 +151,18 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: trustProxy(env.TRUST_PROXY?.trim() ?? '', problems),
     uploadBytesPerDay: int('UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024, 0, 2 ** 40),
+    orderPayMinutes: int('ORDER_PAY_MINUTES', 15, 1, 120),
+    wechatPay: {
+      apiBase: text('WECHAT_PAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      appid: text('WECHAT_PAY_APPID', ''),
+      mchid: text('WECHAT_PAY_MCHID', ''),
+      serialNo: text('WECHAT_PAY_SERIAL_NO', ''),
+      privateKeyFile: text('WECHAT_PAY_PRIVATE_KEY_FILE', ''),
+      apiV3Key: env.WECHAT_PAY_APIV3_KEY ?? '',
+      platformKeyFile: text('WECHAT_PAY_PLATFORM_KEY_FILE', ''),
+      platformSerial: text('WECHAT_PAY_PLATFORM_SERIAL', ''),
+      notifyUrl: text('WECHAT_PAY_NOTIFY_URL', `${siteRoot}/api/wxpay/notify`),
+    },
   };
   // Node refuses a headers deadline past the whole-request one.
   if (config.timeouts.headersMs > config.timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
@@ -145,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     if (!/^https?:\/\//.test(config.smsGatewayUrl)) problems.push('SMS_GATEWAY_URL must be an http(s) address when SMS_PROVIDER is real');
     if (!config.smsGatewayKey) problems.push('SMS_GATEWAY_KEY must be set when SMS_PROVIDER is real');
   }
+  if (config.providers.wechatPay === 'real') problems.push(...wechatPayProblems(config.wechatPay));
   if (problems.length) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;
 }

@@ -106,11 +106,23 @@ it('walks the route table, the store probes included', () => {
 });
 
 describe.each(routes)('$method $url', (route) => {
-  const signedInOnly = route.config.access !== 'public';
+  // An outside system's callback carries no session: it proves itself by a signature instead.
+  const providerCallback = route.config.access === 'provider';
+  const signedInOnly = route.config.access !== 'public' && !providerCallback;
   const inject = async (call: Record<Part, Bag>, headers: Record<string, string>, rawBody?: string) =>
     t.app.inject(callOf(route, call, headers, rawBody));
 
-  it('refuses a call without a valid bearer with 401', async () => {
+  if (providerCallback) it('refuses an unsigned call, whatever bearer it carries, in the provider\'s shape', async () => {
+    const call = await validCall(route, storeA.owner.uid);
+    for (const headers of [{}, t.anon, storeA.owner.headers]) {
+      const res = await inject(call, headers);
+      expect(res.statusCode, res.body.slice(0, 200)).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json().code).toBe('FAIL');
+    }
+  });
+
+  if (!providerCallback) it('refuses a call without a valid bearer with 401', async () => {
     const call = await validCall(route, storeA.owner.uid);
     for (const [what, headers] of [
       ['no Authorization', {}],
@@ -133,7 +145,7 @@ describe.each(routes)('$method $url', (route) => {
     }
   });
 
-  it('takes the call derived from its schema', async () => {
+  if (!providerCallback) it('takes the call derived from its schema', async () => {
     const res = await inject(await validCall(route, storeA.owner.uid), storeA.owner.headers);
     expect(res.statusCode, res.body.slice(0, 200)).toBeLessThan(500);
     if (route.config.plainReply) return;
@@ -176,7 +188,7 @@ describe.each(routes)('$method $url', (route) => {
     const openElsewhere = OPEN_ELSEWHERE[key] ?? [];
     const stillOpen: string[] = [];
     const judge = (name: string, res: LightMyRequestResponse) => {
-      if (res.statusCode < 500 && (route.config.plainReply || isEnvelope(res))) return;
+      if (res.statusCode < 500 && (route.config.plainReply || providerCallback || isEnvelope(res))) return;
       if (openElsewhere.includes(name)) stillOpen.push(name);
       else failures.push(`${name}: ${res.statusCode} ${res.body.slice(0, 120)}`);
     };

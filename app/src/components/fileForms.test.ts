@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { click, fieldValue, pickWheels, typeInto, wheelTexts } from '@/manage/testing';
+import { click, fieldValue, pickWheels, typeInto, wheelTexts } from '@/test/storeForms';
 import { dateText } from '@/manage/dates';
 import { settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';

@@ -3,7 +3,7 @@ import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
-import { heldTransport, pickWheels, topPopup } from './testing';
+import { heldTransport, pickWheels, topPopup } from '@/test/storeForms';
 
 const INFO = { company_name: '丽颜美学会所', oaNum: '880001', member_count: 60, month_inc: 5, birth_online: 4 };
 const TODAY = { money: 1250.5, mark_count: 3, consume_count: 2 };
@@ -111,12 +111,14 @@ describe('store dashboard', () => {
     expect(LocalStore.get('oaRole')).toBe(2);
     expect(healed.menu()).toHaveLength(6);
 
+    const beneath = navigator.top;
     const t = scriptedTransport().reply('/manage/company/info', { code: 0, msg: '无权限', data: null }, 403);
     navigator.push('/manage/index');
     await settle();
     expect(t.to('/manage/company/info')).toHaveLength(1);
     expect([LocalStore.get('oa_id'), LocalStore.get('oaRole')]).toEqual([0, 0]);
     expect(toasts()).toContain('无权限');
-    expect(navigator.top!.route.path).toBe('manage/index');
+    // The refused dashboard left: the one beneath it is on top again.
+    expect(navigator.top).toBe(beneath);
   });
 });

@@ -20,8 +20,9 @@ export interface StoreSeat {
 /**
  * Who is signed in on this device, read from and written to LocalStore under the keys the
  * stored data already uses (`uid`, `role`, `oa_id`, `oaRole`, ...), so an app updated in place
- * keeps its user. Pages and guards ask here; only sign-in, registration and the store entry
- * write, and sign-out clears.
+ * keeps its user. Pages and guards ask here. Sign-in and registration write the user; the store
+ * entry, binding or opening a store and the dashboard (healing a stale role) write the seat;
+ * sign-out, and a 401 from the service, clear it.
  */
 export const currentUser = {
   /** The user's id, or '' / 0 when signed out. */

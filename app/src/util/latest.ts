@@ -1,5 +1,5 @@
 /**
- * Replies arrive in any order. `latest()` hands out a ticket per call; only the reply whose
+ * Replies arrive in any order. `latestOnly().next()` hands out a ticket per call; only the reply whose
  * ticket is still the newest may change the page, so a slow answer to an older search cannot
  * replace the member the desk is now looking at.
  */

@@ -14,7 +14,9 @@ import { MAX_ID } from './schemas.js';
  * Every service path declares in its route `config`:
  * - `access`: public (anyone holding the app's bearer value, or a stale session, treated as
  *   signed out), user (a signed-in user), storeMember (a seat on the staff of the path's
- *   store) or storeManager (a seat with full store rights, `hasFullStoreRights`);
+ *   store), storeManager (a seat with full store rights, `hasFullStoreRights`) or provider
+ *   (an outside system's callback: no session and no bearer are looked at; the handler
+ *   verifies the sender's signature before it believes anything);
  * - `store` (store paths only, required there): where the path's store comes from, see
  *   `StoreSource`. The layer resolves the caller's seat once, after validation and before the
  *   handler, and hands it over as `request.storeSeat`; a handler never reads `oa_id` itself.
@@ -36,7 +38,7 @@ import { MAX_ID } from './schemas.js';
  * an object of its own store on a manager path gets 403, and so does a call whose `oa_id`
  * names another store than the object's.
  */
-export type Access = 'public' | 'user' | 'storeMember' | 'storeManager';
+export type Access = 'public' | 'user' | 'storeMember' | 'storeManager' | 'provider';
 
 export interface Session {
   id: number;
@@ -237,7 +239,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
   // Who is calling is known before the input is read, so a stranger learns nothing from a 400.
   app.addHook('preValidation', async (request, reply) => {
     const access = request.routeOptions.config.access;
-    if (!access) return;
+    if (!access || access === 'provider') return;
     if (!(await resolveSession(request, reply))) return reply;
     if (access !== 'public' && !request.session) return reply.code(401).send(bad('请先登录'));
   });
@@ -245,7 +247,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
   // What the call names is judged on validated values only.
   app.addHook('preHandler', async (request, reply) => {
     const { access, uidNamesOther, store } = request.routeOptions.config;
-    if (!access) return;
+    if (!access || access === 'provider') return;
     const twice = conflictingParam(request);
     if (twice) return reply.code(400).send(bad(`参数错误: ${twice} 在地址和请求内容中不一致`));
 
@@ -268,13 +270,16 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
       const found = await store.storeOf(db, given);
       if (found === undefined) throw notFound(store.what);
       storeId = found;
-      // The page may also say which store it thinks it is in; a different one is a false claim.
-      const named = partsOf(request).map((p) => idOf(p.oa_id)).find((id) => id !== undefined);
-      if (named !== undefined && named !== storeId) return reply.code(403).send(bad('无权限'));
     }
     const seat = await seatOf(db, request.session!.userId, storeId);
     // An object of a store the caller has no seat in is someone else's: not found (see above).
     if (!seat) throw store.storeOf ? notFound(store.what) : forbidden();
+    if (store.storeOf) {
+      // The page may also say which store it thinks it is in; a different one is a false claim.
+      // Judged only once the caller holds a seat in the object's store, so it reveals nothing.
+      const named = partsOf(request).map((p) => idOf(p.oa_id)).find((id) => id !== undefined);
+      if (named !== undefined && named !== storeId) return reply.code(403).send(bad('无权限'));
+    }
     if (access === 'storeManager' && !hasFullStoreRights(seat.oaRole)) return reply.code(403).send(bad('无权限'));
     request.storeSeat = seat;
   });

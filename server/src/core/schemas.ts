@@ -12,7 +12,7 @@ export const MAX_ID = 2_147_483_647;
 export const Id = (options: { description?: string } = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });
 
 /** A bounded whole number. */
-export const Int = (minimum: number, maximum: number, options: { default?: number; description?: string } = {}) =>
+export const Int = (minimum: number, maximum: number, options: { default?: number; description?: string; examples?: number[] } = {}) =>
   Type.Integer({ minimum, maximum, ...options });
 
 /** A bounded number that may have decimals (never Infinity or NaN). */
@@ -36,12 +36,6 @@ export const Choice = <const T extends readonly string[]>(values: T) => Type.Uns
 
 /** A stored picture path under the site root, or empty. */
 export const Picture = () => Type.String({ maxLength: 300, pattern: '^(/[^\\s"\'<>\\\\]*)?$' });
-
-/**
- * An amount of money in yuan as a person types it ("12", "12.5", "12.50"): text, so no float
- * ever holds it; `parseYuan` of core/money.ts turns it into fen and applies the upper bound.
- */
-export const YuanText = () => Type.String({ maxLength: 13, pattern: '^\\d{1,10}(\\.\\d{1,2})?$' });
 
 /** The `page` parameter every paged path takes. */
 export const Page = () => Int(1, 100_000, { default: 1 });

@@ -24,6 +24,15 @@ export interface Database {
   card_orders: CardOrdersTable;
   goods_orders: GoodsOrdersTable;
   member_ledger: MemberLedgerTable;
+  mall_categories: MallCategoriesTable;
+  mall_goods: MallGoodsTable;
+  carts: CartsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  points_ledger: PointsLedgerTable;
+  pay_events: PayEventsTable;
+  sandbox_payments: SandboxPaymentsTable;
 }
 
 export interface UsersTable {
@@ -327,5 +336,127 @@ export interface MemberLedgerTable {
   /** Cash the desk took in with this movement. */
   cash_fen: number;
   by_user: number;
+  created_at: number;
+}
+
+/** A category of the points mall; `institutions_only` 1 hides it from everyone but institutions. */
+export interface MallCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  institutions_only: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface MallGoodsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  img: Generated<string>;
+  price_fen: number;
+  /** The description as HTML, pictures with site-relative addresses. */
+  content: Generated<string>;
+  stock: Generated<number>;
+  on_sale: Generated<number>;
+  /** A copy of its category's audience. */
+  institutions_only: Generated<number>;
+  created_at: number;
+}
+
+export interface CartsTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  num: number;
+  created_at: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  /** Region names joined by ",". */
+  city: string;
+  address: string;
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+export type OrderState = 'unpaid' | 'paid' | 'expired' | 'refund_due';
+
+/** A points-mall order: what it costs was decided by the service, and it is paid only on the provider's word. */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_num: string;
+  user_id: number;
+  state: OrderState;
+  goods_fen: number;
+  fee_fen: number;
+  points: number;
+  red_fen: Generated<number>;
+  /** Money due through the pay provider, the fee included. */
+  money_fen: number;
+  pay_type: string;
+  addr_name: string;
+  addr_phone: string;
+  addr_city: string;
+  addr_address: string;
+  out_trade_no: string;
+  transaction_id: string | null;
+  logistics: Generated<string>;
+  logistics_num: Generated<string>;
+  expires_at: number;
+  paid_at: number | null;
+  created_at: number;
+}
+
+/** The goods of an order as they were when it was placed. */
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  name: string;
+  img: string;
+  price_fen: number;
+  num: number;
+}
+
+/** Every change of users.integral, written in the same transaction as the change. */
+export interface PointsLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  /** 'order' spends, 'order_back' returns what a released order took. */
+  kind: string;
+  remark: Generated<string>;
+  /** What the entry is about ("order:12"). */
+  ref: Generated<string>;
+  created_at: number;
+}
+
+/** A verified payment result and what it did to its order. */
+export interface PayEventsTable {
+  id: Generated<number>;
+  event_id: string;
+  out_trade_no: string;
+  transaction_id: Generated<string>;
+  trade_state: string;
+  amount_fen: number;
+  outcome: string;
+  detail: Generated<string>;
+  created_at: number;
+}
+
+/** The sandbox pay provider's orders: rows, so every service process sees the same payment. */
+export interface SandboxPaymentsTable {
+  id: Generated<number>;
+  prepay_id: string;
+  out_trade_no: string;
+  amount_fen: number;
+  description: string;
+  state: 'open' | 'paid' | 'closed';
+  transaction_id: string | null;
+  expires_at: number;
+  paid_at: number | null;
   created_at: number;
 }

@@ -8,6 +8,8 @@ export function cardsOf(db: Db, storeId: number, memberId: number) {
     .where('store_id', '=', storeId)
     .where('member_id', '=', memberId)
     .where('num_left', '>', 0)
+    // A deleted member's cards stay on record but are no longer the desk's to use.
+    .where((eb) => eb.exists(eb.selectFrom('members').select('id').where('members.id', '=', memberId).where('members.deleted_at', 'is', null)))
     .orderBy('id', 'desc')
     .execute();
 }

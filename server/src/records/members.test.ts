@@ -49,6 +49,7 @@ describe('member roster', async () => {
     ['four digits: the end of a phone, newest first', '5678', ['王', '王小美']],
     ['more digits: the start of a phone', '13912', ['王小丽']],
     ['nothing', '赵', []],
+    ['the last code point', '\u{10ffff}', []],
   ])('finds by %s', async (_case, keyword, names) => {
     const page = await listMembers(db, store, { page: 1, keyword });
     expect(page.data.map((r) => r.username)).toEqual(names);

@@ -44,6 +44,8 @@ function prefixRange(prefix: string): [string, string] {
   const last = points.pop()!.codePointAt(0)!;
   let next = last + 1;
   if (next >= 0xd800 && next <= 0xdfff) next = 0xe000;
+  // Nothing follows the last code point: texts starting with it are all up to the prefix plus it.
+  if (next > 0x10ffff) return [prefix, `${prefix}\u{10ffff}`];
   return [prefix, points.join('') + String.fromCodePoint(next)];
 }
 
@@ -131,7 +133,7 @@ export async function memberRecord(db: Db, scope: StoreScope, memberId: number) 
 
 /** Adds a member, or edits one when `memberId` is given; false when there is no such member. */
 export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberForm, memberId?: number, now = Date.now()): Promise<number | null> {
-  const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(5), updated_at: now };
+  const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(-5), updated_at: now };
   return atomically(db, async (trx) => {
     if (memberId) {
       const result = await trx
@@ -150,8 +152,8 @@ export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberFo
 }
 
 /** Takes a member out of lists, searches and the file; its records and ledger stay. */
-export async function deleteMember(db: Db, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
+  return atomically(db, async (trx) => {
     const result = await trx
       .updateTable('members')
       .set({ deleted_at: now })

@@ -100,3 +100,32 @@ export async function bindOwnPhone(db: Db | Trx, scope: UserScope, phone: string
 export function storeStanding(db: Db, scope: UserScope) {
   return db.selectFrom('users').select(['role', 'status', 'nickname']).where('id', '=', scope).executeTakeFirstOrThrow();
 }
+
+/** The caller's points balance and review state: what decides whether points may pay. */
+export function pointsStanding(db: Db | Trx, scope: UserScope) {
+  return db.selectFrom('users').select(['integral', 'status', 'role']).where('id', '=', scope).executeTakeFirst();
+}
+
+/**
+ * Takes points from the caller only while the balance covers them, so two spends racing for
+ * the last points leave one refused; the ledger row is written by the caller in the same
+ * transaction. False when the balance is short.
+ */
+export async function takePoints(trx: Trx, scope: UserScope, points: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('users')
+    .set((eb) => ({ integral: eb('integral', '-', points) }))
+    .where('id', '=', scope)
+    .where('integral', '>=', points)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Gives points back (a released order); the ledger row goes in the same transaction. */
+export async function givePoints(trx: Trx, scope: UserScope, points: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ integral: eb('integral', '+', points) }))
+    .where('id', '=', scope)
+    .execute();
+}

@@ -3,7 +3,7 @@ import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
-import { typeInto } from '../testing';
+import { typeInto } from '@/test/storeForms';
 
 async function storeLogin(role: number) {
   LocalStore.set('uid', 12);

@@ -3,7 +3,7 @@ import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
-import { click, fieldValue, pickWheels, typeInto } from '../testing';
+import { click, fieldValue, pickWheels, typeInto } from '@/test/storeForms';
 
 const STAFF = [
   { uid: 3, name: '婷婷', realname: '周婷婷' },
@@ -151,6 +151,21 @@ describe('member form', () => {
     await fill({ phone: '13800004321', year: '1991', month: '03', day: '16' });
     await app.tap('提交');
     expect(t.to('manage/member/add')[0].body).toEqual({ ...RECORD, phone: '13800004321', birthDay: '1991-03-16', oa_id: 7 });
+    await settle();
+  });
+
+  it('never saves an edit whose member did not arrive: no second member is added', async () => {
+    LocalStore.set('oa_id', 7);
+    LocalStore.set('oaRole', 3);
+    const t = scriptedTransport()
+      .reply('manage/user/all', { code: 1, msg: '', data: STAFF })
+      .reply('manage/member/info', { code: 0, msg: '会员不存在', data: null }, 404)
+      .reply('manage/member/add', { code: 1, msg: '', data: null });
+    const app = await mountPage('/manage/member/add?id=41');
+    await typeInto('.username', '李娜');
+    await app.tap('提交');
+    expect(t.to('manage/member/add')).toHaveLength(0);
+    expect(toasts()).toContain('会员不存在');
     await settle();
   });
 });

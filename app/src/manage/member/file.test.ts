@@ -3,7 +3,7 @@ import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport, type SentCall } from '@/test/transport';
-import { click, heldTransport, typeInto } from '../testing';
+import { click, heldTransport, typeInto } from '@/test/storeForms';
 
 const FILE = {
   id: 41,

@@ -3,7 +3,7 @@ import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle } from '@/test/mount';
 import { scriptedTransport, type SentCall } from '@/test/transport';
-import { heldTransport, typeInto } from '../testing';
+import { heldTransport, typeInto } from '@/test/storeForms';
 
 const row = (id: number, username: string, lv = 'D') => ({ id, username, phone: `1380000${String(id).padStart(4, '0')}`, lv });
 const slice = (data: unknown[], last_page = 1) => ({ code: 1, msg: '', data: { data, last_page } });

@@ -3,7 +3,7 @@ import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport, type SentCall } from '@/test/transport';
-import { click, typeInto } from '../testing';
+import { click, typeInto } from '@/test/storeForms';
 
 const OWNER = { id: 1, avatar: 'https://wx.example/o.png', realname: '林晓雅', type: 1, phone: '13900000001', uid: 2 };
 const STAFF = { id: 2, avatar: '', realname: '周婷婷', type: 2, phone: '13900000002', uid: 3 };

@@ -15,7 +15,7 @@ export function storeAmount(text: string, label: string, { emptyIsZero = false }
   if (value.startsWith('-')) return { ok: false, msg: `${label}不能为负数` };
   if (/^\d+\.\d{3,}$/.test(value)) return { ok: false, msg: `${label}最多两位小数` };
   const fen = parseYuan(value);
-  if (fen === null) return { ok: false, msg: /^\d+(\.\d*)?$/.test(value) ? `${label}不能超过1000000元` : `${label}格式不正确` };
+  if (fen === null) return { ok: false, msg: /^\d+(\.\d{1,2})?$/.test(value) ? `${label}不能超过1000000元` : `${label}格式不正确` };
   if (fen > MAX_STORE_FEN) return { ok: false, msg: `${label}不能超过1000000元` };
   return { ok: true, fen };
 }

@@ -12,7 +12,8 @@ const date = Type.String({ maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }
 export const memberForm = (sources: readonly string[]) =>
   Type.Object(
     {
-      id: Type.Optional(Id()),
+      // The member to edit; absent (or 0) adds one.
+      id: Type.Optional(Int(0, MAX_ID, { examples: [0] })),
       oa_id: Id(),
       username: Text(30, { minLength: 1 }),
       phone: Text(20, { minLength: 1 }),
@@ -21,7 +22,7 @@ export const memberForm = (sources: readonly string[]) =>
       sonBirthDay: Type.Optional(date),
       lv: Type.Optional(Type.Union(LEVELS.map((l) => Type.Literal(l)))),
       source: Type.Optional(Type.Union(['', ...sources].map((s) => Type.Literal(s)))),
-      user_id: Type.Optional(Int(0, MAX_ID)),
+      user_id: Type.Optional(Int(0, MAX_ID, { examples: [0] })),
     },
     { additionalProperties: false },
   );

@@ -58,14 +58,14 @@ describe('member money', () => {
     ['more taken than the price', { offsetFen: 60000, giveFen: 50000 }, '账户抵扣和代金券不能超过应收金额'],
     ['more from the account than it holds', { offsetFen: 60000, giveFen: 0 }, '账户余额不足'],
     ['more vouchers than held', { offsetFen: 0, giveFen: 6000 }, '代金券余额不足'],
-    ['no project', { projectId: 0 }, '请选择项目'],
+    ['no project', { projectId: 0 }, '项目不存在'],
     ['uses out of range', { num: 10000 }, '使用次数应为1到9999'],
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const { teller, member, project } = await store('乙店');
     await recharge(db, teller, member, 50000, 5000);
     const before = { balances: await balances(member), ledger: await ledgerSums(db, member) };
     const outcome = await buyCard(db, teller, { memberId: member, projectId: project, num: 1, moneyFen: 100000, offsetFen: 0, giveFen: 0, ...change });
-    expect(outcome).toEqual({ ok: false, msg });
+    expect(outcome).toMatchObject({ ok: false, msg });
     expect({ balances: await balances(member), ledger: await ledgerSums(db, member) }).toEqual(before);
     expect(await db.selectFrom('card_orders').select('id').where('member_id', '=', member).execute()).toHaveLength(0);
   });
@@ -73,17 +73,17 @@ describe('member money', () => {
   it("touches no member or project of another store", async () => {
     const a = await store('丙店');
     const b = await store('丁店');
-    expect(await recharge(db, a.teller, b.member, 100, 0)).toEqual({ ok: false, msg: '会员不存在' });
+    expect(await recharge(db, a.teller, b.member, 100, 0)).toEqual({ ok: false, msg: '会员不存在', missing: '会员' });
     await recharge(db, b.teller, b.member, 100000, 0);
-    expect(await buyCard(db, b.teller, { memberId: b.member, projectId: a.project, num: 1, moneyFen: 100, offsetFen: 100, giveFen: 0 })).toEqual({ ok: false, msg: '请选择项目' });
-    expect(await buyCard(db, a.teller, { memberId: b.member, projectId: a.project, num: 1, moneyFen: 100, offsetFen: 100, giveFen: 0 })).toEqual({ ok: false, msg: '会员不存在' });
+    expect(await buyCard(db, b.teller, { memberId: b.member, projectId: a.project, num: 1, moneyFen: 100, offsetFen: 100, giveFen: 0 })).toMatchObject({ missing: '项目' });
+    expect(await buyCard(db, a.teller, { memberId: b.member, projectId: a.project, num: 1, moneyFen: 100, offsetFen: 100, giveFen: 0 })).toMatchObject({ missing: '会员' });
     expect(await balances(b.member)).toEqual({ money_fen: 100000, give_fen: 0, spent_fen: 100000 });
   });
 
   it('a deleted member takes no money', async () => {
     const { teller, member } = await store('戊店');
     await db.updateTable('members').set({ deleted_at: Date.now() }).where('id', '=', member).execute();
-    expect(await recharge(db, teller, member, 100, 0)).toEqual({ ok: false, msg: '会员不存在' });
+    expect(await recharge(db, teller, member, 100, 0)).toMatchObject({ missing: '会员' });
   });
 
   it('purchases racing for one balance never overdraw it', async () => {

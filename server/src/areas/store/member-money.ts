@@ -15,11 +15,16 @@ export interface Teller {
   userId: number;
 }
 
-export type Movement<T = { id: number }> = { ok: true; data: T } | { ok: false; msg: string };
+/**
+ * What a movement did. A refusal says why; `missing` names the object (member, project) that is
+ * not this store's to move, which the paths answer as not found.
+ */
+export type Movement<T = { id: number }> = { ok: true; data: T } | { ok: false; msg: string; missing?: '会员' | '项目' };
 
 export const UNLIMITED_USES = 9999;
 
 const refused = (msg: string): Movement<never> => ({ ok: false, msg });
+const missing = (what: '会员' | '项目'): Movement<never> => ({ ok: false, msg: `${what}不存在`, missing: what });
 
 
 async function liveMember(trx: Trx, teller: Teller, memberId: number) {
@@ -36,6 +41,8 @@ async function liveMember(trx: Trx, teller: Teller, memberId: number) {
  * Takes `offset` from the account and `give` from the vouchers and counts `pay` as cash spent,
  * or says which balance is short.
  */
+const MEMBER_MISSING = '会员不存在';
+
 async function spend(trx: Trx, teller: Teller, memberId: number, offset: number, give: number, pay: number, now: number): Promise<string | null> {
   const result = await trx
     .updateTable('members')
@@ -53,7 +60,7 @@ async function spend(trx: Trx, teller: Teller, memberId: number, offset: number,
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return null;
   const member = await liveMember(trx, teller, memberId);
-  if (!member) return '会员不存在';
+  if (!member) return MEMBER_MISSING;
   return member.money_fen < offset ? '账户余额不足' : '代金券余额不足';
 }
 
@@ -74,7 +81,7 @@ export async function recharge(db: Db | Trx, teller: Teller, memberId: number, p
       .where('store_id', '=', teller.storeId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return refused('会员不存在');
+    if (Number(result.numUpdatedRows) !== 1) return missing('会员');
     const row = await trx
       .insertInto('member_ledger')
       .values({
@@ -122,9 +129,9 @@ export async function buyCard(db: Db | Trx, teller: Teller, card: CardPurchase, 
       .where('store_id', '=', teller.storeId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (!project) return refused('请选择项目');
+    if (!project) return missing('项目');
     const short = await spend(trx, teller, card.memberId, card.offsetFen, card.giveFen, pay, now);
-    if (short) return refused(short);
+    if (short) return short === MEMBER_MISSING ? missing('会员') : refused(short);
     const order = await trx
       .insertInto('card_orders')
       .values({
@@ -181,7 +188,7 @@ export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, n
   if (pay < 0) return refused('账户抵扣和代金券不能超过应收金额');
   const run = async (trx: Trx): Promise<Movement> => {
     const short = await spend(trx, teller, sale.memberId, sale.offsetFen, sale.giveFen, pay, now);
-    if (short) return refused(short);
+    if (short) return short === MEMBER_MISSING ? missing('会员') : refused(short);
     const order = await trx
       .insertInto('goods_orders')
       .values({

@@ -36,13 +36,44 @@ describe('store desk routes', async () => {
   const m = await member(store);
   const project = await t.db.insertInto('projects').values({ store_id: store.id, name: '面部刮痧', fee_fen: 19800, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
 
-  it('declares a store level on every desk path and the user level on the three entry paths', () => {
-    const desk = t.app.routeTable.filter((r) => r.url.startsWith('/api/manage/'));
-    const entry = ['/api/manage/role', '/api/manage/user/login', '/api/manage/company/login'];
+  // Who may call each desk path: the three entry paths any user, reads every seat, money and changes a manager.
+  const LEVELS: Record<string, string> = {
+    'manage/role': 'user',
+    'manage/user/login': 'user',
+    'manage/company/login': 'user',
+    'manage/log/add': 'storeManager',
+    'manage/company/info': 'storeMember',
+    'manage/company/count': 'storeMember',
+    'manage/company/search': 'storeMember',
+    'manage/user/all': 'storeMember',
+    'manage/member/list': 'storeMember',
+    'manage/member/info': 'storeMember',
+    'manage/member/birthday': 'storeMember',
+    'manage/member/file': 'storeMember',
+    'manage/member/search': 'storeMember',
+    'manage/card/user': 'storeMember',
+    'manage/card/all': 'storeMember',
+    'manage/user/list': 'storeManager',
+    'manage/user/save': 'storeManager',
+    'manage/user/delete': 'storeManager',
+    'manage/member/add': 'storeManager',
+    'manage/member/del': 'storeManager',
+    'manage/recharge/add': 'storeManager',
+    'manage/card/addOrder': 'storeManager',
+  };
+
+  it.each(Object.entries(LEVELS))('%s is open to %s', (path, level) => {
+    const route = t.app.routeTable.find((r) => r.url === `/api/${path}`);
+    expect(route?.config.access).toBe(level);
+  });
+
+  it('opens no desk path at a level below the store levels but the entry paths', () => {
+    const desk = t.app.routeTable.filter((r) => r.url.startsWith('/api/manage/') && r.method !== 'HEAD');
     for (const r of desk) {
-      expect(r.config.access, r.url).toBe(entry.includes(r.url) ? 'user' : r.config.access === 'storeManager' ? 'storeManager' : 'storeMember');
+      const level = LEVELS[r.url.slice('/api/'.length)];
+      if (level) expect(r.config.access, r.url).toBe(level);
+      else expect(['storeMember', 'storeManager'], r.url).toContain(r.config.access);
     }
-    expect(desk.length).toBeGreaterThanOrEqual(21);
   });
 
   const read: Call = { method: 'GET', url: 'manage/member/list', query: { oa_id: store.id, page: 1 } };
@@ -62,8 +93,9 @@ describe('store desk routes', async () => {
   });
 
   it('refuses an oa_id that disagrees with the store of the member', async () => {
-    const res = await call(other.manager, { ...managerAction, body: { ...managerAction.body, oa_id: other.id } });
-    expect(res.status).toBe(403);
+    // Told to its own store's manager; another store's manager learns nothing but "not found".
+    expect((await call(store.manager, { ...managerAction, body: { ...managerAction.body, oa_id: other.id } })).status).toBe(403);
+    expect((await call(other.manager, { ...managerAction, body: { ...managerAction.body, oa_id: other.id } })).status).toBe(404);
   });
 
   it("refuses a seat of another store by the seat's id", async () => {
@@ -90,6 +122,7 @@ describe('store desk routes', async () => {
     ['abc', '充值金额格式不正确'],
     ['1000000.01', '充值金额不能超过1000000元'],
     ['0', '充值金额必须大于0'],
+    ['5.', '充值金额格式不正确'],
   ])('refuses the amount %s and changes nothing', async (pay, msg) => {
     const before = await balances(m);
     const res = await call(store.manager, { method: 'POST', url: 'manage/recharge/add', body: { member_id: m, pay_money: pay, oa_id: store.id } });
@@ -119,14 +152,17 @@ describe('store desk routes', async () => {
 
   it('saves only the form fields, a beautician of this store, a real birthday', async () => {
     const add = (body: Record<string, unknown>) =>
-      call(store.manager, { method: 'POST', url: 'manage/member/add', body: { oa_id: store.id, username: '新会员', phone: '13700000000', birthDay: '1990-02-29', ...body } });
+      call(store.manager, { method: 'POST', url: 'manage/member/add', body: { oa_id: store.id, username: '新会员', phone: '13700000000', birthDay: '1992-02-29', ...body } });
     const saved = await add({ money_fen: 99999, lv: 'A' });
     expect(saved.body.code).toBe(1);
     const row = await t.db.selectFrom('members').selectAll().where('username', '=', '新会员').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ money_fen: 0, lv: 'A', source: '', user_id: 0, birth_md: '02-29' });
     expect((await add({ birthDay: '1990-02-30' })).body).toMatchObject({ code: 0 });
     expect((await add({ birthDay: '1990-3-05' })).status).toBe(400);
-    expect((await add({ user_id: other.staff.uid })).body).toMatchObject({ code: 0, msg: '美容师不在本店' });
+    expect((await add({ user_id: other.staff.uid })).status).toBe(404);
+    expect((await add({ birthDay: '1991-02-29' })).body).toMatchObject({ code: 0 });
+    expect((await add({ username: '短年份', birthDay: '91-03-15' })).body.code).toBe(1);
+    expect(await t.db.selectFrom('members').select('birth_md').where('username', '=', '短年份').executeTakeFirst()).toEqual({ birth_md: '03-15' });
     expect((await add({ user_id: store.staff.uid })).body.code).toBe(1);
     // An edit of another store's member is not found, whatever oa_id says.
     expect((await call(other.manager, { method: 'POST', url: 'manage/member/add', body: { id: row.id, oa_id: other.id, username: 'x', phone: '1', birthDay: '1990-01-01' } })).status).toBe(404);
@@ -139,6 +175,8 @@ describe('store desk routes', async () => {
     expect(list.body.data).toMatchObject({ data: [] });
     expect((await call(store.staff, { method: 'GET', url: 'manage/member/search', query: { oa_id: store.id, keyword: '13600009999' } })).body.code).toBe(0);
     expect((await call(store.staff, { method: 'GET', url: 'manage/member/file', query: { member_id: id } })).status).toBe(404);
+    expect((await call(store.staff, { method: 'GET', url: 'manage/card/user', query: { member_id: id } })).body.data).toEqual([]);
+    expect((await call(store.manager, { method: 'POST', url: 'manage/recharge/add', body: { member_id: id, pay_money: '1' } })).status).toBe(404);
   });
 
   it('changes a seat by its two fields, never the owner', async () => {
@@ -149,6 +187,7 @@ describe('store desk routes', async () => {
     expect(await t.db.selectFrom('store_staff').select(['oa_role', 'realname']).where('id', '=', staffSeat.id).executeTakeFirst()).toEqual({ oa_role: 1, realname: '周店长' });
     expect((await save(staffSeat.id, '2')).body.code).toBe(1);
     expect((await save(staffSeat.id, '3')).status).toBe(400);
+    expect((await call(store.manager, { method: 'PUT', url: 'manage/user/save', body: { id: staffSeat.id, type: '2', realname: '   ' } })).body.code).toBe(0);
     expect((await save(ownerSeat.id, '2')).body.code).toBe(0);
     const remove = (id: number) => call(store.manager, { method: 'DELETE', url: 'manage/user/delete', body: { id } });
     expect((await remove(ownerSeat.id)).body.code).toBe(0);

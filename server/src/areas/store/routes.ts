@@ -25,7 +25,7 @@ import { logEntry } from '../../records/store-entries.js';
 import { isSeated, staffOptions, storeOfSeat } from '../../records/store-staff.js';
 import { ownStore } from '../../records/stores.js';
 import { memberForm } from './member-form.js';
-import { buyCard, recharge, UNLIMITED_USES } from './member-money.js';
+import { buyCard, recharge, UNLIMITED_USES, type Movement } from './member-money.js';
 import { cardsOf } from '../../records/card-orders.js';
 import { storeCards } from '../../records/projects.js';
 import { deleteStaff, listStaff, saveStaff } from './staff.js';
@@ -225,7 +225,9 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       },
     },
     async (request) => {
-      const outcome = await saveStaff(db, seat(request), request.body.id, Number(request.body.type), request.body.realname.trim());
+      const realname = request.body.realname.trim();
+      if (!realname) return fail('请输入真实姓名');
+      const outcome = await saveStaff(db, seat(request), request.body.id, Number(request.body.type), realname);
       if (outcome === 'missing') throw notFound('员工');
       return outcome === 'owner' ? fail('店主的角色不能修改') : ok(null, '修改成功');
     },
@@ -287,9 +289,10 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       const mine = seat(request);
       const { id, oa_id: _store, ...form } = request.body;
       const birth = /^(\d{1,4})-(\d{2})-(\d{2})$/.exec(form.birthDay);
-      if (!birth || !validBirthday(Number(birth[2]), Number(birth[3]))) return fail('请填写正确的日期格式');
-      if (form.user_id && !(await isSeated(db, mine, form.user_id))) return fail('美容师不在本店');
-      const saved = await saveMember(db, mine, { marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, ...form }, id);
+      if (!birth || !realDate(Number(birth[1]), Number(birth[2]), Number(birth[3]))) return fail('请填写正确的日期格式');
+      // Another store's beautician is not this store's to name: not found, as any foreign id.
+      if (form.user_id && !(await isSeated(db, mine, form.user_id))) throw notFound('美容师');
+      const saved = await saveMember(db, mine, { marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, ...form }, id || undefined);
       if (saved === null) throw notFound('会员');
       return ok({ id: saved }, '请求成功');
     },
@@ -360,7 +363,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       if (!give.ok) return fail(give.msg);
       if (pay.fen <= 0) return fail('充值金额必须大于0');
       const moved = await recharge(db, { storeId: seat(request).storeId, userId: sessionUser(request) }, request.body.member_id, pay.fen, give.fen);
-      return moved.ok ? ok(moved.data, '充值成功') : fail(moved.msg);
+      return answer(moved, '充值成功');
     },
   );
 
@@ -417,13 +420,22 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         { storeId: seat(request).storeId, userId: sessionUser(request) },
         { memberId: body.member_id, projectId: body.card_id, num: body.num ?? UNLIMITED_USES, moneyFen: money, offsetFen: offset, giveFen: give },
       );
-      return moved.ok ? ok(moved.data, '购卡成功') : fail(moved.msg);
+      return answer(moved, '购卡成功');
     },
   );
 };
 
-const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+/** A day that the calendar has: 1992-02-29 yes, 1991-02-29 and 1990-02-30 no. */
+function realDate(year: number, month: number, day: number): boolean {
+  const d = new Date(Date.UTC(2000, month - 1, day));
+  d.setUTCFullYear(year);
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
 
-/** A month and day that some year has: 02-29 yes, 02-30 no. */
-const validBirthday = (month: number, day: number) => month >= 1 && month <= 12 && day >= 1 && day <= DAYS_IN_MONTH[month - 1]!;
+/** A movement's outcome as the page reads it; an object that is not this store's is not found. */
+function answer(moved: Movement, msg: string) {
+  if (moved.ok) return ok(moved.data, msg);
+  if (moved.missing) throw notFound(moved.missing);
+  return fail(moved.msg);
+}
 

@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { sessionUser } from '../../core/auth.js';
 import type { Storage } from '../../providers/storage/index.js';
-import { returnUploadBytes, takeUploadBytes } from './quota.js';
+import { hasUploadRoom, returnUploadBytes, takeUploadBytes } from './quota.js';
 import { reencodePicture } from './reencode.js';
 
 /**
@@ -19,6 +19,7 @@ const Refusal = Type.Any();
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const TOO_LARGE = '上传失败: 图片不能超过 10 MB';
+const OVER_CAP = '上传失败: 今日上传图片已达上限,请明天再试';
 
 export interface UploadOptions {
   db: Db;
@@ -50,6 +51,11 @@ export async function uploadRoutes(app: FastifyInstance, { db, storage, bytesPer
       }
       if (!file || file.fieldname !== 'img') return reply.code(400).send('上传失败: 缺少图片 img');
 
+      const userId = sessionUser(request);
+      if (!(await hasUploadRoom(db, userId, bytesPerDay))) {
+        file.file.resume();
+        return reply.code(429).send(OVER_CAP);
+      }
       const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vantory-upload-'));
       try {
         const received = path.join(folder, 'part');
@@ -63,9 +69,8 @@ export async function uploadRoutes(app: FastifyInstance, { db, storage, bytesPer
         const picture = await reencodePicture(received);
         if (!picture) return reply.code(415).send('上传失败: 只能上传 JPG、PNG、GIF 或 WebP 图片');
 
-        const userId = sessionUser(request);
         const counted = await takeUploadBytes(db, userId, picture.bytes.length, bytesPerDay);
-        if (counted === null) return reply.code(429).send('上传失败: 今日上传图片已达上限,请明天再试');
+        if (counted === null) return reply.code(429).send(OVER_CAP);
         try {
           return reply.send(await storage.save(picture.bytes, picture.kind));
         } catch (error) {

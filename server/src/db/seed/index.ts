@@ -8,6 +8,7 @@ import { insertIdentities, type DemoIds } from './identities.js';
 import { insertInstitutions } from './institutions.js';
 import { makePictures, type DemoPictures } from './pictures.js';
 import { seedStoreDesk } from './store.js';
+import { seedMall } from './mall.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -38,6 +39,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       // Topics that hang off the demo people follow here, each taking (trx, seed).
       await seedAccounts(trx);
       await seedStoreDesk(trx, seed.demo);
+      await seedMall(trx, seed);
       return true;
     });
   } catch (error) {

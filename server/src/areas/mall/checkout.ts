@@ -1,0 +1,154 @@
+import crypto from 'node:crypto';
+import type { Db } from '../../db/connection.js';
+import { atomically } from '../../db/atomically.js';
+import { HttpError, notFound } from '../../core/envelope.js';
+import { Review } from '../../core/codes.js';
+import { goodsOnSale, takeStock } from '../../records/mall-catalogue.js';
+import { ownAddress } from '../../records/addresses.js';
+import { dropFromCart } from '../../records/carts.js';
+import { insertOrder } from '../../records/orders.js';
+import { addPointsEntry, PointsKind } from '../../records/points-ledger.js';
+import { pointsStanding, takePoints } from '../../records/users.js';
+import type { AppPayParams, WechatPayProvider } from '../../providers/wechat-pay/types.js';
+import { fenOf, priceOrder, RED_ENVELOPE_GOODS_ID } from './pricing.js';
+import { releaseOrder } from './settle.js';
+
+export const MAX_ORDER_LINES = 20;
+export const MAX_LINE_NUM = 99;
+
+/** A refusal the page shows as `msg` (code 0, HTTP 200), nothing changed. */
+export class Refusal extends Error {}
+
+export const MSG = {
+  changed: '订单金额有变化,请重新确认',
+  noAddress: '请选择收货地址!',
+  pointsShort: '积分不足!',
+  notReviewed: '您暂未通过人工审核,暂时不可使用积分兑换!!!',
+  stockShort: '库存不足',
+  goodsGone: '商品不存在或已下架',
+  redEnvelopeAlone: '积分兑换红包需单独下单',
+  badLines: '商品或数量有误',
+  payFailed: '微信支付下单失败,请稍后重试',
+} as const;
+
+/** Goods ids and quantities as the page sends them: two texts of numbers joined by ",". */
+export function parseLines(goodsIds: string, nums: string): { goodsId: number; num: number }[] {
+  const ids = goodsIds.split(',').map((s) => s.trim());
+  const counts = nums.split(',').map((s) => s.trim());
+  if (ids.length === 0 || ids.length > MAX_ORDER_LINES || ids.length !== counts.length) throw new Refusal(MSG.badLines);
+  const lines = ids.map((id, i) => ({ goodsId: Number(id), num: Number(counts[i]) }));
+  const valid = lines.every(
+    (l, i) => /^\d{1,10}$/.test(ids[i]) && /^\d{1,2}$/.test(counts[i]) && l.goodsId >= 1 && l.goodsId <= 2_147_483_647 && l.num >= 1 && l.num <= MAX_LINE_NUM,
+  );
+  if (!valid || new Set(lines.map((l) => l.goodsId)).size !== lines.length) throw new Refusal(MSG.badLines);
+  return lines;
+}
+
+export interface OrderBody {
+  money: number | string;
+  fee: number | string;
+  payScore: number;
+  payMoney: number | string;
+  payRed?: number | string;
+  goods_id: string;
+  num: string;
+  addid: number;
+}
+
+export interface PlacedOrder {
+  orderId: number;
+  dueFen: number;
+  /** The provider's payment parameters when money is due. */
+  pay: AppPayParams | null;
+}
+
+const orderNumber = () => {
+  const now = new Date();
+  const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
+  return `${stamp}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`;
+};
+
+/**
+ * Places an order from the service's own prices: the page's figures must be the service's, the
+ * address the caller's; stock and points are taken and the order written in one transaction.
+ * An order paid wholly in points is paid there; otherwise the provider opens its order after
+ * the commit, and if it cannot, the order is released again.
+ */
+export async function placeOrder(
+  db: Db,
+  provider: WechatPayProvider,
+  payMinutes: number,
+  scope: number,
+  body: OrderBody,
+): Promise<PlacedOrder> {
+  const lines = parseLines(body.goods_id, body.num);
+  const isRedEnvelope = lines.some((l) => l.goodsId === RED_ENVELOPE_GOODS_ID);
+  if (isRedEnvelope && lines.length > 1) throw new Refusal(MSG.redEnvelopeAlone);
+  const standing = await pointsStanding(db, scope);
+  if (!standing) throw new HttpError(401, '请先登录');
+  // Goods of a category the buyer does not see are not for sale to them.
+  const goods = await goodsOnSale(db, standing.role, lines.map((l) => l.goodsId));
+  if (goods.length !== lines.length) throw new Refusal(MSG.goodsGone);
+  const byId = new Map(goods.map((g) => [g.id, g]));
+  const priced = lines.map((l) => ({ ...l, goods: byId.get(l.goodsId)!, priceFen: byId.get(l.goodsId)!.price_fen }));
+
+  const pricing = priceOrder(priced, standing.integral, body.payScore > 0, standing.status === Review.manualPassed);
+  if (pricing === 'points_short') throw new Refusal(MSG.pointsShort);
+  if (pricing === 'not_reviewed') throw new Refusal(MSG.notReviewed);
+  const same =
+    fenOf(body.money) === pricing.goodsFen &&
+    fenOf(body.fee) === pricing.feeFen &&
+    body.payScore === pricing.points &&
+    fenOf(body.payMoney) === pricing.dueFen &&
+    fenOf(body.payRed ?? 0) === 0;
+  if (!same) throw new Refusal(MSG.changed);
+
+  if (!body.addid) throw new Refusal(MSG.noAddress);
+  const address = await ownAddress(db, scope, body.addid);
+  if (!address) throw notFound('收货地址');
+
+  const now = Date.now();
+  const orderNum = orderNumber();
+  const paidNow = pricing.dueFen === 0;
+  const expiresAt = now + payMinutes * 60_000;
+  const orderId = await atomically(db, async (trx) => {
+    for (const line of priced) if (!(await takeStock(trx, line.goodsId, line.num))) throw new Refusal(MSG.stockShort);
+    if (pricing.points > 0 && !(await takePoints(trx, scope, pricing.points))) throw new Refusal(MSG.pointsShort);
+    const id = await insertOrder(
+      trx,
+      scope,
+      {
+        order_num: orderNum,
+        state: paidNow ? 'paid' : 'unpaid',
+        goods_fen: pricing.goodsFen,
+        fee_fen: pricing.feeFen,
+        points: pricing.points,
+        money_fen: pricing.dueFen,
+        pay_type: 'app',
+        addr_name: address.name,
+        addr_phone: address.phone,
+        addr_city: address.city,
+        addr_address: address.address,
+        out_trade_no: orderNum,
+        expires_at: expiresAt,
+        paid_at: paidNow ? now : null,
+      },
+      priced.map((l) => ({ goods_id: l.goodsId, name: l.goods.name, img: l.goods.img, price_fen: l.priceFen, num: l.num })),
+    );
+    if (pricing.points > 0) {
+      await addPointsEntry(trx, scope, { amount: -pricing.points, kind: PointsKind.order, remark: '积分商城下单', ref: `order:${id}` });
+    }
+    if (paidNow) await dropFromCart(trx, scope, lines.map((l) => l.goodsId));
+    return id;
+  });
+  if (paidNow) return { orderId, dueFen: 0, pay: null };
+
+  try {
+    const description = priced.length === 1 ? priced[0].goods.name : `${priced[0].goods.name}等${priced.length}件商品`;
+    const pay = await provider.createOrder({ kind: 'app', outTradeNo: orderNum, amountFen: pricing.dueFen, description: description.slice(0, 100), expiresAt });
+    return { orderId, dueFen: pricing.dueFen, pay };
+  } catch {
+    await releaseOrder(db, { id: orderId, user_id: scope, points: pricing.points });
+    throw new Refusal(MSG.payFailed);
+  }
+}

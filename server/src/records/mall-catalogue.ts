@@ -1,0 +1,62 @@
+import type { Db } from '../db/connection.js';
+import type { Trx } from '../db/atomically.js';
+import { Role } from '../core/codes.js';
+import { paginate, type CountCache } from '../core/paging.js';
+
+/**
+ * The mall's categories and goods: public, but what a visitor sees depends on their platform
+ * role (some categories are for institutions only).
+ */
+
+const seesAll = (role: number) => role === Role.institution;
+
+/** The categories a visitor of that role sees, in the operator's order. */
+export async function categoriesFor(db: Db, role: number) {
+  const rows = await db.selectFrom('mall_categories').select(['id', 'name', 'institutions_only']).orderBy('sort').orderBy('id').execute();
+  return rows.filter((r) => seesAll(role) || r.institutions_only === 0).map(({ id, name }) => ({ id, name }));
+}
+
+/** One page of the goods on sale, newest first: of one category, or of every category visible (`cateId` 0). */
+export function goodsPage(db: Db, role: number, cateId: number, page: number, counts?: CountCache) {
+  let query = db.selectFrom('mall_goods').select(['id', 'img', 'price_fen', 'name']).where('on_sale', '=', 1);
+  if (cateId) query = query.where('category_id', '=', cateId);
+  if (!seesAll(role)) query = query.where('institutions_only', '=', 0);
+  return paginate(query.orderBy('id', 'desc'), page, { counts });
+}
+
+/** A goods on sale, as its detail page shows it. */
+export function goodsDetail(db: Db, id: number) {
+  return db
+    .selectFrom('mall_goods')
+    .select(['id', 'name', 'img', 'price_fen', 'content'])
+    .where('id', '=', id)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst();
+}
+
+/** The goods on sale among `ids` that a visitor of that role may see, with what an order copies of them. */
+export function goodsOnSale(db: Db | Trx, role: number, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  let query = db.selectFrom('mall_goods').select(['id', 'name', 'img', 'price_fen', 'stock']).where('id', 'in', ids).where('on_sale', '=', 1);
+  if (!seesAll(role)) query = query.where('institutions_only', '=', 0);
+  return query.execute();
+}
+
+/** Takes `num` from the stock only while enough is left; false when it is not. */
+export async function takeStock(trx: Trx, goodsId: number, num: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('mall_goods')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', num)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function returnStock(trx: Trx, goodsId: number, num: number): Promise<void> {
+  await trx
+    .updateTable('mall_goods')
+    .set((eb) => ({ stock: eb('stock', '+', num) }))
+    .where('id', '=', goodsId)
+    .execute();
+}

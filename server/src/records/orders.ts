@@ -1,0 +1,79 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Trx } from '../db/atomically.js';
+import type { OrderItemsTable, OrdersTable, OrderState } from '../db/schema.js';
+import type { UserScope } from './scope.js';
+
+export type { OrderState };
+
+export type NewOrder = Omit<Insertable<OrdersTable>, 'user_id' | 'created_at'>;
+export type NewItem = Omit<Insertable<OrderItemsTable>, 'order_id'>;
+
+const columns = ['id', 'order_num', 'user_id', 'state', 'points', 'money_fen', 'out_trade_no', 'expires_at'] as const;
+
+/** Writes an order of the caller with its goods; returns its id. */
+export async function insertOrder(trx: Trx, scope: UserScope, order: NewOrder, items: readonly NewItem[]): Promise<number> {
+  const { id } = await trx
+    .insertInto('orders')
+    .values({ ...order, user_id: scope, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('order_items')
+    .values(items.map((item) => ({ ...item, order_id: id })))
+    .execute();
+  return id;
+}
+
+/** One of the caller's orders; nothing for someone else's. */
+export function ownOrder(db: Db, scope: UserScope, id: number) {
+  return db.selectFrom('orders').select(columns).where('id', '=', id).where('user_id', '=', scope).executeTakeFirst();
+}
+
+/** An order by the number the pay provider knows it by (the provider's word names no user). */
+export function orderByTradeNo(db: Db | Trx, outTradeNo: string) {
+  return db.selectFrom('orders').select(columns).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/** The goods of an order, as they were when it was placed. */
+export function orderItems(db: Db | Trx, orderId: number) {
+  return db.selectFrom('order_items').select(['goods_id', 'name', 'img', 'price_fen', 'num']).where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+/**
+ * Moves an order from one state to another only if it is still in the first: of two paths
+ * settling or releasing the same order at once, one changes it and the other finds it done.
+ */
+export async function moveOrder(
+  trx: Trx | Db,
+  id: number,
+  from: OrderState,
+  to: OrderState,
+  extra: Partial<Pick<OrdersTable, 'transaction_id' | 'paid_at'>> = {},
+): Promise<boolean> {
+  const result = await trx.updateTable('orders').set({ state: to, ...extra }).where('id', '=', id).where('state', '=', from).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Unpaid orders past their time to pay, oldest first, a batch at a time. */
+export function unpaidDue(db: Db, now: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(columns)
+    .where('state', '=', 'unpaid')
+    .where('expires_at', '<=', now)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute();
+}
+
+/** The caller's unpaid orders past their time to pay. */
+export function ownUnpaidDue(db: Db, scope: UserScope, now: number) {
+  return db
+    .selectFrom('orders')
+    .select(columns)
+    .where('user_id', '=', scope)
+    .where('state', '=', 'unpaid')
+    .where('expires_at', '<=', now)
+    .execute();
+}
