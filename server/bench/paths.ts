@@ -7,6 +7,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { hashToken } from '../src/core/auth.js';
 import { DEMO_CITIES } from '../src/db/seed/institutions.js';
+import { dateText, timeText } from '../src/areas/store/slot-times.js';
 
 export const CITY = DEMO_CITIES[0];
 export const KEYWORD = '美';
@@ -45,6 +46,12 @@ export const STORE_PATHS: ReadPath[] = [
   { name: 'member/list 4 digits', url: '/api/manage/member/list?oa_id={oa_id}&page=1&keyword=5678&lv=0', signedIn: true },
   { name: 'member/search phone', url: '/api/manage/member/search?oa_id={oa_id}&keyword={phone}', signedIn: true },
   { name: 'company/info', url: '/api/manage/company/info?oa_id={oa_id}', signedIn: true },
+];
+
+/** The appointment book's reads, signed in as the store's owner. */
+export const APPOINTMENT_PATHS: ReadPath[] = [
+  { name: 'mark/all today', url: '/api/manage/mark/all?oa_id={oa_id}&page=1&type=2', signedIn: true },
+  { name: 'mark/time today', url: '/api/manage/mark/time?oa_id={oa_id}&page=1&type=1', signedIn: true },
 ];
 
 type Handler = (query: URLSearchParams, token: string) => unknown;
@@ -180,6 +187,8 @@ export function sameWork(db: Database): Map<string, Handler> {
       `select "members"."id", "username", "members"."phone", "birthDay", "marryDay", "sonBirthDay", "lv", "source", "members"."money_fen", "give_fen", "spent_fen", "users"."nickname" as "user_name" from "members" left join "users" on "users"."id" = "members"."user_id" where "members"."store_id" = ? and "members"."deleted_at" is null and "members"."id" = ?`,
     ).get(mine.store_id, hit.id) as { money_fen: number; give_fen: number; spent_fen: number };
     const count = (sql: string) => (statement(sql).get(mine.store_id, hit.id) as { n: number }).n;
+    const note = (table: string, cols: string) => statement(`select ${cols} from "${table}" where "member_id" = ? and "store_id" = ?`).get(hit.id, mine.store_id) as Record<string, string> | undefined;
+    const [skin, type, status] = [note('member_skin', '"id", "names", "remark"'), note('member_skin_type', '"id", "name"'), note('member_status', '"id", "remark", "member_id"')];
     return {
       code: 1,
       msg: '成功',
@@ -191,7 +200,10 @@ export function sameWork(db: Database): Map<string, Handler> {
         rechargeCount: count(`select count(*) as "n" from "member_ledger" where "store_id" = ? and "member_id" = ? and "kind" = 'recharge'`),
         cardCount: count(`select count(*) as "n" from "card_orders" where "store_id" = ? and "member_id" = ?`),
         orderCount: count(`select count(*) as "n" from "goods_orders" where "store_id" = ? and "member_id" = ?`),
-        markCount: 0,
+        markCount: count(`select count(*) as "n" from "appointments" where "store_id" = ? and "member_id" = ? and "type" = 2`),
+        skinList: skin?.names ?? '',
+        skinType: type?.name ?? '',
+        remark: status?.remark ?? '',
       },
     };
   };
@@ -205,7 +217,62 @@ export function sameWork(db: Database): Map<string, Handler> {
     return { code: 1, msg: '成功', data: { ...store, added, birthdays, oaRole: mine.oa_role } };
   };
 
+  const today = () => {
+    const day = Math.floor((Date.now() + 8 * 3600_000) / 86_400_000) * 86_400_000 - 8 * 3600_000;
+    return [day, day + 86_400_000] as const;
+  };
+  const markAll: Handler = (query, token) => {
+    const mine = seat(query, token);
+    if (!mine) return { code: 0, msg: '无权限', data: null };
+    const [from, until] = today();
+    const joins = `from "appointments" as "a" inner join "card_orders" as "c" on "c"."id" = "a"."card_order_id" inner join "members" as "m" on "m"."id" = "a"."member_id" left join "users" as "u" on "u"."id" = "a"."user_id" left join "store_staff" as "s" on "s"."user_id" = "a"."user_id" and "s"."store_id" = "a"."store_id" where "a"."store_id" = ? and "a"."starts_at" >= ? and "a"."starts_at" < ?`;
+    const rows = statement(
+      `select "a"."id", "a"."type", "c"."name" as "card_name", "m"."username" as "member_name", "m"."phone", "a"."user_id", coalesce(nullif(s.realname, ''), u.nickname, '') as "user_name", "a"."starts_at", "a"."ends_at", "a"."fee_fen", "a"."star", "a"."sign_img", "a"."source" ${joins} order by "a"."starts_at" limit ? offset ?`,
+    ).all(mine.store_id, from, until, PAGE, (pageOf(query) - 1) * PAGE) as Record<string, unknown>[];
+    const n = (statement(`select count(*) as "n" ${joins}`).get(mine.store_id, from, until) as { n: number }).n;
+    const data = rows.map(({ starts_at, ends_at, fee_fen, ...r }) => ({
+      ...r,
+      date: dateText(starts_at as number),
+      stime: timeText(starts_at as number),
+      etime: timeText(ends_at as number),
+      fee: (fee_fen as number) / 100,
+      goods: [],
+    }));
+    return { code: 1, msg: '成功', data: { data, last_page: Math.max(1, Math.ceil(n / PAGE)), total: n } };
+  };
+  const markTime: Handler = (query, token) => {
+    const mine = seat(query, token);
+    if (!mine) return { code: 0, msg: '无权限', data: null };
+    const [from, until] = today();
+    const staff = statement(
+      `select "users"."id" as "uid", "users"."nickname" as "name", "store_staff"."realname" from "store_staff" inner join "users" on "users"."id" = "store_staff"."user_id" where "store_staff"."store_id" = ? order by "store_staff"."id"`,
+    ).all(mine.store_id) as { uid: number; name: string; realname: string }[];
+    const shown = staff.slice(0, 3);
+    const runs = statement(
+      `select "a"."user_id", "a"."starts_at", "a"."ends_at", "m"."username" from "appointments" as "a" inner join "members" as "m" on "m"."id" = "a"."member_id" where "a"."store_id" = ? and "a"."starts_at" >= ? and "a"."starts_at" < ? and "a"."user_id" in (?, ?, ?) and a.type + 0 <> 3 order by "a"."starts_at"`,
+    ).all(mine.store_id, from, until, ...shown.map((s) => s.uid)) as { user_id: number; starts_at: number; ends_at: number; username: string }[];
+    const opens = from + 9 * 3600_000;
+    const closes = from + 22 * 3600_000;
+    const list = shown.map((person) => {
+      const cells: { name: string; height: number }[] = [];
+      let at = opens;
+      for (const run of runs) {
+        if (run.user_id !== person.uid || run.ends_at <= at) continue;
+        for (; at < run.starts_at; at += 1_800_000) cells.push({ name: '', height: 70 });
+        const end = Math.min(run.ends_at, closes);
+        cells.push({ name: run.username, height: Math.round((70 * (end - at)) / 1_800_000) });
+        at = end;
+      }
+      for (; at < closes; at += 1_800_000) cells.push({ name: '', height: 70 });
+      return cells;
+    });
+    const data = shown.map((s) => ({ uid: s.uid, name: s.name, realname: s.realname || s.name }));
+    return { code: 1, msg: '成功', data: { data, list, last_page: Math.max(1, Math.ceil(staff.length / 3)) } };
+  };
+
   return new Map([
+    ['/api/manage/mark/all', markAll],
+    ['/api/manage/mark/time', markTime],
     ['/api/score/goods', goods],
     ['/api/score/info', goodsInfo],
     ['/api/manage/member/list', memberList],

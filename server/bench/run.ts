@@ -25,15 +25,18 @@ import { insertBanners } from '../src/db/seed/banners.js';
 import { insertInstitutions } from '../src/db/seed/institutions.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
-import { READ_PATHS as ALL_PATHS, STORE_PATHS as ALL_STORE_PATHS, type ReadPath } from './paths.js';
+import { APPOINTMENT_PATHS as ALL_APPOINTMENT_PATHS, READ_PATHS as ALL_PATHS, STORE_PATHS as ALL_STORE_PATHS, type ReadPath } from './paths.js';
 import { insertBenchGoods } from './mall-goods.js';
+import { seedAppointmentBook } from './appointment-seed.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
-const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
-const MEMBER_SIZES = (process.env.BENCH_MEMBERS ?? '10000,100000').split(',').map(Number);
+const sizes = (text: string) => text.split(',').filter(Boolean).map(Number);
+const SIZES = sizes(process.env.BENCH_SIZES ?? '100000,1000000');
+const MEMBER_SIZES = sizes(process.env.BENCH_MEMBERS ?? '10000,100000');
+const APPOINTMENT_SIZES = sizes(process.env.BENCH_APPOINTMENTS ?? '10000,100000');
 const API_TOKEN = 'bench-token';
 /** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
 const GOODS_PER_INSTITUTION = 0.01;
@@ -42,6 +45,7 @@ const ONLY = (process.env.BENCH_PATHS ?? '').split(',').filter(Boolean);
 const chosen = (p: ReadPath) => ONLY.length === 0 || ONLY.some((prefix) => p.name.startsWith(prefix));
 const READ_PATHS = ALL_PATHS.filter(chosen);
 const STORE_PATHS = ALL_STORE_PATHS.filter(chosen);
+const APPOINTMENT_PATHS = ALL_APPOINTMENT_PATHS.filter(chosen);
 const server = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(server, '../node_modules/tsx/dist/cli.mjs');
 
@@ -219,6 +223,18 @@ const SUITES: { suite: Suite; sizes: number[] }[] = [
   // The mall's goods come with the institutions: 1 000 and 10 000 at the default sizes.
   { suite: { unit: 'institutions', seed, paths: READ_PATHS }, sizes: SIZES },
   { suite: { unit: 'members of one store', seed: seedStore, paths: STORE_PATHS }, sizes: MEMBER_SIZES },
+  {
+    suite: {
+      unit: 'appointments of one store over two years',
+      seed: async (count) => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
+        tempDirs.push(dir);
+        return { dir, ...(await seedAppointmentBook(path.join(dir, 'vantory.db'), count)) };
+      },
+      paths: APPOINTMENT_PATHS,
+    },
+    sizes: APPOINTMENT_SIZES,
+  },
 ];
 
 async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, transportUrl: string): Promise<SizeRun> {

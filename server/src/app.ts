@@ -16,6 +16,11 @@ import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
 import { accountsRoutes } from './areas/accounts/routes.js';
 import { storeRoutes } from './areas/store/routes.js';
+import { appointmentRoutes } from './areas/store/appointment-routes.js';
+import { memberRecordsRoutes } from './areas/store/records-routes.js';
+import { signatureRoutes } from './areas/store/signature.js';
+import { sandboxReminderInbox } from './areas/store/sandbox-inbox.js';
+import { selfBookingRoutes } from './areas/store/self-booking-routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { mallRoutes } from './areas/mall/routes.js';
@@ -74,6 +79,11 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(uploadRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       await api.register(accountsRoutes, { db: deps.db, config });
       await api.register(storeRoutes, { db: deps.db });
+      await api.register(appointmentRoutes, { db: deps.db });
+      await api.register(memberRecordsRoutes, { db: deps.db });
+      await api.register(signatureRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
+      if (config.providers.sms === 'sandbox') await api.register(sandboxReminderInbox, { db: deps.db });
+      await api.register(selfBookingRoutes, { db: deps.db, config });
       await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db) });
     },
     { prefix: '/api' },

@@ -5,6 +5,8 @@ import { startHousekeeping } from './core/housekeeping.js';
 import { openDb } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed/index.js';
+import { startReminders } from './areas/store/reminders.js';
+import { smsProvider } from './providers/sms/index.js';
 
 async function start(config: Config) {
   const { db, dialect } = openDb({
@@ -19,6 +21,7 @@ async function start(config: Config) {
   }
 
   const stopHousekeeping = startHousekeeping(db, app.log);
+  const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -26,6 +29,7 @@ async function start(config: Config) {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     stopHousekeeping();
+    stopReminders();
     await app.close();
     await db.destroy();
     process.exit(0);

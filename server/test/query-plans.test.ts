@@ -25,7 +25,7 @@ import { onPostgres } from './helpers.js';
  * totals (a row per city): reading them whole costs less than an index would save, so their plans
  * are not held to the rule.
  */
-const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains', 'listed_company_counts']);
+const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains', 'listed_company_counts', 'skin_conditions']);
 
 const routes = vi.hoisted(() => [] as RouteOptions[]);
 vi.mock('fastify', async (importOriginal) => {

@@ -3,7 +3,7 @@ import type { TestContext, TestStore } from './helpers.js';
 /**
  * One object of every kind a store path can address by id (a member, ...), for a store of the
  * tests. The security matrix names each store's first object of a kind; store areas add their
- * kinds here.
+ * kinds here: a member with a card of unlimited uses and an open appointment of it.
  */
 export async function seedStoreObjects(t: TestContext, store: TestStore): Promise<void> {
   const now = Date.now();
@@ -24,10 +24,26 @@ export async function seedStoreObjects(t: TestContext, store: TestStore): Promis
       created_at: now,
       updated_at: now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow()
+    .then(async (member) => {
+      const project = await t.db.insertInto('projects').values({ store_id: store.id, name: '测试项目', fee_fen: 1000, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const card = await t.db
+        .insertInto('card_orders')
+        .values({ store_id: store.id, member_id: member.id, project_id: project.id, name: '测试项目', num: 9999, num_left: 9999, money_fen: 0, offset_fen: 0, give_fen: 0, pay_fen: 0, left_fen: 0, by_user: store.owner.uid, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Tomorrow or later, so the booking is open to every action.
+      const startsAt = now + 2 * 24 * 3_600_000;
+      await t.db
+        .insertInto('appointments')
+        .values({ store_id: store.id, member_id: member.id, card_order_id: card.id, project_id: project.id, user_id: store.owner.uid, starts_at: startsAt, ends_at: startsAt + 1_800_000, fee_fen: 1000, by_user: store.owner.uid, created_at: now })
+        .execute();
+    });
 }
 
 /** Undoes the deletes a route under test made, so the next route finds its object alive. */
 export async function reviveStoreObjects(t: TestContext): Promise<void> {
   await t.db.updateTable('members').set({ deleted_at: null }).execute();
+  await t.db.updateTable('appointments').set({ type: 1, sign_img: '' }).execute();
 }

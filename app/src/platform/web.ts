@@ -34,10 +34,9 @@ export const webPlatform: Platform = {
     return { platform: detectPlatform(), windowWidth: window.innerWidth, windowHeight: window.innerHeight };
   },
   chooseImage,
-  // WeChat sign-in here is the service's sandbox (no provider when the service has none); a
+  // WeChat sign-in and pay here are the service's sandbox (none when the service has none); a
   // share shows the card it would send.
   ...sandboxPlatform,
-  requestPayment: unavailable('WeChat Pay'),
   launchMiniProgram: unavailable('Mini program launch'),
   async openWebView(url) {
     window.open(url, '_blank', 'noopener');

@@ -26,6 +26,8 @@ interface Script {
 export function scriptedTransport(apiBase = 'http://localhost:3000/api/') {
   const calls: SentCall[] = [];
   const scripts = new Map<string, Script>();
+  /** Paths whose next call waits for the test to let its reply go. */
+  const holds = new Map<string, Promise<void>>();
 
   const transport = async (req: WireRequest) => {
     const [address, search = ''] = req.url.split('?');
@@ -39,6 +41,11 @@ export function scriptedTransport(apiBase = 'http://localhost:3000/api/') {
       body: typeof req.body === 'string' ? JSON.parse(req.body) : req.body,
     };
     calls.push(call);
+    const held = holds.get(path);
+    if (held) {
+      holds.delete(path);
+      await held;
+    }
     const script = scripts.get(path) ?? scripts.get(path.replace(/^\//, ''));
     if (script?.noReply) throw new TypeError('Failed to fetch');
     // An answer function may return a promise: the reply then waits for it (a slow service).
@@ -58,6 +65,12 @@ export function scriptedTransport(apiBase = 'http://localhost:3000/api/') {
     noReply(path: string) {
       scripts.set(path, { status: 0, answer: '', noReply: true });
       return this;
+    },
+    /** The next call to `path` gets its reply only when the returned function is called. */
+    hold(path: string): () => void {
+      let release!: () => void;
+      holds.set(path, new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
     },
     /** The calls to one path, in order. */
     to(path: string) {

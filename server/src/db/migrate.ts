@@ -6,6 +6,7 @@ import * as m0003 from './migrations/0003_list_indexes.js';
 import * as m0004a from './migrations/0004_listed_counts.js';
 import * as m0004b from './migrations/0004_upload_quota.js';
 import * as m0006 from './migrations/0006_store_desk.js';
+import * as m0008 from './migrations/0008_appointments.js';
 import * as m0007 from './migrations/0007_mall.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0004_listed_counts': m0004a,
   '0004_upload_quota': m0004b,
   '0006_store_desk': m0006,
+  '0008_appointments': m0008,
   '0007_mall': m0007,
 };
 

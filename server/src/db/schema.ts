@@ -24,6 +24,14 @@ export interface Database {
   card_orders: CardOrdersTable;
   goods_orders: GoodsOrdersTable;
   member_ledger: MemberLedgerTable;
+  appointments: AppointmentsTable;
+  appointment_slots: AppointmentSlotsTable;
+  member_skin: MemberSkinTable;
+  member_skin_type: MemberSkinTypeTable;
+  member_status: MemberStatusTable;
+  skin_conditions: SkinConditionsTable;
+  book_codes: BookCodesTable;
+  book_tickets: BookTicketsTable;
   mall_categories: MallCategoriesTable;
   mall_goods: MallGoodsTable;
   carts: CartsTable;
@@ -106,6 +114,8 @@ export interface StoresTable {
   oa_num: string;
   /** Live members, kept by the transactions that add and delete them. */
   member_count: Generated<number>;
+  /** The self-booking link's token, null until a manager first asks for the link. */
+  book_token: Generated<string | null>;
   created_at: number;
 }
 
@@ -327,7 +337,7 @@ export interface MemberLedgerTable {
   id: Generated<number>;
   store_id: number;
   member_id: number;
-  /** 'recharge', 'card', 'goods'. */
+  /** 'recharge', 'card', 'goods', 'use' (a card used at a finished appointment; ref_id is the appointment). */
   kind: string;
   ref_id: number;
   account_fen: number;
@@ -336,6 +346,91 @@ export interface MemberLedgerTable {
   /** Cash the desk took in with this movement. */
   cash_fen: number;
   by_user: number;
+  created_at: number;
+}
+
+/** A booked use of a card with a beautician; times are UTC ms, shown in China time. */
+export interface AppointmentsTable {
+  id: Generated<number>;
+  store_id: number;
+  member_id: number;
+  card_order_id: number;
+  project_id: number;
+  user_id: number;
+  starts_at: number;
+  ends_at: number;
+  /** 1 booked, 2 finished, 3 cancelled. */
+  type: Generated<number>;
+  /** "1", "3" or "5" once rated. */
+  star: Generated<string>;
+  fee_fen: number;
+  remark: Generated<string>;
+  sign_img: Generated<string>;
+  /** 'desk' or 'self'. */
+  source: Generated<string>;
+  /** 'pending', 'claimed', 'sent', 'failed', 'skipped'. */
+  reminder_state: Generated<string>;
+  by_user: number;
+  created_at: number;
+  finished_at: number | null;
+}
+
+/** A half hour a beautician is booked; unique per store, beautician and start. */
+export interface AppointmentSlotsTable {
+  store_id: number;
+  user_id: number;
+  slot_start: number;
+  appointment_id: number;
+}
+
+interface CareNote {
+  id: Generated<number>;
+  store_id: number;
+  member_id: number;
+  user_id: number;
+  updated_at: number;
+}
+
+export interface MemberSkinTable extends CareNote {
+  /** The condition names, joined by ",". */
+  names: string;
+  remark: string;
+}
+
+export interface MemberSkinTypeTable extends CareNote {
+  name: string;
+}
+
+export interface MemberStatusTable extends CareNote {
+  remark: string;
+}
+
+export interface SkinConditionsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+/** A code texted to a member booking through the store's link. */
+export interface BookCodesTable {
+  id: Generated<number>;
+  store_id: number;
+  phone: string;
+  ip: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: Generated<number>;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** A verified member's ticket for one booking through the link. */
+export interface BookTicketsTable {
+  id: Generated<number>;
+  store_id: number;
+  member_id: number;
+  ticket_hash: string;
+  expires_at: number;
+  used_at: number | null;
   created_at: number;
 }
 

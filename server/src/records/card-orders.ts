@@ -1,4 +1,6 @@
 import type { Db } from '../db/connection.js';
+import type { StoreSeat } from './scope.js';
+import type { MemberMatch } from './members.js';
 
 /** A member's cards that still have uses, newest first, as the booking form offers them. */
 export function cardsOf(db: Db, storeId: number, memberId: number) {
@@ -23,4 +25,31 @@ export async function cardCount(db: Db, storeId: number, memberId: number): Prom
     .where('member_id', '=', memberId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** A member's cards with uses left and how many, newest first, for the full booking page. */
+export function cardsWithUses(db: Db, seat: StoreSeat, memberId: number) {
+  return db
+    .selectFrom('card_orders')
+    .select(['id', 'project_id as card_id', 'name as card_name', 'num_left'])
+    .where('member_id', '=', memberId)
+    .where('store_id', '=', seat.storeId)
+    .where('num_left', '>', 0)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/**
+ * Card purchases with the member's name, newest first: one member's, or the store's, narrowed to
+ * members whose name starts with a text.
+ */
+export function cardPurchases(db: Db, seat: StoreSeat, memberId: number | undefined, match?: MemberMatch) {
+  let query = db
+    .selectFrom('card_orders as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.name', 'm.username', 'c.left_fen', 'c.pay_fen', 'c.offset_fen', 'c.give_fen', 'c.num_left'])
+    .where('c.store_id', '=', seat.storeId);
+  if (memberId !== undefined) return query.where('c.member_id', '=', memberId).orderBy('c.id', 'desc');
+  if (match) query = query.where(match.column, '>=', match.range[0]).where(match.column, '<', match.range[1]);
+  return query.orderBy('c.created_at', 'desc');
 }

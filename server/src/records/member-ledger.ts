@@ -31,3 +31,15 @@ export async function rechargeCount(db: Db, seat: StoreSeat, memberId: number): 
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** A member's recharges, newest first, with the member's name. */
+export function rechargesOf(db: Db, seat: StoreSeat, memberId: number) {
+  return db
+    .selectFrom('member_ledger as l')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .select(['l.id', 'm.username', 'l.cash_fen', 'l.voucher_fen'])
+    .where('l.member_id', '=', memberId)
+    .where('l.kind', '=', 'recharge')
+    .where('l.store_id', '=', seat.storeId)
+    .orderBy('l.id', 'desc');
+}

@@ -39,7 +39,7 @@ function live(db: Db, scope: StoreScope) {
  * A text range that holds exactly the texts starting with `prefix`, compared byte by byte (the
  * columns are bytewise on both databases), so a plain index answers it.
  */
-function prefixRange(prefix: string): [string, string] {
+export function prefixRange(prefix: string): [string, string] {
   const points = [...prefix];
   const last = points.pop()!.codePointAt(0)!;
   let next = last + 1;
@@ -47,6 +47,18 @@ function prefixRange(prefix: string): [string, string] {
   // Nothing follows the last code point: texts starting with it are all up to the prefix plus it.
   if (next > 0x10ffff) return [prefix, `${prefix}\u{10ffff}`];
   return [prefix, points.join('') + String.fromCodePoint(next)];
+}
+
+/** Members a typed text finds in a list joined with them as `m`: the start of a phone or a name. */
+export interface MemberMatch {
+  column: 'm.username' | 'm.phone';
+  range: [string, string];
+}
+
+export function memberMatch(keyword: string | undefined): MemberMatch | undefined {
+  const text = keyword?.trim() ?? '';
+  if (!text) return undefined;
+  return { column: /^\d+$/.test(text) ? 'm.phone' : 'm.username', range: prefixRange(text) };
 }
 
 function startsWith(column: 'username' | 'phone', prefix: string) {

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { Database } from '../../db/schema.js';
@@ -6,6 +5,7 @@ import { isPostgres } from '../../db/migrations/helpers.js';
 import { bindOwnPhone } from '../../records/users.js';
 import { HttpError } from '../../core/envelope.js';
 import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
+import { codeMatches, hashCode, newCode } from '../../core/one-time-code.js';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
@@ -27,16 +27,6 @@ export const MOBILE = /^1\d{10}$/;
 
 export const smsText = (code: string) => `【Vantory】您的验证码是${code},10分钟内有效。`;
 
-function hashCode(phone: string, code: string, salt = crypto.randomBytes(8).toString('hex')): string {
-  return `${salt}:${crypto.createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex')}`;
-}
-
-function codeMatches(stored: string, phone: string, code: string): boolean {
-  const [salt] = stored.split(':');
-  const expected = Buffer.from(stored);
-  const actual = Buffer.from(hashCode(phone, code, salt));
-  return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
-}
 
 /**
  * Serialises what counts against one limit across service processes on PostgreSQL (SQLite runs
@@ -64,7 +54,7 @@ const tooMany = (msg: string) => new HttpError(429, msg);
  */
 export async function sendCode(db: Db, sms: SmsProvider, asker: Asker, phone: string, now = Date.now()): Promise<boolean> {
   const { userId, ip } = asker;
-  const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+  const code = newCode();
   const id = await db.transaction().execute(async (trx) => {
     await lock(trx, `code-user:${userId}`, `code-ip:${ip}`, `phone:${phone}`);
     const since = (ms: number) => now - ms;

@@ -4,20 +4,26 @@ import { cardCount } from '../../records/card-orders.js';
 import { goodsOrderCount } from '../../records/goods-orders.js';
 import { rechargeCount } from '../../records/member-ledger.js';
 import { memberDetails } from '../../records/members.js';
+import { finishedCount } from '../../records/appointments.js';
+import { skinOf, skinTypeOf, statusOf } from '../../records/care-notes.js';
 
 const yuan = (fen: number) => fen / 100;
 
 /**
  * The member file: the member's details, balances in yuan and the count of each kind of record.
- * Skin, status and card uses are filled by the records pages once they exist.
+ * `markCount` counts the finished appointments (the card uses).
  */
 export async function memberFile(db: Db, seat: StoreSeat, memberId: number) {
   const member = await memberDetails(db, seat, memberId);
   if (!member) return undefined;
-  const [recharges, cards, orders] = await Promise.all([
+  const [recharges, cards, orders, marks, skin, skinType, status] = await Promise.all([
     rechargeCount(db, seat, memberId),
     cardCount(db, seat.storeId, memberId),
     goodsOrderCount(db, seat.storeId, memberId),
+    finishedCount(db, seat, memberId),
+    skinOf(db, seat, memberId),
+    skinTypeOf(db, seat, memberId),
+    statusOf(db, seat, memberId),
   ]);
   const { money_fen, give_fen, spent_fen, ...details } = member;
   return {
@@ -25,12 +31,12 @@ export async function memberFile(db: Db, seat: StoreSeat, memberId: number) {
     moneyCount: yuan(spent_fen),
     money: yuan(money_fen),
     give_money: yuan(give_fen),
-    skinList: '',
-    skinType: '',
-    remark: '',
+    skinList: skin?.skinNameStr ?? '',
+    skinType: skinType?.name ?? '',
+    remark: status?.remark ?? '',
     rechargeCount: recharges,
     cardCount: cards,
-    markCount: 0,
+    markCount: marks,
     orderCount: orders,
   };
 }

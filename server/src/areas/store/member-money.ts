@@ -226,3 +226,49 @@ export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, n
   // A sale may be one step of a larger transaction (the goods' stock moves in the same one).
   return atomically(db, run);
 }
+
+/**
+ * One use of a card at a finished appointment, as a step of the caller's transaction: a use less
+ * and the card's worth less by its price over its uses, the last use taking what is left, so a
+ * card used up is worth exactly nothing. An unlimited card counts nothing. Refused when no use
+ * is left, also when two desks finish the last use at once (the second finds the condition false).
+ */
+export async function useCard(trx: Trx, teller: Teller, memberId: number, cardOrderId: number, appointmentId: number, now = Date.now()): Promise<Movement> {
+  const card = await trx
+    .selectFrom('card_orders')
+    .select(['id', 'num'])
+    .where('id', '=', cardOrderId)
+    .where('store_id', '=', teller.storeId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  if (!card) return refused('会员卡不存在');
+  const counted = card.num !== UNLIMITED_USES;
+  if (counted) {
+    const result = await trx
+      .updateTable('card_orders')
+      .set({
+        num_left: sql`num_left - 1`,
+        left_fen: sql`case when num_left = 1 then 0 else left_fen - money_fen / num end`,
+      })
+      .where('id', '=', card.id)
+      .where('num_left', '>', 0)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return refused('该卡剩余次数不足');
+  }
+  await trx
+    .insertInto('member_ledger')
+    .values({
+      store_id: teller.storeId,
+      member_id: memberId,
+      kind: 'use',
+      ref_id: appointmentId,
+      account_fen: 0,
+      voucher_fen: 0,
+      uses: counted ? -1 : 0,
+      cash_fen: 0,
+      by_user: teller.userId,
+      created_at: now,
+    })
+    .execute();
+  return { ok: true, data: { id: card.id } };
+}

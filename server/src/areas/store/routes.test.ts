@@ -60,6 +60,17 @@ describe('store desk routes', async () => {
     'manage/member/del': 'storeManager',
     'manage/recharge/add': 'storeManager',
     'manage/card/addOrder': 'storeManager',
+    // The condition names are one list for every store.
+    'manage/skin/name': 'user',
+    // A multipart upload: the handler resolves the appointment's seat itself, with full rights.
+    'manage/mark/sign': 'user',
+    'manage/mark/add': 'storeMember',
+    'manage/mark/all': 'storeMember',
+    'manage/mark/time': 'storeMember',
+    'manage/mark/save': 'storeManager',
+    'manage/mark/cancel': 'storeManager',
+    'manage/book/link': 'storeManager',
+    'manage/book/reset': 'storeManager',
   };
 
   it.each(Object.entries(LEVELS))('%s is open to %s', (path, level) => {

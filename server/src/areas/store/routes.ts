@@ -21,6 +21,7 @@ import { storeAmount } from './amounts.js';
 import { bindByNumber, callerSeat, openStore } from './entry.js';
 import { memberFile } from './member-file.js';
 import { cashIn } from '../../records/member-ledger.js';
+import { periodCounts } from '../../records/appointments.js';
 import { logEntry } from '../../records/store-entries.js';
 import { isSeated, staffOptions, storeOfSeat } from '../../records/store-staff.js';
 import { ownStore } from '../../records/stores.js';
@@ -165,7 +166,10 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     },
   );
 
-  const figures = async (mine: StoreSeat, period: Period) => ok({ money: (await cashIn(db, mine, period)) / 100, mark_count: 0, consume_count: 0 });
+  const figures = async (mine: StoreSeat, period: Period) => {
+    const [cash, counts] = await Promise.all([cashIn(db, mine, period), periodCounts(db, mine, period)]);
+    return ok({ money: cash / 100, ...counts });
+  };
 
   app.get(
     '/manage/company/count',

@@ -38,7 +38,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await insertInstitutions(trx, DEMO_INSTITUTIONS, seed.pictures);
       // Topics that hang off the demo people follow here, each taking (trx, seed).
       await seedAccounts(trx);
-      await seedStoreDesk(trx, seed.demo);
+      await seedStoreDesk(trx, seed.demo, seed.pictures);
       await seedMall(trx, seed);
       return true;
     });

@@ -9,6 +9,8 @@ export interface DemoPictures {
   places: string[];
   /** 400 x 300, business licences. */
   licences: string[];
+  /** 600 x 300 PNG, customers' signatures on finished appointments. */
+  signatures: string[];
 }
 
 // Soft salon colours: rose, peach, lavender, mint, sky, champagne.
@@ -130,13 +132,25 @@ async function render(storage: Storage, source: string): Promise<string> {
   return storage.save(jpeg, 'jpg');
 }
 
+/** A name signed with a finger: a few strokes of width 4 with round caps, on transparent ground. */
+export function signatureSvg(index: number): string {
+  const rand = random(900 + index);
+  const strokes = Array.from({ length: 3 }, (_, k) => {
+    let d = `M ${60 + k * 170} ${150 + rand() * 40}`;
+    for (let j = 0; j < 5; j++) d += ` Q ${90 + k * 170 + j * 25} ${60 + rand() * 180} ${100 + k * 170 + j * 28} ${120 + rand() * 80}`;
+    return `<path d="${d}" fill="none" stroke="#000" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`;
+  }).join('');
+  return svg(600, 300, strokes);
+}
+
 /** Draws and stores the handful of pictures the demo rows share. */
 export async function makePictures(storage: Storage, counts = { banners: 6, places: 6, licences: 2 }): Promise<DemoPictures> {
   const draw = (n: number, make: (i: number) => string) => Promise.all(Array.from({ length: n }, (_, i) => render(storage, make(i))));
-  const [banners, places, licences] = await Promise.all([
+  const [banners, places, licences, signatures] = await Promise.all([
     draw(counts.banners, bannerSvg),
     draw(counts.places, placeSvg),
     draw(counts.licences, licenceSvg),
+    Promise.all([0, 1, 2].map(async (i) => storage.save(await sharp(Buffer.from(signatureSvg(i))).png().toBuffer(), 'png'))),
   ]);
-  return { banners, places, licences };
+  return { banners, places, licences, signatures };
 }

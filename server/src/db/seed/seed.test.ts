@@ -165,7 +165,7 @@ describe('institution builder', () => {
   });
 
   it('ties each profile to its own owner across batches', async () => {
-    const pictures = { banners: [], places: ['/p.jpg'], licences: ['/l.jpg'] };
+    const pictures = { banners: [], places: ['/p.jpg'], licences: ['/l.jpg'], signatures: [] };
     await insertInstitutions(t.db, 7, pictures, { start: 5000, batchSize: 3 });
     const rows = await t.db
       .selectFrom('companies')

@@ -4,6 +4,8 @@ import { buyCard, recharge, sellGoods, type Teller } from '../../areas/store/mem
 import { saveMember, SOURCES, LEVELS, type MemberForm } from '../../records/members.js';
 import { chinaDate } from '../../core/china-time.js';
 import type { DemoIds } from './identities.js';
+import type { DemoPictures } from './pictures.js';
+import { seedAppointments } from './appointments.js';
 
 /**
  * The demo store's desk: beauticians, projects, members and their money over the past months,
@@ -101,10 +103,11 @@ async function addMembers(db: Db, teller: Teller, count: number, beauticians: nu
  * The demo store (林晓雅's 丽颜美学会所, with 周婷婷) gets four beauticians, six projects and sixty
  * members; a second store with its own owner keeps a few members of its own.
  */
-export async function seedStoreDesk(db: Db, demo: DemoIds, now = Date.now()): Promise<void> {
+export async function seedStoreDesk(db: Db, demo: DemoIds, pictures?: Pick<DemoPictures, 'signatures'>, now = Date.now()): Promise<void> {
   const beauticians = [demo.staff, ...(await addPeople(db, demo.store, BEAUTICIANS, now))];
   const projects = await addProjects(db, demo.store, now);
   await addMembers(db, { storeId: demo.store, userId: demo.institution }, 60, beauticians, projects, 1, now);
+  await seedAppointments(db, demo.store, beauticians, demo.institution, pictures?.signatures ?? [''], now);
 
   const owner = await db
     .insertInto('users')

@@ -1,0 +1,226 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Db } from '../../db/connection.js';
+import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
+import { fail, HttpError, ok } from '../../core/envelope.js';
+import { Envelope, Id, Int, MAX_ID, NoData, Page, PageOf, Text } from '../../core/schemas.js';
+import { dayPage, finishedPage, otherPage, storeOfAppointment } from '../../records/appointments.js';
+import { storeOfMember } from '../../records/members.js';
+import { cardsWithUses } from '../../records/card-orders.js';
+import { appointmentRow, cancel, finish } from './appointments.js';
+import { book, type BookingLine } from './booking.js';
+import { chinaDay, CLOSES_MIN, halfHourOf, HALF_HOUR_MS, instantOf, OPENS_MIN } from './slot-times.js';
+import { timetable } from './timetable.js';
+
+const Goods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));
+const Appointment = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  card_name: Type.String(),
+  member_name: Type.String(),
+  phone: Type.String(),
+  user_id: Type.Integer(),
+  user_name: Type.String(),
+  date: Type.String(),
+  stime: Type.String(),
+  etime: Type.String(),
+  fee: Type.Number(),
+  star: Type.String(),
+  goods: Goods,
+  sign_img: Type.String(),
+  source: Type.String(),
+});
+const CardChoice = Type.Object({
+  id: Type.Integer(),
+  card_id: Type.Integer(),
+  card_name: Type.String(),
+  manual_name: Type.Tuple([Type.String(), Type.Integer()]),
+  goods: Goods,
+});
+const Timetable = Envelope(
+  Type.Object({
+    data: Type.Array(Type.Object({ uid: Type.Integer(), name: Type.String(), realname: Type.String() })),
+    list: Type.Array(Type.Array(Type.Object({ name: Type.String(), height: Type.Integer() }))),
+    last_page: Type.Integer(),
+  }),
+);
+
+const TimeText = Text(5);
+const DateText = Text(10);
+const ByAppointment: StoreSource = { param: 'id', storeOf: storeOfAppointment, what: '预约' };
+const Star = Type.Union([Type.Literal('1'), Type.Literal('3'), Type.Literal('5'), Type.Literal(1), Type.Literal(3), Type.Literal(5), Type.Literal('')]);
+
+const badInput = (msg: string) => new HttpError(400, msg);
+
+/** A start on the book's half hours: 9:00 .. 21:30 (an end may be 22:00). */
+function bookTime(text: string, end = false): number {
+  const minutes = halfHourOf(text);
+  if (minutes === null) throw badInput('预约时间应为整点或半点');
+  if (minutes < (end ? OPENS_MIN + 30 : OPENS_MIN) || minutes > (end ? CLOSES_MIN : CLOSES_MIN - 30)) throw badInput('预约时间应在9:00到22:00之间');
+  return minutes;
+}
+
+function instant(date: string, minutes: number): number {
+  const at = instantOf(date, minutes);
+  if (at === null) throw badInput('请选择正确的预约日期');
+  return at;
+}
+
+const TABS = { 1: 'finished', 2: 'today', 3: 'tomorrow', 4: 'other' } as const;
+
+/** The appointment book: bookings, the tabs, finishing and cancelling, and the day's timetable. */
+export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const seat = storeSeat;
+
+  app.post(
+    '/manage/mark/add',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      // The full booking page names its store inside `form`; the access layer reads it at the top.
+      preValidation: async (request) => {
+        const body = request.body as { oa_id?: unknown; form?: { oa_id?: unknown } } | undefined;
+        if (body && typeof body === 'object' && body.oa_id === undefined && body.form && typeof body.form === 'object') body.oa_id = body.form.oa_id;
+      },
+      schema: {
+        body: Type.Object({
+          oa_id: Type.Optional(Id()),
+          // The quick booking: one beautician from start to end.
+          member_id: Type.Optional(Id()),
+          card_id: Type.Optional(Int(0, MAX_ID)),
+          order_id: Type.Optional(Id()),
+          date: Type.Optional(DateText),
+          stime: Type.Optional(TimeText),
+          etime: Type.Optional(TimeText),
+          user_id: Type.Optional(Id()),
+          // The full booking: one half hour per beautician line.
+          form: Type.Optional(
+            Type.Object({
+              card_id: Type.Optional(Int(0, MAX_ID)),
+              order_id: Id(),
+              date: DateText,
+              time: Type.Optional(TimeText),
+              remark: Type.Optional(Text(500)),
+              member_id: Id(),
+              oa_id: Id(),
+            }),
+          ),
+          manual: Type.Optional(Type.Array(Type.Object({ id: Id(), name: Type.Optional(Text(50)), markTime: TimeText }), { maxItems: 20 })),
+        }),
+        response: { 200: Envelope(Type.Object({ ids: Type.Array(Type.Integer()) })) },
+      },
+    },
+    async (request) => {
+      const mine = seat(request);
+      const body = request.body;
+      let memberId: number | undefined;
+      let orderId: number | undefined;
+      let projectId: number | undefined;
+      let remark = '';
+      let lines: BookingLine[];
+      if (body.form) {
+        const { form } = body;
+        // The store is the seat's (from `form.oa_id` when the top names none); every object of the
+        // booking is looked up in it, so a second store named inside `form` reaches nothing.
+        if (!body.manual?.length) return fail('请选择美容师!!');
+        ({ member_id: memberId, order_id: orderId } = form);
+        projectId = form.card_id || undefined;
+        remark = form.remark?.trim() ?? '';
+        lines = body.manual.map((line) => {
+          const startsAt = instant(form.date, bookTime(line.markTime));
+          return { userId: line.id, startsAt, endsAt: startsAt + HALF_HOUR_MS };
+        });
+      } else {
+        if (!body.member_id || !body.order_id) return fail('请选择项目');
+        if (!body.date) return fail('请选择预约日期!!');
+        if (!body.stime || !body.etime) return fail('请选择开始和结束时间!!!');
+        if (!body.user_id) return fail('请选择美容师');
+        ({ member_id: memberId, order_id: orderId } = body);
+        projectId = body.card_id || undefined;
+        const [start, end] = [bookTime(body.stime), bookTime(body.etime, true)];
+        if (end <= start) throw badInput('结束时间应晚于开始时间');
+        lines = [{ userId: body.user_id, startsAt: instant(body.date, start), endsAt: instant(body.date, end) }];
+      }
+      const booked = await book(db, { seat: mine, userId: sessionUser(request) }, { memberId: memberId!, orderId: orderId!, projectId, lines, remark, source: 'desk' });
+      return booked.ok ? ok({ ids: booked.ids }, '预约成功') : fail(booked.msg);
+    },
+  );
+
+  app.get(
+    '/manage/mark/all',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: {
+        querystring: Type.Object({ oa_id: Id(), page: Page(), type: Int(1, 4, { default: 2 }) }),
+        response: { 200: Envelope(PageOf(Appointment)) },
+      },
+    },
+    async (request) => {
+      const mine = seat(request);
+      const { page, type } = request.query;
+      const now = Date.now();
+      const tab = TABS[type as 1 | 2 | 3 | 4];
+      const slice =
+        tab === 'finished'
+          ? await finishedPage(db, mine, page)
+          : tab === 'other'
+            ? await otherPage(db, mine, { from: chinaDay(now).from, until: chinaDay(now, 1).until }, page)
+            : await dayPage(db, mine, chinaDay(now, tab === 'today' ? 0 : 1), page);
+      return ok({ ...slice, data: slice.data.map(appointmentRow) });
+    },
+  );
+
+  app.put(
+    '/manage/mark/save',
+    {
+      config: { access: 'storeManager', store: ByAppointment },
+      // The page sends the whole row back; only the beautician and the rating are its to change.
+      schema: {
+        body: Type.Object({ id: Id(), user_id: Id(), star: Star, oa_id: Type.Optional(Id()) }),
+        response: { 200: NoData() },
+      },
+    },
+    async (request) => {
+      const star = String(request.body.star);
+      if (!star) return fail('请输入美容师评价');
+      const done = await finish(db, seat(request), sessionUser(request), request.body.id, request.body.user_id, star);
+      return done.ok ? ok(null, '成功') : fail(done.msg);
+    },
+  );
+
+  app.put(
+    '/manage/mark/cancel',
+    {
+      config: { access: 'storeManager', store: ByAppointment },
+      schema: { body: Type.Object({ id: Id(), oa_id: Type.Optional(Id()) }), response: { 200: NoData() } },
+    },
+    async (request) => {
+      const done = await cancel(db, seat(request), request.body.id);
+      return done.ok ? ok(null, '取消成功') : fail(done.msg);
+    },
+  );
+
+  app.get(
+    '/manage/mark/time',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id: Id(), page: Page(), type: Int(1, 3, { default: 1 }) }), response: { 200: Timetable } },
+    },
+    async (request) => {
+      const { page, type } = request.query;
+      const shift = type === 2 ? -1 : type === 3 ? 1 : 0;
+      return ok(await timetable(db, seat(request), chinaDay(Date.now(), shift), page));
+    },
+  );
+
+  app.get(
+    '/manage/card/userCardAll',
+    {
+      config: { access: 'storeMember', store: { param: 'member_id', storeOf: storeOfMember, what: '会员' } },
+      schema: { querystring: Type.Object({ member_id: Id(), oa_id: Type.Optional(Id()) }), response: { 200: Envelope(Type.Array(CardChoice)) } },
+    },
+    async (request) => {
+      const cards = await cardsWithUses(db, seat(request), request.query.member_id);
+      return ok(cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number], goods: [] })));
+    },
+  );
+};

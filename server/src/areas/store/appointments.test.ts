@@ -1,0 +1,300 @@
+import { describe, expect, it } from 'vitest';
+import { openStore, testApp, type Caller, type TestStore } from '../../../test/helpers.js';
+import { saveMember } from '../../records/members.js';
+import { buyCard } from './member-money.js';
+import { chinaDay, dateText } from './slot-times.js';
+import { DAY_MS } from '../../core/china-time.js';
+
+const t = await testApp();
+
+async function call(caller: Caller, method: 'GET' | 'POST' | 'PUT', url: string, params: Record<string, unknown>) {
+  const res = await t.app.inject({
+    method,
+    url: `/api/${url}`,
+    ...(method === 'GET' ? { query: params as Record<string, string> } : { payload: params }),
+    headers: caller.headers,
+  });
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) };
+}
+
+const tomorrow = dateText(Date.now() + DAY_MS);
+
+interface Desk {
+  store: TestStore;
+  member: number;
+  project: number;
+  order: (num?: number, moneyFen?: number) => Promise<number>;
+}
+
+async function desk(name: string): Promise<Desk> {
+  const store = await openStore(t, name);
+  const member = (await saveMember(t.db, { storeId: store.id }, { username: `${name}会员`, phone: '13800001111', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
+  const project = (await t.db.insertInto('projects').values({ store_id: store.id, name: '补水护理', fee_fen: 5000, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+  const order = async (num = 10, moneyFen = 100000) => {
+    const bought = await buyCard(t.db, { storeId: store.id, userId: store.owner.uid }, { memberId: member, projectId: project, num, moneyFen, offsetFen: 0, giveFen: 0 });
+    if (!bought.ok) throw new Error(bought.msg);
+    return bought.data.id;
+  };
+  return { store, member, project, order };
+}
+
+const quick = (d: Desk, order: number, stime: string, etime: string, user_id: number, date = tomorrow) => ({
+  oa_id: d.store.id,
+  member_id: d.member,
+  card_id: d.project,
+  order_id: order,
+  date,
+  stime,
+  etime,
+  user_id,
+});
+
+describe('booking', async () => {
+  const a = await desk('甲店');
+  const b = await desk('乙店');
+  const order = await a.order(50);
+  const beautician = a.store.staff.uid;
+
+  it('refuses an overlapping booking of one beautician and takes another beautician or adjacent times', async () => {
+    const first = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '10:00', '11:00', beautician));
+    expect(first.code, first.msg).toBe(1);
+    for (const [stime, etime, user, code] of [
+      ['10:00', '10:30', beautician, 0],
+      ['10:30', '11:30', beautician, 0],
+      ['09:30', '10:30', beautician, 0],
+      ['11:00', '11:30', beautician, 1],
+      ['9:30', '10:00', beautician, 1],
+      ['10:00', '11:00', a.store.manager.uid, 1],
+    ] as const) {
+      const res = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, stime, etime, user));
+      expect([res.code, res.msg], `${stime}-${etime}`).toEqual(code ? [1, '预约成功'] : [0, '该美容师在此时间段已有预约']);
+    }
+  });
+
+  it("frees a cancelled appointment's half hours", async () => {
+    const booked = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:00', '15:00', beautician));
+    const id = (booked.data as { ids: number[] }).ids[0]!;
+    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:00', '14:30', beautician))).code).toBe(0);
+    expect((await call(a.store.owner, 'PUT', 'manage/mark/cancel', { id })).code).toBe(1);
+    expect((await call(a.store.owner, 'PUT', 'manage/mark/cancel', { id })).code).toBe(0);
+    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:00', '14:30', beautician))).code).toBe(1);
+  });
+
+  it('books several beauticians from the full body all or nothing', async () => {
+    const full = (manual: { id: number; markTime: string }[]) => ({
+      form: { card_id: a.project, order_id: order, date: tomorrow, time: '16:00', member_id: a.member, oa_id: a.store.id },
+      manual: manual.map((m) => ({ ...m, name: 'x' })),
+    });
+    const two = await call(a.store.owner, 'POST', 'manage/mark/add', full([{ id: beautician, markTime: '16:00' }, { id: a.store.manager.uid, markTime: '16:00' }]));
+    expect(two.code, two.msg).toBe(1);
+    const before = await t.db.selectFrom('appointments').select('id').execute();
+    const clash = await call(a.store.owner, 'POST', 'manage/mark/add', full([{ id: a.store.owner.uid, markTime: '16:30' }, { id: beautician, markTime: '16:00' }]));
+    expect(clash.msg).toBe('该美容师在此时间段已有预约');
+    expect(await t.db.selectFrom('appointments').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it.each([
+    ['a foreign member', () => ({ ...quick(a, order, '18:00', '18:30', beautician), member_id: b.member }), 200],
+    ['a foreign card order', async () => quick(a, await b.order(), '18:00', '18:30', beautician), 200],
+    ['a foreign beautician', () => quick(a, order, '18:00', '18:30', b.store.staff.uid), 200],
+    ['a time in the past', () => quick(a, order, '9:00', '9:30', beautician, dateText(Date.now() - DAY_MS)), 200],
+    ['minutes off the half hour', () => quick(a, order, '10:15', '11:00', beautician), 400],
+    ['a start before opening', () => quick(a, order, '8:30', '9:30', beautician), 400],
+    ['an end after closing', () => quick(a, order, '21:30', '22:30', beautician), 400],
+    ['an end before the start', () => quick(a, order, '12:00', '11:00', beautician), 400],
+  ])('refuses %s', async (_what, body, status) => {
+    const res = await call(a.store.owner, 'POST', 'manage/mark/add', await body());
+    expect(res.code).toBe(0);
+    expect(res.status).toBe(status);
+    expect(await t.db.selectFrom('appointments').select('id').where('store_id', '=', a.store.id).where('starts_at', '>', Date.now() + 2 * DAY_MS).execute()).toHaveLength(0);
+  });
+
+  it('lets a staff seat book itself only', async () => {
+    const mine = await call(a.store.staff, 'POST', 'manage/mark/add', quick(a, order, '20:00', '20:30', beautician));
+    expect(mine.code, mine.msg).toBe(1);
+    const other = await call(a.store.staff, 'POST', 'manage/mark/add', quick(a, order, '20:00', '20:30', a.store.manager.uid));
+    expect(other.status).toBe(403);
+    const full = await call(a.store.staff, 'POST', 'manage/mark/add', {
+      form: { card_id: a.project, order_id: order, date: tomorrow, member_id: a.member, oa_id: a.store.id },
+      manual: [{ id: a.store.manager.uid, markTime: '21:00' }],
+    });
+    expect(full.status).toBe(403);
+  });
+
+  it('counts open bookings against the uses left; unlimited cards never run out', async () => {
+    const two = await a.order(2);
+    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '12:00', '12:30', a.store.owner.uid))).code).toBe(1);
+    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '12:30', '13:00', a.store.owner.uid))).code).toBe(1);
+    const third = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '13:00', '13:30', a.store.owner.uid));
+    expect(third.msg).toBe('该卡剩余次数不足');
+    const unlimited = await a.order(9999);
+    for (const [s, e] of [['18:00', '18:30'], ['18:30', '19:00'], ['19:00', '19:30']] as const) {
+      expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, unlimited, s, e, a.store.owner.uid))).code).toBe(1);
+    }
+  });
+});
+
+describe('finishing and cancelling', async () => {
+  const d = await desk('丙店');
+  const beautician = d.store.staff.uid;
+  let hour = 9;
+  /** Books the next free hour of tomorrow; appointments of the past are written straight in. */
+  async function booked(order: number, user = beautician) {
+    const stime = `${hour}:00`;
+    const etime = `${hour}:30`;
+    hour++;
+    const res = await call(d.store.owner, 'POST', 'manage/mark/add', quick(d, order, stime, etime, user));
+    expect(res.code, res.msg).toBe(1);
+    return (res.data as { ids: number[] }).ids[0]!;
+  }
+  const card = (id: number) => t.db.selectFrom('card_orders').select(['num_left', 'left_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+  const uses = (memberId: number) => t.db.selectFrom('member_ledger').select(['uses', 'ref_id']).where('member_id', '=', memberId).where('kind', '=', 'use').execute();
+  const save = (id: number, star: string | number = '5', user_id = beautician, caller = d.store.owner) =>
+    call(caller, 'PUT', 'manage/mark/save', { id, user_id, star, type: 0, fee: 999, sign_img: '/x.png', member_name: '别人' });
+
+  it('takes one use and its share of the money with a ledger row; the last use takes the rest', async () => {
+    const order = await d.order(3, 10000);
+    const ids = [await booked(order), await booked(order), await booked(order)];
+    const left = [];
+    for (const id of ids) {
+      expect((await save(id)).code).toBe(1);
+      left.push(await card(order));
+    }
+    expect(left).toEqual([
+      { num_left: 2, left_fen: 6667 },
+      { num_left: 1, left_fen: 3334 },
+      { num_left: 0, left_fen: 0 },
+    ]);
+    expect((await uses(d.member)).filter((u) => ids.includes(u.ref_id)).map((u) => u.uses)).toEqual([-1, -1, -1]);
+    const row = await t.db.selectFrom('appointments').select(['type', 'star', 'fee_fen', 'sign_img']).where('id', '=', ids[0]!).executeTakeFirstOrThrow();
+    expect(row).toEqual({ type: 2, star: '5', fee_fen: 5000, sign_img: '' });
+  });
+
+  it('leaves an unlimited card as it was', async () => {
+    const order = await d.order(9999, 50000);
+    expect((await save(await booked(order))).code).toBe(1);
+    expect(await card(order)).toEqual({ num_left: 9999, left_fen: 50000 });
+  });
+
+  it('finishes the last use once when two desks finish it at once', async () => {
+    const order = await d.order(1, 10000);
+    const id = await booked(order);
+    const results = await Promise.all([save(id), save(id)]);
+    expect(results.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(await card(order)).toEqual({ num_left: 0, left_fen: 0 });
+  });
+
+  it('refuses a closed appointment, a missing rating and a staff seat', async () => {
+    const order = await d.order(5);
+    const done = await booked(order);
+    const cancelled = await booked(order);
+    expect((await save(done)).code).toBe(1);
+    expect((await call(d.store.owner, 'PUT', 'manage/mark/cancel', { id: cancelled })).code).toBe(1);
+    for (const id of [done, cancelled]) {
+      expect((await save(id)).msg).toBe('该预约已结束');
+      expect((await call(d.store.owner, 'PUT', 'manage/mark/cancel', { id })).code).toBe(0);
+    }
+    const open = await booked(order);
+    expect((await save(open, '')).msg).toBe('请输入美容师评价');
+    expect((await save(open, '4')).status).toBe(400);
+    expect((await save(open, '5', beautician, d.store.staff)).status).toBe(403);
+    expect((await call(d.store.staff, 'PUT', 'manage/mark/cancel', { id: open })).status).toBe(403);
+  });
+
+  it('moves the half hours to a new beautician, unless that one is taken', async () => {
+    const order = await d.order(5);
+    const busy = await booked(order, d.store.manager.uid);
+    const mine = await t.db.selectFrom('appointments').select(['starts_at']).where('id', '=', busy).executeTakeFirstOrThrow();
+    // The same hour for the staff member, then finished under the busy manager: refused.
+    const start = Number(mine.starts_at);
+    const hourText = `${new Date(start + 8 * 3_600_000).getUTCHours()}:00`;
+    const clash = await call(d.store.owner, 'POST', 'manage/mark/add', quick(d, order, hourText, hourText.replace(':00', ':30'), beautician));
+    const id = (clash.data as { ids: number[] }).ids[0]!;
+    expect((await save(id, '3', d.store.manager.uid)).msg).toBe('该美容师在此时间段已有预约');
+    expect((await t.db.selectFrom('appointments').select('type').where('id', '=', id).executeTakeFirstOrThrow()).type).toBe(1);
+    const moved = await booked(order);
+    expect((await save(moved, '3', d.store.owner.uid)).code).toBe(1);
+    const slots = await t.db.selectFrom('appointment_slots').select('user_id').where('appointment_id', '=', moved).execute();
+    expect(slots).toEqual([{ user_id: d.store.owner.uid }]);
+  });
+
+  it('refuses a finish when the card has no use left', async () => {
+    const order = await d.order(1);
+    const id = await booked(order);
+    await t.db.updateTable('card_orders').set({ num_left: 0 }).where('id', '=', order).execute();
+    expect((await save(id)).msg).toBe('该卡剩余次数不足');
+    expect((await t.db.selectFrom('appointments').select('type').where('id', '=', id).executeTakeFirstOrThrow()).type).toBe(1);
+  });
+});
+
+describe('the tabs, the timetable and the figures in China time', async () => {
+  const d = await desk('己店');
+  const order = await d.order(9999, 0);
+  const today = chinaDay(Date.now());
+  const at = (dayShift: number, hours: number) => today.from + dayShift * DAY_MS + hours * 3_600_000;
+  async function put(startsAt: number, halfHours: number, user: number, type = 1) {
+    const row = await t.db
+      .insertInto('appointments')
+      .values({ store_id: d.store.id, member_id: d.member, card_order_id: order, project_id: d.project, user_id: user, starts_at: startsAt, ends_at: startsAt + halfHours * 1_800_000, fee_fen: 0, by_user: user, created_at: Date.now(), type })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const owner = d.store.owner.uid;
+  const ids = {
+    lateToday: await put(at(0, 23.5), 1, owner),
+    twoHours: await put(at(0, 10), 4, owner),
+    earlyTomorrow: await put(at(1, 0.5), 1, owner),
+    tomorrow: await put(at(1, 9), 1, owner),
+    pastOpen: await put(at(-3, 10), 1, owner),
+    pastDone: await put(at(-2, 10), 1, owner, 2),
+    laterCancelled: await put(at(5, 10), 1, owner, 3),
+    todayCancelled: await put(at(0, 15), 2, owner, 3),
+  };
+  const tab = async (type: number) => ((await call(d.store.staff, 'GET', 'manage/mark/all', { oa_id: d.store.id, type, page: 1 })).data as { data: { id: number; stime: string; date: string }[] }).data;
+
+  it('puts each appointment on the tab of its China day', async () => {
+    expect((await tab(1)).map((r) => r.id)).toEqual([ids.pastDone]);
+    expect((await tab(2)).map((r) => r.id)).toEqual([ids.twoHours, ids.todayCancelled, ids.lateToday]);
+    expect((await tab(3)).map((r) => r.id)).toEqual([ids.earlyTomorrow, ids.tomorrow]);
+    expect((await tab(4)).map((r) => r.id)).toEqual([ids.laterCancelled, ids.pastOpen]);
+    const late = (await tab(2)).find((r) => r.id === ids.lateToday)!;
+    expect([late.date, late.stime]).toEqual([dateText(today.from), '23:30']);
+    expect((await tab(3))[0]!.stime).toBe('0:30');
+  });
+
+  it('lays out three beauticians a page, each column the 26 half hours, a booked run one cell', async () => {
+    const res = await call(d.store.staff, 'GET', 'manage/mark/time', { oa_id: d.store.id, type: 1, page: 1 });
+    const body = res.data as { data: { uid: number }[]; list: { name: string; height: number }[][]; last_page: number };
+    expect(body.last_page).toBe(1);
+    expect(body.data.map((s) => s.uid)).toEqual([owner, d.store.manager.uid, d.store.staff.uid]);
+    for (const column of body.list) expect(column.reduce((sum, c) => sum + c.height, 0)).toBe(26 * 70);
+    const mine = body.list[0]!;
+    expect(mine.filter((c) => c.name)).toEqual([{ name: '己店会员', height: 280 }]);
+    expect(mine[2]).toEqual({ name: '己店会员', height: 280 });
+    expect(body.list[1]!.every((c) => c.name === '' && c.height === 70)).toBe(true);
+    const yesterday = (await call(d.store.staff, 'GET', 'manage/mark/time', { oa_id: d.store.id, type: 2, page: 1 })).data as { list: { name: string }[][] };
+    expect(yesterday.list[0]!.some((c) => c.name)).toBe(false);
+  });
+
+  it("counts the day's appointments not cancelled, and those finished", async () => {
+    await put(at(0, 12), 1, owner, 2);
+    const res = await call(d.store.staff, 'GET', 'manage/company/count', { oa_id: d.store.id, type: 1 });
+    expect(res.data).toMatchObject({ mark_count: 3, consume_count: 1 });
+  });
+
+  it('lists finished appointments as card uses and counts them in the member file', async () => {
+    const uses = await call(d.store.staff, 'GET', 'manage/mark/list', { oa_id: d.store.id, member_id: d.member, page: 1 });
+    expect((uses.data as { data: { card_name: string; username: string; date: string }[] }).data).toEqual([
+      { id: expect.any(Number), card_name: '补水护理', username: '己店会员', date: dateText(today.from) },
+      { id: ids.pastDone, card_name: '补水护理', username: '己店会员', date: dateText(at(-2, 10)) },
+    ]);
+    const file = await call(d.store.staff, 'GET', 'manage/member/file', { member_id: d.member });
+    expect((file.data as { markCount: number }).markCount).toBe(2);
+  });
+
+  it('offers the cards with uses left and their count', async () => {
+    const res = await call(d.store.staff, 'GET', 'manage/card/userCardAll', { oa_id: d.store.id, member_id: d.member });
+    expect(res.data).toEqual([{ id: order, card_id: d.project, card_name: '补水护理', manual_name: ['补水护理', 9999], goods: [] }]);
+  });
+});

@@ -1,0 +1,104 @@
+import type { Db } from '../../db/connection.js';
+import { atomically, type Trx } from '../../db/atomically.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { StoreSeat } from '../../core/auth.js';
+import { BOOKED, CANCELLED, FINISHED, type ShownAppointment } from '../../records/appointments.js';
+import { occupy, SLOT_TAKEN } from './booking.js';
+import { useCard } from './member-money.js';
+import { dateText, timeText } from './slot-times.js';
+
+/** An appointment as the pages show it and send it back: China date and "H:mm" times, fee in yuan. */
+export function appointmentRow(a: ShownAppointment) {
+  const { starts_at, ends_at, fee_fen, project_id: _project, ...rest } = a;
+  return {
+    ...rest,
+    date: dateText(Number(starts_at)),
+    stime: timeText(Number(starts_at)),
+    etime: timeText(Number(ends_at)),
+    fee: fee_fen / 100,
+    goods: [] as { name: string; use_num: number }[],
+  };
+}
+
+export type Outcome = { ok: true } | { ok: false; msg: string };
+
+class Refused extends Error {}
+const refuse = (msg: string): never => {
+  throw new Refused(msg);
+};
+
+async function refusalsAsOutcome(work: () => Promise<void>): Promise<Outcome> {
+  try {
+    await work();
+    return { ok: true };
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, msg: error.message };
+    if (isUniqueViolation(error)) return { ok: false, msg: SLOT_TAKEN };
+    throw error;
+  }
+}
+
+async function openOne(trx: Trx, seat: StoreSeat, id: number) {
+  const found = await trx
+    .selectFrom('appointments')
+    .select(['id', 'type', 'member_id', 'card_order_id', 'user_id', 'starts_at', 'ends_at'])
+    .where('id', '=', id)
+    .where('store_id', '=', seat.storeId)
+    .executeTakeFirst();
+  if (!found) return refuse('预约不存在');
+  if (found.type !== BOOKED) return refuse('该预约已结束');
+  return found;
+}
+
+/**
+ * Finishes an open appointment with its rating, by the beautician chosen last (the half hours
+ * move with them under the same rule as a booking), and takes the card's use in the same
+ * transaction. The state changes only from open, so of two finishes at once one wins.
+ */
+export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number, beautician: number, star: string, now = Date.now()): Promise<Outcome> {
+  return refusalsAsOutcome(() =>
+    atomically(db, async (trx) => {
+      const a = await openOne(trx, seat, id);
+      const closed = await trx
+        .updateTable('appointments')
+        .set({ type: FINISHED, star, user_id: beautician, finished_at: now })
+        .where('id', '=', a.id)
+        .where('type', '=', BOOKED)
+        .executeTakeFirst();
+      if (Number(closed.numUpdatedRows) !== 1) refuse('该预约已结束');
+      if (beautician !== a.user_id) {
+        const seated = await trx.selectFrom('store_staff').select('id').where('store_id', '=', seat.storeId).where('user_id', '=', beautician).executeTakeFirst();
+        if (!seated) refuse('美容师不在本店');
+        await trx.deleteFrom('appointment_slots').where('appointment_id', '=', a.id).execute();
+        await occupy(trx, seat.storeId, beautician, Number(a.starts_at), Number(a.ends_at), a.id);
+      }
+      const used = await useCard(trx, { storeId: seat.storeId, userId: byUser }, a.member_id, a.card_order_id, a.id, now);
+      if (!used.ok) refuse(used.msg);
+    }),
+  );
+}
+
+/** Cancels an open appointment and frees its half hours. */
+export async function cancel(db: Db, seat: StoreSeat, id: number): Promise<Outcome> {
+  return refusalsAsOutcome(() =>
+    atomically(db, async (trx) => {
+      const a = await openOne(trx, seat, id);
+      const done = await trx.updateTable('appointments').set({ type: CANCELLED }).where('id', '=', a.id).where('type', '=', BOOKED).executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) refuse('该预约已结束');
+      await trx.deleteFrom('appointment_slots').where('appointment_id', '=', a.id).execute();
+    }),
+  );
+}
+
+/** Attaches the signature to a finished, unsigned appointment; false when it is not one. */
+export async function attachSignature(db: Db, seat: StoreSeat, id: number, path: string): Promise<boolean> {
+  const done = await db
+    .updateTable('appointments')
+    .set({ sign_img: path })
+    .where('id', '=', id)
+    .where('store_id', '=', seat.storeId)
+    .where('type', '=', FINISHED)
+    .where('sign_img', '=', '')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}

@@ -1,0 +1,137 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/connection.js';
+import { atomically, type Trx } from '../../db/atomically.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { hasFullStoreRights } from '../../core/codes.js';
+import { forbidden } from '../../core/envelope.js';
+import type { StoreSeat } from '../../core/auth.js';
+import { UNLIMITED_USES } from './member-money.js';
+import { slotsOf } from './slot-times.js';
+
+/**
+ * The one way an appointment comes into being, for the desk's quick and full bookings and the
+ * member's own booking: every line is a beautician of the store for a run of half hours. The
+ * half hours are rows under a unique key, so a beautician booked twice for one half hour fails
+ * on the key, also when two service processes book at the same moment; all lines of a booking
+ * stand or fall together.
+ */
+
+export const SLOT_TAKEN = '该美容师在此时间段已有预约';
+export const USES_SHORT = '该卡剩余次数不足';
+
+export interface BookingLine {
+  userId: number;
+  startsAt: number;
+  endsAt: number;
+}
+
+export interface Booking {
+  memberId: number;
+  orderId: number;
+  /** The card's project as the page names it; checked against the order when sent. */
+  projectId?: number;
+  lines: BookingLine[];
+  remark: string;
+  source: 'desk' | 'self';
+}
+
+/** Who books: the store, the seat's role (a staff seat books only itself) and the person. */
+export interface Booker {
+  seat: StoreSeat;
+  userId: number;
+}
+
+export type Booked = { ok: true; ids: number[] } | { ok: false; msg: string };
+
+class Refused extends Error {}
+
+/** A refusal that rolls back the transaction it is thrown in. */
+const refuse = (msg: string): never => {
+  throw new Refused(msg);
+};
+
+export async function book(db: Db, booker: Booker, booking: Booking, now = Date.now()): Promise<Booked> {
+  const { seat } = booker;
+  if (booking.lines.length === 0) return { ok: false, msg: '请选择美容师' };
+  if (!hasFullStoreRights(seat.oaRole) && booking.lines.some((l) => l.userId !== booker.userId)) throw forbidden();
+  if (booking.lines.some((l) => l.startsAt < now)) return { ok: false, msg: '预约时间已过' };
+  try {
+    const ids = await atomically(db, (trx) => write(trx, booker, booking, now));
+    return { ok: true, ids };
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, msg: error.message };
+    if (isUniqueViolation(error)) return { ok: false, msg: SLOT_TAKEN };
+    throw error;
+  }
+}
+
+async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: number): Promise<number[]> {
+  // Touching the card first takes its row (PostgreSQL) or the write lock (SQLite) before its
+  // open bookings are counted, so two bookings of the last use cannot both count it free.
+  const touched = await trx
+    .updateTable('card_orders')
+    .set({ num_left: sql`num_left` })
+    .where('id', '=', booking.orderId)
+    .where('store_id', '=', seat.storeId)
+    .where('member_id', '=', booking.memberId)
+    .executeTakeFirst();
+  if (Number(touched.numUpdatedRows) !== 1) refuse('会员卡不存在');
+  const [member, card] = await Promise.all([
+    trx.selectFrom('members').select('id').where('id', '=', booking.memberId).where('store_id', '=', seat.storeId).where('deleted_at', 'is', null).executeTakeFirst(),
+    trx
+      .selectFrom('card_orders')
+      .innerJoin('projects', 'projects.id', 'card_orders.project_id')
+      .select(['card_orders.id', 'card_orders.num', 'card_orders.num_left', 'card_orders.project_id', 'projects.fee_fen'])
+      .where('card_orders.id', '=', booking.orderId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  if (!member) refuse('会员不存在');
+  if (booking.projectId !== undefined && booking.projectId !== card.project_id) refuse('会员卡不存在');
+
+  const beauticians = [...new Set(booking.lines.map((l) => l.userId))];
+  const seated = await trx.selectFrom('store_staff').select('user_id').where('store_id', '=', seat.storeId).where('user_id', 'in', beauticians).execute();
+  if (seated.length !== beauticians.length) refuse('美容师不在本店');
+
+  if (card.num !== UNLIMITED_USES) {
+    const open = await trx
+      .selectFrom('appointments')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('card_order_id', '=', card.id)
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow();
+    if (card.num_left - Number(open.n) < booking.lines.length) refuse(USES_SHORT);
+  }
+
+  const ids: number[] = [];
+  for (const line of booking.lines) {
+    const row = await trx
+      .insertInto('appointments')
+      .values({
+        store_id: seat.storeId,
+        member_id: booking.memberId,
+        card_order_id: card.id,
+        project_id: card.project_id,
+        user_id: line.userId,
+        starts_at: line.startsAt,
+        ends_at: line.endsAt,
+        fee_fen: card.fee_fen,
+        remark: booking.remark,
+        source: booking.source,
+        by_user: userId,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await occupy(trx, seat.storeId, line.userId, line.startsAt, line.endsAt, row.id);
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+/** Writes the half hours of a run; a taken one throws the unique violation. */
+export async function occupy(trx: Trx | Db, storeId: number, userId: number, startsAt: number, endsAt: number, appointmentId: number): Promise<void> {
+  await trx
+    .insertInto('appointment_slots')
+    .values(slotsOf(startsAt, endsAt).map((slot_start) => ({ store_id: storeId, user_id: userId, slot_start, appointment_id: appointmentId })))
+    .execute();
+}

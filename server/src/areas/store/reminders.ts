@@ -1,0 +1,85 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/connection.js';
+import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
+import { BOOKED } from '../../records/appointments.js';
+import { chinaDate } from '../../core/china-time.js';
+import { timeText } from './slot-times.js';
+
+/** How often the scheduler looks for appointments coming up. */
+export const TICK_MS = 30_000;
+const BATCH = 50;
+const MOBILE = /^1\d{10}$/;
+
+export const reminderText = (name: string, project: string, startsAt: number, store: string) => {
+  const { month, day } = chinaDate(startsAt);
+  return `【Vantory】${name}您好,您预约的${project}将于${month}月${day}日 ${timeText(startsAt)}开始,${store}恭候您的光临。`;
+};
+
+/**
+ * Texts the member of each open appointment starting within the lead, at most once: a row is
+ * claimed by one conditional update (pending and still open) before its text goes out, so of
+ * several processes only one sends it, and a process that dies after claiming never sends it
+ * again. Appointments whose start has passed while nobody looked are skipped, not texted late.
+ * Returns how many texts went out.
+ */
+export async function sendDueReminders(db: Db, sms: SmsProvider, leadMinutes: number, now = Date.now(), log?: FastifyBaseLogger): Promise<number> {
+  if (leadMinutes <= 0) return 0;
+  await db.updateTable('appointments').set({ reminder_state: 'skipped' }).where('reminder_state', '=', 'pending').where('starts_at', '<', now).execute();
+  const due = await db
+    .selectFrom('appointments as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .innerJoin('card_orders as c', 'c.id', 'a.card_order_id')
+    .innerJoin('stores as s', 's.id', 'a.store_id')
+    .select(['a.id', 'a.starts_at', 'm.username', 'm.phone', 'c.name as project', 's.company_name'])
+    .where('a.reminder_state', '=', 'pending')
+    .where('a.starts_at', '>=', now)
+    .where('a.starts_at', '<=', now + leadMinutes * 60_000)
+    .where('a.type', '=', BOOKED)
+    .orderBy('a.starts_at')
+    .limit(BATCH)
+    .execute();
+  let sent = 0;
+  for (const row of due) {
+    const mobile = MOBILE.test(row.phone);
+    const claimed = await db
+      .updateTable('appointments')
+      .set({ reminder_state: mobile ? 'claimed' : 'skipped' })
+      .where('id', '=', row.id)
+      .where('reminder_state', '=', 'pending')
+      .where('type', '=', BOOKED)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1 || !mobile) continue;
+    let state = 'sent';
+    try {
+      await sms.send(row.phone, reminderText(row.username, row.project, Number(row.starts_at), row.company_name));
+      sent++;
+    } catch (error) {
+      if (!(error instanceof SmsError)) throw error;
+      state = 'failed';
+      log?.warn({ appointment: row.id }, 'appointment reminder not sent');
+    }
+    await db.updateTable('appointments').set({ reminder_state: state }).where('id', '=', row.id).execute();
+  }
+  return sent;
+}
+
+/** Runs the reminders every tick until stopped; a tick never keeps the process alive. */
+export function startReminders(db: Db, sms: SmsProvider, leadMinutes: number, log: FastifyBaseLogger): () => void {
+  if (leadMinutes <= 0) return () => {};
+  let running = false;
+  const tick = async () => {
+    if (running) return;
+    running = true;
+    try {
+      await sendDueReminders(db, sms, leadMinutes, Date.now(), log);
+    } catch (error) {
+      log.error({ err: error }, 'appointment reminders failed');
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void tick(), TICK_MS);
+  timer.unref();
+  void tick();
+  return () => clearInterval(timer);
+}

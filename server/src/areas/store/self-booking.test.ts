@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { openStore, testApp } from '../../../test/helpers.js';
+import { saveMember } from '../../records/members.js';
+import { buyCard } from './member-money.js';
+import { chinaDay, dateText } from './slot-times.js';
+
+const t = await testApp();
+
+async function call(method: 'GET' | 'POST', url: string, params: Record<string, unknown>, headers = t.anon) {
+  const res = await t.app.inject({ method, url: `/api/${url}`, ...(method === 'GET' ? { query: params as Record<string, string> } : { payload: params }), headers });
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: Record<string, unknown> | null }) };
+}
+const texts = (phone: string) => t.db.selectFrom('sms_inbox').select('text').where('phone', '=', phone).orderBy('id').execute();
+const codeOf = async (phone: string) => /验证码是(\d{6})/.exec((await texts(phone)).at(-1)!.text)![1]!;
+/** Lets the next code be asked at once, as if the minute between sends had passed. */
+const age = (phone: string) => t.db.updateTable('book_codes').set({ created_at: Date.now() - 120_000 }).where('phone', '=', phone).execute();
+
+describe('booking through the store link', async () => {
+  const store = await openStore(t, '丑店');
+  const member = (await saveMember(t.db, { storeId: store.id }, { username: '秦岚', phone: '13600001111', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
+  const project = (await t.db.insertInto('projects').values({ store_id: store.id, name: '眼部护理', fee_fen: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+  const card = await buyCard(t.db, { storeId: store.id, userId: store.owner.uid }, { memberId: member, projectId: project, num: 5, moneyFen: 0, offsetFen: 0, giveFen: 0 });
+  const orderId = card.ok ? card.data.id : 0;
+  const link = await call('GET', 'manage/book/link', { oa_id: store.id }, store.owner.headers);
+  const token = /token=([\w-]+)$/.exec((link.data as { link: string }).link)![1]!;
+  const tomorrow = dateText(chinaDay(Date.now(), 1).from);
+
+  it('gives managers the link and nobody else', async () => {
+    expect((link.data as { link: string }).link).toBe(`${t.config.siteRoot}/#/pages/book/index?token=${token}`);
+    expect((await call('GET', 'manage/book/link', { oa_id: store.id }, store.owner.headers)).data).toEqual(link.data);
+    expect((await call('GET', 'manage/book/link', { oa_id: store.id }, store.staff.headers)).status).toBe(403);
+    const info = await call('GET', 'book/info', { token });
+    expect(info.data).toEqual({ company_name: '丑店', users: expect.arrayContaining([{ uid: store.staff.uid, name: '丑店员工' }]) });
+  });
+
+  it('texts a code only to a member, with the same reply for any number', async () => {
+    const [known, unknown] = [await call('POST', 'book/code', { token, phone: '13600001111' }), await call('POST', 'book/code', { token, phone: '13600009999' })];
+    expect([known.code, known.msg]).toEqual([unknown.code, unknown.msg]);
+    expect(await texts('13600009999')).toEqual([]);
+    expect(await texts('13600001111')).toHaveLength(1);
+    expect((await call('POST', 'book/code', { token, phone: '13600001111' })).status).toBe(429);
+  });
+
+  it('verifies, books a free half hour once on the ticket, and the desk sees it', async () => {
+    const verified = await call('POST', 'book/verify', { token, phone: '13600001111', code: await codeOf('13600001111') });
+    const { ticket, cards } = verified.data as { ticket: string; cards: { id: number; num: number }[] };
+    expect(cards).toEqual([{ id: orderId, card_id: project, card_name: '眼部护理', num: 5 }]);
+    const slots = (await call('GET', 'book/slots', { token, user_id: store.staff.uid, date: tomorrow })).data as unknown as string[];
+    expect(slots).toHaveLength(26);
+    const body = { token, ticket, order_id: orderId, user_id: store.staff.uid, date: tomorrow, stime: '10:00' };
+    const [a, b] = await Promise.all([call('POST', 'book/add', body), call('POST', 'book/add', { ...body, stime: '11:00' })]);
+    expect([a.code, b.code].sort()).toEqual([0, 1]);
+    expect((await call('POST', 'book/add', body)).code).toBe(0);
+    const row = await t.db.selectFrom('appointments').select(['source', 'member_id']).where('store_id', '=', store.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ source: 'self', member_id: member });
+    const after = (await call('GET', 'book/slots', { token, user_id: store.staff.uid, date: tomorrow })).data as unknown as string[];
+    expect(after).toHaveLength(25);
+  });
+
+  it('voids a code after five wrong tries and refuses an expired ticket', async () => {
+    await age('13600001111');
+    await call('POST', 'book/code', { token, phone: '13600001111' });
+    const right = await codeOf('13600001111');
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await call('POST', 'book/verify', { token, phone: '13600001111', code: wrong })).code).toBe(0);
+    expect((await call('POST', 'book/verify', { token, phone: '13600001111', code: right })).msg).toBe('验证码已失效,请重新获取');
+
+    await age('13600001111');
+    await call('POST', 'book/code', { token, phone: '13600001111' });
+    const verified = await call('POST', 'book/verify', { token, phone: '13600001111', code: await codeOf('13600001111') });
+    const { ticket } = verified.data as { ticket: string };
+    await t.db.updateTable('book_tickets').set({ expires_at: Date.now() - 1 }).where('member_id', '=', member).execute();
+    const res = await call('POST', 'book/add', { token, ticket, order_id: orderId, user_id: store.staff.uid, date: tomorrow, stime: '15:00' });
+    expect(res.msg).toBe('验证已过期,请重新验证手机号');
+  });
+
+  it('voids the old link when a manager makes a new one', async () => {
+    const renewed = await call('POST', 'manage/book/reset', { oa_id: store.id }, store.manager.headers);
+    expect((renewed.data as { link: string }).link).not.toContain(token);
+    expect((await call('GET', 'book/info', { token })).status).toBe(404);
+    expect((await call('POST', 'book/code', { token, phone: '13600001111' })).status).toBe(404);
+  });
+});

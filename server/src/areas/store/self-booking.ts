@@ -1,0 +1,160 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/connection.js';
+import { HttpError } from '../../core/envelope.js';
+import { OaRole } from '../../core/codes.js';
+import { codeMatches, hashCode, newCode, newToken, tokenHash } from '../../core/one-time-code.js';
+import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
+import { book, type Booked } from './booking.js';
+import { chinaDay, HALF_HOUR_MS, CLOSES_MIN, OPENS_MIN } from './slot-times.js';
+
+/**
+ * A member books through the store's link: the phone is proven by a texted code, which gives a
+ * short-lived ticket for one booking through the desk's own booking function. Until then the
+ * link shows only the store's and the beauticians' names.
+ */
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const RESEND_AFTER_MS = 60 * 1000;
+export const CODES_PER_NUMBER_A_DAY = 10;
+export const CODES_PER_ADDRESS_AN_HOUR = 30;
+export const MAX_WRONG_TRIES = 5;
+export const TICKET_TTL_MS = 30 * 60 * 1000;
+export const DAYS_AHEAD = 14;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MOBILE = /^1\d{10}$/;
+
+export const bookingCodeText = (code: string, store: string) => `【Vantory】您在${store}在线预约的验证码是${code},10分钟内有效。`;
+
+/** The store a link's token opens, or undefined for a token that was never given or was replaced. */
+export async function storeOfToken(db: Db, token: string) {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  return db.selectFrom('stores').select(['id', 'company_name']).where('book_token', '=', token).executeTakeFirst();
+}
+
+/** The link's token, made on first asking; `renew` replaces it and voids the old link. */
+export async function linkToken(db: Db, storeId: number, renew: boolean): Promise<string> {
+  if (!renew) {
+    const row = await db.selectFrom('stores').select('book_token').where('id', '=', storeId).executeTakeFirstOrThrow();
+    if (row.book_token) return row.book_token;
+  }
+  const token = newToken();
+  await db.updateTable('stores').set({ book_token: token }).where('id', '=', storeId).execute();
+  return token;
+}
+
+/**
+ * Texts a code to the number only when it is a live member's of the store; the caller learns
+ * nothing either way (the same reply, the same limits, a row written for both).
+ */
+export async function sendBookingCode(db: Db, sms: SmsProvider, store: { id: number; company_name: string }, phone: string, ip: string, now = Date.now()): Promise<void> {
+  if (!MOBILE.test(phone)) throw new HttpError(400, '请输入正确的手机号');
+  const code = newCode();
+  const member = await db.selectFrom('members').select('id').where('store_id', '=', store.id).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
+  const id = await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('book_codes')
+      .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created_at)`.as('last')])
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    if (last.last !== null && Number(last.last) > now - RESEND_AFTER_MS) throw new HttpError(429, '验证码发送过于频繁,请60秒后再试');
+    if (Number(last.n) >= CODES_PER_NUMBER_A_DAY) throw new HttpError(429, '该号码今日获取验证码次数已达上限,请明天再试');
+    const address = await trx.selectFrom('book_codes').select(sql<number>`count(*)`.as('n')).where('ip', '=', ip).where('created_at', '>', now - 3_600_000).executeTakeFirstOrThrow();
+    if (Number(address.n) >= CODES_PER_ADDRESS_AN_HOUR) throw new HttpError(429, '获取验证码过于频繁,请稍后再试');
+    const row = await trx
+      .insertInto('book_codes')
+      .values({ store_id: store.id, phone, ip, code_hash: hashCode(phone, code), expires_at: now + CODE_TTL_MS, used_at: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  if (!member) return;
+  try {
+    await sms.send(phone, bookingCodeText(code, store.company_name));
+  } catch (error) {
+    await db.deleteFrom('book_codes').where('id', '=', id).execute();
+    if (!(error instanceof SmsError)) throw error;
+  }
+}
+
+export type Verified = { ok: true; ticket: string; memberId: number } | { ok: false; msg: string };
+
+/** Checks the latest code of the number for the store; five wrong tries void it. */
+export async function verifyBookingCode(db: Db, storeId: number, phone: string, code: string, now = Date.now()): Promise<Verified> {
+  const row = await db
+    .selectFrom('book_codes')
+    .select(['id', 'store_id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const member = await db.selectFrom('members').select('id').where('store_id', '=', storeId).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
+  if (!row || row.store_id !== storeId || row.used_at !== null || row.expires_at <= now || row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码已失效,请重新获取' };
+  if (!codeMatches(row.code_hash, phone, code) || !member) {
+    await db.updateTable('book_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute();
+    return { ok: false, msg: '验证码错误' };
+  }
+  const used = await db.updateTable('book_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
+  const ticket = newToken();
+  await db.insertInto('book_tickets').values({ store_id: storeId, member_id: member.id, ticket_hash: tokenHash(ticket), expires_at: now + TICKET_TTL_MS, used_at: null, created_at: now }).execute();
+  return { ok: true, ticket, memberId: member.id };
+}
+
+/** The member a live ticket stands for, or undefined. */
+export async function ticketMember(db: Db, storeId: number, ticket: string, now = Date.now()) {
+  const row = await db
+    .selectFrom('book_tickets')
+    .select(['id', 'member_id'])
+    .where('ticket_hash', '=', tokenHash(ticket))
+    .where('store_id', '=', storeId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row;
+}
+
+/** The free half-hour starts of a beautician on a day, up to two weeks ahead and not past. */
+export async function freeSlots(db: Db, storeId: number, userId: number, day: { from: number; until: number }, now = Date.now()): Promise<string[]> {
+  if (day.from > chinaDay(now, DAYS_AHEAD).from || day.until <= now) return [];
+  const taken = await db
+    .selectFrom('appointment_slots')
+    .select('slot_start')
+    .where('store_id', '=', storeId)
+    .where('user_id', '=', userId)
+    .where('slot_start', '>=', day.from)
+    .where('slot_start', '<', day.until)
+    .orderBy('slot_start')
+    .execute();
+  const busy = new Set(taken.map((t) => Number(t.slot_start)));
+  const out: string[] = [];
+  for (let m = OPENS_MIN; m < CLOSES_MIN; m += 30) {
+    const at = day.from + m * 60_000;
+    if (at >= now && !busy.has(at)) out.push(`${Math.floor(m / 60)}:${String(m % 60).padStart(2, '0')}`);
+  }
+  return out;
+}
+
+/** Books one half hour on a ticket, which it uses up; a refused booking leaves the ticket usable. */
+export async function bookOnTicket(
+  db: Db,
+  store: { id: number },
+  ticket: string,
+  line: { orderId: number; userId: number; startsAt: number },
+  now = Date.now(),
+): Promise<Booked> {
+  if (line.startsAt > chinaDay(now, DAYS_AHEAD).until) return { ok: false, msg: '只能预约14天内的时间' };
+  const holder = await ticketMember(db, store.id, ticket, now);
+  if (!holder) return { ok: false, msg: '验证已过期,请重新验证手机号' };
+  const taken = await db.updateTable('book_tickets').set({ used_at: now }).where('id', '=', holder.id).where('used_at', 'is', null).executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: '验证已过期,请重新验证手机号' };
+  // The member chooses any beautician of the store, as a full-rights desk would.
+  const booked = await book(
+    db,
+    { seat: { storeId: store.id, oaRole: OaRole.owner }, userId: 0 },
+    { memberId: holder.member_id, orderId: line.orderId, lines: [{ userId: line.userId, startsAt: line.startsAt, endsAt: line.startsAt + HALF_HOUR_MS }], remark: '', source: 'self' },
+    now,
+  );
+  if (!booked.ok) await db.updateTable('book_tickets').set({ used_at: null }).where('id', '=', holder.id).execute();
+  return booked;
+}

@@ -1,0 +1,141 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Period } from '../core/china-time.js';
+import { paginate } from '../core/paging.js';
+import type { StoreSeat } from './scope.js';
+import type { MemberMatch } from './members.js';
+
+/**
+ * Reads of a store's appointments. They are written only by areas/store/booking.ts (booked) and
+ * areas/store/appointments.ts (finished, cancelled, signed).
+ */
+
+export const BOOKED = 1;
+export const FINISHED = 2;
+export const CANCELLED = 3;
+
+/** The store of an appointment, for the access check of paths that name one. */
+export async function storeOfAppointment(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('appointments').select('store_id').where('id', '=', id).executeTakeFirst())?.store_id;
+}
+
+/** An appointment of the seat's store, as its rules need it. */
+export function appointmentOf(db: Db, seat: StoreSeat, id: number) {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'type', 'member_id', 'card_order_id', 'user_id', 'starts_at', 'ends_at', 'sign_img'])
+    .where('id', '=', id)
+    .where('store_id', '=', seat.storeId)
+    .executeTakeFirst();
+}
+
+/** The appointments with what a row shows: the card, the member and the beautician's name. */
+function shown(db: Db, seat: StoreSeat) {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('card_orders as c', 'c.id', 'a.card_order_id')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('store_staff as s', (j) => j.onRef('s.user_id', '=', 'a.user_id').onRef('s.store_id', '=', 'a.store_id'))
+    .where('a.store_id', '=', seat.storeId)
+    .select([
+      'a.id',
+      'a.type',
+      'c.name as card_name',
+      'm.username as member_name',
+      'm.phone',
+      'a.user_id',
+      sql<string>`coalesce(nullif(s.realname, ''), u.nickname, '')`.as('user_name'),
+      'a.starts_at',
+      'a.ends_at',
+      'a.fee_fen',
+      'a.star',
+      'a.sign_img',
+      'a.source',
+      'a.project_id',
+    ]);
+}
+
+export type ShownAppointment = Awaited<ReturnType<ReturnType<typeof shown>['execute']>>[number];
+
+/** Finished ones, newest first. */
+export function finishedPage(db: Db, seat: StoreSeat, page: number) {
+  return paginate(shown(db, seat).where('a.type', '=', FINISHED).orderBy('a.starts_at', 'desc'), page);
+}
+
+/** Those of one day (any state), in the order of their start. */
+export function dayPage(db: Db, seat: StoreSeat, day: Period, page: number) {
+  return paginate(shown(db, seat).where('a.starts_at', '>=', day.from).where('a.starts_at', '<', day.until).orderBy('a.starts_at'), page);
+}
+
+/**
+ * Every unfinished or cancelled one outside the two days the other tabs show, latest first: one
+ * left open on a past day is still reachable here.
+ */
+export function otherPage(db: Db, seat: StoreSeat, shownDays: Period, page: number) {
+  return paginate(
+    shown(db, seat)
+      // `+ 0` keeps the type out of the index choice: the start index gives the order.
+      .where(sql<boolean>`a.type + 0 <> ${FINISHED}`)
+      .where((eb) => eb.or([eb('a.starts_at', '<', shownDays.from), eb('a.starts_at', '>=', shownDays.until)]))
+      .orderBy('a.starts_at', 'desc'),
+    page,
+  );
+}
+
+/** The store's appointments of one day for some beauticians, not cancelled, by start. */
+export function dayRuns(db: Db, seat: StoreSeat, day: Period, userIds: number[]) {
+  if (userIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .select(['a.user_id', 'a.starts_at', 'a.ends_at', 'm.username'])
+    .where('a.store_id', '=', seat.storeId)
+    .where('a.starts_at', '>=', day.from)
+    .where('a.starts_at', '<', day.until)
+    .where('a.user_id', 'in', userIds)
+    .where(sql<boolean>`a.type + 0 <> ${CANCELLED}`)
+    .orderBy('a.starts_at')
+    .execute();
+}
+
+/** A member's finished appointments (the card consumptions), or the store's, newest first. */
+export function consumptions(db: Db, seat: StoreSeat, memberId: number | undefined, match?: MemberMatch) {
+  const base = db
+    .selectFrom('appointments as a')
+    .innerJoin('card_orders as c', 'c.id', 'a.card_order_id')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .select(['a.id', 'c.name as card_name', 'm.username', 'a.starts_at'])
+    .where('a.store_id', '=', seat.storeId)
+    .where('a.type', '=', FINISHED);
+  if (memberId !== undefined) return base.where('a.member_id', '=', memberId).orderBy('a.starts_at', 'desc');
+  const narrowed = match ? base.where(match.column, '>=', match.range[0]).where(match.column, '<', match.range[1]) : base;
+  return narrowed.orderBy('a.starts_at', 'desc');
+}
+
+/** How many appointments of a member were finished. */
+export async function finishedCount(db: Db, seat: StoreSeat, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('appointments')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('member_id', '=', memberId)
+    .where('type', '=', FINISHED)
+    .where('store_id', '=', seat.storeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Appointments starting in a period: those not cancelled, and those finished. */
+export async function periodCounts(db: Db, seat: StoreSeat, period: Period): Promise<{ mark_count: number; consume_count: number }> {
+  const row = await db
+    .selectFrom('appointments')
+    .select([
+      sql<number>`coalesce(sum(case when type <> ${CANCELLED} then 1 else 0 end), 0)`.as('marks'),
+      sql<number>`coalesce(sum(case when type = ${FINISHED} then 1 else 0 end), 0)`.as('done'),
+    ])
+    .where('store_id', '=', seat.storeId)
+    .where('starts_at', '>=', period.from)
+    .where('starts_at', '<', period.until)
+    .executeTakeFirstOrThrow();
+  return { mark_count: Number(row.marks), consume_count: Number(row.done) };
+}
