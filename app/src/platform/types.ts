@@ -11,10 +11,10 @@ export interface Platform {
   shareMiniProgram(card: MiniProgramCard): Promise<void>;
   launchMiniProgram(id: string, path?: string): Promise<void>;
   openWebView(url: string): Promise<void>;
-  /** A drawing surface for a signature; resolves to the picture it exported. */
-  signature(): Promise<Blob>;
   /** Sandbox builds only: shows the sandbox text message just sent to `phone`. */
   showSandboxSms?(phone: string): Promise<void>;
+  /** Sandbox builds only: whether the service's carrier is the sandbox, whose inbox can be shown. */
+  sandboxSmsAvailable?(): Promise<boolean>;
 }
 
 export interface SystemInfo {

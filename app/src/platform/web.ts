@@ -41,5 +41,4 @@ export const webPlatform: Platform = {
   async openWebView(url) {
     window.open(url, '_blank', 'noopener');
   },
-  signature: unavailable('Signature canvas'),
 };

@@ -13,7 +13,6 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     shareMiniProgram: refuse,
     launchMiniProgram: refuse,
     openWebView: async () => undefined,
-    signature: refuse,
     ...overrides,
   };
   setPlatform(fake);

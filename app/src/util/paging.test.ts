@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { usePaging } from './paging';
 import type { PageSlice, ReplyEnvelope } from './request';
 
@@ -37,18 +37,30 @@ describe('paging', () => {
     expect(paging.pageShow.value).toBe(true);
   });
 
-  it('keeps the rows of a refused page', () => {
-    const paging = usePaging<number>((_page, reply) => reply({ code: 0, msg: 'x', data: null } as unknown as ReplyEnvelope<PageSlice<number>>));
+  it('keeps the rows shown when a reload that keeps them is refused', () => {
+    const { held, paging } = heldList();
     paging.first();
-    expect(paging.rows.value).toEqual([]);
+    held[0].answer([1, 2], 3);
+    paging.first(true);
+    expect(paging.rows.value).toEqual([1, 2]);
+    held[1].refuse();
+    expect(paging.rows.value).toEqual([1, 2]);
+    // A next page refused adds nothing either.
+    paging.next();
+    held[2].refuse();
+    expect(paging.rows.value).toEqual([1, 2]);
   });
 });
 
 /** A list whose replies are held until the test hands them out, in any order. */
 function heldList() {
-  const held: { page: number; answer: (rows: number[], lastPage: number) => void }[] = [];
+  const held: { page: number; answer: (rows: number[], lastPage: number) => void; refuse: () => void }[] = [];
   const paging = usePaging<number>((page, reply) => {
-    held.push({ page, answer: (rows, lastPage) => reply({ code: 1, msg: '', data: { data: rows, last_page: lastPage } }) });
+    held.push({
+      page,
+      answer: (rows, lastPage) => reply({ code: 1, msg: '', data: { data: rows, last_page: lastPage } }),
+      refuse: () => reply({ code: 0, msg: 'x', data: null } as unknown as ReplyEnvelope<PageSlice<number>>),
+    });
   });
   return { held, paging, asked: () => held.map((h) => h.page) };
 }
@@ -78,5 +90,22 @@ describe('paging while a reply is on its way', () => {
     held[1].answer([2], 3);
     expect(paging.rows.value).toEqual([10]);
     expect([paging.page.value, paging.pageShow.value]).toEqual([1, false]);
+  });
+});
+
+describe('paging indicator texts', () => {
+  it('shows the first text on the very first load only, the later one on further pages and reloads', async () => {
+    const ui = await import('@/shell/ui');
+    const shown = vi.spyOn(ui, 'showLoading').mockImplementation(() => undefined);
+    try {
+      const paging = usePaging<number>((page, reply) => reply({ code: 1, msg: '', data: { data: [page], last_page: 3 } }), 'first', { first: '加载中.', later: '' });
+      paging.first();
+      paging.next();
+      paging.first(true);
+      expect(shown.mock.calls.map((c) => c[0])).toEqual(['加载中.', '', '']);
+      expect(paging.rows.value).toEqual([1]);
+    } finally {
+      shown.mockRestore();
+    }
   });
 });

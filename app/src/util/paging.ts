@@ -5,20 +5,22 @@ import type { PageSlice, ReplyEnvelope } from './request';
 /** Asks the service for one page and hands the reply body to `reply`. */
 export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T>>) => void) => void;
 
+export interface PagingTexts {
+  /** The indicator of the very first load. */
+  first?: string;
+  /** The indicator of every later load: further pages, and loads again after a filter change. */
+  later?: string;
+}
+
 /**
  * The paging pattern of every list. In the first form the next page is asked while
  * `pageShow` says more may follow; in the second, while `page` is below the `totalPage`
  * the first reply gave. Reaching the bottom again while a page is on its way asks nothing more,
- * so a fast scroll cannot skip or repeat a page. A reply to a load that a later `first()`
- * superseded (the filter or the search text changed meanwhile) is dropped, so the list always
- * ends on the rows of what is asked now, whatever order the replies arrive in.
+ * so a fast scroll cannot skip or repeat a page. A reply to a load that a later load from the
+ * start superseded (the filter or the search text changed meanwhile) is dropped, so the list
+ * always ends on the rows of what is asked now, whatever order the replies arrive in.
  */
-export interface PagingOptions {
-  /** The indicator's text while a further page loads; empty for the indicator alone. */
-  moreText?: string;
-}
-
-export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first', { moreText = '加载中' }: PagingOptions = {}) {
+export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first', texts: PagingTexts = {}) {
   const page = ref(1);
   const pageShow = ref(true);
   const totalPage = ref(0);
@@ -26,6 +28,7 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
   let waiting = false;
   /** Counts the loads from the start; a reply belongs to the one it was asked in. */
   let generation = 0;
+  const later = () => texts.later ?? '加载中';
 
   function ask(n: number, loading: string) {
     waiting = true;
@@ -46,26 +49,33 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
     rows.value = page.value === 1 ? slice.data : rows.value.concat(slice.data);
   }
 
-  function restart(loading: string) {
+  function restart(keepRows: boolean, loading: string) {
     generation += 1;
     page.value = 1;
     pageShow.value = true;
-    totalPage.value = 0;
-    rows.value = [];
+    if (!keepRows) rows.value = [];
     ask(1, loading);
   }
 
-  /** Load from the start, under "加载中": on show, or when a filter changes. */
-  const first = () => restart('加载中');
-  /** Load from the start under the indicator alone: a filter or search text changed on an open list. */
-  const refine = () => restart('');
+  /**
+   * Load from the start: on show, or when a filter changes. With `keepRows` the rows shown
+   * stay until the new first page arrives (a tab switch that should not flash empty).
+   */
+  function first(keepRows = false) {
+    restart(keepRows, generation === 0 ? (texts.first ?? '加载中') : later());
+  }
+
+  /** Load from the start under "加载中", however often: a list that reloads on every show. */
+  const reload = () => restart(false, '加载中');
+  /** Load from the start under the indicator alone: a filter or the search text changed. */
+  const refine = () => restart(false, '');
 
   /** Reaching the bottom. */
   function next() {
     if (waiting || (form === 'first' ? !pageShow.value : page.value >= totalPage.value)) return;
     page.value += 1;
-    ask(page.value, moreText);
+    ask(page.value, later());
   }
 
-  return { page, pageShow, totalPage, rows, first, refine, next };
+  return { page, pageShow, totalPage, rows, first, reload, refine, next };
 }

@@ -6,7 +6,7 @@ import { fakePlatform } from '@/test/platform';
 import { scriptedTransport } from '@/test/transport';
 import { LocalStore } from './localStore';
 import { request } from './request';
-import { uploadPicture } from './uploadPicture';
+import { sendPicture, uploadPicture } from './uploadPicture';
 
 describe('request', () => {
   it('joins the path as it stands, so a leading "/" gives a double slash', async () => {
@@ -92,10 +92,12 @@ describe('request', () => {
   it('closes the loading indicator and toasts once when calls get no reply', async () => {
     scriptedTransport().noReply('a').noReply('b');
     const success = vi.fn();
-    request({ url: 'a', success });
+    const fail = vi.fn();
+    request({ url: 'a', success, fail });
     request({ url: 'b', success });
     await settle();
     expect(success).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['网络异常,请稍后重试']);
   });
 });
@@ -112,6 +114,20 @@ describe('uploadPicture', () => {
     expect(call.headers).toEqual({ Authorization: 'Bearersession-xyz' });
     expect([...(call.body as FormData).keys()]).toEqual(['img']);
     expect(path).toBe('上传失败: 只能上传图片');
+  });
+
+  it('sends a given picture with its fields to a given path by the same rules', async () => {
+    LocalStore.set('token', 'session-xyz');
+    const t = scriptedTransport().reply('manage/mark/sign', '签名成功');
+    let text = '';
+    await sendPicture({ picture: new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), fileName: 'sign.png', path: '/api/manage/mark/sign', fields: { mark_id: 31 } }, (r) => (text = r));
+    const call = t.calls[0];
+    expect(call.url).toBe(`${settings.siteRoot}/api/manage/mark/sign`);
+    expect(call.headers).toEqual({ Authorization: 'Bearersession-xyz' });
+    const form = call.body as FormData;
+    expect([...form.keys()]).toEqual(['mark_id', 'img']);
+    expect([form.get('mark_id'), (form.get('img') as File).name]).toEqual(['31', 'sign.png']);
+    expect(text).toBe('签名成功');
   });
 
   it('does nothing when the chooser is cancelled', async () => {

@@ -29,6 +29,8 @@ export interface RequestOptions<T = unknown> {
   method?: 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'PUT' | 'DELETE';
   data?: Record<string, unknown>;
   success?: (reply: Reply<T>) => void;
+  /** After the no-reply toast, for a page that must undo a "sending" state. */
+  fail?: () => void;
 }
 
 export const TIMEOUT_MS = 60000;
@@ -70,7 +72,7 @@ export function reportNoReply(): void {
 }
 
 /** The one way a page calls the service. Returns nothing: the reply goes to `success`. */
-export function request<T = unknown>({ url, method = 'get', data, success }: RequestOptions<T>): void {
+export function request<T = unknown>({ url, method = 'get', data, success, fail }: RequestOptions<T>): void {
   if (!settings.apiToken) {
     navigator.switchTab(HOME_URL);
     return;
@@ -101,6 +103,9 @@ export function request<T = unknown>({ url, method = 'get', data, success }: Req
         navigator.switchTab(HOME_URL);
       }
     },
-    reportNoReply,
+    () => {
+      reportNoReply();
+      fail?.();
+    },
   );
 }

@@ -48,3 +48,17 @@ export async function showSandboxSms(phone: string): Promise<void> {
     // The notice is a convenience of the sandbox; the page goes on without it.
   }
 }
+
+let available: Promise<boolean> | null = null;
+
+/** The sandbox carrier's paths exist only while the service runs without a real one. */
+export function sandboxSmsAvailable(): Promise<boolean> {
+  available ??= sandboxCall('sandbox/sms/inbox', 'GET', { phone: '' }).then(
+    (reply) => reply.status !== 404,
+    () => {
+      available = null;
+      return false;
+    },
+  );
+  return available;
+}

@@ -1,0 +1,45 @@
+/** What the booking link shows before anyone is verified: names only. */
+export interface BookInfo {
+  store_name: string;
+  users: { uid: number; name: string }[];
+}
+
+/** A card of the verified member with uses left. */
+export interface BookCard {
+  /** The purchase, sent as `order_id`. */
+  id: number;
+  card_name: string;
+  /** The project's name and the uses left (9999: unlimited). */
+  manual_name?: [string, number] | string[];
+}
+
+/** "book/verify": the member's cards and a ticket good for one booking. */
+export interface Verified {
+  ticket: string;
+  cards: BookCard[];
+}
+
+/** How far ahead a member may book. */
+export const DAYS_AHEAD = 14;
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+const WEEKDAYS = '日一二三四五六';
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The next `DAYS_AHEAD` days of the store's calendar (China), from today: the date sent and its label. */
+export function bookableDays(now = Date.now()): { date: string; label: string }[] {
+  return Array.from({ length: DAYS_AHEAD }, (_, i) => {
+    const d = new Date(now + CHINA_OFFSET_MS + i * 86400000);
+    const label = i === 0 ? '今天' : i === 1 ? '明天' : `周${WEEKDAYS[d.getUTCDay()]}`;
+    return { date: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`, label: `${label} ${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` };
+  });
+}
+
+/** The uses left of a card as shown: 9999 stands for unlimited. */
+export function usesLeft(card: BookCard): string {
+  const left = Number(card.manual_name?.[1]);
+  if (!Number.isFinite(left)) return '';
+  return left >= 9999 ? '不限次数' : `剩余${left}次`;
+}
+
+export const isMobile = (phone: string) => /^1\d{10}$/.test(phone);
