@@ -36,10 +36,15 @@ export interface WechatProfile {
   avatarUrl: string;
 }
 
+/** A mini-program card sent into a WeChat chat. */
 export interface MiniProgramCard {
   title: string;
-  path: string;
+  /** The card's picture, a full address. */
   imageUrl: string;
+  /** The mini program the card opens: its id, its page, and its version (0 = released). */
+  miniProgram: { id: string; path: string; type: 0 | 1 | 2 };
+  /** Opened instead by WeChat versions without mini programs. */
+  webUrl: string;
 }
 
 /** A platform service this build has not got; callers treat it like a cancel. */

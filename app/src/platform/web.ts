@@ -34,9 +34,9 @@ export const webPlatform: Platform = {
     return { platform: detectPlatform(), windowWidth: window.innerWidth, windowHeight: window.innerHeight };
   },
   chooseImage,
-  // WeChat sign-in and pay here are the service's sandbox (none when the service has none).
+  // WeChat sign-in and pay here are the service's sandbox (none when the service has none); a
+  // share shows the card it would send.
   ...sandboxPlatform,
-  shareMiniProgram: unavailable('WeChat share'),
   launchMiniProgram: unavailable('Mini program launch'),
   async openWebView(url) {
     window.open(url, '_blank', 'noopener');

@@ -103,8 +103,8 @@ describe('route table', () => {
 
   it('shows a pending page with its bar and the coming-soon text', async () => {
     scriptedTransport();
-    const app = await mountPage('/pages/vip/index');
-    expect(app.page().text()).toContain('购买会员套餐');
+    const app = await mountPage('/pages/user/wxRcode/index');
+    expect(app.page().text()).toContain('公众号二维码');
     expect(app.page().text()).toContain('该功能即将开放');
   });
 });

@@ -5,6 +5,7 @@ import { navigator } from '@/shell/navigator';
 import { setTransport } from '@/util/transport';
 import { setPlatform } from '@/platform';
 import { webPlatform } from '@/platform/web';
+import './nodeName';
 
 // Unmount each test's shell first, so no page of it lingers on the shared navigator.
 enableAutoUnmount(afterEach);

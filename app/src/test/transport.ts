@@ -48,7 +48,8 @@ export function scriptedTransport(apiBase = 'http://localhost:3000/api/') {
     }
     const script = scripts.get(path) ?? scripts.get(path.replace(/^\//, ''));
     if (script?.noReply) throw new TypeError('Failed to fetch');
-    const answer = script ? (typeof script.answer === 'function' ? (script.answer as (c: SentCall) => unknown)(call) : script.answer) : { code: 0, msg: '', data: null };
+    // An answer function may return a promise: the reply then waits for it (a slow service).
+    const answer = script ? (typeof script.answer === 'function' ? await (script.answer as (c: SentCall) => unknown)(call) : script.answer) : { code: 0, msg: '', data: null };
     return { status: script?.status ?? 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) };
   };
   setTransport(transport);

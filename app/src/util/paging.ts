@@ -5,14 +5,6 @@ import type { PageSlice, ReplyEnvelope } from './request';
 /** Asks the service for one page and hands the reply body to `reply`. */
 export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T>>) => void) => void;
 
-/**
- * The paging pattern of every list. In the first form the next page is asked while
- * `pageShow` says more may follow; in the second, while `page` is below the `totalPage`
- * the first reply gave. Reaching the bottom again while a page is on its way asks nothing more,
- * so a fast scroll cannot skip or repeat a page. A reply to a request made before the latest
- * load from the start (a filter changed meanwhile) is dropped, so an old page 2 never lands in
- * the new list.
- */
 export interface PagingTexts {
   /** The indicator of the very first load. */
   first?: string;
@@ -20,6 +12,14 @@ export interface PagingTexts {
   later?: string;
 }
 
+/**
+ * The paging pattern of every list. In the first form the next page is asked while
+ * `pageShow` says more may follow; in the second, while `page` is below the `totalPage`
+ * the first reply gave. Reaching the bottom again while a page is on its way asks nothing more,
+ * so a fast scroll cannot skip or repeat a page. A reply to a load that a later load from the
+ * start superseded (the filter or the search text changed meanwhile) is dropped, so the list
+ * always ends on the rows of what is asked now, whatever order the replies arrive in.
+ */
 export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first', texts: PagingTexts = {}) {
   const page = ref(1);
   const pageShow = ref(true);
@@ -28,10 +28,11 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
   let waiting = false;
   /** Counts the loads from the start; a reply belongs to the one it was asked in. */
   let generation = 0;
+  const later = () => texts.later ?? '加载中';
 
-  function ask(n: number) {
+  function ask(n: number, loading: string) {
     waiting = true;
-    showLoading(generation === 1 && n === 1 ? (texts.first ?? '加载中') : (texts.later ?? '加载中'));
+    showLoading(loading);
     const asked = generation;
     call(n, (body) => {
       if (asked === generation) apply(body);
@@ -41,11 +42,19 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
   function apply(body: ReplyEnvelope<PageSlice<T>>) {
     waiting = false;
     hideLoading();
-    if (body?.code !== 1) return;
+    if (body?.code !== 1 || !Array.isArray(body.data?.data)) return;
     const slice = body.data;
     if (page.value === 1) totalPage.value = slice.last_page;
     if (slice.last_page <= page.value) pageShow.value = false;
     rows.value = page.value === 1 ? slice.data : rows.value.concat(slice.data);
+  }
+
+  function restart(keepRows: boolean, loading: string) {
+    generation += 1;
+    page.value = 1;
+    pageShow.value = true;
+    if (!keepRows) rows.value = [];
+    ask(1, loading);
   }
 
   /**
@@ -53,19 +62,20 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
    * stay until the new first page arrives (a tab switch that should not flash empty).
    */
   function first(keepRows = false) {
-    generation += 1;
-    page.value = 1;
-    pageShow.value = true;
-    if (!keepRows) rows.value = [];
-    ask(1);
+    restart(keepRows, generation === 0 ? (texts.first ?? '加载中') : later());
   }
+
+  /** Load from the start under "加载中", however often: a list that reloads on every show. */
+  const reload = () => restart(false, '加载中');
+  /** Load from the start under the indicator alone: a filter or the search text changed. */
+  const refine = () => restart(false, '');
 
   /** Reaching the bottom. */
   function next() {
     if (waiting || (form === 'first' ? !pageShow.value : page.value >= totalPage.value)) return;
     page.value += 1;
-    ask(page.value);
+    ask(page.value, later());
   }
 
-  return { page, pageShow, totalPage, rows, first, next };
+  return { page, pageShow, totalPage, rows, first, reload, refine, next };
 }

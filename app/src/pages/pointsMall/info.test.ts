@@ -90,7 +90,12 @@ describe('goods detail', () => {
     service(7);
     const app = await mountPage('/pages/pointsMall/info?id=7');
     await app.tap('分享');
-    expect(shareMiniProgram).toHaveBeenCalledWith({ title: '商品7', path: 'pages/index/index', imageUrl: 'http://localhost:3000/g7.jpg' });
+    expect(shareMiniProgram).toHaveBeenCalledWith({
+      title: '商品7',
+      imageUrl: 'http://localhost:3000/g7.jpg',
+      miniProgram: { id: expect.any(String), path: 'pages/index/index', type: 0 },
+      webUrl: 'http://localhost:3000',
+    });
     expect(toasts()).toEqual([]);
 
     service(24);

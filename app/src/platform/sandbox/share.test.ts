@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '@/test/mount';
+import { webPlatform } from '../web';
+import { ShareCancelled } from './share';
+
+const card = {
+  title: '人才招聘',
+  imageUrl: 'http://localhost:3000/static/img1/noup3.jpg',
+  miniProgram: { id: 'gh_demo', path: 'pages/index/index', type: 0 as const },
+  webUrl: 'http://localhost:3000',
+};
+
+// The sheet of the share just started (a closed one slides away for a moment).
+const sheet = () => [...document.querySelectorAll<HTMLElement>('[data-sandbox="share"] .sandbox-share')].at(-1);
+const tapSheet = async (label: string) => {
+  [...sheet()!.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === label)!.click();
+  await settle();
+};
+
+describe('sandbox share', () => {
+  it('shows the card that would be sent and resolves on send', async () => {
+    const shared = webPlatform.shareMiniProgram(card);
+    await settle();
+    const text = sheet()!.textContent!;
+    for (const part of ['模拟分享', '人才招聘', '微信好友', 'gh_demo', 'pages/index/index', '正式版', 'http://localhost:3000']) expect(text).toContain(part);
+    expect(sheet()!.querySelector('img')!.getAttribute('src')).toBe(card.imageUrl);
+    await tapSheet('发送');
+    await expect(shared).resolves.toBeUndefined();
+  });
+
+  it('rejects as cancelled when dismissed', async () => {
+    const shared = webPlatform.shareMiniProgram(card);
+    await settle();
+    const outcome = expect(shared).rejects.toBeInstanceOf(ShareCancelled);
+    await tapSheet('取消');
+    await outcome;
+  });
+});
