@@ -55,7 +55,7 @@ describe('appointment list', () => {
     [2, false],
   ])('offers the booking link to store role %i: %s', async (oaRole, offered) => {
     seat(oaRole);
-    scriptedTransport().reply('manage/mark/all', slice([])).reply('manage/book/link', { code: 1, data: { token: 'abc' } });
+    scriptedTransport().reply('manage/mark/all', slice([])).reply('manage/book/link', { code: 1, data: { link: `${settings.siteRoot}/#/pages/book/index?token=abc` } });
     const app = await mountPage('/manage/mark/index');
     expect(app.text().includes('分享预约链接')).toBe(offered);
     if (!offered) return;
@@ -152,14 +152,14 @@ describe('appointment detail', () => {
   });
 
   it("links the customer's sandbox inbox only while the carrier is the sandbox", async () => {
-    const showSandboxSms = vi.fn(async () => undefined);
-    fakePlatform({ showSandboxSms, sandboxSmsAvailable: async () => true });
+    const showSandboxReminder = vi.fn(async () => undefined);
+    fakePlatform({ showSandboxReminder, sandboxSmsAvailable: async () => true });
     scriptedTransport().reply('manage/user/all', { code: 1, data: STAFF });
     const app = await mountPage(infoUrl(appointment()));
     await app.tap('.sms-link');
-    expect(showSandboxSms).toHaveBeenCalledWith('13800000011');
+    expect(showSandboxReminder).toHaveBeenCalledWith(appointment().id);
 
-    fakePlatform({ showSandboxSms, sandboxSmsAvailable: async () => false });
+    fakePlatform({ showSandboxReminder, sandboxSmsAvailable: async () => false });
     const again = await mountPage(infoUrl(appointment()));
     expect(again.text()).not.toContain('模拟短信');
   });

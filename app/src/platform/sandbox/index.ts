@@ -1,6 +1,6 @@
 import { requestSandboxPayment } from './pay';
-import { sandboxSmsAvailable, showSandboxSms } from './sms';
+import { sandboxSmsAvailable, showSandboxBookingCode, showSandboxReminder, showSandboxSms } from './sms';
 import { sandboxWechat } from './wechat';
 
 /** What the sandbox adds to the web build: WeChat sign-in, WeChat Pay and the phone-code notice. */
-export const sandboxPlatform = { ...sandboxWechat, showSandboxSms, sandboxSmsAvailable, requestPayment: requestSandboxPayment };
+export const sandboxPlatform = { ...sandboxWechat, showSandboxSms, showSandboxReminder, showSandboxBookingCode, sandboxSmsAvailable, requestPayment: requestSandboxPayment };
