@@ -129,6 +129,8 @@ describe('appointments', () => {
     expect(await reply.text()).toBe('签名成功');
     await toastSays(page, '签名成功');
     await sign.waitFor({ state: 'detached' });
+    await page.waitForURL(/#\/manage\/mark\/info/);
+    await page.goBack();
     await page.waitForURL(/#\/manage\/mark\/index/);
 
     const finished = (await tab(page, '已完成')).filter({ hasText: member }).filter({ hasText: time });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '@/shell/navigator';
 import { settings } from '@/settings';
-import { mountPage, toasts } from '@/test/mount';
+import { mountPage, settle, toasts } from '@/test/mount';
 import { fakePlatform } from '@/test/platform';
 import { heldTransport, pickWheels } from '@/test/popups';
 import { scriptedTransport } from '@/test/transport';
@@ -35,6 +35,16 @@ describe('appointment list', () => {
     await app.page().findAll('.mark-row')[1].trigger('click');
     expect(navigator.top?.route.path).toBe('manage/mark/info');
     expect(parseItem(navigator.top?.query.item)).toEqual(rows[1]);
+  });
+
+  it('asks its tab again on coming back from a detail, so a finished or cancelled row shows as it is', async () => {
+    const t = scriptedTransport().reply('manage/mark/all', slice([appointment()])).reply('manage/user/all', { code: 1, data: STAFF });
+    const app = await mountPage('/manage/mark/index');
+    await app.tap('明日预约');
+    await app.page().find('.mark-row').trigger('click');
+    navigator.back();
+    await settle();
+    expect(t.to('manage/mark/all').map((c) => c.query.type)).toEqual(['2', '3', '3']);
   });
 
   it('asks a tab from page 1 and ignores a refused reply', async () => {
