@@ -6,7 +6,9 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import { hashToken } from '../src/core/auth.js';
+import { Lease } from '../src/core/codes.js';
 import { DEMO_CITIES } from '../src/db/seed/institutions.js';
+import { marketWork } from './marketplace-paths.js';
 import { dateText, timeText } from '../src/areas/store/slot-times.js';
 
 export const CITY = DEMO_CITIES[0];
@@ -97,7 +99,7 @@ export function sameWork(db: Database): Map<string, Handler> {
     const city = query.get('city');
     const keyword = query.get('keyword');
     const where = `where ${LISTED}${city ? ' and "city" = ?' : ''} and "is_lease" = ?${keyword ? ` and name like ? escape '\\'` : ''}`;
-    const params = [...(city ? [city] : []), 1, ...(keyword ? [pattern(keyword)] : [])];
+    const params = [...(city ? [city] : []), Lease.offered, ...(keyword ? [pattern(keyword)] : [])];
     const rows = statement(
       `select "id", "name", "contacts", "city", "address", "imgs", "license" from "companies" ${where} order by "id" desc limit ? offset ?`,
     ).all(...params, PAGE, (pageOf(query) - 1) * PAGE) as { imgs: string }[];
@@ -282,5 +284,6 @@ export function sameWork(db: Database): Map<string, Handler> {
     ['/api/company/hot', hot],
     ['/api/company/is_lease', lease],
     ['/api/member/status', status],
+    ...marketWork(statement, total),
   ]);
 }

@@ -23,8 +23,10 @@ import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { insertBanners } from '../src/db/seed/banners.js';
 import { insertInstitutions } from '../src/db/seed/institutions.js';
+import { insertTalents } from '../src/db/seed/marketplace.js';
 import { makePictures } from '../src/db/seed/pictures.js';
 import { localStorage } from '../src/providers/storage/index.js';
+import { MARKET_PATHS } from './marketplace-paths.js';
 import { APPOINTMENT_PATHS as ALL_APPOINTMENT_PATHS, READ_PATHS as ALL_PATHS, STORE_PATHS as ALL_STORE_PATHS, type ReadPath } from './paths.js';
 import { insertBenchGoods } from './mall-goods.js';
 import { seedAppointmentBook } from './appointment-seed.js';
@@ -37,6 +39,7 @@ const sizes = (text: string) => text.split(',').filter(Boolean).map(Number);
 const SIZES = sizes(process.env.BENCH_SIZES ?? '100000,1000000');
 const MEMBER_SIZES = sizes(process.env.BENCH_MEMBERS ?? '10000,100000');
 const APPOINTMENT_SIZES = sizes(process.env.BENCH_APPOINTMENTS ?? '10000,100000');
+const TALENT_SIZES = sizes(process.env.BENCH_TALENTS ?? '10000,100000');
 const API_TOKEN = 'bench-token';
 /** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
 const GOODS_PER_INSTITUTION = 0.01;
@@ -103,8 +106,8 @@ interface Seeded {
   seconds: number;
 }
 
-/** A fresh WAL SQLite file with banners, `count` institutions and one signed-in caller. */
-async function seed(count: number): Promise<Seeded> {
+/** A fresh WAL SQLite file with banners, `count` institutions (and as many talents) and one signed-in institution. */
+async function seed(count: number, talents = 0): Promise<Seeded> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
   tempDirs.push(dir);
   const { db } = openDb({ databaseUrl: '', sqliteFile: path.join(dir, 'vantory.db') });
@@ -114,6 +117,7 @@ async function seed(count: number): Promise<Seeded> {
   await insertBanners(db, pictures);
   await insertInstitutions(db, count, pictures);
   await insertBenchGoods(db, Math.round(count * GOODS_PER_INSTITUTION), pictures.places);
+  if (talents) await insertTalents(db, talents, pictures);
   const seconds = (performance.now() - started) / 1000;
   const [me, peer] = await db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
   const token = await createSession(db, me.id, 30);
@@ -223,6 +227,7 @@ const SUITES: { suite: Suite; sizes: number[] }[] = [
   // The mall's goods come with the institutions: 1 000 and 10 000 at the default sizes.
   { suite: { unit: 'institutions', seed, paths: READ_PATHS }, sizes: SIZES },
   { suite: { unit: 'members of one store', seed: seedStore, paths: STORE_PATHS }, sizes: MEMBER_SIZES },
+  { suite: { unit: 'talents and as many institutions', seed: (n) => seed(n, n), paths: MARKET_PATHS.filter(chosen) }, sizes: TALENT_SIZES },
   {
     suite: {
       unit: 'appointments of one store over two years',

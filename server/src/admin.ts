@@ -2,12 +2,22 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
 import { openDb } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { review, USAGE } from './areas/accounts/review.js';
+import { review, USAGE as REVIEW_USAGE, type CommandResult } from './areas/accounts/review.js';
+import { vipCommand, VIP_USAGE } from './areas/marketplace/vip-admin.js';
+import type { Db } from './db/connection.js';
+
+const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}`;
+
+const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult>> = {
+  review: (db, args) => review(db, args[0], args[1]),
+  vip: vipCommand,
+};
 
 /** Operator commands against the service's database: `npm run admin -- <command> ...`. */
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
-  if (command !== 'review') {
+  const run = command ? COMMANDS[command] : undefined;
+  if (!run) {
     console.error(command ? `未知命令: ${command}\n${USAGE}` : USAGE);
     return 2;
   }
@@ -15,7 +25,7 @@ async function main(args: string[]): Promise<number> {
   const { db } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantory.db') });
   try {
     await migrate(db);
-    const result = await review(db, rest[0], rest[1]);
+    const result = await run(db, rest);
     (result.ok ? console.log : console.error)(result.message);
     return result.ok ? 0 : 1;
   } finally {

@@ -46,12 +46,12 @@ export interface Caller {
   token: string;
 }
 
-/** A service on a fresh, migrated database, closed when the test file ends. */
-export async function testApp(env: Record<string, string> = {}): Promise<TestContext> {
+/** A service on a fresh, migrated database (a blank one for a migration's own test), closed when the test file ends. */
+export async function testApp(env: Record<string, string> = {}, { migrate: migrated = true } = {}): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-test-'));
   const config = loadConfig({ API_TOKEN, DATA_DIR: dataDir, SEED: 'none', APP_DIST: path.join(dataDir, 'no-app'), ...env });
   const { db, drop } = await freshDb();
-  await migrate(db);
+  if (migrated) await migrate(db);
   const app = await buildApp(config, { db, logger: false });
   afterAll(async () => {
     await app.close();

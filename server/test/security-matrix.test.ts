@@ -1,8 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createSession, hashToken, OWNER_PARAMS, type RouteEntry } from '../src/core/auth.js';
+import { boundParams, createSession, hashToken, OWNER_PARAMS, type RouteEntry } from '../src/core/auth.js';
 import type { Db } from '../src/db/connection.js';
+import { Review, Role } from '../src/core/codes.js';
 import { onPostgres, openStore, testApp } from './helpers.js';
 import { reviveStoreObjects, seedStoreObjects } from './store-fixtures.js';
 import { bodyTaking, callOf, hostileVariants, multipartVariants, partDeclaring, sampleCall, setAt, type Bag, type Part } from './route-inputs.js';
@@ -12,7 +13,7 @@ import { registerStoreProbes } from './store-probes.js';
  * Every /api route of the service, read from Fastify's own route table, gets the same
  * refusals: who may not call it, whose uid it may not name, which store seats it refuses, and
  * what hostile input must never crash it. What a route is exempt from lives in its `config`
- * (`access: 'public'`, `uidNamesOther`, `plainReply`), never in this file.
+ * (`access: 'public'`, `sessionParam`, `role`, `plainReply`), never in this file.
  */
 
 /**
@@ -45,6 +46,13 @@ const bearer = (value: string) => ({ authorization: `Bearer${value}` });
 
 const isStorePath = (route: RouteEntry) => route.config.access === 'storeMember' || route.config.access === 'storeManager';
 
+// A path kept to one platform role (`config.role`) is called by someone of that role.
+const byRole = new Map<number, typeof stranger>([
+  [Role.institution, await t.signIn({ nickname: '机构', role: Role.institution, status: Review.autoPassed })],
+  [Role.personal, await t.signIn({ nickname: '人才', role: Role.personal, status: Review.autoPassed })],
+]);
+const callerFor = (route: RouteEntry) => (typeof route.config.role === 'number' ? byRole.get(route.config.role)! : storeA.owner);
+
 /** The id a store route takes for store 甲 (or 乙): the store itself, or one of its objects. */
 async function storeParamFor(route: RouteEntry, storeId: number): Promise<number> {
   const source = route.config.store!;
@@ -58,7 +66,7 @@ async function validCall(route: RouteEntry, caller: number, storeId = storeA.id)
   const call = sampleCall(route);
   for (const name of OWNER_PARAMS) {
     const part = partDeclaring(route, name);
-    if (part) call[part][name] = name === 'uid' && route.config.uidNamesOther ? other.uid : caller;
+    if (part) call[part][name] = boundParams(route.config).includes(name) ? caller : other.uid;
   }
   if (route.config.store) {
     const part = partDeclaring(route, route.config.store.param)!;
@@ -87,11 +95,16 @@ function expectRefusal(res: LightMyRequestResponse, status: number | number[], w
 
 /** Every row of every table but the sessions (which a caller's own call may touch). */
 async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  // On PostgreSQL every test file has a schema of its own, and all of them are listed.
-  const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
-  const tables = (await db.introspection.getTables())
-    .filter((table) => table.schema === schema && table.name !== 'sessions')
-    .map((table) => table.name);
+  // On PostgreSQL every test file has a schema of its own, and other runs on the same database
+  // create and drop theirs meanwhile: list this schema's tables alone, never walk the others.
+  const tables = onPostgres
+    ? (
+        await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      ).rows
+        .map((r) => r.name)
+        .filter((name) => name !== 'sessions')
+    : (await db.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'sessions');
   const out: Record<string, unknown[]> = {};
   for (const name of tables.sort()) {
     const rows = await db.selectFrom(name as 'users').selectAll().execute();
@@ -109,12 +122,13 @@ describe.each(routes)('$method $url', (route) => {
   // An outside system's callback carries no session: it proves itself by a signature instead.
   const providerCallback = route.config.access === 'provider';
   const signedInOnly = route.config.access !== 'public' && !providerCallback;
+  const me = callerFor(route);
   const inject = async (call: Record<Part, Bag>, headers: Record<string, string>, rawBody?: string) =>
     t.app.inject(callOf(route, call, headers, rawBody));
 
   if (providerCallback) it('refuses an unsigned call, whatever bearer it carries, in the provider\'s shape', async () => {
-    const call = await validCall(route, storeA.owner.uid);
-    for (const headers of [{}, t.anon, storeA.owner.headers]) {
+    const call = await validCall(route, me.uid);
+    for (const headers of [{}, t.anon, me.headers]) {
       const res = await inject(call, headers);
       expect(res.statusCode, res.body.slice(0, 200)).toBeGreaterThanOrEqual(400);
       expect(res.statusCode).toBeLessThan(500);
@@ -123,7 +137,7 @@ describe.each(routes)('$method $url', (route) => {
   });
 
   if (!providerCallback) it('refuses a call without a valid bearer with 401', async () => {
-    const call = await validCall(route, storeA.owner.uid);
+    const call = await validCall(route, me.uid);
     for (const [what, headers] of [
       ['no Authorization', {}],
       ['another scheme', { authorization: `Basic ${Buffer.from('a:b').toString('base64')}` }],
@@ -135,7 +149,7 @@ describe.each(routes)('$method $url', (route) => {
   });
 
   if (signedInOnly) it('refuses the app token alone, an unknown and an expired session with 401', async () => {
-    const call = await validCall(route, storeA.owner.uid);
+    const call = await validCall(route, me.uid);
     for (const [what, headers] of [
       ['the app token', t.anon],
       ['an unknown session', bearer('A'.repeat(43))],
@@ -146,7 +160,7 @@ describe.each(routes)('$method $url', (route) => {
   });
 
   if (!providerCallback) it('takes the call derived from its schema', async () => {
-    const res = await inject(await validCall(route, storeA.owner.uid), storeA.owner.headers);
+    const res = await inject(await validCall(route, me.uid), me.headers);
     expect(res.statusCode, res.body.slice(0, 200)).toBeLessThan(500);
     if (route.config.plainReply) return;
     expect(isEnvelope(res), res.body.slice(0, 200)).toBe(true);
@@ -155,16 +169,22 @@ describe.each(routes)('$method $url', (route) => {
     expect(res.statusCode === 400 && String(res.json().msg).startsWith('参数错误'), res.body.slice(0, 200)).toBe(false);
   });
 
-  const bound = OWNER_PARAMS.filter((name) => partDeclaring(route, name) && !(name === 'uid' && route.config.uidNamesOther));
+  const bound = boundParams(route.config).filter((name) => partDeclaring(route, name));
   if (bound.length > 0) it(`refuses naming another user in ${bound.join(', ')} with 403 and changes nothing`, async () => {
     const before = await snapshot(t.db);
     expect(before.users).toContain(JSON.stringify(await t.db.selectFrom('users').selectAll().where('id', '=', other.uid).executeTakeFirst()));
     for (const name of bound) {
-      const call = await validCall(route, storeA.owner.uid);
+      const call = await validCall(route, me.uid);
       call[partDeclaring(route, name)!][name] = other.uid;
-      expectRefusal(await inject(call, storeA.owner.headers), 403, `${name} of another user`);
+      expectRefusal(await inject(call, me.headers), 403, `${name} of another user`);
       expectRefusal(await inject(call, t.anon), signedInOnly ? 401 : 403, `${name} of a user, signed out`);
     }
+    expect(await snapshot(t.db)).toEqual(before);
+  });
+
+  if (typeof route.config.role === 'number') it('refuses a caller of another platform role with 403 and changes nothing', async () => {
+    const before = await snapshot(t.db);
+    expectRefusal(await inject(await validCall(route, stranger.uid), stranger.headers), 403, 'a user of another role');
     expect(await snapshot(t.db)).toEqual(before);
   });
 
@@ -182,7 +202,7 @@ describe.each(routes)('$method $url', (route) => {
   });
 
   it('answers hostile input with an envelope, never a 5xx', async () => {
-    const sample = await validCall(route, storeA.owner.uid);
+    const sample = await validCall(route, me.uid);
     const failures: string[] = [];
     const key = `${route.method} ${route.url}`;
     const openElsewhere = OPEN_ELSEWHERE[key] ?? [];
@@ -193,12 +213,12 @@ describe.each(routes)('$method $url', (route) => {
       else failures.push(`${name}: ${res.statusCode} ${res.body.slice(0, 120)}`);
     };
     for (const variant of hostileVariants(route, sample)) {
-      judge(variant.name, await inject(variant.call, storeA.owner.headers, variant.rawBody));
+      judge(variant.name, await inject(variant.call, me.headers, variant.rawBody));
     }
     if (bodyTaking(route)) {
       const url = callOf(route, sample, {}).url as string;
       for (const form of multipartVariants()) {
-        const res = await t.app.inject({ method: route.method as 'POST', url, payload: form.payload, headers: { ...form.headers, ...storeA.owner.headers } });
+        const res = await t.app.inject({ method: route.method as 'POST', url, payload: form.payload, headers: { ...form.headers, ...me.headers } });
         judge(`multipart: ${form.name}`, res);
       }
     }

@@ -37,18 +37,30 @@ describe('paging', () => {
     expect(paging.pageShow.value).toBe(true);
   });
 
-  it('keeps the rows of a refused page', () => {
-    const paging = usePaging<number>((_page, reply) => reply({ code: 0, msg: 'x', data: null } as unknown as ReplyEnvelope<PageSlice<number>>));
+  it('keeps the rows shown when a reload that keeps them is refused', () => {
+    const { held, paging } = heldList();
     paging.first();
-    expect(paging.rows.value).toEqual([]);
+    held[0].answer([1, 2], 3);
+    paging.first(true);
+    expect(paging.rows.value).toEqual([1, 2]);
+    held[1].refuse();
+    expect(paging.rows.value).toEqual([1, 2]);
+    // A next page refused adds nothing either.
+    paging.next();
+    held[2].refuse();
+    expect(paging.rows.value).toEqual([1, 2]);
   });
 });
 
 /** A list whose replies are held until the test hands them out, in any order. */
 function heldList() {
-  const held: { page: number; answer: (rows: number[], lastPage: number) => void }[] = [];
+  const held: { page: number; answer: (rows: number[], lastPage: number) => void; refuse: () => void }[] = [];
   const paging = usePaging<number>((page, reply) => {
-    held.push({ page, answer: (rows, lastPage) => reply({ code: 1, msg: '', data: { data: rows, last_page: lastPage } }) });
+    held.push({
+      page,
+      answer: (rows, lastPage) => reply({ code: 1, msg: '', data: { data: rows, last_page: lastPage } }),
+      refuse: () => reply({ code: 0, msg: 'x', data: null } as unknown as ReplyEnvelope<PageSlice<number>>),
+    });
   });
   return { held, paging, asked: () => held.map((h) => h.page) };
 }

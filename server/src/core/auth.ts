@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connection.js';
-import { hasFullStoreRights } from './codes.js';
+import { hasFullStoreRights, Role } from './codes.js';
 import { seatOf } from '../records/store-staff.js';
+import { roleOf } from '../records/users.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
 import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
 import { MAX_ID } from './schemas.js';
@@ -23,7 +24,8 @@ import { MAX_ID } from './schemas.js';
  *
  * The caller's own word about who they are is bound to the session: a `uid` or `company_uid`
  * (top level of the query, the body or the address) that is not the signed-in user is refused
- * (403), unless the path says its `uid` names the other party (`uidNamesOther`). These and the
+ * (403). A path where one of the two names the other party (a talent, an institution, a peer)
+ * names instead the one parameter bound to the session (`sessionParam`), or none. These and the
  * store seat are read from validated values only, so a schema's type is what is compared.
  *
  * The service-wide rule for ids:
@@ -75,14 +77,49 @@ export interface RouteEntry {
   schema: FastifySchema | undefined;
 }
 
+/**
+ * Which platform role may call a path: a role, or a role per value of one parameter (collecting
+ * a résumé is for institutions, collecting a post is open). Judged on the validated parameters
+ * against the role the service holds for the session's user, never the page's word.
+ */
+export type RoleRule = number | { param: string; roles: Record<string, number> };
+
+const ROLE_REFUSALS: Record<number, string> = {
+  [Role.institution]: '仅限机构用户操作',
+  [Role.personal]: '仅限个人用户操作',
+};
+
+/** The role a call needs under `rule`, or undefined when it needs none. */
+function requiredRole(rule: RoleRule, request: FastifyRequest): number | undefined {
+  if (typeof rule === 'number') return rule;
+  for (const part of partsOf(request)) {
+    const value = fieldValue(part[rule.param]);
+    if (typeof value === 'number' || typeof value === 'string') return rule.roles[String(value)];
+  }
+  return undefined;
+}
+
 /** The parameters through which a caller names themself. */
 export const OWNER_PARAMS = ['uid', 'company_uid'] as const;
+export type OwnerParam = (typeof OWNER_PARAMS)[number];
+
+/** The parameters of a route that must name the caller: its `sessionParam`, else both. */
+export function boundParams(config: Pick<FastifyContextConfig, 'sessionParam'>): readonly OwnerParam[] {
+  if (config.sessionParam === undefined) return OWNER_PARAMS;
+  return config.sessionParam === null ? [] : [config.sessionParam];
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
-    /** The path's `uid` names the user it reads about (a public card), not the caller. */
-    uidNamesOther?: boolean;
+    /**
+     * The one parameter bound to the session where the other names someone else: on a talent
+     * path `company_uid` is the caller and `uid` the talent; on a delivery `uid` is the caller.
+     * null: no parameter names the caller (a peer's public card). Absent: both do.
+     */
+    sessionParam?: OwnerParam | null;
+    /** The platform role the caller must hold for this path (see `RoleRule`). */
+    role?: RoleRule;
     /** Where a store path's store comes from; required with storeMember and storeManager. */
     store?: StoreSource;
     /** The path answers plain text, not the envelope, because its page reads the reply text as is. */
@@ -198,6 +235,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     if (route.url.startsWith('/api/') && !access) throw new Error(`${where} declares no access rule`);
     if (isStorePath(access) && !store) throw new Error(`${where} is a store path and declares no config.store`);
     if (store && !isStorePath(access)) throw new Error(`${where} declares a store but its access is ${String(access)}`);
+    if (route.config?.role !== undefined && access === 'public') throw new Error(`${where} keeps to a role but is public`);
     if (store && declaredAt(route.schema, store.param)?.node.type !== 'integer') {
       throw new Error(`${where} takes its store from ${store.param}, which its schema does not declare as an integer`);
     }
@@ -246,17 +284,22 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
 
   // What the call names is judged on validated values only.
   app.addHook('preHandler', async (request, reply) => {
-    const { access, uidNamesOther, store } = request.routeOptions.config;
+    const { access, store } = request.routeOptions.config;
     if (!access || access === 'provider') return;
     const twice = conflictingParam(request);
     if (twice) return reply.code(400).send(bad(`参数错误: ${twice} 在地址和请求内容中不一致`));
 
-    for (const name of OWNER_PARAMS) {
-      if (name === 'uid' && uidNamesOther) continue;
+    for (const name of boundParams(request.routeOptions.config)) {
       for (const part of partsOf(request)) {
         const claimed = part[name];
         if (!isUnset(claimed) && !namesCaller(claimed, request.session?.userId)) return reply.code(403).send(bad('无权限'));
       }
+    }
+
+    const rule = request.routeOptions.config.role;
+    const role = rule === undefined ? undefined : requiredRole(rule, request);
+    if (role !== undefined) {
+      if ((await roleOf(db, request.session!.userId)) !== role) return reply.code(403).send(bad(ROLE_REFUSALS[role] ?? '无权限'));
     }
 
     if (!store) return;

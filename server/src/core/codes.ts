@@ -23,3 +23,18 @@ export const hasFullStoreRights = (oaRole: number) => oaRole === OaRole.manager 
 /** banners.type: where a banner shows. */
 export const BannerKind = { homeTop: 1, mall: 2, teaching: 3, serviceArea: 5, homeAd: 6, sublet: 7 } as const;
 export type BannerKind = (typeof BannerKind)[keyof typeof BannerKind];
+
+/** companies.is_lease: whether the institution offers its premises for sublet. */
+export const Lease = { open: 1, offered: 2 } as const;
+
+/** phone_requests.type, as the message lists send it back. */
+export const PhoneRequest = { pending: 1, agreed: 2, refused: 3, cleared: 4 } as const;
+
+/** collections.type: what a collection points at. */
+export const CollectionType = { post: 2, resume: 3 } as const;
+
+/** vip_purchases.pay_type; only a paid purchase counts. */
+export const PayType = { unpaid: 1, paid: 2, failed: 3 } as const;
+
+/** The VIP packages whose ids the app gives a meaning. */
+export const VipPackage = { free: 2, points: 3, yearly: 4, platinum: 5 } as const;

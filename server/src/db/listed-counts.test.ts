@@ -15,7 +15,7 @@ async function expectKeptTotalsRight() {
   for (const filter of FILTERS) {
     const { rows } = await sql<{ n: number }>`
       select count(*) as n from companies where status in (1, 3)
-      ${filter.city ? sql`and city = ${filter.city}` : sql``} ${filter.lease ? sql`and is_lease = 1` : sql``}`.execute(t.db);
+      ${filter.city ? sql`and city = ${filter.city}` : sql``} ${filter.lease ? sql`and is_lease = 2` : sql``}`.execute(t.db);
     expect({ filter, n: await listedCompanyCount(t.db, filter) }).toEqual({ filter, n: Number(rows[0].n) });
   }
 }
@@ -36,14 +36,14 @@ async function institution(values: { city: string; is_lease: number; status: num
 
 describe('kept totals of listed institutions', () => {
   it('follow every insert, change and delete, listed or not', async () => {
-    const a = await institution({ city: '北京', is_lease: 1, status: 3 });
-    const b = await institution({ city: '北京', is_lease: 0, status: 1 });
-    await institution({ city: '上海', is_lease: 1, status: 2 });
+    const a = await institution({ city: '北京', is_lease: 2, status: 3 });
+    const b = await institution({ city: '北京', is_lease: 1, status: 1 });
+    await institution({ city: '上海', is_lease: 2, status: 2 });
     await expectKeptTotalsRight();
 
     const steps = [
       () => t.db.updateTable('companies').set({ city: '上海' }).where('id', '=', a).execute(),
-      () => t.db.updateTable('companies').set({ is_lease: 1 }).where('id', '=', b).execute(),
+      () => t.db.updateTable('companies').set({ is_lease: 2 }).where('id', '=', b).execute(),
       () => t.db.updateTable('companies').set({ status: 2 }).where('id', '=', b).execute(),
       () => t.db.updateTable('companies').set({ name: '新名字' }).where('id', '=', a).execute(),
       () => t.db.updateTable('companies').set({ status: 3 }).where('id', '=', b).execute(),

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { Lease } from '../core/codes.js';
 import type { Db } from './connection.js';
 
 /**
@@ -9,7 +10,7 @@ import type { Db } from './connection.js';
 export async function listedCompanyCount(db: Db, { city, lease }: { city?: string; lease?: boolean }): Promise<number> {
   const where = [sql`true`];
   if (city) where.push(sql`city = ${city}`);
-  if (lease) where.push(sql`is_lease = 1`);
+  if (lease) where.push(sql`is_lease = ${Lease.offered}`);
   const { rows } = await sql<{ n: number | null }>`select sum(n) as n from listed_company_counts where ${sql.join(where, sql` and `)}`.execute(db);
   return Number(rows[0]?.n ?? 0);
 }

@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002_accounts.js';
 import * as m0003 from './migrations/0003_list_indexes.js';
 import * as m0004a from './migrations/0004_listed_counts.js';
 import * as m0004b from './migrations/0004_upload_quota.js';
+import * as m0005 from './migrations/0005_marketplace.js';
 import * as m0006 from './migrations/0006_store_desk.js';
 import * as m0008 from './migrations/0008_appointments.js';
 import * as m0007 from './migrations/0007_mall.js';
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0003_list_indexes': m0003,
   '0004_listed_counts': m0004a,
   '0004_upload_quota': m0004b,
+  '0005_marketplace': m0005,
   '0006_store_desk': m0006,
   '0008_appointments': m0008,
   '0007_mall': m0007,

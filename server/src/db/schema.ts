@@ -17,6 +17,20 @@ export interface Database {
   jobs: CatalogueTable;
   trains: CatalogueTable;
   explains: ExplainsTable;
+  resume_posts: ResumePostsTable;
+  company_posts: CompanyPostsTable;
+  vip_packages: VipPackagesTable;
+  vip_purchases: VipPurchasesTable;
+  vip_spends: VipSpendsTable;
+  phone_requests: PhoneRequestsTable;
+  interviews: InterviewsTable;
+  deliveries: PairTable;
+  vip_contacts: PairTable;
+  collections: CollectionsTable;
+  factories: FactoriesTable;
+  schools: SchoolsTable;
+  course_cates: CourseCatesTable;
+  courses: CoursesTable;
   store_entries: StoreEntriesTable;
   store_bind_misses: StoreBindMissesTable;
   projects: ProjectsTable;
@@ -97,7 +111,7 @@ export interface CompaniesTable {
   license: string;
   /** JSON list of stored picture paths. */
   imgs: string;
-  /** Offered for sublet. */
+  /** 1 open for business, 2 offered for sublet. */
   is_lease: number;
   /** Ranking of the recommended list; higher first. */
   sort: number;
@@ -229,6 +243,8 @@ export interface CatalogueTable {
   id: Generated<number>;
   name: string;
   sort: number;
+  /** 1: offered as a chip above the talent list (posts only). */
+  hot: Generated<number>;
 }
 
 /** An operation-guide video. */
@@ -239,6 +255,146 @@ export interface ExplainsTable {
   img: string;
   /** Video path under the site root. */
   video: string;
+  sort: number;
+}
+
+/** One whole post name of a résumé (`post`), kept in step with it. */
+export interface ResumePostsTable {
+  name: string;
+  resume_id: number;
+}
+
+/** One whole post name of an institution (`job`), kept in step with it. */
+export interface CompanyPostsTable {
+  name: string;
+  company_id: number;
+}
+
+/** The VIP packages on sale; ids 2 to 5 have fixed meanings in the app. */
+export interface VipPackagesTable {
+  id: number;
+  name: string;
+  price_fen: number;
+  /** Price in points (package 3). */
+  score: number;
+  /** Résumés that may be contacted. */
+  see_num: number;
+  /** Direct phone views. */
+  view_num: number;
+  /** Group sends. */
+  message_num: number;
+  months: number;
+  sort: number;
+}
+
+/** A package bought by an institution, with what is left of it. */
+export interface VipPurchasesTable {
+  id: Generated<number>;
+  uid: number;
+  package_id: number;
+  order_num: string;
+  /** 1 unpaid, 2 paid, 3 failed; only 2 counts. */
+  pay_type: number;
+  pay_money_fen: number;
+  pay_score: number;
+  see_num: number;
+  view_num: number;
+  message_num: number;
+  /** Valid until (exclusive). */
+  etime: number;
+  created_at: number;
+}
+
+/**
+ * The ledger of every unit spent. A résumé unit ('see') is also a contact credit of its
+ * (institution, talent) pair until an action uses it (`used_at`, `used_for`).
+ */
+export interface VipSpendsTable {
+  id: Generated<number>;
+  purchase_id: number;
+  company_uid: number;
+  /** The talent; null for a group send. */
+  uid: number | null;
+  unit: 'see' | 'view' | 'message';
+  used_for: string | null;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** A contact between an institution and a talent; each side may hide it from its own lists. */
+export interface PairTable {
+  id: Generated<number>;
+  company_uid: number;
+  uid: number;
+  company_hidden: Generated<number>;
+  talent_hidden: Generated<number>;
+  created_at: number;
+}
+
+export interface PhoneRequestsTable extends PairTable {
+  /** 1 pending, 2 agreed, 3 refused, 4 cleared by the institution. */
+  type: number;
+  /** 1: released by a paid direct view, not asked for. */
+  direct: number;
+  /** Set once the number was released; stays when the institution clears the reminder. */
+  released_at: number | null;
+  updated_at: number;
+}
+
+export interface InterviewsTable extends PairTable {
+  /** "YYYY-MM-DD". */
+  date: string;
+  /** "HH:mm". */
+  time: string;
+}
+
+/** A collected post (type 2, rid = companies.id) or résumé (type 3, rid = resumes.id). */
+export interface CollectionsTable {
+  id: Generated<number>;
+  uid: number;
+  type: number;
+  rid: number;
+  created_at: number;
+}
+
+/** A firm of the service area. */
+export interface FactoriesTable {
+  id: Generated<number>;
+  name: string;
+  img: string;
+  /** Contact person. */
+  user: string;
+  phone: string;
+  address: string;
+  sort: number;
+}
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  name: string;
+  img: string;
+  address: string;
+  sort: number;
+}
+
+export interface CourseCatesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface CoursesTable {
+  id: Generated<number>;
+  school_id: number;
+  cate_id: number;
+  name: string;
+  img: string;
+  video: string;
+  picture: string;
+  /** Plain-text description. */
+  content: string;
+  /** Rich-text description (an HTML fragment). */
+  content1: string;
   sort: number;
 }
 

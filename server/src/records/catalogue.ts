@@ -28,3 +28,9 @@ export function listExplains(db: Db) {
 export async function insertExplains(db: Db, rows: { title: string; img: string; video: string; sort: number }[]): Promise<void> {
   await db.insertInto('explains').values(rows).execute();
 }
+
+
+/** The posts flagged hot: the chips above the talent list. */
+export function listHotJobs(db: Db) {
+  return db.selectFrom('jobs').select(['id', 'name']).where('hot', '=', 1).orderBy('sort').orderBy('id').execute();
+}

@@ -1,9 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
-import { LISTED_REVIEWS, type Review } from '../core/codes.js';
+import { Lease, LISTED_REVIEWS, type Review } from '../core/codes.js';
 import { paginate, type CountCache } from '../core/paging.js';
 import { changed } from '../core/reply-cache.js';
 import { listedCompanyCount } from '../db/listed-counts.js';
+import { contains } from './like.js';
+import { syncCompanyPosts } from './post-names.js';
 import type { UserScope } from './scope.js';
 
 /** The text columns of an institution a person fills in, named as the app sends them. */
@@ -24,13 +26,13 @@ const LISTED = sql.raw<boolean>(`status in (${LISTED_REVIEWS.join(', ')})`);
 
 const withPictures = <T extends { imgs: string }>(row: T) => ({ ...row, imgs: JSON.parse(row.imgs) as string[] });
 
-/** Every form field empty, no salary band, no pictures, not offered for sublet. */
+/** Every form field empty, no salary band, no pictures, open for business (not offered for sublet). */
 export function blankCompany() {
   return {
     ...(Object.fromEntries(COMPANY_TEXT_FIELDS.map((f) => [f, ''])) as Record<CompanyTextField, string>),
     money: 0,
     imgs: [] as string[],
-    is_lease: 0,
+    is_lease: Lease.open as number,
   };
 }
 
@@ -53,7 +55,7 @@ export async function listHot(db: Db, counts: CountCache, { page, city }: { page
 
 /** Institutions offered for sublet, newest first, optionally narrowed by city and a name keyword. */
 export async function listLease(db: Db, counts: CountCache, { page, city, keyword }: { page: number; city?: string; keyword?: string }) {
-  let query = listed(db, city).where('is_lease', '=', 1);
+  let query = listed(db, city).where('is_lease', '=', Lease.offered);
   if (keyword) {
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     query = query.where(sql<boolean>`name like ${pattern} escape '\\'`);
@@ -85,21 +87,31 @@ export async function ownCompany(db: Db, scope: UserScope) {
 export async function insertCompany(db: Db, scope: UserScope, form: CompanyForm, status: Review): Promise<void> {
   const now = Date.now();
   const { imgs, ...fields } = { ...blankCompany(), ...form };
-  await db
+  const row = await db
     .insertInto('companies')
-    .values({ user_id: scope, ...fields, imgs: JSON.stringify(imgs), is_lease: 0, sort: 0, status, created_at: now, updated_at: now })
-    .execute();
+    .values({ user_id: scope, ...fields, imgs: JSON.stringify(imgs), is_lease: Lease.open, sort: 0, status, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await syncCompanyPosts(db, row.id, fields.job);
 }
 
-/** Writes the caller's form fields; returns the review state, or null when they have no institution. */
+/**
+ * Writes the caller's form fields, and the post-name index with them in one transaction;
+ * returns the review state, or null when they have no institution.
+ */
 export async function updateCompany(db: Db, scope: UserScope, form: CompanyForm): Promise<number | null> {
   const { imgs, ...fields } = form;
-  const row = await db
-    .updateTable('companies')
-    .set({ ...fields, ...(imgs !== undefined ? { imgs: JSON.stringify(imgs) } : {}), updated_at: Date.now() })
-    .where('user_id', '=', scope)
-    .returning('status')
-    .executeTakeFirst();
+  const write = async (trx: Db) => {
+    const row = await trx
+      .updateTable('companies')
+      .set({ ...fields, ...(imgs !== undefined ? { imgs: JSON.stringify(imgs) } : {}), updated_at: Date.now() })
+      .where('user_id', '=', scope)
+      .returning(['id', 'status'])
+      .executeTakeFirst();
+    if (row && fields.job !== undefined) await syncCompanyPosts(trx, row.id, fields.job);
+    return row;
+  };
+  const row = db.isTransaction ? await write(db) : await db.transaction().execute(write);
   if (!row) return null;
   changed(COMPANIES_TOPIC);
   return row.status;
@@ -111,4 +123,58 @@ export async function setCompanyReview(db: Db, userId: number, status: Review): 
   const done = Number(result.numUpdatedRows) === 1;
   if (done) changed(COMPANIES_TOPIC);
   return done;
+}
+
+/*
+ * The marketplace's reads of institutions as recruiting posts: the post list and the post record
+ * (which the sublet detail shows too). Listed institutions only; no phone leaves here.
+ */
+
+export interface PostFilter {
+  page: number;
+  city?: string;
+  /** One whole post name. */
+  job?: string;
+  /** Salary band 1..4; 0 or absent is no filter. */
+  money?: number;
+  /** Part of the institution's name. */
+  keyword?: string;
+}
+
+/** A page of listed posts, best ranked first. */
+export async function listPosts(db: Db, counts: CountCache, filter: PostFilter) {
+  let query = db.selectFrom('companies').where(LISTED);
+  if (filter.city) query = query.where('city', '=', filter.city);
+  if (filter.money) query = query.where('money', '=', filter.money);
+  if (filter.keyword) query = query.where(contains('name', filter.keyword));
+  if (filter.job) {
+    const name = filter.job;
+    // Probed row by row along the ranking index, so the page never sorts all holders of a popular post.
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('company_posts').select('company_id').whereRef('company_posts.company_id', '=', 'companies.id').where('name', '=', name)),
+    );
+  }
+  const slice = await paginate(
+    query.select(['id', 'user_id as uid', 'imgs', 'job', 'num', 'money', 'city', 'name']).orderBy('sort', 'desc').orderBy('id', 'desc'),
+    filter.page,
+    // Without a post, salary or keyword the total is one the database keeps; otherwise counted.
+    { counts, total: filter.job || filter.money || filter.keyword ? undefined : () => listedCompanyCount(db, { city: filter.city }) },
+  );
+  return { ...slice, data: slice.data.map(withPictures) };
+}
+
+/** One listed institution's post record, by its record id. */
+export async function postRecord(db: Db, id: number) {
+  const row = await db
+    .selectFrom('companies')
+    .select(['id', 'user_id as uid', 'imgs', 'job', 'num', 'money', 'city', 'name', 'remark', 'contacts', 'address', 'license'])
+    .where('id', '=', id)
+    .where(LISTED)
+    .executeTakeFirst();
+  return row ? withPictures(row) : null;
+}
+
+/** Whether the user is a listed institution: only such an institution receives deliveries. */
+export async function isListedInstitution(db: Db, uid: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('companies').select('id').where('user_id', '=', uid).where(LISTED).executeTakeFirst());
 }

@@ -1,5 +1,10 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
-import type { Review } from '../core/codes.js';
+import { LISTED_REVIEWS, type Review } from '../core/codes.js';
+import { paginate, type CountCache, type PageSlice } from '../core/paging.js';
+import { parseDay } from '../areas/accounts/age.js';
+import { maskPhone } from './phone-mask.js';
+import { syncResumePosts } from './post-names.js';
 import type { UserScope } from './scope.js';
 
 /** The résumé columns a person fills in, named as the app sends and reads them. */
@@ -42,24 +47,142 @@ export async function ownResumeReview(db: Db, scope: UserScope): Promise<Review 
 /** The caller's first résumé; a second one for the same user is refused by the unique index. */
 export async function insertResume(db: Db, scope: UserScope, form: ResumeForm, status: Review): Promise<void> {
   const now = Date.now();
-  await db
+  const row = await db
     .insertInto('resumes')
     .values({ user_id: scope, ...blankResume(), ...form, star: 0, status, created_at: now, updated_at: now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await syncResumePosts(db, row.id, form.post ?? '');
 }
 
-/** Writes the caller's form fields and review state; false when they have no résumé. */
+/**
+ * Writes the caller's form fields and review state, and the post-name index with them (call it
+ * inside the edit's transaction); false when they have no résumé.
+ */
 export async function updateResume(db: Db, scope: UserScope, form: ResumeForm, status: number): Promise<boolean> {
-  const result = await db
+  const row = await db
     .updateTable('resumes')
     .set({ ...form, status, updated_at: Date.now() })
     .where('user_id', '=', scope)
+    .returning('id')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (row && form.post !== undefined) await syncResumePosts(db, row.id, form.post);
+  return Boolean(row);
 }
 
 /** The operator's review decision on a person's résumé; false when they have none. */
 export async function setResumeReview(db: Db, userId: number, status: Review): Promise<boolean> {
   const result = await db.updateTable('resumes').set({ status, updated_at: Date.now() }).where('user_id', '=', userId).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/*
+ * The marketplace's reads of other people's résumés: the talent list and the talent record. A
+ * résumé is listed once its review passed (automatic or manual); the codes go into the SQL text
+ * as literals so the database uses the partial indexes of listed résumés.
+ */
+const LISTED = sql.raw<boolean>(`resumes.status in (${LISTED_REVIEWS.join(', ')})`);
+
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** Whole years from the "YYYY-MM-DD" birthday to today in China; 0 when there is none. */
+export function ageOf(birthDay: string, now = Date.now()): number {
+  const day = parseDay(birthDay);
+  if (!day) return 0;
+  const today = new Date(now + CHINA_OFFSET_MS);
+  const [ty, tm, td] = [today.getUTCFullYear(), today.getUTCMonth() + 1, today.getUTCDate()];
+  const [y, m, d] = day;
+  return ty - y - (tm < m || (tm === m && td < d) ? 1 : 0);
+}
+
+export interface TalentFilter {
+  page: number;
+  /** One whole post name. */
+  cateName?: string;
+  /** Work years ("3年"), matched against workTime. */
+  workTime?: string;
+  /** At least this star level; 0 or absent is no filter. */
+  star?: number;
+  city?: string;
+}
+
+const ROW_COLUMNS = ['resumes.user_id as uid', 'post', 'realPic', 'realname', 'star', 'sex', 'birthDay', 'workTime', 'education', 'advantage'] as const;
+
+async function peopleOf(db: Db, ids: number[]) {
+  if (!ids.length) return new Map<number, { avatar: string; phone: string }>();
+  const rows = await db.selectFrom('users').select(['id', 'avatar', 'phone']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** A page of listed talents, stars first, then newest; numbers always masked. */
+export async function listTalents(db: Db, counts: CountCache, filter: TalentFilter) {
+  let query = db.selectFrom('resumes').where(LISTED);
+  if (filter.city) query = query.where('city', '=', filter.city);
+  if (filter.workTime) query = query.where('workTime', '=', filter.workTime);
+  if (filter.star) query = query.where('star', '>=', filter.star);
+  if (filter.cateName) {
+    const name = filter.cateName;
+    // Probed row by row along the ranking index, so the page never sorts all holders of a popular post.
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('resume_posts').select('resume_id').whereRef('resume_posts.resume_id', '=', 'resumes.id').where('name', '=', name)),
+    );
+  }
+  const slice = await paginate(query.select(ROW_COLUMNS).orderBy('star', 'desc').orderBy('resumes.id', 'desc'), filter.page, { counts });
+  // The users' columns come by id for the ten rows, so the count stays on the résumés' index.
+  const people = await peopleOf(db, slice.data.map((r) => r.uid));
+  return {
+    ...slice,
+    data: slice.data.map(({ birthDay, ...row }) => {
+      const who = people.get(row.uid);
+      return { ...row, age: ageOf(birthDay), avatar: who?.avatar ?? '', phone: maskPhone(who?.phone ?? '') };
+    }),
+  } satisfies PageSlice<unknown>;
+}
+
+/** Whether the user has a listed résumé: only such a talent can be contacted. */
+export async function isListedTalent(db: Db, uid: number): Promise<boolean> {
+  const row = await db.selectFrom('resumes').select('id').where('user_id', '=', uid).where(LISTED).executeTakeFirst();
+  return Boolean(row);
+}
+
+/**
+ * The talent record as the detail shows it to `viewer`: listed résumés only (the talent also
+ * sees their own), and the full number only when `phoneReleased` says the viewer may have it.
+ */
+export async function talentRecord(db: Db, viewer: number, uid: number, phoneReleased: (uid: number) => Promise<boolean>) {
+  let query = db
+    .selectFrom('resumes')
+    .innerJoin('users', 'users.id', 'resumes.user_id')
+    .select([
+      'resumes.id',
+      'resumes.user_id as uid',
+      'realPic',
+      'users.avatar',
+      'users.phone',
+      'realname',
+      'sex',
+      'birthDay',
+      'workTime',
+      'education',
+      'post',
+      'workType',
+      'resumes.money',
+      'resumes.city',
+      'business',
+      'workList',
+      'advantage',
+    ])
+    .where('resumes.user_id', '=', uid);
+  if (viewer !== uid) query = query.where(LISTED);
+  const row = await query.executeTakeFirst();
+  if (!row) return null;
+  const entitled = viewer === uid || (await phoneReleased(uid));
+  return { ...row, age: ageOf(row.birthDay), phone: entitled ? row.phone : maskPhone(row.phone) };
+}
+
+/** The user id behind a résumé id (collections refer to résumés). */
+export async function talentOfResume(db: Db, resumeId: number): Promise<number | null> {
+  const row = await db.selectFrom('resumes').select('user_id').where('id', '=', resumeId).where(LISTED).executeTakeFirst();
+  return row?.user_id ?? null;
 }

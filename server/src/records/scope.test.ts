@@ -31,7 +31,7 @@ beforeAll(async () => {
     .insertInto('companies')
     .values({
       user_id: other, name: '乙机构', contacts: '', phone: '13800000002', job: '', num: '', money: 0, city: '', remark: '', address: '',
-      license: '', imgs: '[]', is_lease: 0, sort: 0, status: Review.autoPassed, created_at: now, updated_at: now,
+      license: '', imgs: '[]', is_lease: 1, sort: 0, status: Review.autoPassed, created_at: now, updated_at: now,
     })
     .execute();
   otherStore = (await t.db.insertInto('stores').values({ owner_uid: other, company_name: '乙店', oa_num: '1', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;

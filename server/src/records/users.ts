@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import type { UsersTable } from '../db/schema.js';
 import { Review, Role } from '../core/codes.js';
+import { formatFen } from '../core/money.js';
 import type { UserScope } from './scope.js';
 
 /** What the sign-in page keeps of a known user. */
@@ -89,6 +90,31 @@ export function accountForReview(db: Db, userId: number) {
 /** The operator's review decision on an account. */
 export async function setReview(db: Db, userId: number, status: Review): Promise<void> {
   await db.updateTable('users').set({ status }).where('id', '=', userId).execute();
+}
+
+
+/** The member record of the signed-in user ("member/info"): their own, so the number is in full. */
+export async function memberRecord(db: Db, userId: number) {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'role', 'phone', 'avatar', 'nickname', 'money_fen', 'integral', 'status'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { money_fen, ...rest } = row;
+  return { ...rest, money: Number(formatFen(money_fen)) };
+}
+
+/** The role of a user, or null when there is none. */
+export async function roleOf(db: Db, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
+  return row?.role ?? null;
+}
+
+/** A user's verified number, for those the rules entitle to it. */
+export async function phoneOf(db: Db, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+  return row?.phone ?? '';
 }
 
 /** Binds a verified number to the caller, inside the transaction that used up its code. */

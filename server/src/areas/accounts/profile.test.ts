@@ -88,11 +88,11 @@ describe('the institution profile', () => {
   it('loads the record with its pictures and sublet flag, and writes only the form fields', async () => {
     const who = await institution();
     const loaded = (await call(who, 'GET', 'company/companyInfo')).json();
-    expect(loaded).toMatchObject({ code: 1, data: { ...company, city: '广州', imgs: [], is_lease: 0, status: 1, uid: who.uid } });
-    const sent = { ...loaded.data, city: '', imgs: ['/a.png', '/b.png'], money: 4, is_lease: 1, status: 3, sort: 9 };
+    expect(loaded).toMatchObject({ code: 1, data: { ...company, city: '广州', imgs: [], is_lease: 1, status: 1, uid: who.uid } });
+    const sent = { ...loaded.data, city: '', imgs: ['/a.png', '/b.png'], money: 4, is_lease: 2, status: 3, sort: 9 };
     expect((await call(who, 'PUT', 'user/companyEdit', sent)).json()).toMatchObject({ code: 1 });
     const row = await t.db.selectFrom('companies').selectAll().where('user_id', '=', who.uid).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ city: '', imgs: '["/a.png","/b.png"]', money: 4, is_lease: 0, status: 1, sort: 0 });
+    expect(row).toMatchObject({ city: '', imgs: '["/a.png","/b.png"]', money: 4, is_lease: 1, status: 1, sort: 0 });
     expect((await call(who, 'PUT', 'user/companyEdit', { ...sent, address: '' })).json()).toMatchObject({ code: 0, msg: '地址必填' });
   });
 

@@ -114,11 +114,11 @@ describe('who may register', () => {
 describe('institution registration', () => {
   it('makes an institution with its recruiting post', async () => {
     const who = await verified();
-    const res = await post(who, 'user/companyAdd', { ...company, status: 3, is_lease: 1, sort: 100 });
+    const res = await post(who, 'user/companyAdd', { ...company, status: 3, is_lease: 2, sort: 100 });
     expect(res.json()).toMatchObject({ code: 1, data: { status: 1 } });
     expect(await userRow(who.uid)).toMatchObject({ role: 3, status: 1 });
     const row = await t.db.selectFrom('companies').selectAll().where('user_id', '=', who.uid).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ ...company, imgs: JSON.stringify(company.imgs), status: 1, is_lease: 0, sort: 0 });
+    expect(row).toMatchObject({ ...company, imgs: JSON.stringify(company.imgs), status: 1, is_lease: 1, sort: 0 });
   });
 
   it.each([

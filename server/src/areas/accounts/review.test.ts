@@ -30,7 +30,7 @@ describe('the operator review', () => {
 
     const company = await t.signIn({ phone: '13100000001', role: 3, status: 1 });
     const now = Date.now();
-    await t.db.insertInto('companies').values({ user_id: company.uid, name: '乙', contacts: '', phone: '', job: '', num: '', money: 0, city: '', remark: '', address: '', license: '', imgs: '[]', is_lease: 0, sort: 0, status: 1, created_at: now, updated_at: now }).execute();
+    await t.db.insertInto('companies').values({ user_id: company.uid, name: '乙', contacts: '', phone: '', job: '', num: '', money: 0, city: '', remark: '', address: '', license: '', imgs: '[]', is_lease: 1, sort: 0, status: 1, created_at: now, updated_at: now }).execute();
     expect((await review(t.db, String(company.uid), 'refuse')).ok).toBe(true);
     expect(await statusOf(company.uid)).toEqual({ user: 2, resume: undefined, company: 2 });
   });

@@ -176,7 +176,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config 
     '/member/status',
     {
       // A conversation asks for its peer's card, so `uid` here names that peer.
-      config: { access: 'user', uidNamesOther: true },
+      config: { access: 'user', sessionParam: null },
       schema: { querystring: Type.Object({ uid: Id() }), response: { 200: MemberCardReply } },
     },
     async (request) => {

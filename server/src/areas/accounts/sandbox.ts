@@ -6,6 +6,7 @@ import type { SandboxWechatAuth } from '../../providers/wechat-auth/sandbox.js';
 /** The demo identities the sandbox WeChat sheet offers, in its order. */
 export const DEMO_IDENTITIES = [
   { unionid: 'demo-institution', label: '示例机构(店主)' },
+  { unionid: 'demo-institution-novip', label: '示例机构(无VIP)' },
   { unionid: 'demo-talent', label: '示例人才' },
   { unionid: 'demo-staff', label: '示例店员' },
 ] as const;

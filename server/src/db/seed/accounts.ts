@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
 import { catalogueIsEmpty, GUIDE_MEDIA_PREFIX, insertCatalogue, insertExplains } from '../../records/catalogue.js';
+import { syncResumePosts } from '../../records/post-names.js';
 
 /** The posts of the post picker; the demo institutions recruit for these names. */
 export const JOBS = [
@@ -75,9 +76,11 @@ export async function seedAccounts(db: Db): Promise<void> {
     if (!user) continue;
     const has = await db.selectFrom('resumes').select('id').where('user_id', '=', user.id).executeTakeFirst();
     if (has) continue;
-    await db
+    const row = await db
       .insertInto('resumes')
       .values({ user_id: user.id, ...resume, realPic: '', status: user.status, created_at: now, updated_at: now })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await syncResumePosts(db, row.id, resume.post);
   }
 }

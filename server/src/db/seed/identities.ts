@@ -1,3 +1,5 @@
+import { Lease } from '../../core/codes.js';
+import { syncCompanyPosts } from '../../records/post-names.js';
 import type { Db } from '../connection.js';
 import { OaRole, Review, Role } from '../../core/codes.js';
 import type { DemoPictures } from './pictures.js';
@@ -54,11 +56,12 @@ export async function insertIdentities(db: Db, pictures: DemoPictures): Promise<
       city: '上海',
       address: '静安区南京西路1266号3楼',
       imgs: JSON.stringify(pictures.places.slice(0, 3)),
-      is_lease: 0,
+      is_lease: Lease.open,
       sort: 60,
     })
-    .returning('id')
+    .returning(['id', 'job'])
     .executeTakeFirstOrThrow();
+  await syncCompanyPosts(db, company.id, company.job);
 
   const store = await db
     .insertInto('stores')

@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts.js';
 import { insertBanners } from './banners.js';
 import { insertIdentities, type DemoIds } from './identities.js';
 import { insertInstitutions } from './institutions.js';
+import { seedMarketplace } from './marketplace.js';
 import { makePictures, type DemoPictures } from './pictures.js';
 import { seedStoreDesk } from './store.js';
 import { seedMall } from './mall.js';
@@ -38,6 +39,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await insertInstitutions(trx, DEMO_INSTITUTIONS, seed.pictures);
       // Topics that hang off the demo people follow here, each taking (trx, seed).
       await seedAccounts(trx);
+      await seedMarketplace(trx, seed);
       await seedStoreDesk(trx, seed.demo, seed.pictures);
       await seedMall(trx, seed);
       return true;

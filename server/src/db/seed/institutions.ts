@@ -1,4 +1,6 @@
 import type { Insertable } from 'kysely';
+import { Lease } from '../../core/codes.js';
+import { splitPostNames } from '../../records/post-names.js';
 import type { Db } from '../connection.js';
 import { Review, Role } from '../../core/codes.js';
 import type { CompaniesTable, UsersTable } from '../schema.js';
@@ -95,7 +97,7 @@ export function institutionProfile(
     address: `${district}${street}${8 + ((i * 37) % 290)}号${i % 3 === 0 ? `${1 + (i % 5)}楼` : ''}`,
     license: pictures.licences[i % pictures.licences.length],
     imgs: JSON.stringify(imgs),
-    is_lease: i % 9 === 1 || i % 9 === 5 ? 1 : 0,
+    is_lease: i % 9 === 1 || i % 9 === 5 ? Lease.offered : Lease.open,
     sort: (i * 53) % 97,
     status: Review.manualPassed,
     created_at: created,
@@ -130,9 +132,12 @@ export async function insertInstitutions(
     const owners = await db.insertInto('users').values(profiles.map(ownerOf)).returning(['id', 'phone']).execute();
     // Rows returned by a multi-row insert come in no promised order; the phone ties each back.
     const ownerByPhone = new Map(owners.map((o) => [o.phone, o.id]));
-    await db
+    const rows = await db
       .insertInto('companies')
       .values(profiles.map((p) => ({ ...p, user_id: ownerByPhone.get(p.phone)! })))
+      .returning(['id', 'job'])
       .execute();
+    const posts = rows.flatMap((r) => splitPostNames(r.job).map((name) => ({ name, company_id: r.id })));
+    if (posts.length) await db.insertInto('company_posts').values(posts).execute();
   }
 }

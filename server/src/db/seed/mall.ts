@@ -27,7 +27,7 @@ const PRICES = [8_800, 15_800, 6_900, 9_900, 3_900, 19_900, 12_800, 29_900, 15_9
  * The points mall: four categories (one for institutions only), thirty goods under ids 1 to 30
  * with goods 24 the red-envelope exchange at 20 points and one goods with a single piece left;
  * the demo talent with 300 points, a default address, one paid and one unpaid order; the
- * institution with 30 points.
+ * institution keeps the points the marketplace gave it.
  */
 export async function seedMall(trx: Trx, seed: SeedContext): Promise<void> {
   const now = Date.now();
@@ -76,7 +76,8 @@ export async function seedMall(trx: Trx, seed: SeedContext): Promise<void> {
   }
 
   await trx.updateTable('users').set({ integral: 300 }).where('id', '=', seed.demo.talent).execute();
-  await trx.updateTable('users').set({ integral: 30 }).where('id', '=', seed.demo.institution).execute();
+  // The demo institution keeps the points the marketplace seed gave it, which its VIP orders need.
+
   const address = { user_id: seed.demo.talent, name: '林小美', phone: '13800138000', city: '广东省,深圳市,南山区', address: '科技园南区8栋1201' };
   await trx.insertInto('addresses').values({ ...address, is_default: 1, created_at: now }).execute();
 

@@ -9,6 +9,8 @@ export interface DemoPictures {
   places: string[];
   /** 400 x 300, business licences. */
   licences: string[];
+  /** 300 x 400, talents' photos. */
+  portraits: string[];
   /** 600 x 300 PNG, customers' signatures on finished appointments. */
   signatures: string[];
 }
@@ -127,6 +129,26 @@ export function licenceSvg(index: number): string {
   );
 }
 
+/** A head-and-shoulders silhouette on a soft background, for a talent's photo. */
+export function portraitSvg(index: number): string {
+  const [from, to, accent] = PALETTES[index % PALETTES.length];
+  const hair = ['#3b2a20', '#5a3b2a', '#1f1a17', '#7a4b2e'][index % 4];
+  const long = index % 2 === 0;
+  return svg(
+    300,
+    400,
+    `<defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${to}"/><stop offset="1" stop-color="${from}"/></linearGradient></defs>` +
+      `<rect width="300" height="400" fill="url(#p)"/>` +
+      (long ? `<rect x="88" y="120" width="124" height="170" rx="50" fill="${hair}"/>` : '') +
+      `<path d="M40 400 C 50 300, 110 280, 150 280 S 250 300, 260 400 Z" fill="${accent}"/>` +
+      `<rect x="132" y="230" width="36" height="56" rx="14" fill="#f3cdb5"/>` +
+      `<ellipse cx="150" cy="180" rx="62" ry="74" fill="#f7d9c4"/>` +
+      `<path d="M86 176 C 86 110, 214 100, 214 176 C 200 140, 120 128, 86 176 Z" fill="${hair}"/>` +
+      `<circle cx="128" cy="186" r="6" fill="#4a3a33"/><circle cx="172" cy="186" r="6" fill="#4a3a33"/>` +
+      `<path d="M136 218 q 14 12 28 0" stroke="#c96b6b" stroke-width="4" fill="none" stroke-linecap="round"/>`,
+  );
+}
+
 async function render(storage: Storage, source: string): Promise<string> {
   const jpeg = await sharp(Buffer.from(source)).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
   return storage.save(jpeg, 'jpg');
@@ -144,13 +166,14 @@ export function signatureSvg(index: number): string {
 }
 
 /** Draws and stores the handful of pictures the demo rows share. */
-export async function makePictures(storage: Storage, counts = { banners: 6, places: 6, licences: 2 }): Promise<DemoPictures> {
+export async function makePictures(storage: Storage, counts = { banners: 6, places: 6, licences: 2, portraits: 6 }): Promise<DemoPictures> {
   const draw = (n: number, make: (i: number) => string) => Promise.all(Array.from({ length: n }, (_, i) => render(storage, make(i))));
-  const [banners, places, licences, signatures] = await Promise.all([
+  const [banners, places, licences, portraits, signatures] = await Promise.all([
     draw(counts.banners, bannerSvg),
     draw(counts.places, placeSvg),
     draw(counts.licences, licenceSvg),
+    draw(counts.portraits, portraitSvg),
     Promise.all([0, 1, 2].map(async (i) => storage.save(await sharp(Buffer.from(signatureSvg(i))).png().toBuffer(), 'png'))),
   ]);
-  return { banners, places, licences, signatures };
+  return { banners, places, licences, portraits, signatures };
 }

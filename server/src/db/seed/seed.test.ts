@@ -55,7 +55,8 @@ describe('demo seed', () => {
     expect(new Set(rows.map((r) => r.city)).size).toBeGreaterThanOrEqual(6);
     expect(rows.every((r) => !r.city.endsWith('市'))).toBe(true);
     expect(rows.every((r) => r.role === 3 && r.status === 3 && /^1\d{10}$/.test(r.phone))).toBe(true);
-    expect(rows.filter((r) => r.is_lease === 1).length).toBeGreaterThanOrEqual(6);
+    expect(rows.filter((r) => r.is_lease === 2).length).toBeGreaterThanOrEqual(6);
+    expect(rows.every((r) => r.is_lease === 1 || r.is_lease === 2)).toBe(true);
     expect(rows.some((r) => r.imgs === '[]')).toBe(true);
   });
 
@@ -140,7 +141,7 @@ describe('home paths on the seeded data', () => {
   });
 
   it('shows the sublet offers', async () => {
-    const offered = await t.db.selectFrom('companies').select('id').where('is_lease', '=', 1).execute();
+    const offered = await t.db.selectFrom('companies').select('id').where('is_lease', '=', 2).execute();
     const reply = await get('/api/company/is_lease');
     expect(reply.data.total).toBe(offered.length);
     const ids = offered.map((r) => r.id);
@@ -165,7 +166,7 @@ describe('institution builder', () => {
   });
 
   it('ties each profile to its own owner across batches', async () => {
-    const pictures = { banners: [], places: ['/p.jpg'], licences: ['/l.jpg'], signatures: [] };
+    const pictures = { banners: [], places: ['/p.jpg'], licences: ['/l.jpg'], portraits: [], signatures: [] };
     await insertInstitutions(t.db, 7, pictures, { start: 5000, batchSize: 3 });
     const rows = await t.db
       .selectFrom('companies')
