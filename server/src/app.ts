@@ -19,7 +19,7 @@ import { storeRoutes } from './areas/store/routes.js';
 import { appointmentRoutes } from './areas/store/appointment-routes.js';
 import { memberRecordsRoutes } from './areas/store/records-routes.js';
 import { signatureRoutes } from './areas/store/signature.js';
-import { sandboxReminderInbox } from './areas/store/sandbox-inbox.js';
+import { sandboxBookingInbox, sandboxReminderInbox } from './areas/store/sandbox-inbox.js';
 import { selfBookingRoutes } from './areas/store/self-booking-routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
@@ -84,7 +84,10 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(appointmentRoutes, { db: deps.db });
       await api.register(memberRecordsRoutes, { db: deps.db });
       await api.register(signatureRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
-      if (config.providers.sms === 'sandbox') await api.register(sandboxReminderInbox, { db: deps.db });
+      if (config.providers.sms === 'sandbox') {
+        await api.register(sandboxReminderInbox, { db: deps.db });
+        await api.register(sandboxBookingInbox, { db: deps.db });
+      }
       await api.register(selfBookingRoutes, { db: deps.db, config });
       await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db) });
     },

@@ -13,6 +13,10 @@ export interface Platform {
   openWebView(url: string): Promise<void>;
   /** Sandbox builds only: shows the sandbox text message just sent to `phone`. */
   showSandboxSms?(phone: string): Promise<void>;
+  /** Sandbox builds only: shows the newest reminder texted to an appointment's member. */
+  showSandboxReminder?(appointmentId: number): Promise<void>;
+  /** Sandbox builds only: shows the booking code texted to `phone` through a store's booking link. */
+  showSandboxBookingCode?(token: string, phone: string): Promise<void>;
   /** Sandbox builds only: whether the service's carrier is the sandbox, whose inbox can be shown. */
   sandboxSmsAvailable?(): Promise<boolean>;
 }

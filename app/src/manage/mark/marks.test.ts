@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '@/shell/navigator';
 import { settings } from '@/settings';
-import { mountPage, toasts } from '@/test/mount';
+import { mountPage, settle, toasts } from '@/test/mount';
 import { fakePlatform } from '@/test/platform';
 import { heldTransport, pickWheels } from '@/test/popups';
 import { scriptedTransport } from '@/test/transport';
@@ -37,6 +37,16 @@ describe('appointment list', () => {
     expect(parseItem(navigator.top?.query.item)).toEqual(rows[1]);
   });
 
+  it('asks its tab again on coming back from a detail, so a finished or cancelled row shows as it is', async () => {
+    const t = scriptedTransport().reply('manage/mark/all', slice([appointment()])).reply('manage/user/all', { code: 1, data: STAFF });
+    const app = await mountPage('/manage/mark/index');
+    await app.tap('明日预约');
+    await app.page().find('.mark-row').trigger('click');
+    navigator.back();
+    await settle();
+    expect(t.to('manage/mark/all').map((c) => c.query.type)).toEqual(['2', '3', '3']);
+  });
+
   it('asks a tab from page 1 and ignores a refused reply', async () => {
     const t = scriptedTransport().reply('manage/mark/all', (c) => (c.query.type === '3' ? { code: 0, msg: '无权限' } : slice([appointment()])));
     const app = await mountPage('/manage/mark/index');
@@ -55,7 +65,7 @@ describe('appointment list', () => {
     [2, false],
   ])('offers the booking link to store role %i: %s', async (oaRole, offered) => {
     seat(oaRole);
-    scriptedTransport().reply('manage/mark/all', slice([])).reply('manage/book/link', { code: 1, data: { token: 'abc' } });
+    scriptedTransport().reply('manage/mark/all', slice([])).reply('manage/book/link', { code: 1, data: { link: `${settings.siteRoot}/#/pages/book/index?token=abc` } });
     const app = await mountPage('/manage/mark/index');
     expect(app.text().includes('分享预约链接')).toBe(offered);
     if (!offered) return;
@@ -152,14 +162,14 @@ describe('appointment detail', () => {
   });
 
   it("links the customer's sandbox inbox only while the carrier is the sandbox", async () => {
-    const showSandboxSms = vi.fn(async () => undefined);
-    fakePlatform({ showSandboxSms, sandboxSmsAvailable: async () => true });
+    const showSandboxReminder = vi.fn(async () => undefined);
+    fakePlatform({ showSandboxReminder, sandboxSmsAvailable: async () => true });
     scriptedTransport().reply('manage/user/all', { code: 1, data: STAFF });
     const app = await mountPage(infoUrl(appointment()));
     await app.tap('.sms-link');
-    expect(showSandboxSms).toHaveBeenCalledWith('13800000011');
+    expect(showSandboxReminder).toHaveBeenCalledWith(appointment().id);
 
-    fakePlatform({ showSandboxSms, sandboxSmsAvailable: async () => false });
+    fakePlatform({ showSandboxReminder, sandboxSmsAvailable: async () => false });
     const again = await mountPage(infoUrl(appointment()));
     expect(again.text()).not.toContain('模拟短信');
   });

@@ -1,6 +1,6 @@
 /** What the booking link shows before anyone is verified: names only. */
 export interface BookInfo {
-  store_name: string;
+  company_name: string;
   users: { uid: number; name: string }[];
 }
 
@@ -8,9 +8,11 @@ export interface BookInfo {
 export interface BookCard {
   /** The purchase, sent as `order_id`. */
   id: number;
+  /** The card's project. */
+  card_id: number;
   card_name: string;
   /** The project's name and the uses left (9999: unlimited). */
-  manual_name?: [string, number] | string[];
+  manual_name: [string, number];
 }
 
 /** "book/verify": the member's cards and a ticket good for one booking. */
@@ -37,7 +39,7 @@ export function bookableDays(now = Date.now()): { date: string; label: string }[
 
 /** The uses left of a card as shown: 9999 stands for unlimited. */
 export function usesLeft(card: BookCard): string {
-  const left = Number(card.manual_name?.[1]);
+  const left = Number(card.manual_name[1]);
   if (!Number.isFinite(left)) return '';
   return left >= 9999 ? '不限次数' : `剩余${left}次`;
 }

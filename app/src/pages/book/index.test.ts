@@ -3,14 +3,14 @@ import { mountPage, toasts } from '@/test/mount';
 import { fakePlatform } from '@/test/platform';
 import { scriptedTransport } from '@/test/transport';
 
-const INFO = { code: 1, data: { store_name: '悦美门店', users: [{ uid: 5, name: '林晓雅' }, { uid: 8, name: '周婷婷' }] } };
+const INFO = { code: 1, data: { company_name: '悦美门店', users: [{ uid: 5, name: '林晓雅' }, { uid: 8, name: '周婷婷' }] } };
 const VERIFIED = {
   code: 1,
   data: {
     ticket: 'tk',
     cards: [
-      { id: 41, card_name: '深层补水', manual_name: ['深层补水', 6] },
-      { id: 42, card_name: '肩颈舒缓', manual_name: ['肩颈舒缓', 9999] },
+      { id: 41, card_id: 3, card_name: '深层补水', manual_name: ['深层补水', 6] },
+      { id: 42, card_id: 4, card_name: '肩颈舒缓', manual_name: ['肩颈舒缓', 9999] },
     ],
   },
 };
@@ -25,8 +25,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('self-booking page', () => {
   it('verifies the phone by code, then books a card, a beautician and a free half hour', async () => {
-    const showSandboxSms = vi.fn(async () => undefined);
-    fakePlatform({ showSandboxSms });
+    const showSandboxBookingCode = vi.fn(async () => undefined);
+    fakePlatform({ showSandboxBookingCode });
     const t = scriptedTransport()
       .reply('book/info', INFO)
       .reply('book/code', { code: 1, msg: '验证码已发送' })
@@ -43,7 +43,7 @@ describe('self-booking page', () => {
     await app.page().find('.phone input').setValue('13800000011');
     await app.tap('获取验证码');
     expect(t.to('book/code')[0].body).toEqual({ token: 'abc', phone: '13800000011' });
-    expect(showSandboxSms).toHaveBeenCalledWith('13800000011');
+    expect(showSandboxBookingCode).toHaveBeenCalledWith('abc', '13800000011');
     expect(app.page().find('.send').text()).toBe('60s');
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.page().find('.send').text()).toBe('59s');

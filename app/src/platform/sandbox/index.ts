@@ -1,7 +1,15 @@
 import { requestSandboxPayment } from './pay';
 import { shareMiniProgram } from './share';
-import { sandboxSmsAvailable, showSandboxSms } from './sms';
+import { sandboxSmsAvailable, showSandboxBookingCode, showSandboxReminder, showSandboxSms } from './sms';
 import { sandboxWechat } from './wechat';
 
-/** What the sandbox adds to the web build: WeChat sign-in, WeChat Pay, the phone-code notice and the share sheet. */
-export const sandboxPlatform = { ...sandboxWechat, showSandboxSms, sandboxSmsAvailable, requestPayment: requestSandboxPayment, shareMiniProgram };
+/** What the sandbox adds to the web build: WeChat sign-in, WeChat Pay, the share sheet and the text-message notices. */
+export const sandboxPlatform = {
+  ...sandboxWechat,
+  showSandboxSms,
+  showSandboxReminder,
+  showSandboxBookingCode,
+  sandboxSmsAvailable,
+  requestPayment: requestSandboxPayment,
+  shareMiniProgram,
+};

@@ -39,9 +39,23 @@ function present(message: InboxMessage): void {
  * In sandbox mode no text message reaches a phone: the newest message the sandbox carrier
  * took for this number is shown as an incoming-message notice instead.
  */
-export async function showSandboxSms(phone: string): Promise<void> {
+export function showSandboxSms(phone: string): Promise<void> {
+  return showNewest('sandbox/sms/inbox', { phone });
+}
+
+/** The newest reminder the sandbox texted to the member of an appointment. */
+export function showSandboxReminder(appointmentId: number): Promise<void> {
+  return showNewest('sandbox/mark/inbox', { id: String(appointmentId) });
+}
+
+/** The newest booking code the sandbox texted to `phone` through the store link of `token`. */
+export function showSandboxBookingCode(token: string, phone: string): Promise<void> {
+  return showNewest('sandbox/book/inbox', { token, phone });
+}
+
+async function showNewest(path: string, query: Record<string, string>): Promise<void> {
   try {
-    const reply = await sandboxCall<InboxMessage[]>('sandbox/sms/inbox', 'GET', { phone });
+    const reply = await sandboxCall<InboxMessage[]>(path, 'GET', query);
     const newest = reply.body?.code === 1 && Array.isArray(reply.body.data) ? reply.body.data[0] : undefined;
     if (newest) present(newest);
   } catch {

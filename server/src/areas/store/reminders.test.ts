@@ -122,8 +122,8 @@ describe('the sandbox reminder inbox', async () => {
     const { smsProvider } = await import('../../providers/sms/index.js');
     await sendDueReminders(t.db, smsProvider(t.config, t.db, t.app.log), 120);
     const res = await t.app.inject({ url: `/api/sandbox/mark/inbox?id=${id}`, headers: store.staff.headers });
-    const body = res.json() as { data: { phone: string; list: { text: string }[] } };
-    expect(body.data.list.map((m) => m.text)).toEqual([expect.stringMatching(/^【Vantory】冯雪您好,您预约的头皮养护将于/)]);
+    const body = res.json() as { data: { phone: string; text: string }[] };
+    expect(body.data.map((m) => m.text)).toEqual([expect.stringMatching(/^【Vantory】冯雪您好,您预约的头皮养护将于/)]);
     const other = await openStore(t, '子店');
     expect((await t.app.inject({ url: `/api/sandbox/mark/inbox?id=${id}`, headers: other.owner.headers })).statusCode).toBe(404);
   });

@@ -15,7 +15,8 @@ import { halfHourOf, instantOf, CLOSES_MIN, OPENS_MIN } from './slot-times.js';
 const Token = Text(64);
 const Phone = Text(20);
 const Link = Envelope(Type.Object({ link: Type.String() }));
-const Card = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), num: Type.Integer() });
+/** As the desk's card choice: `manual_name` is the project and the uses left (9999: unlimited). */
+const Card = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), manual_name: Type.Tuple([Type.String(), Type.Integer()]) });
 
 /**
  * The self-booking link: managers fetch or replace it; the public page behind it proves the
@@ -83,7 +84,7 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
       const verified = await verifyBookingCode(db, store.id, request.body.phone.trim(), request.body.code.trim());
       if (!verified.ok) return fail(verified.msg);
       const cards = await cardsWithUses(db, { storeId: store.id, oaRole: 0 }, verified.memberId);
-      return ok({ ticket: verified.ticket, cards: cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, num: c.num_left })) });
+      return ok({ ticket: verified.ticket, cards: cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number] })) });
     },
   );
 

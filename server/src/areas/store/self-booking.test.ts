@@ -41,10 +41,23 @@ describe('booking through the store link', async () => {
     expect((await call('POST', 'book/code', { token, phone: '13600001111' })).status).toBe(429);
   });
 
+  it("shows the sandbox's booking code only through the link it was asked by", async () => {
+    const inbox = (params: Record<string, string>) => call('GET', 'sandbox/book/inbox', params);
+    const shown = (await inbox({ token, phone: '13600001111' })).data as unknown as { text: string }[];
+    expect(shown.map((m) => m.text)).toEqual([expect.stringMatching(/^【Vantory】您在丑店在线预约的验证码是\d{6}/)]);
+    await t.db.insertInto('sms_inbox').values({ phone: '13600002222', text: '【Vantory】您的验证码是123456,10分钟内有效。', created_at: Date.now() }).execute();
+    expect((await inbox({ token, phone: '13600002222' })).data).toEqual([]);
+    const other = await openStore(t, '寅店');
+    const otherLink = await call('GET', 'manage/book/link', { oa_id: other.id }, other.owner.headers);
+    const otherToken = /token=([\w-]+)$/.exec((otherLink.data as { link: string }).link)![1]!;
+    expect((await inbox({ token: otherToken, phone: '13600001111' })).data).toEqual([]);
+    expect((await inbox({ token: 'x'.repeat(43), phone: '13600001111' })).status).toBe(404);
+  });
+
   it('verifies, books a free half hour once on the ticket, and the desk sees it', async () => {
     const verified = await call('POST', 'book/verify', { token, phone: '13600001111', code: await codeOf('13600001111') });
-    const { ticket, cards } = verified.data as { ticket: string; cards: { id: number; num: number }[] };
-    expect(cards).toEqual([{ id: orderId, card_id: project, card_name: '眼部护理', num: 5 }]);
+    const { ticket, cards } = verified.data as { ticket: string; cards: unknown[] };
+    expect(cards).toEqual([{ id: orderId, card_id: project, card_name: '眼部护理', manual_name: ['眼部护理', 5] }]);
     const slots = (await call('GET', 'book/slots', { token, user_id: store.staff.uid, date: tomorrow })).data as unknown as string[];
     expect(slots).toHaveLength(26);
     const body = { token, ticket, order_id: orderId, user_id: store.staff.uid, date: tomorrow, stime: '10:00' };

@@ -1,0 +1,240 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPicker, toastSays } from './support/actions';
+import { launch, phonePage, screenshot, topPage } from './support/browser';
+import { startService, type RunningService } from './support/service';
+import { confirmPicker, homeShown, openDashboard, signedInAs } from './support/store';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const loaded = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+
+/** Tomorrow on the store's (China) calendar: year, month and day as the date picker shows them. */
+function tomorrow(): [string, string, string] {
+  const d = new Date(Date.now() + 8 * 3600_000 + 86400_000);
+  return [String(d.getUTCFullYear()), String(d.getUTCMonth() + 1).padStart(2, '0'), String(d.getUTCDate()).padStart(2, '0')];
+}
+
+/** Turns the open date picker to `parts` (year, month, day) and confirms. */
+async function pickDate(page: Page, parts: string[]): Promise<void> {
+  const picker = openPicker(page);
+  for (const [i, part] of parts.entries()) {
+    await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}$`) }).click();
+  }
+  await picker.locator('.van-picker__confirm').click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+/** The appointment list's tab `text`, drawn. */
+async function tab(page: Page, text: string): Promise<Locator> {
+  const list = topPage(page, 'manage/mark/index');
+  await list.locator('.tab', { hasText: text }).click();
+  await loaded(page);
+  return list.locator('.mark-row');
+}
+
+/** From the member file's "预约": the member found by `name`, booked for tomorrow `start`–`end`. */
+async function bookFromFile(page: Page, file: Locator, name: string, start: string, end: string): Promise<void> {
+  await file.locator('.van-search input').fill(name);
+  await file.locator('.summary .name', { hasText: name }).waitFor();
+  await loaded(page);
+  await file.locator('.action', { hasText: '预约' }).click();
+  const form = page.locator('.add-mark');
+  await form.waitFor();
+  await form.locator('.date-field').click();
+  await pickDate(page, tomorrow());
+  await form.locator('.start').click();
+  await confirmPicker(page, start);
+  await form.locator('.end').click();
+  await confirmPicker(page, end);
+  await form.locator('.staff input').inputValue();
+  await form.locator('.submit').click();
+}
+
+/** Draws a short stroke on the signature pad with a finger (the pad follows touches, not the mouse). */
+async function draw(page: Page, pad: Locator): Promise<void> {
+  const box = (await pad.locator('canvas').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: box.x + 40 + i * 20, y: box.y + 60 + (i % 3) * 25 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('appointments', () => {
+  it("books from the member file, refuses the same beautician's overlap, rates, finishes, signs and cancels", async () => {
+    const page = await phonePage(browser);
+    await signedInAs(page, service.url, '林晓雅');
+    await homeShown(page);
+    const dashboard = await openDashboard(page);
+
+    // Two members with cards, from tomorrow's seeded appointments.
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const tomorrowRows = await tab(page, '明日预约');
+    await tomorrowRows.first().waitFor();
+    const names = [...new Set(await tomorrowRows.locator('tr:nth-child(3) td:first-child').allInnerTexts())];
+    expect(names.length).toBeGreaterThan(1);
+    await page.goBack();
+
+    await dashboard.locator('.search').click();
+    const file = topPage(page, 'manage/member/file');
+    await bookFromFile(page, file, names[0]!, '10:00', '11:00');
+    await toastSays(page, '预约成功!!');
+    await page.locator('.add-mark').waitFor({ state: 'detached' });
+    await bookFromFile(page, file, names[1]!, '10:30', '11:00');
+    await toastSays(page, '该美容师在此时间段已有预约');
+    await screenshot(page, 'appointments-overlap-refused');
+    await page.locator('.add-mark .close').click();
+    await page.goBack();
+
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const booked = (await tab(page, '明日预约')).filter({ hasText: names[0]! }).filter({ hasText: '10:00' });
+    await booked.waitFor();
+    expect(await booked.locator('.badge').first().innerText()).toBe('进行中');
+    await screenshot(page, 'appointments-tomorrow');
+
+    // Today's first open appointment rated, finished and signed.
+    const today = await tab(page, '今日预约');
+    await today.first().waitFor();
+    const open = today.filter({ hasText: '进行中' });
+    const [member, time] = [await open.first().locator('tr:nth-child(3) td').nth(0).innerText(), await open.first().locator('tr:nth-child(3) td').nth(2).innerText()];
+    await open.first().click();
+    const info = topPage(page, 'manage/mark/info');
+    await info.locator('.van-radio', { hasText: '5分' }).click();
+    await screenshot(page, 'appointments-info');
+    await info.locator('.finish').click();
+    await page.waitForURL(/#\/manage\/mark\/sign/);
+    const sign = topPage(page, 'manage/mark/sign');
+    await sign.locator('.save').click();
+    await toastSays(page, '请先签名');
+    await draw(page, sign);
+    await sign.locator('.clear').click();
+    await sign.locator('.save').click();
+    await toastSays(page, '请先签名');
+    await draw(page, sign);
+    await screenshot(page, 'appointments-sign');
+    const [reply] = await Promise.all([page.waitForResponse(/\/api\/manage\/mark\/sign/), sign.locator('.save').click()]);
+    expect(await reply.text()).toBe('签名成功');
+    await toastSays(page, '签名成功');
+    await sign.waitFor({ state: 'detached' });
+    await page.waitForURL(/#\/manage\/mark\/info/);
+    await page.goBack();
+    await page.waitForURL(/#\/manage\/mark\/index/);
+
+    const finished = (await tab(page, '已完成')).filter({ hasText: member }).filter({ hasText: time });
+    await finished.first().waitFor();
+    expect(await finished.first().locator('.badge').first().innerText()).toBe('已完成');
+    await finished.first().click();
+    await info.locator('.sign-img').waitFor();
+    expect(await info.locator('.finish').isDisabled()).toBe(true);
+    await screenshot(page, 'appointments-finished');
+    await page.goBack();
+
+    // Another one of today cancelled.
+    const still = (await tab(page, '今日预约')).filter({ hasText: '进行中' });
+    await still.first().waitFor();
+    const before = await still.count();
+    await still.first().click();
+    await info.locator('.cancel').click();
+    await toastSays(page, '取消成功');
+    await info.waitFor({ state: 'detached' });
+    await loaded(page);
+    await expect.poll(() => topPage(page, 'manage/mark/index').locator('.mark-row').filter({ hasText: '进行中' }).count()).toBe(before - 1);
+    await page.context().close();
+  });
+
+  it('shows the timetable with names and free half hours, a page of three beauticians at a time', async () => {
+    const page = await phonePage(browser);
+    await signedInAs(page, service.url, '林晓雅');
+    await homeShown(page);
+    const dashboard = await openDashboard(page);
+    await dashboard.getByText('预约时间表', { exact: true }).click();
+    const table = topPage(page, 'manage/center/markTime');
+    await table.locator('.column').first().waitFor();
+    await loaded(page);
+    await table.locator('.tab', { hasText: '明日预约' }).click();
+    await loaded(page);
+    const heads = () => table.locator('.column .head').allInnerTexts();
+    const first = await heads();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(3);
+    expect(await table.locator('.cell.free', { hasText: '可约' }).count()).toBeGreaterThan(0);
+    expect(await table.locator('.cell:not(.free)').count()).toBeGreaterThan(0);
+    await screenshot(page, 'appointments-timetable');
+    await table.locator('.arrow.next').click();
+    await loaded(page);
+    await expect.poll(heads).not.toEqual(first);
+    await table.locator('.arrow.prev').click();
+    await loaded(page);
+    await expect.poll(heads).toEqual(first);
+    await page.context().close();
+  });
+
+  it('gives the owner a booking link a member uses in a fresh browser, and the desk sees the booking', async () => {
+    const desk = await phonePage(browser);
+    await signedInAs(desk, service.url, '林晓雅');
+    await homeShown(desk);
+    const dashboard = await openDashboard(desk);
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const list = topPage(desk, 'manage/mark/index');
+    await list.getByText('分享预约链接').click();
+    const url = desk.locator('.book-link .url');
+    await expect.poll(() => url.textContent()).toMatch(/#\/pages\/book\/index\?token=/);
+    const link = (await url.textContent())!.trim();
+    await screenshot(desk, 'appointments-book-link');
+    await desk.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
+    await desk.locator('.book-link').waitFor({ state: 'hidden' });
+
+    // A member's phone, from an appointment's detail.
+    const row = (await tab(desk, '明日预约')).first();
+    await row.waitFor();
+    await row.click();
+    const info = topPage(desk, 'manage/mark/info');
+    const phone = /1\d{10}/.exec(await info.locator('.line', { hasText: '客户电话:' }).innerText())![0];
+    const member = (await info.locator('.line', { hasText: '客户姓名:' }).innerText()).replace('客户姓名:', '').trim();
+    await desk.goBack();
+
+    const page = await phonePage(browser);
+    await page.goto(link);
+    const book = topPage(page, 'pages/book/index');
+    await book.locator('.store', { hasText: '丽颜美学会所' }).waitFor();
+    await book.locator('.phone input').fill(phone);
+    await book.locator('.send').click();
+    const notice = page.locator('[data-sandbox=sms]');
+    await notice.getByText(`发往 ${phone}`).waitFor();
+    const code = /验证码是(\d{6})/.exec((await notice.locator('.text').textContent()) ?? '')?.[1] ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    await screenshot(page, 'appointments-self-code');
+    await notice.locator('.card').click();
+    await book.locator('.code input').fill(code);
+    await book.locator('.next').click();
+    await book.locator('.cards .chip').first().waitFor();
+    await book.locator('.days .chip').nth(1).click();
+    const slot = book.locator('.slots .chip').first();
+    await slot.waitFor();
+    const time = await slot.innerText();
+    await slot.click();
+    await screenshot(page, 'appointments-self-booking');
+    await book.locator('.submit').click();
+    await book.locator('.done-title', { hasText: '预约成功' }).waitFor();
+    await screenshot(page, 'appointments-self-booked');
+    await page.context().close();
+
+    const seen = (await tab(desk, '明日预约')).filter({ hasText: member }).filter({ hasText: time });
+    await seen.first().waitFor();
+    expect(await seen.first().locator('.badge.self').innerText()).toBe('自助');
+    await desk.context().close();
+  });
+});
