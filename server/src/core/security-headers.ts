@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 function directives(siteRoot: string, frameAncestors: string) {
@@ -19,14 +18,17 @@ function directives(siteRoot: string, frameAncestors: string) {
   };
 }
 
+const policyText = (siteRoot: string, frameAncestors: string) =>
+  Object.entries(directives(siteRoot, frameAncestors))
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join('; ');
+
 /**
  * Pages of this site that the app shows inside its own frame (the agreement documents): only
  * this site may frame them.
  */
 export function framedBySelf(app: FastifyInstance, siteRoot: string): void {
-  const policy = Object.entries(directives(siteRoot, "'self'"))
-    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
-    .join('; ');
+  const policy = policyText(siteRoot, "'self'");
   app.addHook('onSend', async (_request, reply) => {
     reply.header('content-security-policy', policy);
     reply.header('x-frame-options', 'SAMEORIGIN');
@@ -41,12 +43,25 @@ export function framedBySelf(app: FastifyInstance, siteRoot: string): void {
  * served from another address than the service.
  */
 export async function securityHeaders(app: FastifyInstance, { siteRoot }: { siteRoot: string }): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: directives(siteRoot, "'none'") },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
+  // The usual set of security headers, written once: the values never change, so no reply pays
+  // for building them again.
+  const headers = Object.freeze({
+    'content-security-policy': policyText(siteRoot, "'none'"),
+    'cross-origin-opener-policy': 'same-origin',
     // Pictures and videos may be shown by a native shell's web view that is not this origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
   // Service replies carry personal data (sessions, phone numbers, balances): no cache keeps them.
   app.addHook('onSend', async (request, reply) => {
