@@ -1,3 +1,5 @@
+import { fenText } from '@/util/money';
+
 /**
  * Amounts the desk types are yuan with at most two decimals. The forms add and subtract them
  * in whole fen, so 0.1 + 0.2 is 0.30 and not 0.30000000000000004.
@@ -19,11 +21,7 @@ export function fenOf(text: string | number | null | undefined): number | null {
 }
 
 /** Fen as yuan with two decimals, the sign kept: -5000 reads "-50.00". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export const yuanText = fenText;
 
 /** A yuan figure from the service with two decimals; a missing one shows as empty. */
 export function shownYuan(value: unknown): string {

@@ -23,6 +23,13 @@ export function fenToYuan(fen: number): string {
   return `${sign}${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
 }
 
+/** Fen as yuan with exactly two decimals, the sign kept: 8200 "82.00", -5000 "-50.00". */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(fen));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
 /** A count of points (a whole number) from what the service sent; 0 when it is not one. */
 export function wholePoints(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;

@@ -10,11 +10,7 @@ export function toFen(yuan: number | string | null | undefined): number {
 }
 
 /** A fen amount as yuan with exactly two decimals ("82.00"). */
-export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export { fenText } from '@/util/money';
 
 /** A fen amount as a yuan number, for fields the pages keep as numbers. */
 export function fenYuan(fen: number): number {

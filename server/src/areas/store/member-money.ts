@@ -64,6 +64,36 @@ async function spend(trx: Trx, teller: Teller, memberId: number, offset: number,
   return member.money_fen < offset ? '账户余额不足' : '代金券余额不足';
 }
 
+/** A movement's row in the ledger: what it changed of each balance and the cash it took in. */
+interface LedgerEntry {
+  memberId: number;
+  kind: 'recharge' | 'card' | 'goods' | 'use';
+  refId: number;
+  accountFen?: number;
+  voucherFen?: number;
+  uses?: number;
+  cashFen?: number;
+}
+
+function writeLedger(trx: Trx, teller: Teller, entry: LedgerEntry, now: number) {
+  return trx
+    .insertInto('member_ledger')
+    .values({
+      store_id: teller.storeId,
+      member_id: entry.memberId,
+      kind: entry.kind,
+      ref_id: entry.refId,
+      account_fen: entry.accountFen ?? 0,
+      voucher_fen: entry.voucherFen ?? 0,
+      uses: entry.uses ?? 0,
+      cash_fen: entry.cashFen ?? 0,
+      by_user: teller.userId,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
 /** Cash paid into the account, with vouchers given on top. */
 export async function recharge(db: Db | Trx, teller: Teller, memberId: number, payFen: number, giveFen: number, now = Date.now()): Promise<Movement> {
   if (payFen <= 0) return refused('充值金额必须大于0');
@@ -82,22 +112,7 @@ export async function recharge(db: Db | Trx, teller: Teller, memberId: number, p
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return missing('会员');
-    const row = await trx
-      .insertInto('member_ledger')
-      .values({
-        store_id: teller.storeId,
-        member_id: memberId,
-        kind: 'recharge',
-        ref_id: 0,
-        account_fen: payFen,
-        voucher_fen: giveFen,
-        uses: 0,
-        cash_fen: payFen,
-        by_user: teller.userId,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await writeLedger(trx, teller, { memberId, kind: 'recharge', refId: 0, accountFen: payFen, voucherFen: giveFen, cashFen: payFen }, now);
     return { ok: true as const, data: { id: row.id } };
   });
 }
@@ -151,21 +166,12 @@ export async function buyCard(db: Db | Trx, teller: Teller, card: CardPurchase, 
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('member_ledger')
-      .values({
-        store_id: teller.storeId,
-        member_id: card.memberId,
-        kind: 'card',
-        ref_id: order.id,
-        account_fen: -card.offsetFen,
-        voucher_fen: -card.giveFen,
-        uses: card.num,
-        cash_fen: pay,
-        by_user: teller.userId,
-        created_at: now,
-      })
-      .execute();
+    await writeLedger(
+      trx,
+      teller,
+      { memberId: card.memberId, kind: 'card', refId: order.id, accountFen: -card.offsetFen, voucherFen: -card.giveFen, uses: card.num, cashFen: pay },
+      now,
+    );
     return { ok: true as const, data: { id: order.id } };
   });
 }
@@ -206,21 +212,12 @@ export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, n
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('member_ledger')
-      .values({
-        store_id: teller.storeId,
-        member_id: sale.memberId,
-        kind: 'goods',
-        ref_id: order.id,
-        account_fen: -sale.offsetFen,
-        voucher_fen: -sale.giveFen,
-        uses: 0,
-        cash_fen: pay,
-        by_user: teller.userId,
-        created_at: now,
-      })
-      .execute();
+    await writeLedger(
+      trx,
+      teller,
+      { memberId: sale.memberId, kind: 'goods', refId: order.id, accountFen: -sale.offsetFen, voucherFen: -sale.giveFen, cashFen: pay },
+      now,
+    );
     return { ok: true, data: { id: order.id } };
   };
   // A sale may be one step of a larger transaction (the goods' stock moves in the same one).
@@ -255,20 +252,6 @@ export async function useCard(trx: Trx, teller: Teller, memberId: number, cardOr
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return refused('该卡剩余次数不足');
   }
-  await trx
-    .insertInto('member_ledger')
-    .values({
-      store_id: teller.storeId,
-      member_id: memberId,
-      kind: 'use',
-      ref_id: appointmentId,
-      account_fen: 0,
-      voucher_fen: 0,
-      uses: counted ? -1 : 0,
-      cash_fen: 0,
-      by_user: teller.userId,
-      created_at: now,
-    })
-    .execute();
+  await writeLedger(trx, teller, { memberId, kind: 'use', refId: appointmentId, uses: counted ? -1 : 0 }, now);
   return { ok: true, data: { id: card.id } };
 }

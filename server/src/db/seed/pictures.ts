@@ -25,8 +25,8 @@ const PALETTES: [string, string, string][] = [
   ['#ecd3a5', '#faf1df', '#b8893c'],
 ];
 
-/** A small seeded generator, so every seed draws the same pictures. */
-function random(seed: number): () => number {
+/** A small seeded generator, so every seed draws the same pictures and writes the same rows. */
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

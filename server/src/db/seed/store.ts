@@ -4,7 +4,7 @@ import { buyCard, recharge, sellGoods, type Teller } from '../../areas/store/mem
 import { saveMember, SOURCES, LEVELS, type MemberForm } from '../../records/members.js';
 import { chinaDate } from '../../core/china-time.js';
 import type { DemoIds } from './identities.js';
-import type { DemoPictures } from './pictures.js';
+import { random, type DemoPictures } from './pictures.js';
 import { seedAppointments } from './appointments.js';
 
 /**
@@ -28,18 +28,6 @@ const GOODS = ['玻尿酸补水面膜', '氨基酸洁面乳', '修护精华液',
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A seeded generator, so every seed writes the same desk. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function addPeople(db: Db, storeId: number, names: string[], now: number): Promise<number[]> {
   const ids: number[] = [];
