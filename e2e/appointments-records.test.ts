@@ -1,0 +1,116 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toastSays } from './support/actions';
+import { bookFromFile, chinaDay, dayText, findMember, loaded, openAddress, pickColumns, rowFacts, tab, tomorrow } from './support/appointments';
+import { launch, phonePage, screenshot, topPage } from './support/browser';
+import { startService, type RunningService } from './support/service';
+import { confirmPicker, homeShown, openDashboard, signedInAs } from './support/store';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Every appointment of the next days lies inside the reminder lead, and the scheduler looks
+  // every second, so a booking's reminder shows within a flow's patience.
+  service = await startService({ APPOINTMENT_REMINDER_MINUTES: String(3 * 24 * 60), APPOINTMENT_REMINDER_TICK_SECONDS: '1' });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** The owner on the dashboard. */
+async function ownerDashboard(page: Page): Promise<Locator> {
+  await signedInAs(page, service.url, '林晓雅');
+  await homeShown(page);
+  return openDashboard(page);
+}
+
+/** The member file page, from the dashboard's search. */
+async function memberFile(page: Page, dashboard: Locator): Promise<Locator> {
+  await dashboard.locator('.search').click();
+  return topPage(page, 'manage/member/file');
+}
+
+/** The file's record line `label` ("耗卡记录:"…): its figure, and its "更多.." page. */
+const recordLine = (file: Locator, label: string) => file.locator('.line.record', { hasText: label });
+
+/** Opens the history page of a record line and hands it over, drawn. */
+async function openRecords(page: Page, file: Locator, label: string, route: string): Promise<Locator> {
+  await recordLine(file, label).locator('.link').click();
+  const records = topPage(page, route);
+  await records.waitFor();
+  await loaded(page);
+  return records;
+}
+
+/** Uses left of the member's cards named `project`, as the card purchase page lists them. */
+async function usesLeft(page: Page, file: Locator, project: string): Promise<number[]> {
+  const cards = await openRecords(page, file, '购卡记录:', 'manage/member/card');
+  await cards.locator('.card-row').first().waitFor();
+  const rows = cards.locator('.card-row').filter({ has: page.locator('tr:first-child td', { hasText: new RegExp(`^${project}$`) }) });
+  const left = (await rows.locator('tr:nth-child(4) td:nth-child(4)').allInnerTexts()).map(Number);
+  await page.goBack();
+  await cards.waitFor({ state: 'detached' });
+  return left;
+}
+
+/** The consumption page's rows as [project, member, day], once the first `shown` are drawn. */
+async function consumptions(page: Page, file: Locator, shown: number): Promise<string[][]> {
+  const list = await openRecords(page, file, '耗卡记录:', 'manage/member/mark');
+  const rows = list.locator('.record-row');
+  if (shown > 0) await rows.nth(shown - 1).waitFor();
+  const lines = [];
+  for (const row of await rows.all()) lines.push(await row.locator('td').allInnerTexts());
+  return lines;
+}
+
+describe('appointment records, care notes, the full booking page and reminders', () => {
+  it("lists a member's history and takes one use off the card when an appointment of today is finished", async () => {
+    const page = await phonePage(browser);
+    const dashboard = await ownerDashboard(page);
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const open = (await tab(page, '今日预约')).filter({ hasText: '进行中' });
+    await open.first().waitFor();
+    const { member, time, project } = await rowFacts(open.first());
+    await page.goBack();
+
+    const file = await memberFile(page, dashboard);
+    await findMember(page, file, member);
+    const count = Number((await recordLine(file, '耗卡记录:').locator('em').innerText()).replace('次', ''));
+    const before = await usesLeft(page, file, project);
+    expect(before.length).toBeGreaterThan(0);
+    const history = await consumptions(page, file, count);
+    expect(history).toHaveLength(count);
+    expect(history.every(([, name, day]) => name === member && day! < dayText(0))).toBe(true);
+    await screenshot(page, 'records-consumptions-before');
+    await page.goBack();
+    await page.goBack();
+
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const row = (await tab(page, '今日预约')).filter({ hasText: member }).filter({ hasText: time });
+    await row.first().click();
+    const info = topPage(page, 'manage/mark/info');
+    await info.locator('.van-radio', { hasText: '3分' }).click();
+    await info.locator('.finish').click();
+    await page.waitForURL(/#\/manage\/mark\/sign/);
+    await topPage(page, 'manage/mark/sign').locator('.back').click();
+    await page.waitForURL(/#\/manage\/mark\/info/);
+    await page.goBack();
+    await page.goBack();
+
+    await findMember(page, await memberFile(page, dashboard), member);
+    await expect.poll(async () => recordLine(file, '耗卡记录:').locator('em').innerText()).toBe(`${count + 1}次`);
+    const after = await usesLeft(page, file, project);
+    // One of the cards of that project gave one use; the others kept theirs.
+    expect(after.reduce((a, b) => a + b, 0)).toBe(before.reduce((a, b) => a + b, 0) - 1);
+    expect(after.filter((n, i) => n !== before[i])).toHaveLength(1);
+    const now = await consumptions(page, file, count + 1);
+    expect(now[0]).toEqual([project, member, dayText(0)]);
+    expect(now.slice(1)).toEqual(history.slice(0, now.length - 1));
+    await screenshot(page, 'records-consumptions-after');
+    await page.context().close();
+  });
+});
