@@ -113,4 +113,63 @@ describe('appointment records, care notes, the full booking page and reminders',
     await screenshot(page, 'records-consumptions-after');
     await page.context().close();
   });
+
+  it('saves skin, skin type and status into the file shown at once, and the service keeps them', async () => {
+    const page = await phonePage(browser);
+    const dashboard = await ownerDashboard(page);
+    const file = await memberFile(page, dashboard);
+    await file.locator('.van-search input').fill('13');
+    await file.locator('.summary .name').waitFor();
+    await loaded(page);
+    const member = await file.locator('.summary .name').innerText();
+    const line = (label: string) => file.locator('.line', { hasText: label }).locator('em');
+    const fileAsked: string[] = [];
+    page.on('request', (r) => {
+      if (/manage\/member\/(file|search)/.test(r.url())) fileAsked.push(r.url());
+    });
+    const type = (await line('皮肤类型:').innerText()) === '油性' ? '干性' : '油性';
+    const remark = `周末下午方便,${Date.now() % 10000}`;
+
+    await file.locator('.line', { hasText: '皮肤分析:' }).locator('.link').click();
+    const skin = topPage(page, 'manage/member/skin');
+    await skin.locator('.tick').first().waitFor();
+    await loaded(page);
+    for (const ticked of await skin.locator('.tick:has(.van-checkbox__icon--checked)').all()) await ticked.click();
+    for (const name of ['痘痘', '色斑']) await skin.locator('.tick', { hasText: name }).click();
+    await screenshot(page, 'notes-skin');
+    await skin.locator('.submit').click();
+    await toastSays(page, '提交成功');
+    await skin.waitFor({ state: 'detached' });
+    expect(await line('皮肤分析:').innerText()).toBe('色斑,痘痘');
+
+    await file.locator('.line', { hasText: '皮肤类型:' }).locator('.link').click();
+    const skinType = topPage(page, 'manage/member/skinType');
+    await skinType.locator('.van-radio', { hasText: type }).click();
+    await skinType.locator('.submit').click();
+    await toastSays(page, '提交成功');
+    await skinType.waitFor({ state: 'detached' });
+    expect(await line('皮肤类型:').innerText()).toBe(type);
+
+    await file.locator('.block-head', { hasText: '个人情况' }).locator('.link').click();
+    const status = topPage(page, 'manage/member/status');
+    await loaded(page);
+    await status.locator('.remark textarea').fill(remark);
+    await screenshot(page, 'notes-status');
+    await status.locator('.submit').click();
+    await toastSays(page, '提交成功');
+    await status.waitFor({ state: 'detached' });
+    expect(await file.locator('.remark').innerText()).toBe(remark);
+    await screenshot(page, 'notes-file');
+    // Written into the file shown, not fetched again.
+    expect(fileAsked).toEqual([]);
+
+    await Promise.all([page.waitForResponse(/manage\/member\/search/), file.locator('.van-search input').fill(member)]);
+    await loaded(page);
+    expect([await line('皮肤分析:').innerText(), await line('皮肤类型:').innerText(), await file.locator('.remark').innerText()]).toEqual(['色斑,痘痘', type, remark]);
+    await file.locator('.line', { hasText: '皮肤分析:' }).locator('.link').click();
+    await skin.locator('.tick').first().waitFor();
+    await loaded(page);
+    expect(await skin.locator('.tick:has(.van-checkbox__icon--checked)').allInnerTexts()).toEqual(['色斑', '痘痘']);
+    await page.context().close();
+  });
 });
