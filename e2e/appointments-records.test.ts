@@ -172,4 +172,63 @@ describe('appointment records, care notes, the full booking page and reminders',
     expect(await skin.locator('.tick:has(.van-checkbox__icon--checked)').allInnerTexts()).toEqual(['色斑', '痘痘']);
     await page.context().close();
   });
+
+  it('books two beauticians, each at a half hour of their own, on the full booking page', async () => {
+    const page = await phonePage(browser);
+    const dashboard = await ownerDashboard(page);
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const { member } = await rowFacts((await tab(page, '明日预约')).first());
+    await page.goBack();
+    const file = await memberFile(page, dashboard);
+    const [found] = await Promise.all([page.waitForResponse(/manage\/member\/search/), findMember(page, file, member)]);
+    const id = ((await found.json()) as { data: { id: number } }).data.id;
+
+    await openAddress(page, service.url, `/#/manage/mark/add?id=${id}`);
+    const booking = topPage(page, 'manage/mark/add');
+    await booking.locator('.card-picker .value').filter({ hasText: /\S/ }).waitFor();
+    await loaded(page);
+    await booking.locator('.submit').click();
+    await toastSays(page, '请输入预约时间!!');
+    await booking.locator('.date-picker').click();
+    await pickColumns(page, tomorrow());
+    await booking.locator('.time-picker').click();
+    await pickColumns(page, ['09', '00']);
+    await booking.locator('.submit').click();
+    await toastSays(page, '请选择美容师!!');
+
+    const popup = page.locator('.add-form');
+    const chosen: [string, string][] = [];
+    for (const [n, minute] of [
+      [2, '00'],
+      [3, '30'],
+    ] as const) {
+      await booking.locator('.add-line').click();
+      await popup.locator('.staff-picker').click();
+      const option = (await page.locator('.van-popup:visible .van-picker-column__item').nth(n).innerText()).trim();
+      await confirmPicker(page, option);
+      await popup.locator('.line-time').click();
+      await pickColumns(page, ['09', minute]);
+      await popup.getByText('确定', { exact: true }).click();
+      await popup.waitFor({ state: 'hidden' });
+      chosen.push([await booking.locator('.beautician').last().locator('td').first().innerText(), `9:${minute}`]);
+    }
+    expect(await booking.locator('.beautician').count()).toBe(2);
+    expect(chosen[0]![0]).not.toBe(chosen[1]![0]);
+    await screenshot(page, 'booking-two-beauticians');
+    await booking.locator('.submit').click();
+    await toastSays(page, '预约成功');
+    await booking.waitFor({ state: 'detached' });
+
+    await openAddress(page, service.url, '/#/manage/mark/index');
+    const rows = (await tab(page, '明日预约')).filter({ hasText: member });
+    await rows.first().waitFor();
+    const booked: [string, string][] = [];
+    for (const row of await rows.all()) {
+      const cells = await row.locator('tr:nth-child(3) td').allInnerTexts();
+      booked.push([cells[1]!, cells[2]!.split(' ').pop()!]);
+    }
+    expect(booked).toEqual(expect.arrayContaining(chosen));
+    await screenshot(page, 'booking-two-listed');
+    await page.context().close();
+  });
 });
