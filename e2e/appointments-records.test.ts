@@ -231,4 +231,40 @@ describe('appointment records, care notes, the full booking page and reminders',
     await screenshot(page, 'booking-two-listed');
     await page.context().close();
   });
+
+  it('texts the member one reminder within a tick of a booking inside the lead, seen in the sandbox inbox', async () => {
+    const page = await phonePage(browser);
+    const dashboard = await ownerDashboard(page);
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const { member } = await rowFacts((await tab(page, '明日预约')).last());
+    await page.goBack();
+    const file = await memberFile(page, dashboard);
+    await bookFromFile(page, file, member, '10:00', '10:30');
+    await toastSays(page, '预约成功!!');
+    await page.locator('.add-mark').waitFor({ state: 'detached' });
+    await page.goBack();
+
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const row = (await tab(page, '明日预约')).filter({ hasText: member }).filter({ hasText: ' 10:00' });
+    await row.click();
+    const info = topPage(page, 'manage/mark/info');
+    const { month, day } = chinaDay(1);
+    const when = `${month}月${day}日 10:00开始`;
+    // Reminders of this booking in the member's sandbox inbox, as "模拟短信" fetches them.
+    const reminders = async () => {
+      const [reply] = await Promise.all([page.waitForResponse(/sandbox\/mark\/inbox/), info.locator('.sms-link').click()]);
+      const { data } = (await reply.json()) as { data: { text: string }[] };
+      return data.filter((m) => m.text.includes(when));
+    };
+    await expect.poll(async () => (await reminders()).length, { timeout: 5000, intervals: [500] }).toBe(1);
+    const notice = page.locator('[data-sandbox=sms]');
+    await notice.getByText(when).waitFor();
+    expect(await notice.locator('.text').innerText()).toMatch(new RegExp(`^【Vantory】${member}您好,您预约的.+将于${when},丽颜美学会所恭候您的光临。$`));
+    await screenshot(page, 'reminder-inbox');
+    await notice.locator('.card').click();
+    // Later ticks leave it at one.
+    await page.waitForTimeout(3000);
+    expect(await reminders()).toHaveLength(1);
+    await page.context().close();
+  });
 });
