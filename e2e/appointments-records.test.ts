@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toastSays } from './support/actions';
+import { openPicker, toastSays } from './support/actions';
 import { bookFromFile, chinaDay, dayText, findMember, loaded, openAddress, pickColumns, rowFacts, tab, tomorrow } from './support/appointments';
 import { launch, phonePage, screenshot, topPage } from './support/browser';
 import { startService, type RunningService } from './support/service';
@@ -20,6 +20,9 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
+
+/** Pop-ups and their overlays gone, for a screenshot of the page itself. */
+const noOverlay = (page: Page) => expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
 
 /** The owner on the dashboard. */
 async function ownerDashboard(page: Page): Promise<Locator> {
@@ -111,6 +114,16 @@ describe('appointment records, care notes, the full booking page and reminders',
     expect(now[0]).toEqual([project, member, dayText(0)]);
     expect(now.slice(1)).toEqual(history.slice(0, now.length - 1));
     await screenshot(page, 'records-consumptions-after');
+    await page.goBack();
+    await page.goBack();
+
+    // Once finished, the beautician stays as it was: no arrow, and a tap opens no picker.
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    await (await tab(page, '已完成')).filter({ hasText: member }).first().click();
+    await info.locator('.beautician').click();
+    expect(await info.locator('.beautician .van-icon-arrow').count()).toBe(0);
+    expect(await openPicker(page).count()).toBe(0);
+    await screenshot(page, 'records-finished-detail');
     await page.context().close();
   });
 
@@ -214,6 +227,7 @@ describe('appointment records, care notes, the full booking page and reminders',
     }
     expect(await booking.locator('.beautician').count()).toBe(2);
     expect(chosen[0]![0]).not.toBe(chosen[1]![0]);
+    await noOverlay(page);
     await screenshot(page, 'booking-two-beauticians');
     await booking.locator('.submit').click();
     await toastSays(page, '预约成功');
@@ -265,6 +279,56 @@ describe('appointment records, care notes, the full booking page and reminders',
     // Later ticks leave it at one.
     await page.waitForTimeout(3000);
     expect(await reminders()).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('keeps the staff member 周婷婷 to looking at a detail and booking only herself', async () => {
+    const page = await phonePage(browser);
+    await signedInAs(page, service.url, '周婷婷');
+    await homeShown(page);
+    const dashboard = await openDashboard(page);
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const open = (await tab(page, '明日预约')).filter({ hasText: '进行中' });
+    await open.first().waitFor();
+    expect(await topPage(page, 'manage/mark/index').getByText('分享预约链接').count()).toBe(0);
+    const { member } = await rowFacts(open.first());
+    await open.first().click();
+    const info = topPage(page, 'manage/mark/info');
+    await info.locator('.line.picker').waitFor();
+    expect([await info.locator('.cancel').isDisabled(), await info.locator('.finish').isDisabled()]).toEqual([true, true]);
+    await info.locator('.van-radio', { hasText: '5分' }).click();
+    expect(await info.locator('.van-radio[aria-checked=true]').count()).toBe(0);
+    await screenshot(page, 'staff-detail');
+    await page.goBack();
+    await page.goBack();
+
+    const file = await memberFile(page, dashboard);
+    const [found] = await Promise.all([page.waitForResponse(/manage\/member\/search/), findMember(page, file, member)]);
+    const id = ((await found.json()) as { data: { id: number } }).data.id;
+    await openAddress(page, service.url, `/#/manage/mark/add?id=${id}`);
+    const booking = topPage(page, 'manage/mark/add');
+    await booking.locator('.card-picker .value').filter({ hasText: /\S/ }).waitFor();
+    await loaded(page);
+    const lines = booking.locator('.beautician');
+    expect(await lines.count()).toBe(1);
+    expect(await lines.locator('td').allInnerTexts()).toEqual(['周婷婷', '']);
+    expect(await booking.locator('.add-line, .delete').count()).toBe(0);
+    expect(await booking.locator('.lines th').allInnerTexts()).toEqual(['美容师', '预约时间']);
+    await booking.locator('.date-picker').click();
+    await pickColumns(page, tomorrow());
+    await booking.locator('.time-picker').click();
+    await pickColumns(page, ['20', '00']);
+    expect(await lines.locator('td').allInnerTexts()).toEqual(['周婷婷', '20:00']);
+    await noOverlay(page);
+    await screenshot(page, 'staff-booking');
+    await booking.locator('.submit').click();
+    await toastSays(page, '预约成功');
+    await booking.waitFor({ state: 'detached' });
+
+    await openAddress(page, service.url, '/#/manage/mark/index');
+    const mine = (await tab(page, '明日预约')).filter({ hasText: member }).filter({ hasText: ' 20:00' });
+    await mine.waitFor();
+    expect((await mine.locator('tr:nth-child(3) td').allInnerTexts())[1]).toBe('周婷婷');
     await page.context().close();
   });
 });
