@@ -270,7 +270,7 @@ describe('appointment records, care notes, the full booking page and reminders',
       const { data } = (await reply.json()) as { data: { text: string }[] };
       return data.filter((m) => m.text.includes(when));
     };
-    await expect.poll(async () => (await reminders()).length, { timeout: 5000, intervals: [500] }).toBe(1);
+    await expect.poll(async () => (await reminders()).length, { timeout: 5000, interval: 500 }).toBe(1);
     const notice = page.locator('[data-sandbox=sms]');
     await notice.getByText(when).waitFor();
     expect(await notice.locator('.text').innerText()).toMatch(new RegExp(`^【Vantory】${member}您好,您预约的.+将于${when},丽颜美学会所恭候您的光临。$`));
