@@ -10,7 +10,7 @@ let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  // Every appointment of the next days lies inside the reminder lead, and the scheduler looks
+  // Every appointment of the next three days lies inside the reminder lead, and the scheduler looks
   // every second, so a booking's reminder shows within a flow's patience.
   service = await startService({ APPOINTMENT_REMINDER_MINUTES: String(3 * 24 * 60), APPOINTMENT_REMINDER_TICK_SECONDS: '1' });
   browser = await launch();
