@@ -26,6 +26,10 @@ import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { marketplaceRoutes } from './areas/marketplace/routes.js';
 import { mallRoutes } from './areas/mall/routes.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
+import { healthRoutes } from './areas/ops/health.js';
+import { createMetrics, measureRequests, type Metrics } from './areas/ops/metrics.js';
+import { metricsReader } from './areas/ops/cluster-metrics.js';
+import { metricsRoutes } from './areas/ops/metrics-route.js';
 
 export { loggerOptions };
 
@@ -35,6 +39,8 @@ export interface Deps {
   /** The pay provider; the one the settings choose unless a test hands its own. */
   pay?: WechatPayProvider;
   logger?: FastifyServerOptions['logger'];
+  /** The registry "/metrics" shows; the process's own when the database reports into it. */
+  metrics?: Metrics;
 }
 
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
@@ -69,6 +75,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
 
   answerErrorsAsEnvelope(app);
   logRequests(app);
+  const metrics = deps.metrics ?? createMetrics();
+  measureRequests(app, metrics);
   await securityHeaders(app, { siteRoot: config.siteRoot });
 
   await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays });
@@ -98,6 +106,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     await documents.register(agreementRoutes, { config });
   });
   await app.register(guideMediaRoutes);
+  await app.register(healthRoutes, { db: deps.db });
+  await app.register(metricsRoutes, { read: metricsReader(metrics.registry), token: config.metricsToken });
 
   if (storage.localRoot) {
     fs.mkdirSync(storage.localRoot, { recursive: true });

@@ -43,6 +43,10 @@ export interface Config {
   orderPayMinutes: number;
   /** The real WeChat Pay API v3 merchant settings; checked only when that provider is real. */
   wechatPay: WechatPaySettings;
+  /** Bearer token a scraper off this machine shows for "/metrics"; empty: loopback only. */
+  metricsToken: string;
+  /** Service processes sharing the port (node:cluster); 1 runs the service in this process. */
+  workers: number;
 }
 
 export interface WechatPaySettings {
@@ -166,7 +170,12 @@ export function loadConfig(env: Env = process.env): Config {
       platformSerial: text('WECHAT_PAY_PLATFORM_SERIAL', ''),
       notifyUrl: text('WECHAT_PAY_NOTIFY_URL', `${siteRoot}/api/wxpay/notify`),
     },
+    metricsToken: env.METRICS_TOKEN?.trim() ?? '',
+    workers: int('WORKERS', 1, 1, 64),
   };
+  if (config.metricsToken && !/^[\x21-\x7e]{16,200}$/.test(config.metricsToken)) {
+    problems.push('METRICS_TOKEN must be 16 to 200 visible ASCII characters without spaces (or unset for loopback only)');
+  }
   // Node refuses a headers deadline past the whole-request one.
   if (config.timeouts.headersMs > config.timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   if (text('NODE_ENV', '') === 'production') {

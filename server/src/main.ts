@@ -7,14 +7,17 @@ import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { startReminders } from './areas/store/reminders.js';
 import { smsProvider } from './providers/sms/index.js';
+import { createMetrics } from './areas/ops/metrics.js';
 
 async function start(config: Config) {
+  const metrics = createMetrics();
   const { db, dialect } = openDb({
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'vantory.db'),
+    log: metrics.queryLog,
   });
   await migrate(db);
-  const app = await buildApp(config, { db });
+  const app = await buildApp(config, { db, metrics });
   if (config.seed === 'demo') {
     const seeded = await seedIfEmpty(db, config);
     if (seeded) app.log.info('filled the empty database with demo data');
