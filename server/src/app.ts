@@ -9,7 +9,7 @@ import { HttpError } from './core/envelope.js';
 import { validatorCompiler } from './core/validation.js';
 import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './core/framework-errors.js';
 import { loggerOptions, logRequests } from './core/request-log.js';
-import { framedBySelf, securityHeaders } from './core/security-headers.js';
+import { framedBySelf, sealUpload, securityHeaders, SERVED_UPLOAD } from './core/security-headers.js';
 import { replyCache } from './core/reply-cache.js';
 import { localStorage, type Storage } from './providers/storage/index.js';
 import { homeRoutes } from './areas/home/routes.js';
@@ -118,6 +118,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       decorateReply: false,
       immutable: true,
       maxAge: '365d',
+      allowedPath: (pathName) => SERVED_UPLOAD.test(pathName),
+      setHeaders: sealUpload,
     });
   }
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
