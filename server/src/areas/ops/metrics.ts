@@ -1,4 +1,5 @@
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Registry } from 'prom-client';
+import { SeriesHistogram, type Series } from './series-histogram.js';
 import type { FastifyInstance } from 'fastify';
 import type { LogEvent } from 'kysely';
 
@@ -6,11 +7,6 @@ const SECONDS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 /** Label of every request that matched no route: the raw address would let callers mint series. */
 export const UNMATCHED = '(unmatched)';
-
-interface RequestSeries {
-  count: Counter.Internal;
-  seconds: Histogram.Internal<string>;
-}
 
 export interface Metrics {
   registry: Registry;
@@ -31,56 +27,39 @@ const kindOf = (event: LogEvent) => {
 
 /**
  * The service's Prometheus metrics, on a registry of its own (each service instance of a test
- * run has its own). The label children of a request are looked up once per route and status
- * and kept, so a request pays for two additions and a bucket search, not for hashing labels.
+ * run has its own). A request finds its series in a map by one key text and records into it;
+ * the label sets are built once per route, method and status.
  */
 export function createMetrics(): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
-  const requests = new Counter({
-    name: 'http_requests_total',
-    help: 'Requests answered, by method, route pattern and status.',
-    labelNames: ['method', 'route', 'status'],
-    registers: [registry],
-  });
-  const requestSeconds = new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'Time from a request arriving to its reply being sent, by method, route pattern and status.',
-    labelNames: ['method', 'route', 'status'],
-    buckets: SECONDS,
-    registers: [registry],
-  });
-  const querySeconds = new Histogram({
-    name: 'db_query_duration_seconds',
-    help: 'Time the database took to run a statement, by kind and outcome.',
-    labelNames: ['kind', 'outcome'],
-    buckets: SECONDS,
-    registers: [registry],
-  });
-  const series = new Map<string, RequestSeries>();
-  const queries = new Map<string, Histogram.Internal<string>>();
+  const requestSeconds = new SeriesHistogram(
+    'http_request_duration_seconds',
+    'Time from a request arriving to its reply being sent, by method, route pattern and status.',
+    SECONDS,
+    registry,
+    { name: 'http_requests_total', help: 'Requests answered, by method, route pattern and status.' },
+  );
+  const querySeconds = new SeriesHistogram('db_query_duration_seconds', 'Time the database took to run a statement, by kind and outcome.', SECONDS, registry);
+  const requests = new Map<string, Series>();
+  const queries = new Map<string, Series>();
   return {
     registry,
     observeRequest(method, route, status, ms) {
       const m = METHODS.has(method) ? method : 'OTHER';
       const r = route ?? UNMATCHED;
       const key = `${m} ${status} ${r}`;
-      let s = series.get(key);
-      if (!s) {
-        const labels = { method: m, route: r, status: String(status) };
-        s = { count: requests.labels(labels), seconds: requestSeconds.labels(labels) };
-        series.set(key, s);
-      }
-      s.count.inc();
-      s.seconds.observe(ms / 1000);
+      let s = requests.get(key);
+      if (!s) requests.set(key, (s = requestSeconds.series({ method: m, route: r, status: String(status) })));
+      s.observe(ms / 1000);
     },
     queryLog(event) {
       const kind = kindOf(event);
       const outcome = event.level === 'error' ? 'error' : 'ok';
       const key = `${kind} ${outcome}`;
-      let child = queries.get(key);
-      if (!child) queries.set(key, (child = querySeconds.labels(kind, outcome)));
-      child.observe(event.queryDurationMillis / 1000);
+      let s = queries.get(key);
+      if (!s) queries.set(key, (s = querySeconds.series({ kind, outcome })));
+      s.observe(event.queryDurationMillis / 1000);
     },
   };
 }
