@@ -26,6 +26,7 @@ import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { marketplaceRoutes } from './areas/marketplace/routes.js';
 import { mallRoutes } from './areas/mall/routes.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
+import type { JobGate } from './core/job-gate.js';
 import { healthRoutes } from './areas/ops/health.js';
 import { createMetrics, measureRequests, type Metrics } from './areas/ops/metrics.js';
 import { metricsReader } from './areas/ops/cluster-metrics.js';
@@ -39,6 +40,8 @@ export interface Deps {
   /** The pay provider; the one the settings choose unless a test hands its own. */
   pay?: WechatPayProvider;
   logger?: FastifyServerOptions['logger'];
+  /** Lets a scheduled job's round run in one of several processes; every round runs without it. */
+  jobs?: JobGate;
   /** The registry "/metrics" shows; the process's own when the database reports into it. */
   metrics?: Metrics;
 }
@@ -97,7 +100,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
         await api.register(sandboxBookingInbox, { db: deps.db });
       }
       await api.register(selfBookingRoutes, { db: deps.db, config });
-      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db) });
+      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db), jobs: deps.jobs });
     },
     { prefix: '/api' },
   );
