@@ -11,7 +11,8 @@ import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './c
 import { loggerOptions, logRequests } from './core/request-log.js';
 import { framedBySelf, sealUpload, securityHeaders, SERVED_UPLOAD } from './core/security-headers.js';
 import { replyCache } from './core/reply-cache.js';
-import { localStorage, type Storage } from './providers/storage/index.js';
+import { storageFor, type Storage } from './providers/storage/index.js';
+import { servedUploads } from './providers/storage/served-uploads.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
 import { accountsRoutes } from './areas/accounts/routes.js';
@@ -63,7 +64,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
   app.setValidatorCompiler(validatorCompiler());
-  const storage = deps.storage ?? localStorage(path.join(config.dataDir, 'uploads'));
+  const storage = deps.storage ?? storageFor(config);
 
   // The app sends Content-Type JSON on every call, also on a POST without parameters.
   app.removeContentTypeParser('application/json');
@@ -124,6 +125,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       allowedPath: (pathName) => SERVED_UPLOAD.test(pathName),
       setHeaders: sealUpload,
     });
+  } else {
+    await app.register(servedUploads, { storage });
   }
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
