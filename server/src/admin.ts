@@ -24,8 +24,9 @@ const FILE_COMMANDS: Record<string, (config: Config, args: string[]) => Promise<
 /** Operator commands against the service's database: `npm run admin -- <command> ...`. */
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
-  const run = command ? COMMANDS[command] : undefined;
-  const onFile = command ? FILE_COMMANDS[command] : undefined;
+  // Own keys only: "constructor" or "toString" are no commands.
+  const run = command && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  const onFile = command && Object.hasOwn(FILE_COMMANDS, command) ? FILE_COMMANDS[command] : undefined;
   if (!run && !onFile) {
     console.error(command ? `未知命令: ${command}\n${USAGE}` : USAGE);
     return 2;

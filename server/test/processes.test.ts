@@ -77,7 +77,9 @@ beforeAll(async () => {
   if (onPostgres) {
     const schema = newSchemaName();
     await createSchema(schema);
-    databaseUrl = `${PG_URL}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    const url = new URL(PG_URL);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.toString();
   }
   db = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'vantory.db') }).db;
   await migrate(db);
