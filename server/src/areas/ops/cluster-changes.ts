@@ -7,17 +7,27 @@ type Changed = { type: typeof CHANGED; topic: string };
 const isChanged = (m: unknown): m is Changed =>
   typeof m === 'object' && m !== null && (m as { type?: unknown }).type === CHANGED && typeof (m as { topic?: unknown }).topic === 'string';
 
+/** A worker's line to the primary. */
+export interface Channel {
+  send(message: Changed): void;
+  on(event: 'message', listener: (message: unknown) => void): void;
+}
+
+const toPrimary = (): Channel | undefined =>
+  cluster.isWorker && process.send ? { send: (m) => process.send!(m), on: (event, listener) => process.on(event, listener) } : undefined;
+
 /**
  * A write in one worker drops the kept replies of its topic in every worker, not only in its
- * own: the worker tells the primary, which tells the others.
+ * own: the worker tells the primary, which tells the others. A change that came in this way is
+ * not sent back out. Returns the function that stops telling.
  */
-export function shareChangesWithWorkers(): void {
-  if (!cluster.isWorker || !process.send) return;
+export function shareChangesWithWorkers(channel = toPrimary()): () => void {
+  if (!channel) return () => {};
   let relaying = false;
-  onChanged((topic) => {
-    if (!relaying) process.send!({ type: CHANGED, topic });
+  const stop = onChanged((topic) => {
+    if (!relaying) channel.send({ type: CHANGED, topic });
   });
-  process.on('message', (message: unknown) => {
+  channel.on('message', (message: unknown) => {
     if (!isChanged(message)) return;
     relaying = true;
     try {
@@ -26,6 +36,7 @@ export function shareChangesWithWorkers(): void {
       relaying = false;
     }
   });
+  return () => void stop();
 }
 
 /** The primary's side: passes a worker's change on to every other worker. */
