@@ -8,6 +8,9 @@ import { openDb, type Db } from '../../db/connection.js';
 import { migrate } from '../../db/migrate.js';
 import { createSchema, newSchemaName, PG_URL } from '../../../test/pg-schemas.js';
 import { onPostgres } from '../../../test/helpers.js';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { databaseAnswers } from './health.js';
 import { createMetrics } from './metrics.js';
 
 const TOKEN = 'scraper-token-0123456789';
@@ -54,6 +57,26 @@ describe('/healthz', () => {
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ status: 'unavailable' });
   });
+});
+
+it('counts a database that takes longer than its deadline as down', async () => {
+  // A database that accepts the statement and never answers, as one stuck on a lock would.
+  class Stuck extends DummyDriver {
+    override async acquireConnection(): Promise<never> {
+      return new Promise<never>(() => {});
+    }
+  }
+  const stuck = new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new Stuck(),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  const started = Date.now();
+  expect(await databaseAnswers(stuck, 50)).toBe(false);
+  expect(Date.now() - started).toBeLessThan(1000);
 });
 
 describe('/metrics', () => {
