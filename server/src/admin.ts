@@ -4,28 +4,43 @@ import { openDb } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { review, USAGE as REVIEW_USAGE, type CommandResult } from './areas/accounts/review.js';
 import { vipCommand, VIP_USAGE } from './areas/marketplace/vip-admin.js';
+import { backupCommand, restoreCommand, BACKUP_USAGE } from './areas/ops/backup.js';
+import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 
-const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}`;
+const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${BACKUP_USAGE}`;
 
 const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult>> = {
   review: (db, args) => review(db, args[0], args[1]),
   vip: vipCommand,
 };
 
+/** Commands on the database file itself: they must not open (or migrate) it through the service. */
+const FILE_COMMANDS: Record<string, (config: Config, args: string[]) => Promise<CommandResult>> = {
+  backup: backupCommand,
+  restore: restoreCommand,
+};
+
 /** Operator commands against the service's database: `npm run admin -- <command> ...`. */
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
-  const run = command ? COMMANDS[command] : undefined;
-  if (!run) {
+  // Own keys only: "constructor" or "toString" are no commands.
+  const run = command && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  const onFile = command && Object.hasOwn(FILE_COMMANDS, command) ? FILE_COMMANDS[command] : undefined;
+  if (!run && !onFile) {
     console.error(command ? `未知命令: ${command}\n${USAGE}` : USAGE);
     return 2;
   }
   const config = loadConfig();
+  if (onFile) {
+    const result = await onFile(config, rest);
+    (result.ok ? console.log : console.error)(result.message);
+    return result.ok ? 0 : 1;
+  }
   const { db } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantory.db') });
   try {
     await migrate(db);
-    const result = await run(db, rest);
+    const result = await run!(db, rest);
     (result.ok ? console.log : console.error)(result.message);
     return result.ok ? 0 : 1;
   } finally {

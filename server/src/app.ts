@@ -9,9 +9,10 @@ import { HttpError } from './core/envelope.js';
 import { validatorCompiler } from './core/validation.js';
 import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './core/framework-errors.js';
 import { loggerOptions, logRequests } from './core/request-log.js';
-import { framedBySelf, securityHeaders } from './core/security-headers.js';
+import { framedBySelf, sealUpload, securityHeaders, SERVED_UPLOAD } from './core/security-headers.js';
 import { replyCache } from './core/reply-cache.js';
-import { localStorage, type Storage } from './providers/storage/index.js';
+import { storageFor, type Storage } from './providers/storage/index.js';
+import { servedUploads } from './providers/storage/served-uploads.js';
 import { homeRoutes } from './areas/home/routes.js';
 import { uploadRoutes } from './areas/upload/routes.js';
 import { accountsRoutes } from './areas/accounts/routes.js';
@@ -26,6 +27,11 @@ import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { marketplaceRoutes } from './areas/marketplace/routes.js';
 import { mallRoutes } from './areas/mall/routes.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
+import type { JobGate } from './core/job-gate.js';
+import { healthRoutes } from './areas/ops/health.js';
+import { createMetrics, measureRequests, type Metrics } from './areas/ops/metrics.js';
+import { metricsReader } from './areas/ops/cluster-metrics.js';
+import { metricsRoutes } from './areas/ops/metrics-route.js';
 
 export { loggerOptions };
 
@@ -35,6 +41,10 @@ export interface Deps {
   /** The pay provider; the one the settings choose unless a test hands its own. */
   pay?: WechatPayProvider;
   logger?: FastifyServerOptions['logger'];
+  /** Lets a scheduled job's round run in one of several processes; every round runs without it. */
+  jobs?: JobGate;
+  /** The registry "/metrics" shows; the process's own when the database reports into it. */
+  metrics?: Metrics;
 }
 
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
@@ -54,7 +64,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
   app.setValidatorCompiler(validatorCompiler());
-  const storage = deps.storage ?? localStorage(path.join(config.dataDir, 'uploads'));
+  const storage = deps.storage ?? storageFor(config);
 
   // The app sends Content-Type JSON on every call, also on a POST without parameters.
   app.removeContentTypeParser('application/json');
@@ -69,6 +79,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
 
   answerErrorsAsEnvelope(app);
   logRequests(app);
+  const metrics = deps.metrics ?? createMetrics();
+  measureRequests(app, metrics);
   await securityHeaders(app, { siteRoot: config.siteRoot });
 
   await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays });
@@ -89,7 +101,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
         await api.register(sandboxBookingInbox, { db: deps.db });
       }
       await api.register(selfBookingRoutes, { db: deps.db, config });
-      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db) });
+      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db), jobs: deps.jobs });
     },
     { prefix: '/api' },
   );
@@ -98,6 +110,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     await documents.register(agreementRoutes, { config });
   });
   await app.register(guideMediaRoutes);
+  await app.register(healthRoutes, { db: deps.db });
+  await app.register(metricsRoutes, { read: metricsReader(metrics.registry), token: config.metricsToken });
 
   if (storage.localRoot) {
     fs.mkdirSync(storage.localRoot, { recursive: true });
@@ -108,7 +122,11 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       decorateReply: false,
       immutable: true,
       maxAge: '365d',
+      allowedPath: (pathName) => SERVED_UPLOAD.test(pathName),
+      setHeaders: sealUpload,
     });
+  } else {
+    await app.register(servedUploads, { storage });
   }
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -52,6 +52,7 @@ it.each([
   ['a hop count out of range', { TRUST_PROXY: '99' }, /TRUST_PROXY must be/],
   ['an upload allowance that is not a number', { UPLOAD_BYTES_PER_DAY: '10MB' }, /UPLOAD_BYTES_PER_DAY must be/],
   ['a reminder tick of no time', { APPOINTMENT_REMINDER_TICK_SECONDS: '0' }, /APPOINTMENT_REMINDER_TICK_SECONDS must be/],
+  ['a metrics token too short to be secret', { METRICS_TOKEN: 'abc' }, /METRICS_TOKEN must be 16 to 200/],
 ])('refuses %s', (_name, env, message) => {
   expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
   expect(() => loadConfig({ ...base, ...env })).toThrow(message);

@@ -45,6 +45,25 @@ export interface Config {
   orderPayMinutes: number;
   /** The real WeChat Pay API v3 merchant settings; checked only when that provider is real. */
   wechatPay: WechatPaySettings;
+  /** Bearer token a scraper off this machine shows for "/metrics"; empty: loopback only. */
+  metricsToken: string;
+  /** Service processes sharing the port (node:cluster); 1 runs the service in this process. */
+  workers: number;
+  /** Where uploads are kept: the local folder under dataDir, or an S3-compatible object store. */
+  storage: 'local' | 's3';
+  s3: S3Settings;
+}
+
+export interface S3Settings {
+  /** Empty for AWS itself; the address of any other S3-compatible store. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  /** Both empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** bucket in the path (most S3-compatible stores) rather than in the host name. */
+  pathStyle: boolean;
 }
 
 export interface WechatPaySettings {
@@ -169,7 +188,28 @@ export function loadConfig(env: Env = process.env): Config {
       platformSerial: text('WECHAT_PAY_PLATFORM_SERIAL', ''),
       notifyUrl: text('WECHAT_PAY_NOTIFY_URL', `${siteRoot}/api/wxpay/notify`),
     },
+    metricsToken: env.METRICS_TOKEN?.trim() ?? '',
+    workers: int('WORKERS', 1, 1, 64),
+    storage: oneOf('STORAGE_PROVIDER', ['local', 's3'] as const, 'local'),
+    s3: {
+      endpoint: text('S3_ENDPOINT', '').replace(/\/+$/, ''),
+      region: text('S3_REGION', 'us-east-1'),
+      bucket: text('S3_BUCKET', ''),
+      accessKeyId: text('S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      pathStyle: int('S3_PATH_STYLE', env.S3_ENDPOINT?.trim() ? 1 : 0, 0, 1) === 1,
+    },
   };
+  if (config.storage === 's3') {
+    const { s3 } = config;
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) problems.push(`S3_BUCKET must be a bucket name when STORAGE_PROVIDER is s3, got "${s3.bucket}"`);
+    if (s3.endpoint && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(s3.endpoint)) problems.push(`S3_ENDPOINT must be an http(s) address, got "${s3.endpoint}"`);
+    if (!/^[a-z0-9-]{2,40}$/.test(s3.region)) problems.push(`S3_REGION must be a region name such as us-east-1, got "${s3.region}"`);
+    if (!s3.accessKeyId !== !s3.secretAccessKey) problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  if (config.metricsToken && !/^[\x21-\x7e]{16,200}$/.test(config.metricsToken)) {
+    problems.push('METRICS_TOKEN must be 16 to 200 visible ASCII characters without spaces (or unset for loopback only)');
+  }
   // Node refuses a headers deadline past the whole-request one.
   if (config.timeouts.headersMs > config.timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   if (text('NODE_ENV', '') === 'production') {

@@ -1,27 +1,59 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, sandboxProviders, type Config } from './config.js';
-import { startHousekeeping } from './core/housekeeping.js';
+import { HOUSEKEEPING_EVERY_MS, startHousekeeping } from './core/housekeeping.js';
 import { openDb } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { startReminders } from './areas/store/reminders.js';
 import { smsProvider } from './providers/sms/index.js';
+import { createMetrics } from './areas/ops/metrics.js';
+import { keepHoldingDatabase, leasedJobs, processHolder } from './areas/ops/leases.js';
+import { answerMetricsAsks } from './areas/ops/cluster-metrics.js';
+import { relayChanges, shareChangesWithWorkers } from './areas/ops/cluster-changes.js';
 
-async function start(config: Config) {
-  const { db, dialect } = openDb({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'vantory.db'),
-  });
-  await migrate(db);
-  const app = await buildApp(config, { db });
-  if (config.seed === 'demo') {
-    const seeded = await seedIfEmpty(db, config);
-    if (seeded) app.log.info('filled the empty database with demo data');
+const sqliteFile = (config: Config) => path.join(config.dataDir, 'vantory.db');
+
+function warnOfSandboxes(config: Config, warn: (text: string) => void) {
+  const sandboxes = sandboxProviders(config);
+  if (sandboxes.length) {
+    warn(
+      `SANDBOXES ARE ON (${sandboxes.join(', ')}): anyone can sign in as a demo identity, codes are not really sent, payments are not real. ` +
+        'Fine for a demo on this machine; never for real users (NODE_ENV=production refuses to start like this).',
+    );
   }
+}
 
-  const stopHousekeeping = startHousekeeping(db, app.log);
-  const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log, config.appointmentReminderTickSeconds * 1000);
+/** Migrates the database and fills an empty one with the demo, once, before any process serves. */
+async function prepareDatabase(config: Config, log: (text: string) => void): Promise<void> {
+  const { db } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFile(config) });
+  try {
+    await migrate(db);
+    if (config.seed === 'demo' && (await seedIfEmpty(db, config))) log('filled the empty database with demo data');
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** One service process: in a single-process start it also prepares the database. */
+async function serve(config: Config, { prepare }: { prepare: boolean }) {
+  const metrics = createMetrics();
+  const { db, dialect } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFile(config), log: metrics.queryLog });
+  if (prepare) await migrate(db);
+  const holder = processHolder();
+  // The gate goes into the app, and logs through the app's logger once there is one.
+  const jobLog: { warn: (o: object, m: string) => void } = { warn: (o, m) => console.warn(m, o) };
+  const jobs = leasedJobs(db, holder, jobLog);
+  const app = await buildApp(config, { db, metrics, jobs: jobs.gate });
+  jobLog.warn = (o, m) => app.log.warn(o, m);
+  if (prepare && config.seed === 'demo' && (await seedIfEmpty(db, config))) app.log.info('filled the empty database with demo data');
+  shareChangesWithWorkers();
+
+  const letGo = await keepHoldingDatabase(db, holder, app.log);
+  const stopHousekeeping = startHousekeeping(db, app.log, HOUSEKEEPING_EVERY_MS, jobs.gate);
+  const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log, jobs.gate, config.appointmentReminderTickSeconds * 1000);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -31,6 +63,8 @@ async function start(config: Config) {
     stopHousekeeping();
     stopReminders();
     await app.close();
+    await jobs.release();
+    await letGo();
     await db.destroy();
     process.exit(0);
   };
@@ -38,18 +72,69 @@ async function start(config: Config) {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  if (cluster.isWorker) return;
   app.log.info(`Vantory (${dialect === 'pg' ? 'PostgreSQL' : 'SQLite'}) at ${config.siteRoot}`);
-  const sandboxes = sandboxProviders(config);
-  if (sandboxes.length) {
-    app.log.warn(
-      `SANDBOXES ARE ON (${sandboxes.join(', ')}): anyone can sign in as a demo identity, codes are not really sent, payments are not real. ` +
-        'Fine for a demo on this machine; never for real users (NODE_ENV=production refuses to start like this).',
-    );
-  }
+  warnOfSandboxes(config, (text) => app.log.warn(text));
+}
+
+/** A worker that dies this soon after its start counts towards giving up. */
+const EARLY_DEATH_MS = 10_000;
+const MAX_EARLY_DEATHS = 5;
+
+/**
+ * `WORKERS=N`: the database is prepared here once, then N service processes share the port
+ * (node:cluster hands the connections round). A worker that dies is replaced; one that keeps
+ * dying at its start (a bad setting, the port taken) stops the whole service.
+ */
+async function runPrimary(config: Config) {
+  const log = (text: string) => console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, msg: text }));
+  // Every worker must verify what any other signed: one sandbox secret for all of them.
+  process.env.SANDBOX_SECRET = config.sandboxSecret;
+  await prepareDatabase(config, log);
+  answerMetricsAsks();
+  relayChanges();
+  // The workers run this module itself, not whatever script imported it (npm start's launcher).
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: [...process.execArgv, '--enable-source-maps'] });
+
+  let stopping = false;
+  let earlyDeaths = 0;
+  const startedAt = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    earlyDeaths = lived < EARLY_DEATH_MS ? earlyDeaths + 1 : 0;
+    log(`worker ${worker.process.pid} ended (${signal ?? code})${earlyDeaths >= MAX_EARLY_DEATHS ? '; it keeps failing at start, stopping' : ', starting another'}`);
+    if (earlyDeaths >= MAX_EARLY_DEATHS) return stop('failing workers', 1);
+    fork();
+  });
+  const stop = (why: string, exitCode = 0) => {
+    if (stopping) return;
+    stopping = true;
+    log(`stopping (${why})`);
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(exitCode);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+    process.exitCode = exitCode;
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (let i = 0; i < config.workers; i++) fork();
+  log(`Vantory (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${config.workers} processes) at ${config.siteRoot}`);
+  warnOfSandboxes(config, log);
 }
 
 try {
-  await start(loadConfig());
+  const config = loadConfig();
+  if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
+  else await serve(config, { prepare: cluster.isPrimary });
 } catch (error) {
   if (error instanceof ConfigError) {
     console.error(error.message);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../test/helpers.js';
 
 const INDEX = '<!doctype html><title>Vantory</title>';
@@ -46,6 +46,7 @@ it.each([
   ['a public service reply', '/api/banner?type=1', 'no-store'],
   ['a refused service reply', '/api/user/info', 'no-store'],
   ['an address nothing answers', '/api/nothing', 'no-store'],
+  ['the health probe', '/healthz', 'no-store'],
 ])('sends the security headers on %s', async (_name, url, cacheControl) => {
   const res = await t.app.inject({ url, headers: t.anon });
   const csp = String(res.headers['content-security-policy']);
@@ -65,4 +66,30 @@ it('lets only this site frame the agreement documents the app shows in a frame',
   expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
   expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+});
+
+describe('uploaded pictures', () => {
+  const picture = (name: string, bytes: Buffer) => {
+    const folder = path.join(t.config.dataDir, 'uploads', '2026', '01');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, name), bytes);
+    return `/uploads/2026/01/${name}`;
+  };
+
+  it.each([
+    ['a.jpg', 'image/jpeg'],
+    ['a.png', 'image/png'],
+    ['a.gif', 'image/gif'],
+    ['a.webp', 'image/webp'],
+  ])('serves %s as %s, never sniffed, sealed from scripts', async (name, type) => {
+    const res = await t.app.inject({ url: picture(name, Buffer.from('<script>alert(1)</script>')) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none';.*sandbox/);
+  });
+
+  it.each(['a.html', 'a.svg', 'a.jpg.html'])('serves no %s from the uploads, whatever lies there', async (name) => {
+    expect((await t.app.inject({ url: picture(name, Buffer.from('<script>alert(1)</script>')) })).statusCode).toBe(404);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
+import { alwaysRun, type JobGate } from './job-gate.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -47,16 +48,25 @@ async function deleteOlder(db: Db, table: Swept, column: 'expires_at' | 'created
   return total;
 }
 
+export const HOUSEKEEPING_EVERY_MS = 10 * 60 * 1000;
+
 /**
  * Runs the sweep now and then every `everyMs` (with a random shift so processes started together
- * do not sweep together), in the background of this process; the returned function stops it.
+ * do not sweep together), in the background of this process, in the one process `gate` lets
+ * through; the returned function stops it.
  */
-export function startHousekeeping(db: Db, log: { info: (o: object, m: string) => void; error: (o: object, m: string) => void }, everyMs = 10 * 60 * 1000): () => void {
+export function startHousekeeping(
+  db: Db,
+  log: { info: (o: object, m: string) => void; error: (o: object, m: string) => void },
+  everyMs = HOUSEKEEPING_EVERY_MS,
+  gate: JobGate = alwaysRun,
+): () => void {
   let running = false;
   const run = async () => {
     if (running) return;
     running = true;
     try {
+      if (!(await gate('housekeeping', 3 * everyMs))) return;
       const counts = await sweep(db);
       if (Object.values(counts).some((n) => n > 0)) log.info({ swept: counts }, 'housekeeping');
     } catch (err) {

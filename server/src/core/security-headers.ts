@@ -68,3 +68,15 @@ export async function securityHeaders(app: FastifyInstance, { siteRoot }: { site
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 }
+
+/** The picture kinds an upload is re-encoded to; nothing else is ever served from the uploads. */
+export const SERVED_UPLOAD = /\.(?:jpg|png|gif|webp)$/;
+
+/**
+ * Uploaded pictures are someone's content: a page that opens one directly gets no script, no
+ * plugin and no frame, whatever its bytes hold, and its type is the one of its kind (nosniff
+ * stays from the common headers).
+ */
+export function sealUpload(res: { header(name: string, value: string): unknown }): void {
+  res.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'");
+}

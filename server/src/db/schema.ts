@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 
 /** Times are milliseconds since the epoch; money is integer fen; points are integers. */
 export interface Database {
+  job_leases: JobLeasesTable;
+  database_holders: DatabaseHoldersTable;
   users: UsersTable;
   sessions: SessionsTable;
   banners: BannersTable;
@@ -718,4 +720,18 @@ export interface SandboxPaymentsTable {
   expires_at: number;
   paid_at: number | null;
   created_at: number;
+}
+
+/** Which process runs a scheduled job until `expires_at`; a live holder renews it. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** A service process that has the database open, renewed while it runs. */
+export interface DatabaseHoldersTable {
+  holder: string;
+  started_at: number;
+  expires_at: number;
 }

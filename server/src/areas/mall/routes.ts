@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Config } from '../../config.js';
+import type { JobGate } from '../../core/job-gate.js';
 import type { Db } from '../../db/connection.js';
 import { sessionUser } from '../../core/auth.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
@@ -34,7 +35,7 @@ const priced = <T extends { price_fen: number }>({ price_fen, ...rest }: T) => (
 export const PAYMENT_PENDING = '支付结果确认中,请稍后在订单中查看';
 
 /** The points mall: catalogue, cart, delivery addresses, checkout and payment. */
-export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay: WechatPayProvider }> = async (app, { db, config, pay }) => {
+export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay: WechatPayProvider; jobs?: JobGate }> = async (app, { db, config, pay, jobs }) => {
   const counts = new CountCache();
 
   /** The platform role the catalogue is shown for: the session's, else what a signed-out page says. */
@@ -251,6 +252,6 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
   await app.register(notifyRoutes, { db, pay });
   if (pay.sandbox) await app.register(sandboxPayRoutes, { db, pay });
 
-  const stop = startUnpaidSweep(db, pay, app.log);
+  const stop = startUnpaidSweep(db, pay, app.log, undefined, jobs);
   app.addHook('onClose', async () => stop());
 };

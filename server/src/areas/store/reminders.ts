@@ -4,6 +4,7 @@ import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 import { BOOKED } from '../../records/appointments.js';
 import { chinaDate } from '../../core/china-time.js';
 import { timeText } from './slot-times.js';
+import { alwaysRun, type JobGate } from '../../core/job-gate.js';
 
 /** How often the scheduler looks for appointments coming up, unless the setting says otherwise. */
 export const TICK_MS = 30_000;
@@ -63,15 +64,25 @@ export async function sendDueReminders(db: Db, sms: SmsProvider, leadMinutes: nu
   return sent;
 }
 
-/** Runs the reminders every tick until stopped; a tick never keeps the process alive. */
-export function startReminders(db: Db, sms: SmsProvider, leadMinutes: number, log: FastifyBaseLogger, tickMs = TICK_MS): () => void {
+/**
+ * Runs the reminders every tick until stopped; a tick never keeps the process alive. Among
+ * several processes only the one `gate` lets through runs a tick.
+ */
+export function startReminders(
+  db: Db,
+  sms: SmsProvider,
+  leadMinutes: number,
+  log: FastifyBaseLogger,
+  gate: JobGate = alwaysRun,
+  tickMs = TICK_MS,
+): () => void {
   if (leadMinutes <= 0) return () => {};
   let running = false;
   const tick = async () => {
     if (running) return;
     running = true;
     try {
-      await sendDueReminders(db, sms, leadMinutes, Date.now(), log);
+      if (await gate('appointment-reminders', Math.max(3 * tickMs, 3 * TICK_MS))) await sendDueReminders(db, sms, leadMinutes, Date.now(), log);
     } catch (error) {
       log.error({ err: error }, 'appointment reminders failed');
     } finally {

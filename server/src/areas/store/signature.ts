@@ -116,6 +116,5 @@ async function signerSeat(db: Db, userId: number, markId: number): Promise<Store
 }
 
 async function removeStored(storage: Storage, stored: string): Promise<void> {
-  if (!storage.localRoot) return;
-  await fs.rm(path.join(storage.localRoot, stored.replace(/^\/uploads\//, '')), { force: true });
+  await storage.remove(stored);
 }

@@ -1,6 +1,5 @@
-import path from 'node:path';
 import type { Config } from '../../config.js';
-import { localStorage, type Storage } from '../../providers/storage/index.js';
+import { storageFor, type Storage } from '../../providers/storage/index.js';
 import type { Db } from '../connection.js';
 import { seedAccounts } from './accounts.js';
 import { insertBanners } from './banners.js';
@@ -29,7 +28,7 @@ const hasUsers = async (db: Db) => Boolean(await db.selectFrom('users').select('
 export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Promise<boolean> {
   if (await hasUsers(db)) return false;
   // Pictures are files, not rows: drawn before the transaction so it stays short.
-  const pictures = await makePictures(storage ?? localStorage(path.join(config.dataDir, 'uploads')));
+  const pictures = await makePictures(storage ?? storageFor(config));
   try {
     return await db.transaction().execute(async (trx) => {
       // Another service process on the same database may have seeded since the first look.

@@ -2,9 +2,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import type { Config } from '../../config.js';
+import { s3Storage } from './s3.js';
 import type { Storage } from './types.js';
 
-export type { Storage } from './types.js';
+export type { Storage, StoredFile } from './types.js';
+
+/** The store the settings choose. */
+export function storageFor(config: Config): Storage {
+  return config.storage === 's3' ? s3Storage(config.s3) : localStorage(path.join(config.dataDir, 'uploads'));
+}
 
 export function localStorage(root: string): Storage {
   return {
@@ -16,6 +23,12 @@ export function localStorage(root: string): Storage {
       await fs.mkdir(path.join(root, folder), { recursive: true });
       await fs.writeFile(path.join(root, folder, name), bytes, { flag: 'wx' });
       return `/uploads/${folder}/${name}`;
+    },
+    async remove(stored) {
+      const relative = stored.replace(/^\/uploads\//, '');
+      // Only a name this store could have made: never a path that climbs out of its folder.
+      if (!/^[\w-]+(\/[\w-]+)*\.\w+$/.test(relative)) return;
+      await fs.rm(path.join(root, relative), { force: true });
     },
   };
 }

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Config } from '../../config.js';
+import type { CommandResult } from '../accounts/review.js';
+
+export const BACKUP_USAGE = '用法: npm run admin -- backup <备份文件>\n      npm run admin -- restore <备份文件>   (先停止服务)';
+
+const ON_POSTGRES = '数据库是 PostgreSQL: 请用 pg_dump / pg_restore 备份和恢复(见 README 的"备份与恢复")';
+
+const databaseFile = (config: Config) => path.join(config.dataDir, 'vantory.db');
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+/** Whether `file` is a whole SQLite database of this service: it opens, checks out, and was migrated. */
+function checkCopy(file: string): string | undefined {
+  let copy: Database.Database | undefined;
+  try {
+    copy = new Database(file, { readonly: true, fileMustExist: true });
+    const check = copy.pragma('quick_check', { simple: true });
+    if (check !== 'ok') return `数据库检查未通过: ${String(check)}`;
+    const migrated = copy.prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
+    if (!migrated) return '不是 Vantory 的数据库(没有迁移记录)';
+    return undefined;
+  } catch (error) {
+    return `不是可用的 SQLite 数据库: ${error instanceof Error ? error.message : String(error)}`;
+  } finally {
+    copy?.close();
+  }
+}
+
+/**
+ * A consistent copy of the SQLite database while the service keeps running: SQLite's online
+ * backup, in one step, so the copy is one snapshot that writes of the running service cannot
+ * restart or tear. It is written beside its name first and renamed when whole and checked, so a
+ * copy that exists is never half a copy.
+ */
+export async function backupCommand(config: Config, [target]: string[]): Promise<CommandResult> {
+  if (!target) return { ok: false, message: BACKUP_USAGE };
+  if (config.databaseUrl) return { ok: false, message: ON_POSTGRES };
+  const source = databaseFile(config);
+  if (!fs.existsSync(source)) return { ok: false, message: `没有数据库文件: ${source}` };
+  const file = path.resolve(target);
+  if (file === path.resolve(source)) return { ok: false, message: '备份文件不能是数据库文件本身' };
+  if (fs.existsSync(file)) return { ok: false, message: `文件已存在,不会覆盖: ${file}` };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const partial = `${file}.partial`;
+  fs.rmSync(partial, { force: true });
+  const db = new Database(source, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    await db.backup(partial, { progress: ({ remainingPages }) => remainingPages });
+  } catch (error) {
+    fs.rmSync(partial, { force: true });
+    return { ok: false, message: `备份失败: ${error instanceof Error ? error.message : String(error)}` };
+  } finally {
+    db.close();
+  }
+  const problem = checkCopy(partial);
+  if (problem) {
+    fs.rmSync(partial, { force: true });
+    return { ok: false, message: `备份失败: ${problem}` };
+  }
+  fs.renameSync(partial, file);
+  return { ok: true, message: `已备份到 ${file} (${mib(fs.statSync(file).size)})` };
+}
+
+/** The service processes that say they have the database open, still within their hold. */
+function liveHolders(file: string, now = Date.now()): string[] {
+  if (!fs.existsSync(file)) return [];
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const table = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'database_holders'").get();
+    if (!table) return [];
+    return (db.prepare('select holder from database_holders where expires_at >= ?').all(now) as { holder: string }[]).map((r) => r.holder);
+  } finally {
+    db.close();
+  }
+}
+
+const stamp = () => new Date().toISOString().replace(/[:.]/g, '-');
+
+/**
+ * Puts a backup in the database's place. Refused while any service process holds the database
+ * (their rows in `database_holders`, renewed while they run): replacing the file under a
+ * running service would lose what it writes and leave it on a deleted file. The database it
+ * replaces is kept beside it, so a restore of the wrong file loses nothing.
+ */
+export async function restoreCommand(config: Config, [source]: string[]): Promise<CommandResult> {
+  if (!source) return { ok: false, message: BACKUP_USAGE };
+  if (config.databaseUrl) return { ok: false, message: ON_POSTGRES };
+  const from = path.resolve(source);
+  const target = databaseFile(config);
+  if (!fs.existsSync(from)) return { ok: false, message: `没有这个备份文件: ${from}` };
+  if (from === path.resolve(target)) return { ok: false, message: '备份文件不能是数据库文件本身' };
+  const problem = checkCopy(from);
+  if (problem) return { ok: false, message: `不能恢复: ${problem}` };
+  const holders = liveHolders(target);
+  if (holders.length) {
+    return { ok: false, message: `服务正在使用数据库(${holders.join(', ')}),请先停止服务再恢复` };
+  }
+
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  let kept = '';
+  if (fs.existsSync(target)) {
+    // A copy through SQLite itself, so what was still in the write-ahead log is in it too.
+    kept = `${target}.before-restore-${stamp()}`;
+    const current = new Database(target, { fileMustExist: true });
+    try {
+      await current.backup(kept, { progress: ({ remainingPages }) => remainingPages });
+    } finally {
+      current.close();
+    }
+  }
+  const incoming = `${target}.restoring`;
+  fs.copyFileSync(from, incoming);
+  // The log and index of the old database must not be applied to the new one.
+  for (const suffix of ['-wal', '-shm', '-journal']) fs.rmSync(`${target}${suffix}`, { force: true });
+  fs.renameSync(incoming, target);
+  return { ok: true, message: `已从 ${from} 恢复数据库${kept ? `;原数据库保留在 ${kept}` : ''}` };
+}

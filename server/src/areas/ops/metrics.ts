@@ -1,0 +1,73 @@
+import { collectDefaultMetrics, Registry } from 'prom-client';
+import { SeriesHistogram, type Series } from './series-histogram.js';
+import type { FastifyInstance } from 'fastify';
+import type { LogEvent } from 'kysely';
+
+const SECONDS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+/** Label of every request that matched no route: the raw address would let callers mint series. */
+export const UNMATCHED = '(unmatched)';
+
+export interface Metrics {
+  registry: Registry;
+  /** Counts one answered request under its route pattern (never the address that was called). */
+  observeRequest(method: string, route: string | undefined, status: number, ms: number): void;
+  /** Kysely's `log` hook: the duration of every statement, by its kind and outcome. */
+  queryLog(event: LogEvent): void;
+}
+
+const kindOf = (event: LogEvent) => {
+  const node = event.query.query.kind;
+  if (node === 'SelectQueryNode') return 'select';
+  if (node === 'InsertQueryNode') return 'insert';
+  if (node === 'UpdateQueryNode') return 'update';
+  if (node === 'DeleteQueryNode') return 'delete';
+  return 'other';
+};
+
+/**
+ * The service's Prometheus metrics, on a registry of its own (each service instance of a test
+ * run has its own). A request finds its series in a map by one key text and records into it;
+ * the label sets are built once per route, method and status.
+ */
+export function createMetrics(): Metrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const requestSeconds = new SeriesHistogram(
+    'http_request_duration_seconds',
+    'Time from a request arriving to its reply being sent, by method, route pattern and status.',
+    SECONDS,
+    registry,
+    { name: 'http_requests_total', help: 'Requests answered, by method, route pattern and status.' },
+  );
+  const querySeconds = new SeriesHistogram('db_query_duration_seconds', 'Time the database took to run a statement, by kind and outcome.', SECONDS, registry);
+  const requests = new Map<string, Series>();
+  const queries = new Map<string, Series>();
+  return {
+    registry,
+    observeRequest(method, route, status, ms) {
+      const m = METHODS.has(method) ? method : 'OTHER';
+      const r = route ?? UNMATCHED;
+      const key = `${m} ${status} ${r}`;
+      let s = requests.get(key);
+      if (!s) requests.set(key, (s = requestSeconds.series({ method: m, route: r, status: String(status) })));
+      s.observe(ms / 1000);
+    },
+    queryLog(event) {
+      const kind = kindOf(event);
+      const outcome = event.level === 'error' ? 'error' : 'ok';
+      const key = `${kind} ${outcome}`;
+      let s = queries.get(key);
+      if (!s) queries.set(key, (s = querySeconds.series({ kind, outcome })));
+      s.observe(event.queryDurationMillis / 1000);
+    },
+  };
+}
+
+/** Counts and times every reply, under the route that answered it. */
+export function measureRequests(app: FastifyInstance, metrics: Metrics): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observeRequest(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime);
+    done();
+  });
+}

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app.js';
+import { loadConfig } from '../../config.js';
+import { openDb, type Db } from '../../db/connection.js';
+import { migrate } from '../../db/migrate.js';
+import { createSchema, newSchemaName, PG_URL } from '../../../test/pg-schemas.js';
+import { onPostgres } from '../../../test/helpers.js';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { databaseAnswers } from './health.js';
+import { createMetrics } from './metrics.js';
+
+const TOKEN = 'scraper-token-0123456789';
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-ops-'));
+const config = loadConfig({ DATA_DIR: dataDir, SEED: 'none', APP_DIST: path.join(dataDir, 'no-app'), METRICS_TOKEN: TOKEN, API_TOKEN: 'test-token' });
+
+/** A database of this file's own that reports its statements into `metrics`. */
+async function openMeasured(metrics = createMetrics()): Promise<Db> {
+  if (!onPostgres) return openDb({ databaseUrl: '', log: metrics.queryLog }).db;
+  const schema = newSchemaName();
+  await createSchema(schema);
+  return openDb({ databaseUrl: PG_URL, pgSchema: schema, log: metrics.queryLog }).db;
+}
+
+const metrics = createMetrics();
+let db: Db;
+let app: Awaited<ReturnType<typeof buildApp>>;
+beforeAll(async () => {
+  db = await openMeasured(metrics);
+  await migrate(db);
+  app = await buildApp(config, { db, metrics, logger: false });
+});
+afterAll(async () => {
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('/healthz', () => {
+  it('answers ok without any credentials, and nothing more', async () => {
+    const res = await app.inject({ url: '/healthz', remoteAddress: '203.0.113.7' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('{"status":"ok"}');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers 503 once the database is gone', async () => {
+    const closed = await openMeasured();
+    const down = await buildApp(config, { db: closed, logger: false });
+    expect((await down.inject({ url: '/healthz' })).statusCode).toBe(200);
+    await closed.destroy();
+    const res = await down.inject({ url: '/healthz' });
+    await down.close();
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ status: 'unavailable' });
+  });
+});
+
+it('counts a database that takes longer than its deadline as down', async () => {
+  // A database that accepts the statement and never answers, as one stuck on a lock would.
+  class Stuck extends DummyDriver {
+    override async acquireConnection(): Promise<never> {
+      return new Promise<never>(() => {});
+    }
+  }
+  const stuck = new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new Stuck(),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  const started = Date.now();
+  expect(await databaseAnswers(stuck, 50)).toBe(false);
+  expect(Date.now() - started).toBeLessThan(1000);
+});
+
+describe('/metrics', () => {
+  it.each([
+    ['this machine', '127.0.0.1', {}, 200],
+    ['this machine over IPv6', '::1', {}, 200],
+    ['another host', '203.0.113.7', {}, 403],
+    ['another host with a wrong token', '203.0.113.7', { authorization: 'Bearer scraper-token-wrong' }, 403],
+    ['another host with the token', '203.0.113.7', { authorization: `Bearer ${TOKEN}` }, 200],
+    ['a reverse proxy on this machine forwarding an outside call', '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }, 403],
+  ])('from %s: %s %o answers %i', async (_who, remoteAddress, headers, status) => {
+    const res = await app.inject({ url: '/metrics', remoteAddress, headers });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.body).not.toContain('http_requests_total');
+  });
+
+  it('counts requests by route pattern and status, times statements, and shows the process', async () => {
+    await app.inject({ url: '/api/config/apple', headers: { authorization: 'Bearertest-token' } });
+    await app.inject({ url: '/api/no/such/path/98765' });
+    const res = await app.inject({ url: '/metrics' });
+    expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = res.body;
+    expect(text).toMatch(/http_requests_total\{method="GET",route="\/api\/config\/apple",status="200"\} 1\b/);
+    expect(text).toMatch(/http_request_duration_seconds_count\{method="GET",route="\/api\/config\/apple",status="200"\} 1\b/);
+    expect(text).toMatch(/http_requests_total\{method="GET",route="\(unmatched\)",status="404"\} 1\b/);
+    expect(text).not.toContain('98765');
+    expect(text).toMatch(/db_query_duration_seconds_count\{kind="select",outcome="ok"\} [1-9]/);
+    expect(text).toContain('process_cpu_user_seconds_total');
+  });
+});
