@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
@@ -76,4 +77,15 @@ export function ownUnpaidDue(db: Db, scope: UserScope, now: number) {
     .where('state', '=', 'unpaid')
     .where('expires_at', '<=', now)
     .execute();
+}
+
+/** What a user paid for their paid mall orders (the partner's performance figures). */
+export async function paidOrdersFen(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select(sql<number>`coalesce(sum(money_fen), 0)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('state', '=', 'paid')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

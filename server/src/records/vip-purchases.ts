@@ -133,3 +133,19 @@ export function allPurchases(db: Db, uid: UserScope) {
     .orderBy('vip_purchases.id')
     .execute();
 }
+
+/** What a user paid in money for their paid purchases (the partner's performance figures). */
+export async function paidVipFen(db: Db, uid: number): Promise<number> {
+  const row = await db
+    .selectFrom('vip_purchases')
+    .select(sql<number>`coalesce(sum(pay_money_fen), 0)`.as('n'))
+    .where('uid', '=', uid)
+    .where('pay_type', '=', PayType.paid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Whether a user holds a valid purchase now. */
+export async function holdsValidPurchase(db: Db, uid: number, now: number): Promise<boolean> {
+  return Boolean(await valid(db, uid, now).select('id').executeTakeFirst());
+}
