@@ -149,3 +149,30 @@ export async function paidVipFen(db: Db, uid: number): Promise<number> {
 export async function holdsValidPurchase(db: Db, uid: number, now: number): Promise<boolean> {
   return Boolean(await valid(db, uid, now).select('id').executeTakeFirst());
 }
+
+/** Whether the user holds a valid purchase of the package. */
+export async function holdsValidPackage(db: Db, uid: UserScope, packageId: number, now: number): Promise<boolean> {
+  return Boolean(await valid(db, uid, now).select('id').where('package_id', '=', packageId).executeTakeFirst());
+}
+
+/** One of the user's purchases, valid now and holding group-send recipients, or null. */
+export async function validWithMessages(db: Db, uid: UserScope, purchaseId: number, now: number) {
+  return (await valid(db, uid, now).select(['id', 'message_num']).where('id', '=', purchaseId).where('message_num', '>', 0).executeTakeFirst()) ?? null;
+}
+
+/**
+ * Takes `n` group-send recipients off a purchase, only while it is valid and holds that many:
+ * of two sends racing for the same recipients, one is refused.
+ */
+export async function takeMessages(db: Db, uid: UserScope, purchaseId: number, n: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('vip_purchases')
+    .set((eb) => ({ message_num: eb('message_num', '-', n) }))
+    .where('id', '=', purchaseId)
+    .where('uid', '=', uid)
+    .where('pay_type', '=', PayType.paid)
+    .where('etime', '>', now)
+    .where('message_num', '>=', n)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

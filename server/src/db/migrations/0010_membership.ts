@@ -152,6 +152,9 @@ export async function up(db: MigrationDb): Promise<void> {
     .execute();
   await db.insertInto('rules').values({ id: POINTS_RULE_ID, title: '积分余额规则', content: POINTS_RULE }).execute();
 
+  // The user centre lists a user's collections of one kind, newest first.
+  await db.schema.createIndex('collections_uid_type').on('collections').columns(['uid', 'type', 'id desc']).execute();
+
   // An unpaid order its owner deleted stays for the books, out of their list.
   await db.schema.alterTable('orders').addColumn('deleted_at', 'bigint').execute();
   await db.schema.createIndex('orders_user_shown').on('orders').columns(['user_id', 'id desc']).where(sql.ref('deleted_at'), 'is', null).execute();
