@@ -4,13 +4,18 @@ import { openDb } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { review, USAGE as REVIEW_USAGE, type CommandResult } from './areas/accounts/review.js';
 import { vipCommand, VIP_USAGE } from './areas/marketplace/vip-admin.js';
+import { problemCommand, problemsCommand, PROBLEMS_USAGE, reportCommand, reportsCommand, REPORTS_USAGE } from './areas/messaging/admin.js';
 import type { Db } from './db/connection.js';
 
-const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}`;
+const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}`;
 
 const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult>> = {
   review: (db, args) => review(db, args[0], args[1]),
   vip: vipCommand,
+  reports: reportsCommand,
+  report: reportCommand,
+  problems: problemsCommand,
+  problem: problemCommand,
 };
 
 /** Operator commands against the service's database: `npm run admin -- <command> ...`. */
