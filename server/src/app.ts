@@ -26,6 +26,7 @@ import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { marketplaceRoutes } from './areas/marketplace/routes.js';
 import { mallRoutes } from './areas/mall/routes.js';
 import { membershipRoutes } from './areas/membership/routes.js';
+import { messagingRoutes } from './areas/messaging/routes.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
 
 export { loggerOptions };
@@ -81,6 +82,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(uploadRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       await api.register(accountsRoutes, { db: deps.db, config });
       await api.register(marketplaceRoutes, { db: deps.db, config });
+      await api.register(messagingRoutes, { db: deps.db });
       await api.register(storeRoutes, { db: deps.db });
       await api.register(appointmentRoutes, { db: deps.db });
       await api.register(memberRecordsRoutes, { db: deps.db });

@@ -64,6 +64,12 @@ export interface Database {
   talent_pushes: TalentPushesTable;
   group_packages: GroupPackagesTable;
   rules: RulesTable;
+  conversations: ConversationsTable;
+  conversation_members: ConversationMembersTable;
+  messages: MessagesTable;
+  phrases: PhrasesTable;
+  problems: ProblemsTable;
+  reports: ReportsTable;
 }
 
 export interface UsersTable {
@@ -822,4 +828,73 @@ export interface RulesTable {
   id: number;
   title: string;
   content: string;
+}
+
+/** One conversation per pair of users, `user_low` < `user_high`. */
+export interface ConversationsTable {
+  id: Generated<number>;
+  user_low: number;
+  user_high: number;
+  /** Grows in every transaction that adds a message or hides the conversation for a side. */
+  version: Generated<number>;
+  last_message_id: Generated<number>;
+  last_at: Generated<number>;
+  created_at: number;
+}
+
+/** One side's view of a conversation. Ids compared here are message ids. */
+export interface ConversationMembersTable {
+  id: Generated<number>;
+  conversation_id: number;
+  user_id: number;
+  peer_id: number;
+  /** The last message from the peer. */
+  last_in_id: Generated<number>;
+  read_up_to: Generated<number>;
+  /** Messages up to this id are gone from this side's view (the side deleted the conversation). */
+  cleared_up_to: Generated<number>;
+  /** 1 while this side deleted the conversation and nothing was written since. */
+  hidden: Generated<number>;
+  last_at: Generated<number>;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** A user's common phrase. */
+export interface PhrasesTable {
+  id: Generated<number>;
+  user_id: number;
+  remark: string;
+  created_at: number;
+}
+
+/** A question of the customer-service robot with its answer. */
+export interface ProblemsTable {
+  id: Generated<number>;
+  name: string;
+  value: string;
+  /** Words joined by ",". */
+  keywords: Generated<string>;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+/** A report of one user against another, for an operator to resolve. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: string;
+  remark: string;
+  img: Generated<string>;
+  state: Generated<'open' | 'resolved'>;
+  note: Generated<string>;
+  created_at: number;
+  resolved_at: number | null;
 }
