@@ -92,8 +92,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
         await api.register(sandboxBookingInbox, { db: deps.db });
       }
       await api.register(selfBookingRoutes, { db: deps.db, config });
-      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db) });
-      await api.register(membershipRoutes, { db: deps.db, config, storage });
+      const pay = deps.pay ?? wechatPayProvider(config, deps.db);
+      await api.register(mallRoutes, { db: deps.db, config, pay });
+      await api.register(membershipRoutes, { db: deps.db, config, storage, pay });
     },
     { prefix: '/api' },
   );

@@ -62,3 +62,47 @@ const AgentRow = Type.Object({ uid: Type.Integer(), name: Type.String(), total: 
 export const AgentLists = Envelope(Type.Object({ vip: Type.Array(AgentRow), no: Type.Array(AgentRow) }));
 
 export const WithdrawalReply = Envelope(Type.Object({ id: Type.Integer() }));
+
+const OrderItem = Type.Object({ img: Type.String(), name: Type.String(), num: Type.Integer(), price: Yuan() });
+/** payType: 1 unpaid, 2 paid, 3 failed; payScore points, payRed from the balance, payMoney through WeChat Pay. */
+export const OrderRow = Type.Object({
+  id: Type.Integer(),
+  orderNum: Type.String(),
+  money: Yuan(),
+  payType: Type.Integer(),
+  list: Type.Array(OrderItem),
+  payScore: Type.Integer(),
+  payRed: Yuan(),
+  payMoney: Yuan(),
+  addtime: Type.String(),
+  logistics: Type.String(),
+  logisticsNum: Type.String(),
+});
+
+export const CollectionRow = Type.Object({
+  id: Type.Integer(),
+  rid: Type.Integer(),
+  uid: Type.Integer(),
+  img: Type.String(),
+  name: Type.String(),
+  addtime: Type.String(),
+  remark: Type.String(),
+});
+
+/** A talent card of the job matching and the star-talent push: no phone. */
+export const TalentCard = Type.Object({
+  uid: Type.Integer(),
+  avatar: Type.String(),
+  realname: Type.String(),
+  addtime: Type.String(),
+  sex: Type.String(),
+  age: Type.Integer(),
+  education: Type.String(),
+  workType: Type.String(),
+  post: Type.String(),
+});
+export const PushReply = Envelope(Type.Array(TalentCard));
+
+export const GroupNumReply = Envelope(Type.Object({ id: Type.Integer(), num: Type.Integer() }));
+export const GroupPackagesReply = Envelope(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), score: Type.Integer(), remark: Type.String() })));
+export const GroupSendReply = Envelope(Type.Object({ reached: Type.Integer() }));

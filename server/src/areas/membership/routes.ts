@@ -3,6 +3,8 @@ import { Type } from 'typebox';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
 import type { Storage } from '../../providers/storage/types.js';
+import type { WechatPayProvider } from '../../providers/wechat-pay/types.js';
+import { centreRoutes } from './centre-routes.js';
 import { endSession, sessionUser } from '../../core/auth.js';
 import { Lease, Role } from '../../core/codes.js';
 import { fail, forbidden, ok } from '../../core/envelope.js';
@@ -26,7 +28,8 @@ const uidOnly = Type.Object({ uid: Uid() });
  * points, withdrawals, the team and its referral code, and the partner view. Each reads and
  * writes the caller's own records only; the access layer holds `uid` to the session.
  */
-export const membershipRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; storage: Storage }> = async (app, { db, config, storage }) => {
+export const membershipRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; storage: Storage; pay: WechatPayProvider }> = async (app, { db, config, storage, pay }) => {
+  await app.register(centreRoutes, { db, config, pay });
   const isPartner = (uid: number) => uid === config.partnerUid;
 
   app.get(
