@@ -92,3 +92,20 @@ describe('the operator decides a withdrawal once', () => {
     expect((await withdrawalCommand(t.db, args)).ok).toBe(false);
   });
 });
+
+describe('balances', () => {
+  it.each(['money_fen', 'integral'] as const)('never go below zero, whatever writes %s', async (column) => {
+    const who = await member(0);
+    await expect(t.db.updateTable('users').set({ [column]: -1 }).where('id', '=', who.uid).execute()).rejects.toThrow();
+    await expect(
+      t.db.insertInto('users').values({ nickname: 'x', avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: 0, [column]: -5 }).execute(),
+    ).rejects.toThrow();
+  });
+
+  it('keep a ref from moving a balance twice under one kind', async () => {
+    const who = await member(100);
+    await expect(
+      t.db.insertInto('money_ledger').values({ user_id: who.uid, amount_fen: 100, kind: 'welcome', remark: '', ref: `welcome:${who.uid}`, created_at: 0 }).execute(),
+    ).rejects.toThrow();
+  });
+});
