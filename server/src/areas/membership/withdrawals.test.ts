@@ -42,6 +42,19 @@ describe('withdrawal requests', () => {
     await expectLedgersHold(t);
   });
 
+  it('adds 0.10 and 0.20 to exactly 0.30', async () => {
+    const who = await member(0);
+    await t.db.updateTable('users').set({ money_fen: 0 }).where('id', '=', who.uid).execute();
+    for (const fen of [10, 20]) {
+      await t.db.insertInto('money_ledger').values({ user_id: who.uid, amount_fen: fen, kind: 'reward', remark: '奖励', ref: `t:${who.uid}:${fen}`, created_at: Date.now() }).execute();
+      await t.db.updateTable('users').set((eb) => ({ money_fen: eb('money_fen', '+', fen) })).where('id', '=', who.uid).execute();
+    }
+    expect((await send(t, who, 'GET', 'member/info', { uid: who.uid })).body.data.money).toBe(0.3);
+    expect((await send(t, who, 'GET', 'money/money', { uid: who.uid })).body.data.data.map((r: { money: string }) => r.money)).toEqual(['0.20', '0.10']);
+    expect((await takeAdd(who, '0.30')).body.msg).toBe(MSG.tooSmall);
+    await expectLedgersHold(t);
+  });
+
   it('leaves one pending request of 20 sent at once, and the balance held once', async () => {
     const who = await member(10000);
     const replies = await Promise.all(Array.from({ length: 20 }, () => takeAdd(who, '30.00')));
