@@ -10,6 +10,7 @@ import { seedMarketplace } from './marketplace.js';
 import { makePictures, type DemoPictures } from './pictures.js';
 import { seedStoreDesk } from './store.js';
 import { seedMall } from './mall.js';
+import { seedMessaging } from './messaging.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -42,6 +43,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await seedMarketplace(trx, seed);
       await seedStoreDesk(trx, seed.demo, seed.pictures);
       await seedMall(trx, seed);
+      await seedMessaging(trx, seed);
       return true;
     });
   } catch (error) {
