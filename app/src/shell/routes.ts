@@ -18,7 +18,7 @@ export const routes = [
   { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true },
   { path: 'pages/message/index', title: '消息', isTabBar: true, isQuit: true, pending: true },
   { path: 'pages/customer/index', title: '客服', isTabBar: true, isQuit: true, pending: true },
-  { path: 'pages/user/index', title: '个人中心', isTabBar: true, isQuit: true, pending: true },
+  { path: 'pages/user/index', title: '个人中心', isTabBar: true, isQuit: true },
   { path: 'pages/pointsMall/index', title: '积分商城' },
   { path: 'pages/pointsMall/info', title: '商品详情' },
   { path: 'pages/pointsMall/cart', title: '购物车' },
