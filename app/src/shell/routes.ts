@@ -57,7 +57,7 @@ export const routes = [
   { path: 'pages/user/money/money', title: '我的收益' },
   { path: 'pages/user/money/index', title: '我的积分' },
   { path: 'pages/user/money/unearned', title: '待收益积分' },
-  { path: 'pages/user/team/index', title: '我的团队', pending: true },
+  { path: 'pages/user/team/index', title: '我的团队' },
   { path: 'pages/user/rcode/index', title: '我的二维码', pending: true },
   { path: 'pages/user/agent/index', title: '我的合伙人', pending: true },
   { path: 'pages/user/center/order', title: '我的订单', pending: true },
