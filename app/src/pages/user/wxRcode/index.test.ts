@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '@/settings';
 import { mountPage } from '@/test/mount';
+import { scriptedTransport } from '@/test/transport';
 
 const configured = settings.officialAccountArticleUrl;
 
@@ -12,6 +13,7 @@ describe('official-account page', () => {
     ['javascript:alert(1)', null],
     ['', null],
   ])('with the article %j frames %s', async (url, framed) => {
+    scriptedTransport();
     settings.officialAccountArticleUrl = url;
     const app = await mountPage('/pages/user/wxRcode/index');
     const frame = app.page().find('iframe');
