@@ -62,12 +62,14 @@ describe('sign-in page', () => {
   });
 
   it.each([
-    ['sends the kept referral code and forgets it once signed up', { code: 1, msg: '', data: 43, token: 's' }, ''],
-    ['keeps the code when the sign-up is refused', { code: 0, msg: 'no' }, 'AbC123'],
-  ])('%s', async (_what, appAdd, left) => {
+    ['sends the kept referral code and forgets it once signed up', { code: 0 }, { code: 1, msg: '', data: 43, token: 's' }, 1, ''],
+    ['keeps the code when the sign-up is refused', { code: 0 }, { code: 0, msg: 'no' }, 1, 'AbC123'],
+    ['forgets the code when a returning user signs in', known('13800000000', 2), {}, 0, ''],
+  ])('%s', async (_what, getUnionid, appAdd, sent, left) => {
     LocalStore.set('ref', 'AbC123');
-    const { t } = await signInWith({ code: 0 }, appAdd);
-    expect(t.to('user/appAdd')[0].body).toMatchObject({ unionId: 'u-1', ref: 'AbC123' });
+    const { t } = await signInWith(getUnionid, appAdd);
+    expect(t.to('user/appAdd')).toHaveLength(sent);
+    if (sent) expect(t.to('user/appAdd')[0].body).toMatchObject({ unionId: 'u-1', ref: 'AbC123' });
     expect(LocalStore.get('ref')).toBe(left);
   });
 
