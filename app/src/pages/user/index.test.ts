@@ -66,6 +66,20 @@ describe('user centre', () => {
     expect(rows()[2]).toEqual(['提现记录', '我的二维码']);
   });
 
+  it("shows nothing of the last user's record once another has signed in", async () => {
+    LocalStore.set('uid', 8);
+    const t = scriptedTransport().reply('member/info', record(2));
+    const { app } = await openCentre(t);
+    expect(app.page().find('.name').text()).toBe('陈小美');
+    navigator.switchTab('pages/index/index');
+    LocalStore.set('uid', 9);
+    t.hold('member/info');
+    navigator.switchTab('pages/user/index');
+    await settle();
+    expect(app.page().find('.name').text()).toBe('');
+    expect(app.page().find('.money').text()).toBe('0.00');
+  });
+
   it.each([
     ['no uid', '', record(2), 'pages/index/guide', 0],
     ['a record without a phone', 8, record(3, { phone: '' }), 'pages/index/phone', 1],
