@@ -13,7 +13,8 @@ if (!isSet(LocalStore.get('system'))) {
 }
 
 // Before the navigator reads the address and puts the home tab's own in its place.
-keepReferral(location.hash || location.search);
+keepReferral(location.search);
+keepReferral(location.hash);
 createApp(Shell).mount('#app');
 bindHistory(navigator);
 bindEdgeSwipe();
