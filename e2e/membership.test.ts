@@ -53,4 +53,18 @@ describe('user centre', () => {
     expect([await stored(page, 'uid'), await stored(page, 'role'), await stored(page, 'token')]).toEqual([0, 0, null]);
     await screenshot(page, 'signed-out');
   });
+
+  it('keeps the code of a referral link until a new WeChat user has signed up with it', async () => {
+    const page = await phonePage(browser);
+    await page.goto(`${service.url}/#/pages/index/index?ref=Zx81q`);
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    expect(await stored(page, 'ref')).toBe('Zx81q');
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+    await page.waitForURL(/#\/pages\/index\/guide$/);
+    const signUp = page.waitForRequest((r) => r.url().endsWith('/api/user/appAdd'));
+    await signInWith(page, '新微信用户');
+    expect((await signUp).postDataJSON()).toMatchObject({ ref: 'Zx81q' });
+    await page.waitForURL(/#\/pages\/index\/phone$/);
+    expect(await stored(page, 'ref')).toBeNull();
+  });
 });
