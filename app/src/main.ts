@@ -6,11 +6,15 @@ import { bindEdgeSwipe } from './shell/edgeSwipe';
 import { bindHistory } from './shell/history';
 import { navigator } from './shell/navigator';
 import { isSet, LocalStore } from './util/localStore';
+import { keepReferral } from './util/referral';
 
 if (!isSet(LocalStore.get('system'))) {
   void platform.getSystemInfo().then((info) => LocalStore.set('system', info.platform));
 }
 
+// Before the navigator reads the address and puts the home tab's own in its place.
+keepReferral(location.search);
+keepReferral(location.hash);
 createApp(Shell).mount('#app');
 bindHistory(navigator);
 bindEdgeSwipe();
