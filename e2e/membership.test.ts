@@ -24,6 +24,12 @@ const centre = (page: Page) => topPage(page, 'pages/user/index');
 const loaded = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
 const compact = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, ''));
 
+/** A screenshot once the loading indicator has faded out. */
+async function shot(page: Page, name: string): Promise<void> {
+  await loaded(page);
+  await screenshot(page, name);
+}
+
 /** Opens the app afresh at an address of the app, as a link or a typed address would. */
 async function openAddress(page: Page, address: string): Promise<void> {
   await page.goto('about:blank');
@@ -72,7 +78,7 @@ async function referralLink(page: Page): Promise<string> {
   const link = await facts.nth(4).innerText();
   expect(path).toMatch(/^pages\/index\/index\?ref=\w+$/);
   expect(link).toBe(`${service.url}/#/${path}`);
-  await screenshot(page, 'user-rcode-share');
+  await shot(page, 'user-rcode-share');
   await sheet.getByText('取消', { exact: true }).click();
   await sheet.locator('.sandbox-share').waitFor({ state: 'hidden' });
   await back(page, rcode);
@@ -106,7 +112,7 @@ describe('the talent', () => {
     expect(await centre(page).locator('.tag').textContent()).toBe('[会员]');
     expect(compact(await centre(page).locator('.grid-row').allInnerTexts())).toEqual(['我的收益我的积分我的团队', '我的信息我的订单我的收藏', '提现记录我的二维码']);
     expect(await centre(page).locator('.shop').count()).toBe(0);
-    await screenshot(page, 'user-centre-talent');
+    await shot(page, 'user-centre-talent');
 
     // Earnings: the balance, gains and spends, and a second page at the bottom.
     const money = await openEntry(page, '我的收益', 'pages/user/money/money');
@@ -118,7 +124,7 @@ describe('the talent', () => {
     const amounts = await money.locator('.record .amount').allInnerTexts();
     expect(amounts).toContainEqual(expect.stringMatching(/^获得:\d+\.\d{2}$/));
     expect(amounts).toContainEqual(expect.stringMatching(/^支出:\d+\.\d{2}$/));
-    await screenshot(page, 'user-money');
+    await shot(page, 'user-money');
     await back(page, money);
 
     // Points: the boxes, "消费" for a spend, and the pending rewards behind "待收益".
@@ -129,14 +135,14 @@ describe('the talent', () => {
     await scrollToEnd(points);
     await expect.poll(() => points.locator('.record').count()).toBeGreaterThan(count);
     expect(await points.locator('.record .amount').allInnerTexts()).toContainEqual(expect.stringMatching(/^消费:\d+$/));
-    await screenshot(page, 'user-points');
+    await shot(page, 'user-points');
     await points.locator('.box.pending').click();
     const unearned = topPage(page, 'pages/user/money/unearned');
     await unearned.locator('.record').first().waitFor();
     const rewards = compact(await unearned.locator('.record').allInnerTexts());
     expect(rewards).toHaveLength(2);
     expect(rewards).toEqual(expect.arrayContaining([expect.stringMatching(/^吴悦个人.*审核通过可获得:10$/), expect.stringMatching(/^赵雅婷个人.*审核通过可获得:10$/)]));
-    await screenshot(page, 'user-unearned');
+    await shot(page, 'user-unearned');
     await back(page, unearned);
     await back(page, points);
 
@@ -147,14 +153,14 @@ describe('the talent', () => {
     expect(await nicknames(team)).toHaveLength(6);
     for (const phone of await team.locator('.member .phone').allInnerTexts()) expect(phone === '手机号:' || MASKED.test(phone)).toBe(true);
     await expect.poll(() => team.locator('.member', { hasText: '王小琳' }).locator('.role').innerText()).toBe('未注册');
-    await screenshot(page, 'user-team');
+    await shot(page, 'user-team');
     await team.locator('.member', { hasText: '赵雅婷' }).click();
     await toastSays(page, '此用户暂无推荐人');
     await team.locator('.member', { hasText: '刘佳佳' }).click();
     await expect.poll(() => nicknames(team)).toEqual(expect.arrayContaining(['孙晓雯', '陈晨']));
     expect(await nicknames(team)).toHaveLength(2);
     expect(await team.locator('.tab.indirect').getAttribute('class')).toContain('on');
-    await screenshot(page, 'user-team-indirect');
+    await shot(page, 'user-team-indirect');
     // 秀美美甲 is an indirect referral too, but not 刘佳佳's: the search keeps to her referrals.
     await team.locator('.search input').fill('秀美');
     await expect.poll(() => team.locator('.empty').count()).toBe(1);
@@ -186,7 +192,7 @@ describe('the talent', () => {
     expect(await unpaid.locator('.delete').count()).toBe(unpaidBefore);
     expect(await orders.locator('.order', { hasText: '支付成功' }).locator('.delete').count()).toBe(0);
     expect(await orders.locator('.logistics').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^顺丰速运:SF\d+$/), '~~暂无物流信息~~']));
-    await screenshot(page, 'user-orders');
+    await shot(page, 'user-orders');
     // Newest first: the order just left unpaid.
     const mine = await unpaid.first().locator('.split').first().innerText();
     await unpaid.first().locator('.delete').click();
@@ -207,7 +213,7 @@ describe('the talent', () => {
     await collections.locator('.tab', { hasText: '简历' }).click();
     await toastSays(page, '暂无权限!!!');
     expect(await collections.locator('.tab.on').innerText()).toBe('机构');
-    await screenshot(page, 'user-collections');
+    await shot(page, 'user-collections');
     const name = await collections.locator('.collected .name').first().innerText();
     await collections.locator('.collected .name').first().click();
     const institution = topPage(page, 'pages/company/info');
@@ -221,7 +227,7 @@ describe('the talent', () => {
     await page.waitForURL(/#\/pages\/index\/guide$/);
     await topPage(page, 'pages/index/guide').locator('.heading', { hasText: '微信授权' }).waitFor();
     expect([await stored(page, 'uid'), await stored(page, 'role'), await stored(page, 'token')]).toEqual([0, 0, null]);
-    await screenshot(page, 'signed-out');
+    await shot(page, 'signed-out');
     await expect
       .poll(async () => (await fetch(`${service.url}/api/member/info?uid=2`, { headers: { Authorization: `Bearer${token}` } })).status)
       .toBe(401);
@@ -246,7 +252,7 @@ describe('the talent', () => {
     take = await openEntry(page, '提现记录', 'pages/user/center/take');
     await expect.poll(() => take.locator('.record').count()).toBe(2);
     expect(await take.locator('.record .title').allInnerTexts()).toEqual(['提现金额:30.00', '提现金额:50.00']);
-    await screenshot(page, 'user-take');
+    await shot(page, 'user-take');
     await page.context().close();
   });
 });
@@ -279,7 +285,7 @@ describe('referral', () => {
     const row = team.locator('.member', { hasText: nickname });
     await expect.poll(() => row.locator('.role').innerText()).toBe('未注册');
     expect(compact([await team.locator('.head').innerText()])).toEqual(['总人数:10个人:4机构:2代理商:1未注册:3']);
-    await screenshot(her, 'referral-team-unregistered');
+    await shot(her, 'referral-team-unregistered');
     await back(her, team);
 
     // He registers as an institution: her reward waits for the review.
@@ -292,7 +298,7 @@ describe('referral', () => {
     const reward = unearned.locator('.record', { hasText: '机构' });
     await reward.waitFor();
     expect(compact([await reward.innerText()])).toEqual([expect.stringMatching(/审核通过可获得:30$/)]);
-    await screenshot(her, 'referral-unearned');
+    await shot(her, 'referral-unearned');
     await back(her, unearned);
     await back(her, points);
     team = await openTeam(her);
@@ -304,7 +310,7 @@ describe('referral', () => {
     points = await openEntry(her, '我的积分', 'pages/user/money/index');
     await expect.poll(() => pointsBoxes(points)).toEqual([20, earnedBefore + 30, balanceBefore + 30]);
     expect(compact([await points.locator('.record').first().innerText()])).toEqual([expect.stringMatching(/^获得获得:30/)]);
-    await screenshot(her, 'referral-points-granted');
+    await shot(her, 'referral-points-granted');
     await her.context().close();
     await him.context().close();
   });
@@ -320,7 +326,7 @@ describe('the institution', () => {
     const shop = centre(page).locator('.shop');
     await expect.poll(() => shop.innerText()).toMatch(/^店铺状态:正在营业\.\.\s*店铺转租$/);
     await expect.poll(() => centre(page).locator('.see-num').innerText()).toMatch(/^\d+$/);
-    await screenshot(page, 'user-centre-institution');
+    await shot(page, 'user-centre-institution');
 
     // Offered for transfer, the shop joins the sublet list; taken back, it leaves it.
     const leaseList = async () => {
@@ -338,7 +344,7 @@ describe('the institution', () => {
     await home.locator('.lease').getByText('更多...').click();
     const sublets = topPage(page, 'pages/lease/index');
     await sublets.getByText('丽颜美学会所').first().waitFor();
-    await screenshot(page, 'lease-list-with-own-shop');
+    await shot(page, 'lease-list-with-own-shop');
     await back(page, sublets);
     await openCentre(page);
     await shop.getByText('取消转租', { exact: true }).click();
@@ -350,12 +356,12 @@ describe('the institution', () => {
     const push = topPage(page, 'pages/user/push');
     await push.locator('.talent').first().waitFor();
     expect(await push.locator('.talent .post').first().innerText()).toMatch(/^意向职位:\S/);
-    await screenshot(page, 'user-push');
+    await shot(page, 'user-push');
     await back(page, push);
     const match = await openEntry(page, '职位匹配', 'pages/user/center/matchjob');
     await match.locator('.talent').first().waitFor();
     expect(await match.locator('.talent .facts').first().innerText()).toMatch(/^\S+ \/ \d+岁 \/ \S+ \/ \S+$/);
-    await screenshot(page, 'user-matchjob');
+    await shot(page, 'user-matchjob');
     await back(page, match);
 
     // The group send: 50 of the package's 100, to the talents of her city who want the post.
@@ -366,18 +372,22 @@ describe('the institution', () => {
     await send.locator('.send-num', { hasText: '50' }).click();
     const message = `丽颜美学会所诚聘美容师,欢迎沟通 ${Date.now()}`;
     await send.locator('textarea').fill(message);
-    await screenshot(page, 'user-group-send');
+    await shot(page, 'user-group-send');
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/group/send'));
     await send.locator('.send').click();
+    const reply = (await (await sent).json()) as { code: number; data: { reached: number } };
+    expect(reply.code).toBe(1);
+    const { reached } = reply.data;
+    expect(reached).toBeGreaterThan(0);
+    expect(reached).toBeLessThanOrEqual(50);
     await toastSays(page, '发送成功');
     expect(await send.locator('.send').count()).toBe(0);
     await send.waitFor({ state: 'detached' });
 
-    // The package was charged for the talents reached, not for the 50 asked.
+    // The package was charged for the talents reached (all who want the post, up to the 50 asked).
     await centre(page).locator('.tool', { hasText: '群发助手' }).click();
     const again = topPage(page, 'pages/user/message');
-    const left = Number(/^可群发数量:(\d+)$/.exec(await again.locator('.available').innerText())?.[1]);
-    expect(left).toBeGreaterThanOrEqual(50);
-    expect(left).toBeLessThan(100);
+    await expect.poll(() => again.locator('.available').innerText()).toBe(`可群发数量:${100 - reached}`);
     await back(page, again);
 
     // 陈小美 wants the post: the message waits in her conversation with the institution.
