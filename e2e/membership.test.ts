@@ -343,7 +343,9 @@ describe('the institution', () => {
     const home = topPage(page, 'pages/index/index');
     await home.locator('.lease').getByText('更多...').click();
     const sublets = topPage(page, 'pages/lease/index');
-    await sublets.getByText('丽颜美学会所').first().waitFor();
+    const own = sublets.getByText('丽颜美学会所').first();
+    await own.waitFor();
+    await own.scrollIntoViewIfNeeded();
     await shot(page, 'lease-list-with-own-shop');
     await back(page, sublets);
     await openCentre(page);
@@ -401,5 +403,25 @@ describe('the institution', () => {
     expect(JSON.stringify(await contacts.json())).toContain('林晓雅');
     await page.context().close();
     await talent.context().close();
+  });
+});
+
+describe('the partner', () => {
+  it('sees the performance of the institutions of her team, with and without a valid package', async () => {
+    const page = await phonePage(browser);
+    await signIn(page, '周婷婷');
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    await openCentre(page);
+    const agent = await openEntry(page, '我的合伙人', 'pages/user/agent/index');
+    await expect.poll(() => agent.locator('.head').innerText()).toMatch(/^总业绩:\d+\.\d{2}$/);
+    const rows = () => agent.locator('.institution').allInnerTexts();
+    await expect.poll(rows).not.toEqual([]);
+    const vip = await rows();
+    for (const row of vip) expect(compact([row])[0]).toMatch(/^机构名称:\S+总业绩:\d+\.\d{2}$/);
+    await shot(page, 'user-agent');
+    await agent.locator('.tab', { hasText: '非VIP机构' }).click();
+    await expect.poll(async () => (await rows()).length).toBeGreaterThan(0);
+    expect(await rows()).not.toEqual(expect.arrayContaining(vip));
+    await page.context().close();
   });
 });
