@@ -358,6 +358,7 @@ describe('the institution', () => {
     const push = topPage(page, 'pages/user/push');
     await push.locator('.talent').first().waitFor();
     expect(await push.locator('.talent .post').first().innerText()).toMatch(/^意向职位:\S/);
+    await page.locator('.van-toast--success').waitFor({ state: 'hidden' });
     await shot(page, 'user-push');
     await back(page, push);
     const match = await openEntry(page, '职位匹配', 'pages/user/center/matchjob');
