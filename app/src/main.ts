@@ -5,12 +5,17 @@ import Shell from './shell/Shell.vue';
 import { bindEdgeSwipe } from './shell/edgeSwipe';
 import { bindHistory } from './shell/history';
 import { navigator } from './shell/navigator';
+import { HOME_PATH } from './shell/routes';
 import { isSet, LocalStore } from './util/localStore';
+import { keepReferral } from './util/referral';
 
 if (!isSet(LocalStore.get('system'))) {
   void platform.getSystemInfo().then((info) => LocalStore.set('system', info.platform));
 }
 
+// Before the navigator reads the address and puts the home tab's own in its place.
+keepReferral(location.search);
+keepReferral(location.hash);
 createApp(Shell).mount('#app');
 bindHistory(navigator);
 bindEdgeSwipe();
@@ -22,6 +27,8 @@ const hideLaunch = () => {
   setTimeout(() => launch?.remove(), 300);
 };
 window.addEventListener('vantory:first-content', hideLaunch, { once: true });
-// An address that opens another page above the home tab shows that page as soon as it is up.
-if (navigator.stack.length) navigator.top?.hooks.show.push(hideLaunch);
+// An address that opens another page (above the home tab, or another tab) shows that page as
+// soon as it is up: the home page, hidden beneath it, never draws for the user.
+const opened = navigator.top;
+if (opened && opened.route.path !== HOME_PATH) opened.hooks.show.push(hideLaunch);
 setTimeout(hideLaunch, 3000);

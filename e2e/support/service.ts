@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -55,4 +55,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** An operator command (`npm run admin -- ...`) against the running service's database; its output. */
+export function admin(service: RunningService, ...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}`);
+  return run.stdout;
 }

@@ -49,6 +49,14 @@ export const freshNumber = () => `15${String(Date.now() + numbers++).slice(-9)}`
  */
 export async function newInstitution(page: Page, url: string, name: string): Promise<void> {
   await signedInAs(page, url, '新微信用户');
+  await registerInstitution(page, name);
+}
+
+/**
+ * From the phone page a new WeChat user lands on, through the phone check and the red envelope
+ * to an institution registration named `name`, ending on the home tab as role 3.
+ */
+export async function registerInstitution(page: Page, name: string): Promise<void> {
   await page.waitForURL(/#\/pages\/index\/phone$/);
   const phone = topPage(page, 'pages/index/phone');
   const number = freshNumber();

@@ -6,13 +6,21 @@ import { review, USAGE as REVIEW_USAGE, type CommandResult } from './areas/accou
 import { vipCommand, VIP_USAGE } from './areas/marketplace/vip-admin.js';
 import { backupCommand, restoreCommand, BACKUP_USAGE } from './areas/ops/backup.js';
 import type { Config } from './config.js';
+import { problemCommand, problemsCommand, PROBLEMS_USAGE, reportCommand, reportsCommand, REPORTS_USAGE } from './areas/messaging/admin.js';
 import type { Db } from './db/connection.js';
+import { listWithdrawals, withdrawalCommand, WITHDRAWAL_USAGE } from './areas/membership/withdrawal-admin.js';
 
-const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${BACKUP_USAGE}`;
+const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}\n${WITHDRAWAL_USAGE}\n${BACKUP_USAGE}`;
 
 const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult>> = {
   review: (db, args) => review(db, args[0], args[1]),
   vip: vipCommand,
+  withdrawals: (db) => listWithdrawals(db),
+  withdrawal: withdrawalCommand,
+  reports: reportsCommand,
+  report: reportCommand,
+  problems: problemsCommand,
+  problem: problemCommand,
 };
 
 /** Commands on the database file itself: they must not open (or migrate) it through the service. */

@@ -26,6 +26,8 @@ import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { marketplaceRoutes } from './areas/marketplace/routes.js';
 import { mallRoutes } from './areas/mall/routes.js';
+import { membershipRoutes } from './areas/membership/routes.js';
+import { messagingRoutes } from './areas/messaging/routes.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
 import type { JobGate } from './core/job-gate.js';
 import { healthRoutes } from './areas/ops/health.js';
@@ -92,6 +94,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(uploadRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       await api.register(accountsRoutes, { db: deps.db, config });
       await api.register(marketplaceRoutes, { db: deps.db, config });
+      await api.register(messagingRoutes, { db: deps.db });
       await api.register(storeRoutes, { db: deps.db });
       await api.register(appointmentRoutes, { db: deps.db });
       await api.register(memberRecordsRoutes, { db: deps.db });
@@ -101,7 +104,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
         await api.register(sandboxBookingInbox, { db: deps.db });
       }
       await api.register(selfBookingRoutes, { db: deps.db, config });
-      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db), jobs: deps.jobs });
+      const pay = deps.pay ?? wechatPayProvider(config, deps.db);
+      await api.register(mallRoutes, { db: deps.db, config, pay, jobs: deps.jobs });
+      await api.register(membershipRoutes, { db: deps.db, config, storage, pay });
     },
     { prefix: '/api' },
   );

@@ -43,6 +43,10 @@ export interface Config {
   appointmentReminderTickSeconds: number;
   /** Minutes an unpaid mall order waits for its payment before it is released. */
   orderPayMinutes: number;
+  /** The member who sees the partner view over their two-level team. */
+  partnerUid: number;
+  /** Points a referrer gets when the referred personal user, or institution, passes the review. */
+  referralPoints: { personal: number; institution: number };
   /** The real WeChat Pay API v3 merchant settings; checked only when that provider is real. */
   wechatPay: WechatPaySettings;
   /** Bearer token a scraper off this machine shows for "/metrics"; empty: loopback only. */
@@ -177,6 +181,11 @@ export function loadConfig(env: Env = process.env): Config {
     appointmentReminderMinutes: int('APPOINTMENT_REMINDER_MINUTES', 120, 0, 7 * 24 * 60),
     appointmentReminderTickSeconds: int('APPOINTMENT_REMINDER_TICK_SECONDS', 30, 1, 3600),
     orderPayMinutes: int('ORDER_PAY_MINUTES', 15, 1, 120),
+    partnerUid: int('PARTNER_UID', 3, 1, 2_147_483_647),
+    referralPoints: {
+      personal: int('REFERRAL_POINTS_PERSONAL', 10, 1, 1_000_000),
+      institution: int('REFERRAL_POINTS_INSTITUTION', 30, 1, 1_000_000),
+    },
     wechatPay: {
       apiBase: text('WECHAT_PAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       appid: text('WECHAT_PAY_APPID', ''),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, mountPage, settle, untilReady } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
+import { LocalStore } from '@/util/localStore';
 import { bindHistory } from './history';
 import { navigator, type PageEntry } from './navigator';
 import { isPageUrl, routes, type Route } from './routes';
@@ -28,7 +29,8 @@ describe('navigator', () => {
   });
 
   it('closes the pushed pages when switching to a tab, running their on unload', async () => {
-    scriptedTransport();
+    LocalStore.set('uid', 3);
+    scriptedTransport().reply('member/info', { code: 1, msg: '', data: { id: 3, role: 2, phone: '13800000000' } });
     await mountApp();
     const log: string[] = [];
     navigator.push('/pages/job/index');
@@ -103,8 +105,9 @@ describe('route table', () => {
 
   it('shows a pending page with its bar and the coming-soon text', async () => {
     scriptedTransport();
-    const app = await mountPage('/pages/user/wxRcode/index');
-    expect(app.page().text()).toContain('公众号二维码');
+    const pending = routes.find((r) => 'pending' in r && r.pending && !('isTabBar' in r))!;
+    const app = await mountPage(`/${pending.path}`);
+    expect(app.page().text()).toContain(pending.title);
     expect(app.page().text()).toContain('该功能即将开放');
   });
 });

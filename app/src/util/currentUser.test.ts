@@ -6,7 +6,7 @@ import { LocalStore } from './localStore';
 const raw = (key: string) => localStorage.getItem(`vantory:${key}`);
 
 describe('current user', () => {
-  it('keeps sign-in under the stored keys the app has always used, and sign-out clears them', () => {
+  it('keeps sign-in under the stored keys the app has always used, and forgetting the sign-in clears them', () => {
     currentUser.signIn({ token: 's1', uid: 7, avatarUrl: '/a.png', nickName: '小美', role: Role.signedUp });
     expect(['token', 'uid', 'avatarUrl', 'nickName', 'role'].map(raw)).toEqual(['"s1"', '7', '"/a.png"', '"小美"', '1']);
     expect([currentUser.isSignedIn(), currentUser.isUnregistered(), currentUser.isRegistered()]).toEqual([true, true, false]);
@@ -14,7 +14,7 @@ describe('current user', () => {
     currentUser.takeSeat({ oa_id: 4, oaRole: 2 });
     expect([currentUser.isRegistered(), currentUser.storeSeat(), currentUser.hasFullStoreRights()]).toEqual([true, { oa_id: 4, oaRole: 2 }, false]);
 
-    currentUser.signOut();
+    currentUser.forgetSignIn();
     expect(['uid', 'role', 'oa_id', 'oaRole', 'avatarUrl', 'nickName', 'token'].map(raw)).toEqual(['0', '0', '0', '0', '""', '""', null]);
     expect([currentUser.isSignedIn(), currentUser.isRegistered(), currentUser.storeSeat()]).toEqual([false, false, null]);
   });

@@ -74,7 +74,7 @@ export const currentUser = {
    * Forgets the signed-in user: what sign-out writes, and the session token. Drafts, the
    * platform name and the robot's conversation stay.
    */
-  signOut(): void {
+  forgetSignIn(): void {
     for (const key of ['uid', 'role', 'oa_id', 'oaRole'] as const) LocalStore.set(key, 0);
     LocalStore.set('avatarUrl', '');
     LocalStore.set('nickName', '');

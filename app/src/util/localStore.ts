@@ -15,7 +15,9 @@ export type StoreKey =
   | 'cForm'
   | 'list'
   | 'system'
-  | 'token';
+  | 'token'
+  /** The referral code of the link the app was opened with, until a sign-up sends it. */
+  | 'ref';
 
 const PREFIX = 'vantory:';
 

@@ -99,7 +99,7 @@ export function request<T = unknown>({ url, method = 'get', data, success, fail 
       if (reply.status === 401) {
         // The service no longer knows this session: the device is signed out, so the guards
         // lead to the sign-in page instead of refused calls.
-        if (sentSession) currentUser.signOut();
+        if (sentSession) currentUser.forgetSignIn();
         navigator.switchTab(HOME_URL);
       }
     },

@@ -61,6 +61,18 @@ describe('sign-in page', () => {
     expect(LocalStore.get('nickName')).toBe('小丽');
   });
 
+  it.each([
+    ['sends the kept referral code and forgets it once signed up', { code: 0 }, { code: 1, msg: '', data: 43, token: 's' }, 1, ''],
+    ['keeps the code when the sign-up is refused', { code: 0 }, { code: 0, msg: 'no' }, 1, 'AbC123'],
+    ['forgets the code when a returning user signs in', known('13800000000', 2), {}, 0, ''],
+  ])('%s', async (_what, getUnionid, appAdd, sent, left) => {
+    LocalStore.set('ref', 'AbC123');
+    const { t } = await signInWith(getUnionid, appAdd);
+    expect(t.to('user/appAdd')).toHaveLength(sent);
+    if (sent) expect(t.to('user/appAdd')[0].body).toMatchObject({ unionId: 'u-1', ref: 'AbC123' });
+    expect(LocalStore.get('ref')).toBe(left);
+  });
+
   it('stores nothing when the account cannot be created', async () => {
     await signInWith({ code: 0 }, { code: 0, msg: '微信登录验证失败' });
     expect(toasts()).toContain('登陆失败!!');

@@ -23,7 +23,7 @@ async function open({ str = '7', num = '1', rows = [{ price: '100.00', num: 1 }]
   const t = scriptedTransport()
     .reply('address/info', address ? { code: 1, msg: '', data: home } : { code: 0, msg: '暂无默认地址', data: null })
     .reply('score/orderAll', { code: 1, msg: '', data: rows.map((r, i) => ({ img: `/g${i}.jpg`, name: `商品${i}`, ...r })) })
-    .reply('member/info', { code: 1, msg: '', data: { id: 9, status, integral } })
+    .reply('member/info', { code: 1, msg: '', data: { id: 9, status, integral, phone: '13800000000' } })
     .reply('wxpay/pay', pay ?? { code: 1, msg: '', data: params })
     .reply('wxpay/payNotify', { code: 1, msg: '', data: null });
   const app = await mountPage(`/pages/pointsMall/order?str=${str}&num=${num}`);

@@ -9,6 +9,8 @@ import { seedMarketplace } from './marketplace.js';
 import { makePictures, type DemoPictures } from './pictures.js';
 import { seedStoreDesk } from './store.js';
 import { seedMall } from './mall.js';
+import { seedMessaging } from './messaging.js';
+import { seedMembership } from './membership.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -41,6 +43,8 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await seedMarketplace(trx, seed);
       await seedStoreDesk(trx, seed.demo, seed.pictures);
       await seedMall(trx, seed);
+      await seedMessaging(trx, seed);
+      await seedMembership(trx, seed);
       return true;
     });
   } catch (error) {

@@ -30,7 +30,8 @@ describe('the marketplace demo', () => {
   it('gives the demo institution its quota and contacts, and leaves the other institution without a package', async () => {
     const demo = await as('demo-institution');
     expect(await get(demo, `vip/lable?uid=${demo.uid}`)).toMatchObject({ code: 1, data: { count: 100 } });
-    expect((await get(demo, `vip/seeNum?uid=${demo.uid}`)).data).toBe(995);
+    // 1000 bought; five spent by this demo, two more by the messaging demo's request and invitation.
+    expect((await get(demo, `vip/seeNum?uid=${demo.uid}`)).data).toBe(993);
     const bought = (await get(demo, `vip/buyLIst?uid=${demo.uid}&page=1`)).data.data;
     expect(bought.map((b: { vipName: string }) => b.vipName)).toEqual(['白金VIP套餐', '黄金VIP套餐', '新人免费套餐']);
     expect(bought.some((b: { payMoney: number; payScore: number }) => b.payMoney > 0 && b.payScore > 0)).toBe(true);
@@ -39,7 +40,7 @@ describe('the marketplace demo', () => {
     expect(member.status).toBe(3);
     expect(member.integral).toBeGreaterThan(0);
     const requests = await t.db.selectFrom('phone_requests').select('type').where('company_uid', '=', demo.uid).execute();
-    expect(requests.map((r) => r.type).sort()).toEqual([1, 1, 2]);
+    expect(requests.map((r) => r.type).sort()).toEqual([1, 1, 2, 2]);
 
     const novip = await as(NO_VIP_INSTITUTION.unionid);
     expect((await get(novip, `vip/lable?uid=${novip.uid}`)).code).toBe(0);
@@ -51,10 +52,10 @@ describe('the marketplace demo', () => {
     expect(sheet.data).toContainEqual(expect.objectContaining({ unionid: NO_VIP_INSTITUTION.unionid, label: '示例机构(无VIP)' }));
   });
 
-  it('shows the demo talent a delivery, an invitation and a request', async () => {
+  it('shows the demo talent deliveries, invitations and requests (one each here, one more each from the messaging demo)', async () => {
     const talent = await as('demo-talent');
     for (const table of ['deliveries', 'interviews', 'phone_requests'] as const) {
-      expect(await t.db.selectFrom(table).select('id').where('uid', '=', talent.uid).execute(), table).toHaveLength(1);
+      expect(await t.db.selectFrom(table).select('id').where('uid', '=', talent.uid).execute(), table).toHaveLength(2);
     }
   });
 
