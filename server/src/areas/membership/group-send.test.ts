@@ -71,6 +71,11 @@ describe('group send', () => {
     // The same filter again finds nobody new: nothing spent.
     expect((await sendAs(shop, { groupId: id, sendNum: 50, city: '上海', exp: '3年', job: '美容师' })).body.msg).toBe(MSG.nobody);
     expect(await messageNum(id)).toBe(70);
+    // The 30 messages of the send leave the institution's own chat limit whole.
+    const applicant = reached[0]!.talent_uid;
+    await t.db.insertInto('deliveries').values({ uid: applicant, company_uid: shop.uid, created_at: Date.now() }).execute();
+    const reply = await send(t, shop, 'POST', 'online/add', { uid: shop.uid, touid: applicant, content: '欢迎来面试' });
+    expect([reply.status, reply.body.code]).toEqual([200, 1]);
   });
 
   it('lets exactly two of ten sends of 50 on 100 through, leaving 0', async () => {

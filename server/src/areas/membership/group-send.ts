@@ -59,7 +59,7 @@ export async function groupSend(db: Db, scope: UserScope, req: SendRequest, now 
         now,
       );
       await insertRecipients(trx, scope, sendId, recipients);
-      await postMessages(trx, scope, recipients, req.message, now);
+      await postMessages(trx, scope, recipients, req.message, now, sendId);
       return { ok: true, reached: recipients.length } as const;
     });
   } catch (error) {

@@ -113,6 +113,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('group_sends_company').on('group_sends').columns(['company_uid', 'id desc']).execute();
+  // A group send's messages sit in the chats, but are not the sender's typing: the send limit skips them.
+  await db.schema.alterTable('messages').addColumn('group_send_id', 'integer', (c) => c.references('group_sends.id').onDelete('set null')).execute();
   // A talent hears from an institution's group sends once.
   await db.schema
     .createTable('group_send_recipients')
