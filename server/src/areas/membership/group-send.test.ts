@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Review } from '../../core/codes.js';
 import { testApp } from '../../../test/helpers.js';
 import { institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
 import { send } from '../../../test/membership-fixtures.js';
@@ -119,5 +120,8 @@ describe('star-talent push', () => {
     expect(second).toHaveLength(4);
     expect(new Set(second.map((r: { uid: number }) => r.uid)).size).toBe(4);
     expect(second.slice(2)).toEqual(first);
+    // A talent unlisted since her push drops out of the list.
+    await t.db.updateTable('resumes').set({ status: Review.refused }).where('user_id', '=', first[0].uid).execute();
+    expect((await send(t, shop, 'GET', 'company/push', { uid: shop.uid })).body.data).toEqual(second.filter((r: { uid: number }) => r.uid !== first[0].uid));
   });
 });
