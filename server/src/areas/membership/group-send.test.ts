@@ -90,6 +90,26 @@ describe('group send', () => {
     expect(new Set(reached.map((r) => r.talent_uid)).size).toBe(100);
   });
 
+  it('tells a send racing past what is left how many remain', async () => {
+    const shop = await institution(t);
+    const id = await purchase(t, shop.uid, { packageId: 5, message: 60 });
+    const replies = await Promise.all([0, 1].map(() => sendAs(shop, { groupId: id, sendNum: 50 })));
+    expect(replies.map((r) => r.body.msg).sort()).toEqual([MSG.overQuota(10), MSG.sent(50)].sort());
+    expect(await messageNum(id)).toBe(10);
+  });
+
+  it('sends from two packages of one institution at once, each to talents the other did not reach', async () => {
+    for (let round = 0; round < 3; round++) {
+      const shop = await institution(t);
+      const ids = [await purchase(t, shop.uid, { packageId: 5, message: 100 }), await purchase(t, shop.uid, { packageId: 5, message: 100 })];
+      const replies = await Promise.all(ids.map((groupId) => sendAs(shop, { groupId, sendNum: 50 })));
+      expect(replies.map((r) => r.body)).toMatchObject([{ code: 1, data: { reached: 50 } }, { code: 1, data: { reached: 50 } }]);
+      expect([await messageNum(ids[0]!), await messageNum(ids[1]!)]).toEqual([50, 50]);
+      const reached = await t.db.selectFrom('group_send_recipients').select('talent_uid').where('company_uid', '=', shop.uid).execute();
+      expect(new Set(reached.map((r) => r.talent_uid)).size).toBe(100);
+    }
+  });
+
   it('is for institutions only', async () => {
     const person = await talent(t);
     expect((await sendAs(person as never, { groupId: 1, sendNum: 50 })).status).toBe(403);
