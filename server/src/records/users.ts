@@ -199,11 +199,6 @@ export async function lockUser(trx: Trx, scope: UserScope): Promise<void> {
   await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', scope).execute();
 }
 
-/** Balances and the review state of a user, for the operator's ledger checks and the partner's team. */
-export function balancesOf(db: Db | Trx, userId: number) {
-  return db.selectFrom('users').select(['money_fen', 'integral']).where('id', '=', userId).executeTakeFirst();
-}
-
 /** The caller's kept referral QR picture and the link it encodes. */
 export function ownRefQr(db: Db, scope: UserScope) {
   return db.selectFrom('users').select(['ref_qr', 'ref_qr_url']).where('id', '=', scope).executeTakeFirst();

@@ -5,7 +5,6 @@ import { chinaDateTime } from '../marketplace/china-time.js';
 import { hasValidVip } from '../marketplace/vip-quota.js';
 import {
   conversationVersion,
-  countConversations,
   hideConversation,
   listConversations,
   markRead,
@@ -84,8 +83,6 @@ export async function conversationRows(db: Db, me: number) {
     filetime: chinaDateTime(Number(r.last_at)),
   }));
 }
-
-export const conversationCount = countConversations;
 
 /** "online/delete": hides the conversation and its history so far, for the caller only. */
 export async function hide(db: Db, me: number, peer: number) {
