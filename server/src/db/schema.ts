@@ -880,6 +880,8 @@ export interface MessagesTable {
   sender_id: number;
   content: string;
   created_at: number;
+  /** The group send that wrote it; null for a message its sender typed. */
+  group_send_id: number | null;
 }
 
 /** A user's common phrase. */

@@ -1,7 +1,13 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
 import { paginate } from '../core/paging.js';
 import { formatFen } from '../core/money.js';
+import { LISTED_REVIEWS } from '../core/codes.js';
+
+// An unlisted company or résumé is no one's to see but its owner's: a collection of it shows as gone.
+const LISTED_COMPANY = sql.raw<boolean>(`companies.status in (${LISTED_REVIEWS.join(', ')})`);
+const LISTED_RESUME = sql.raw<boolean>(`resumes.status in (${LISTED_REVIEWS.join(', ')})`);
 
 /** A user's collections of posts and résumés; the collector's user id first. */
 export async function hasCollected(db: Db, uid: UserScope, type: number, rid: number): Promise<boolean> {
@@ -46,7 +52,7 @@ export async function collectedItems(db: Db, type: number, ids: readonly number[
     const rows = await db.selectFrom('mall_goods').select(['id', 'img', 'name', 'price_fen']).where('id', 'in', ids).execute();
     for (const r of rows) items.set(r.id, { uid: 0, img: r.img, name: r.name, remark: `¥${formatFen(r.price_fen)}` });
   } else if (type === 2) {
-    const rows = await db.selectFrom('companies').select(['id', 'user_id', 'imgs', 'name', 'job', 'city']).where('id', 'in', ids).execute();
+    const rows = await db.selectFrom('companies').select(['id', 'user_id', 'imgs', 'name', 'job', 'city']).where('id', 'in', ids).where(LISTED_COMPANY).execute();
     for (const r of rows) {
       const imgs = JSON.parse(r.imgs) as string[];
       items.set(r.id, { uid: r.user_id, img: imgs[0] ?? '', name: r.name, remark: [r.city, r.job].filter(Boolean).join(' · ') });
@@ -57,6 +63,7 @@ export async function collectedItems(db: Db, type: number, ids: readonly number[
       .innerJoin('users', 'users.id', 'resumes.user_id')
       .select(['resumes.id', 'resumes.user_id', 'resumes.realPic', 'users.avatar', 'resumes.realname', 'resumes.post', 'resumes.city'])
       .where('resumes.id', 'in', ids)
+      .where(LISTED_RESUME)
       .execute();
     for (const r of rows) items.set(r.id, { uid: r.user_id, img: r.realPic || r.avatar, name: r.realname, remark: [r.city, r.post].filter(Boolean).join(' · ') });
   } else if (type === 4) {

@@ -6,10 +6,17 @@ import type { UserScope } from './scope.js';
  * conversations.ts), which is what keeps them between the two parties.
  */
 
-export async function insertMessage(trx: Db, conversationId: number, sender: UserScope, content: string, now: number): Promise<number> {
+export async function insertMessage(
+  trx: Db,
+  conversationId: number,
+  sender: UserScope,
+  content: string,
+  now: number,
+  groupSendId: number | null = null,
+): Promise<number> {
   const row = await trx
     .insertInto('messages')
-    .values({ conversation_id: conversationId, sender_id: sender, content, created_at: now })
+    .values({ conversation_id: conversationId, sender_id: sender, content, created_at: now, group_send_id: groupSendId })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -31,13 +38,14 @@ export async function messagesAfter(db: Db, conversationId: number, after: numbe
   return rows.reverse();
 }
 
-/** How many messages `sender` wrote since `since`, counting no further than `upTo`. */
+/** How many messages `sender` typed since `since` (group sends aside), counting no further than `upTo`. */
 export async function sentSince(db: Db, sender: UserScope, since: number, upTo: number): Promise<number> {
   const rows = await db
     .selectFrom('messages')
     .select('id')
     .where('sender_id', '=', sender)
     .where('created_at', '>', since)
+    .where('group_send_id', 'is', null)
     .limit(upTo)
     .execute();
   return rows.length;

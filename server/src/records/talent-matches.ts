@@ -105,6 +105,7 @@ export async function pushedTalents(db: Db, scope: UserScope) {
     .innerJoin('resumes', 'resumes.user_id', 'talent_pushes.talent_uid')
     .select([...CARD.filter((c) => c !== 'resumes.created_at'), 'talent_pushes.created_at'])
     .where('talent_pushes.company_uid', '=', scope)
+    .where(LISTED)
     .orderBy('talent_pushes.id', 'desc')
     .execute();
   return withAvatars(db, rows);

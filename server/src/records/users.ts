@@ -191,9 +191,12 @@ export async function ownRefCode(db: Db, scope: UserScope): Promise<string> {
   }
 }
 
-/** Balances and the review state of a user, for the operator's ledger checks and the partner's team. */
-export function balancesOf(db: Db | Trx, userId: number) {
-  return db.selectFrom('users').select(['money_fen', 'integral']).where('id', '=', userId).executeTakeFirst();
+/**
+ * Holds the caller's row for the rest of the transaction (a write that changes nothing), so
+ * that a count and the insert it allows happen one caller's request at a time.
+ */
+export async function lockUser(trx: Trx, scope: UserScope): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', scope).execute();
 }
 
 /** The caller's kept referral QR picture and the link it encodes. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Review } from '../../core/codes.js';
 import { testApp, type Caller } from '../../../test/helpers.js';
 import { institution, talent } from '../../../test/marketplace-fixtures.js';
 import { seedMall } from '../../../test/mall-fixtures.js';
@@ -89,6 +90,10 @@ describe('collections', () => {
     expect((await list(me, 2)).body.data.data).toMatchObject([{ rid: shop.companyId, uid: shop.uid, name: '收藏机构' }]);
     expect((await list(me, 3)).body.data.data).toMatchObject([{ rid: person.resumeId, uid: person.uid, name: '被收藏人才' }]);
     expect((await list(me, 4)).body.data.data).toMatchObject([{ rid: factory, name: '某厂商', remark: '广州' }]);
+    // Once unlisted, the company and the résumé show as gone: no name, no picture.
+    await t.db.updateTable('companies').set({ status: Review.refused }).where('id', '=', shop.companyId).execute();
+    await t.db.updateTable('resumes').set({ status: Review.refused }).where('id', '=', person.resumeId).execute();
+    for (const type of [2, 3]) expect((await list(me, type)).body.data.data).toMatchObject([{ uid: 0, name: '已失效', img: '', remark: '' }]);
 
     const talentCaller = await talent(t);
     for (const type of [3, 4]) expect((await list(talentCaller, type)).status).toBe(403);

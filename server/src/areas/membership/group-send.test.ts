@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Review } from '../../core/codes.js';
 import { testApp } from '../../../test/helpers.js';
 import { institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
 import { send } from '../../../test/membership-fixtures.js';
@@ -71,6 +72,11 @@ describe('group send', () => {
     // The same filter again finds nobody new: nothing spent.
     expect((await sendAs(shop, { groupId: id, sendNum: 50, city: '上海', exp: '3年', job: '美容师' })).body.msg).toBe(MSG.nobody);
     expect(await messageNum(id)).toBe(70);
+    // The 30 messages of the send leave the institution's own chat limit whole.
+    const applicant = reached[0]!.talent_uid;
+    await t.db.insertInto('deliveries').values({ uid: applicant, company_uid: shop.uid, created_at: Date.now() }).execute();
+    const reply = await send(t, shop, 'POST', 'online/add', { uid: shop.uid, touid: applicant, content: '欢迎来面试' });
+    expect([reply.status, reply.body.code]).toEqual([200, 1]);
   });
 
   it('lets exactly two of ten sends of 50 on 100 through, leaving 0', async () => {
@@ -82,6 +88,26 @@ describe('group send', () => {
     expect(await messageNum(id)).toBe(0);
     const reached = await t.db.selectFrom('group_send_recipients').select('talent_uid').where('company_uid', '=', shop.uid).execute();
     expect(new Set(reached.map((r) => r.talent_uid)).size).toBe(100);
+  });
+
+  it('tells a send racing past what is left how many remain', async () => {
+    const shop = await institution(t);
+    const id = await purchase(t, shop.uid, { packageId: 5, message: 60 });
+    const replies = await Promise.all([0, 1].map(() => sendAs(shop, { groupId: id, sendNum: 50 })));
+    expect(replies.map((r) => r.body.msg).sort()).toEqual([MSG.overQuota(10), MSG.sent(50)].sort());
+    expect(await messageNum(id)).toBe(10);
+  });
+
+  it('sends from two packages of one institution at once, each to talents the other did not reach', async () => {
+    for (let round = 0; round < 3; round++) {
+      const shop = await institution(t);
+      const ids = [await purchase(t, shop.uid, { packageId: 5, message: 100 }), await purchase(t, shop.uid, { packageId: 5, message: 100 })];
+      const replies = await Promise.all(ids.map((groupId) => sendAs(shop, { groupId, sendNum: 50 })));
+      expect(replies.map((r) => r.body)).toMatchObject([{ code: 1, data: { reached: 50 } }, { code: 1, data: { reached: 50 } }]);
+      expect([await messageNum(ids[0]!), await messageNum(ids[1]!)]).toEqual([50, 50]);
+      const reached = await t.db.selectFrom('group_send_recipients').select('talent_uid').where('company_uid', '=', shop.uid).execute();
+      expect(new Set(reached.map((r) => r.talent_uid)).size).toBe(100);
+    }
   });
 
   it('is for institutions only', async () => {
@@ -114,5 +140,8 @@ describe('star-talent push', () => {
     expect(second).toHaveLength(4);
     expect(new Set(second.map((r: { uid: number }) => r.uid)).size).toBe(4);
     expect(second.slice(2)).toEqual(first);
+    // A talent unlisted since her push drops out of the list.
+    await t.db.updateTable('resumes').set({ status: Review.refused }).where('user_id', '=', first[0].uid).execute();
+    expect((await send(t, shop, 'GET', 'company/push', { uid: shop.uid })).body.data).toEqual(second.filter((r: { uid: number }) => r.uid !== first[0].uid));
   });
 });

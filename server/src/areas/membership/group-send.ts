@@ -1,7 +1,8 @@
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../db/atomically.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { firstValid, lockPurchase, takeMessages, validWithMessages } from '../../records/vip-purchases.js';
+import { firstValid, takeMessages, validWithMessages } from '../../records/vip-purchases.js';
+import { lockUser } from '../../records/users.js';
 import { insertGroupSend } from '../../records/group-sends.js';
 import { groupSendTargets, insertRecipients, type RecipientFilter } from '../../records/talent-matches.js';
 import type { UserScope } from '../../records/scope.js';
@@ -42,13 +43,14 @@ class Refused extends Error {}
  * institution. A send that reaches nobody spends nothing.
  */
 export async function groupSend(db: Db, scope: UserScope, req: SendRequest, now = Date.now()): Promise<SendOutcome> {
-  const purchase = await validWithMessages(db, scope, req.groupId, now);
-  if (!purchase) return { ok: false, msg: MSG.noPackage };
-  if (req.sendNum > purchase.message_num) return { ok: false, msg: MSG.overQuota(purchase.message_num) };
   try {
     return await atomically(db, async (trx) => {
-      // The package's row is held first, so a racing send chooses its recipients only after this one is done.
-      await lockPurchase(trx, scope, req.groupId);
+      // The institution's row is held first, so a racing send (from any of its packages) reads
+      // the package and chooses its recipients only after this one is done.
+      await lockUser(trx, scope);
+      const purchase = await validWithMessages(trx, scope, req.groupId, now);
+      if (!purchase) throw new Refused(MSG.noPackage);
+      if (req.sendNum > purchase.message_num) throw new Refused(MSG.overQuota(purchase.message_num));
       const recipients = await groupSendTargets(trx, scope, req, req.sendNum);
       if (!recipients.length) throw new Refused(MSG.nobody);
       if (!(await takeMessages(trx, scope, req.groupId, recipients.length, now))) throw new Refused(MSG.busy);
@@ -59,7 +61,7 @@ export async function groupSend(db: Db, scope: UserScope, req: SendRequest, now 
         now,
       );
       await insertRecipients(trx, scope, sendId, recipients);
-      await postMessages(trx, scope, recipients, req.message, now);
+      await postMessages(trx, scope, recipients, req.message, now, sendId);
       return { ok: true, reached: recipients.length } as const;
     });
   } catch (error) {

@@ -5,14 +5,13 @@ import { chinaDateTime } from '../marketplace/china-time.js';
 import { hasValidVip } from '../marketplace/vip-quota.js';
 import {
   conversationVersion,
-  countConversations,
   hideConversation,
   listConversations,
   markRead,
   memberView,
 } from '../../records/conversations.js';
 import { messagesAfter, sentSince } from '../../records/messages.js';
-import { roleOf } from '../../records/users.js';
+import { lockUser, roleOf } from '../../records/users.js';
 import { hasRecordedContact } from './contact-record.js';
 import { postMessages } from './post.js';
 
@@ -46,10 +45,14 @@ export async function send(db: Db, me: number, peer: number, typed: string, now 
   const content = typed.trim();
   const refused = await refusal(db, me, peer, content, now);
   if (refused) return fail(refused);
-  if ((await sentSince(db, me, now - MINUTE_MS, SENDS_PER_MINUTE)) >= SENDS_PER_MINUTE) {
-    throw new HttpError(429, '发送过于频繁,请稍后再试');
-  }
-  await db.transaction().execute((trx) => postMessages(trx, me, [peer], content, now));
+  await db.transaction().execute(async (trx) => {
+    // Counted under the sender's lock, so parallel sends cannot all pass the same count.
+    await lockUser(trx, me);
+    if ((await sentSince(trx, me, now - MINUTE_MS, SENDS_PER_MINUTE)) >= SENDS_PER_MINUTE) {
+      throw new HttpError(429, '发送过于频繁,请稍后再试');
+    }
+    await postMessages(trx, me, [peer], content, now);
+  });
   return ok(null, '发送成功');
 }
 
@@ -80,8 +83,6 @@ export async function conversationRows(db: Db, me: number) {
     filetime: chinaDateTime(Number(r.last_at)),
   }));
 }
-
-export const conversationCount = countConversations;
 
 /** "online/delete": hides the conversation and its history so far, for the caller only. */
 export async function hide(db: Db, me: number, peer: number) {

@@ -7,12 +7,20 @@ import { insertMessage } from '../../records/messages.js';
  * one message per recipient in the pair's conversation (opened when the two never wrote to each
  * other), a new version and last message for each conversation, and the conversation shown
  * again on both sides. Who may write to whom is the caller's to decide before calling this.
+ * Messages a group send writes carry its id, so they do not use up the sender's send limit.
  */
-export async function postMessages(trx: Trx, senderId: number, recipientIds: number[], content: string, now: number): Promise<void> {
+export async function postMessages(
+  trx: Trx,
+  senderId: number,
+  recipientIds: number[],
+  content: string,
+  now: number,
+  groupSendId: number | null = null,
+): Promise<void> {
   for (const recipient of new Set(recipientIds)) {
     if (recipient === senderId) continue;
     const conversationId = await openConversation(trx, senderId, recipient, now);
-    const messageId = await insertMessage(trx, conversationId, senderId, content, now);
+    const messageId = await insertMessage(trx, conversationId, senderId, content, now, groupSendId);
     await noteMessage(trx, conversationId, senderId, recipient, messageId, now);
   }
 }

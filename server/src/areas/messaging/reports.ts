@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { fail, HttpError, ok } from '../../core/envelope.js';
 import { insertReport, reportsSince } from '../../records/reports.js';
-import { roleOf } from '../../records/users.js';
+import { lockUser, roleOf } from '../../records/users.js';
 import { lengthOf } from './chat.js';
 
 /** The reasons a user may report another for, in the order the page lists them. */
@@ -40,9 +40,12 @@ export async function fileReport(db: Db, me: number, form: ReportForm, now = Dat
   if (img !== '' && !UPLOADED.test(img)) return fail('图片证明无效,请重新上传');
   if (form.touid === me) return fail('不能举报自己');
   if ((await roleOf(db, form.touid)) === null) return fail('被举报的用户不存在');
-  if ((await reportsSince(db, me, now - DAY_MS)) >= REPORTS_PER_DAY) {
-    throw new HttpError(429, '今日举报次数已达上限,请明天再试');
-  }
-  await insertReport(db, me, { reported_id: form.touid, reason: form.name, remark, img }, now);
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, me);
+    if ((await reportsSince(trx, me, now - DAY_MS)) >= REPORTS_PER_DAY) {
+      throw new HttpError(429, '今日举报次数已达上限,请明天再试');
+    }
+    await insertReport(trx, me, { reported_id: form.touid, reason: form.name, remark, img }, now);
+  });
   return ok(null, '提交成功');
 }

@@ -10,8 +10,8 @@ import {
   listPhoneRequests,
   type ContactTable,
 } from '../../records/contact-lists.js';
+import { countConversations } from '../../records/conversations.js';
 import { roleOf } from '../../records/users.js';
-import { conversationCount } from './chat.js';
 
 /**
  * The message centre: its counters and the three request lists, each as the caller's role sees
@@ -22,7 +22,7 @@ export async function counters(db: Db, me: number) {
   const side = await roleOf(db, me);
   if (!isSide(side)) return { onlineCount: 0, phoneCount: 0, interCount: 0, deliveryCount: 0 };
   const [onlineCount, phoneCount, interCount, deliveryCount] = await Promise.all([
-    conversationCount(db, me),
+    countConversations(db, me),
     countPhoneRequests(db, side, me),
     countContacts(db, 'interviews', side, me),
     countContacts(db, 'deliveries', side, me),

@@ -32,6 +32,19 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('money_ledger').addColumn('remark', 'text', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.alterTable('money_ledger').addColumn('ref', 'text', (c) => c.notNull().defaultTo('')).execute();
   await sql`update money_ledger set remark = '新人红包', ref = 'welcome:' || user_id where kind = 'welcome'`.execute(db);
+  // A balance set before its ledger kept it (earlier demo data, a hand edit) gets the opening
+  // entry that explains it, so every balance equals the sum of its ledger from here on.
+  const now = Date.now();
+  await sql`
+    insert into money_ledger (user_id, amount_fen, kind, remark, ref, created_at)
+    select id, gap, 'opening', '账户初始余额', 'opening:' || id, cast(${now} as bigint)
+    from (select u.id, u.money_fen - coalesce((select sum(m.amount_fen) from money_ledger m where m.user_id = u.id), 0) as gap from users u) g
+    where gap <> 0`.execute(db);
+  await sql`
+    insert into points_ledger (user_id, amount, kind, remark, ref, created_at)
+    select id, gap, 'opening', '初始积分', 'opening:' || id, cast(${now} as bigint)
+    from (select u.id, u.integral - coalesce((select sum(p.amount) from points_ledger p where p.user_id = u.id), 0) as gap from users u) g
+    where gap <> 0`.execute(db);
   const hasRef = sql<boolean>`ref <> ''`;
   await db.schema.createIndex('money_ledger_kind_ref').on('money_ledger').columns(['kind', 'ref']).unique().where(hasRef).execute();
   await db.schema.createIndex('points_ledger_kind_ref').on('points_ledger').columns(['kind', 'ref']).unique().where(hasRef).execute();
@@ -113,6 +126,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('group_sends_company').on('group_sends').columns(['company_uid', 'id desc']).execute();
+  // A group send's messages sit in the chats, but are not the sender's typing: the send limit skips them.
+  await db.schema.alterTable('messages').addColumn('group_send_id', 'integer', (c) => c.references('group_sends.id').onDelete('set null')).execute();
   // A talent hears from an institution's group sends once.
   await db.schema
     .createTable('group_send_recipients')
