@@ -283,3 +283,10 @@ export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()
     birth_online: keys.slice(1).reduce((sum, key) => sum + of(key), 0),
   };
 }
+
+/** The members to choose from in a picker, newest first; a picker of more would not be read. */
+export const MEMBER_OPTIONS = 500;
+
+export function memberOptions(db: Db, scope: StoreScope) {
+  return live(db, scope).select(['id', 'username']).orderBy('id', 'desc').limit(MEMBER_OPTIONS).execute();
+}
