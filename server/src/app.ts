@@ -19,7 +19,7 @@ import { storeRoutes } from './areas/store/routes.js';
 import { appointmentRoutes } from './areas/store/appointment-routes.js';
 import { memberRecordsRoutes } from './areas/store/records-routes.js';
 import { stockRoutes } from './areas/store/stock-routes.js';
-import { figuresRoutes } from './areas/store/figures-routes.js';
+import { exportRoutes, figuresRoutes } from './areas/store/figures-routes.js';
 import { performanceRoutes } from './areas/store/performance-routes.js';
 import { signatureRoutes } from './areas/store/signature.js';
 import { sandboxBookingInbox, sandboxReminderInbox } from './areas/store/sandbox-inbox.js';
@@ -88,6 +88,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(memberRecordsRoutes, { db: deps.db });
       await api.register(stockRoutes, { db: deps.db });
       await api.register(figuresRoutes, { db: deps.db });
+      await api.register(exportRoutes, { db: deps.db });
       await api.register(performanceRoutes, { db: deps.db });
       await api.register(signatureRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       if (config.providers.sms === 'sandbox') {

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../db/atomically.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSeat } from '../../core/auth.js';
-import { fail, ok } from '../../core/envelope.js';
+import { fail, HttpError, ok } from '../../core/envelope.js';
 import { paginate } from '../../core/paging.js';
 import { Envelope, Id, Int, Num, Page, PageOf, Text } from '../../core/schemas.js';
 import { storeRecharges } from '../../records/member-ledger.js';
@@ -11,7 +11,8 @@ import { storeCardOrders } from '../../records/card-orders.js';
 import { storeSales } from '../../records/goods-orders.js';
 import { memberMatch } from '../../records/members.js';
 import { addExpense, expensePage } from '../../records/daily-expenses.js';
-import { spanSums, type DayColumn } from '../../records/tallies.js';
+import { dayKey, spanSums, type DayColumn } from '../../records/tallies.js';
+import { attachment, membersCsv, turnoverCsv } from './export.js';
 import { storeAmount } from './amounts.js';
 import { typed } from './stock.js';
 import { chinaTimeText, customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type Range } from './figures.js';
@@ -216,3 +217,34 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
   );
 };
 
+
+const Csv = Type.String({ description: 'text/csv' });
+
+/** The CSV downloads of a store's members and turnover. */
+export const exportRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const seat = storeSeat;
+  const stamp = () => dayKey(Date.now()).replace(/-/g, '');
+  for (const [path, ascii, name, make] of [
+    ['/manage/export/members', 'members', '会员', membersCsv],
+    ['/manage/export/turnover', 'turnover', '营业额', turnoverCsv],
+  ] as const) {
+    app.get(
+      path,
+      {
+        config: { access: 'storeManager', store: STORE_BY_OA_ID },
+        schema: { querystring: Type.Object({ oa_id, sdate: DateText, edate: DateText }), response: { 200: Csv } },
+      },
+      async (request, reply) => {
+        const range = rangeOf(request.query.sdate, request.query.edate);
+        if (!range) throw new HttpError(400, BAD_DATE);
+        const day = stamp();
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', attachment(`${ascii}-${day}.csv`, `${name}-${day}.csv`))
+          .header('cache-control', 'no-store')
+          // A stream is sent as it is, past the serialiser; the schema names what it carries.
+          .send(make(db, seat(request), range.period) as unknown as string);
+      },
+    );
+  }
+};
