@@ -68,7 +68,7 @@ export interface SaleInput {
  * Sells a home product at its register price: the money through member-money.ts and the stock by
  * a "sale" move, both in one transaction, so a sale refused for either leaves nothing behind.
  */
-export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleInput): Promise<Movement> {
+export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleInput, now = Date.now()): Promise<Movement> {
   try {
     return await atomically(db, async (trx) => {
       const good = await goodsOf(trx, seat, sale.goodsId);
@@ -79,6 +79,7 @@ export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleIn
         trx,
         { storeId: seat.storeId, userId: byUser },
         { memberId: sale.memberId, goodsId: good.id, name: good.name, num: sale.num, priceFen: good.price_fen, offsetFen: sale.offsetFen, giveFen: sale.giveFen },
+        now,
       );
       if (!paid.ok) throw new Rollback(paid);
       const moved = await move(trx, seat, byUser, {
@@ -89,7 +90,7 @@ export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleIn
         dueFen: good.price_fen * sale.num,
         paidFen: good.price_fen * sale.num - sale.offsetFen - sale.giveFen,
         refId: paid.data.id,
-      });
+      }, now);
       // Another sale took the stock since it was read: this one is undone whole.
       if (!moved) throw new Rollback({ ok: false, msg: OUT_OF_STOCK });
       return paid;
@@ -110,7 +111,7 @@ export interface Counted {
  * Keeps a sheet of the counted goods, each line with the register's stock at that moment, and
  * sets each counted good to its count by a "count" move; one transaction for the whole sheet.
  */
-export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted: Counted[]): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
+export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted: Counted[], now = Date.now()): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
   try {
     return await atomically(db, async (trx) => {
       const register = new Map((await allGoods(trx, seat)).map((g) => [g.id, g]));
@@ -122,10 +123,10 @@ export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted
         lines.push({ goods_name: good.name, num: good.num, true_num: c.trueNum, loss_num: good.num - c.trueNum });
         sheetGoods.push({ id: good.id, was: good.num, to: c.trueNum });
       }
-      const id = await addSheet(trx, seat, byUser, lines);
+      const id = await addSheet(trx, seat, byUser, lines, now);
       for (const g of sheetGoods) {
         if (g.was === g.to) continue;
-        if (!(await setStock(trx, seat, byUser, g.id, g.was, g.to, 'count', id))) throw new Rollback({ ok: false, msg: '库存已变动,请重新盘点' });
+        if (!(await setStock(trx, seat, byUser, g.id, g.was, g.to, 'count', id, now))) throw new Rollback({ ok: false, msg: '库存已变动,请重新盘点' });
       }
       return { ok: true as const, id };
     });

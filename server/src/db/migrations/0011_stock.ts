@@ -161,7 +161,8 @@ export const DAY_COLUMNS = [
   'uses_n',
 ] as const;
 
-async function backfill(db: MigrationDb): Promise<void> {
+/** Fills the tallies from the rows that exist; also run by the tests against kept tallies. */
+export async function backfill(db: MigrationDb): Promise<void> {
   const pg = isPostgres(db);
   const day = (column: string): RawBuilder<string> =>
     pg
