@@ -182,9 +182,18 @@ export async function backfill(db: MigrationDb): Promise<void> {
   await add('goods_orders', sql`1 = 1`, 'created_at', { goods_n: sql`count(*)`, goods_due_fen: sql`sum(price_fen * num)`, goods_pay_fen: sql`sum(pay_fen)` });
   await add('member_ledger', sql`kind = 'use'`, 'created_at', { uses_n: sql`count(*)` });
   await add('members', sql`deleted_at is null`, 'created_at', { members_new: sql`count(*)` });
+  // Empty when this migration runs; the same sums rebuild the tallies of a bulk load.
+  await add('daily_expenses', sql`1 = 1`, 'created_at', { expense_n: sql`count(*)`, expense_fen: sql`sum(price_fen)` });
+  await add('stock_moves', sql`kind = 'in'`, 'created_at', { stock_in_due_fen: sql`sum(due_fen)`, stock_in_paid_fen: sql`sum(paid_fen)` });
 
+  // The staff's shares, and the handwork fee of every finished appointment not split by hand.
   await sql`insert into staff_tallies (store_id, kind, user_id, money_fen)
-    select store_id, 4, user_id, sum(fee_fen) from appointments where type = 2 group by store_id, user_id`.execute(db);
+    select store_id, kind, user_id, sum(money_fen) from (
+      select store_id, kind, user_id, money_fen from shares where money_fen > 0
+      union all
+      select a.store_id, 4, a.user_id, a.fee_fen from appointments a
+      where a.type = 2 and not exists (select 1 from shares s where s.store_id = a.store_id and s.kind = 4 and s.ref_id = a.id)
+    ) t group by store_id, kind, user_id`.execute(db);
 
   // Live members by source, and those who came back a second time for each kind of business.
   await sql`insert into member_counts (store_id, key, n)

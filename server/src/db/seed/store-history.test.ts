@@ -40,18 +40,20 @@ describe('the demo store history', () => {
 
   it('keeps tallies equal to what the migration backfills from the same rows', async () => {
     const kept = await t.db.selectFrom('store_day_tallies').selectAll().orderBy('store_id').orderBy('day').execute();
+    const staff = async () =>
+      (await t.db.selectFrom('staff_tallies').selectAll().orderBy('store_id').orderBy('kind').orderBy('user_id').execute()).filter((r) => Number(r.money_fen) !== 0).map((r) => ({ ...r, money_fen: Number(r.money_fen) }));
+    const keptStaff = await staff();
     const counts = await t.db.selectFrom('member_counts').selectAll().where('key', 'like', 'repeat:%').orderBy('store_id').orderBy('key').execute();
     await t.db.deleteFrom('store_day_tallies').execute();
     await t.db.deleteFrom('staff_tallies').execute();
     await t.db.deleteFrom('member_counts').where((eb) => eb.or([eb('key', 'like', 'repeat:%'), eb('key', 'like', 'source:%')])).execute();
     await backfill(t.db);
     const rebuilt = await t.db.selectFrom('store_day_tallies').selectAll().orderBy('store_id').orderBy('day').execute();
-    // Stock coming in is counted by its moves only, which the backfill has none of before this migration.
-    const money = (rows: typeof kept) =>
-      rows.map((r) => ({ day: r.day, ...Object.fromEntries(DAY_COLUMNS.filter((c) => !c.startsWith('stock_in') && !c.startsWith('expense')).map((c) => [c, Number(r[c])])) }));
+    const money = (rows: typeof kept) => rows.map((r) => ({ day: r.day, ...Object.fromEntries(DAY_COLUMNS.map((c) => [c, Number(r[c])])) }));
     expect(money(rebuilt).filter((r) => Object.values(r).some((v) => typeof v === 'number' && v !== 0))).toEqual(
       money(kept).filter((r) => Object.values(r).some((v) => typeof v === 'number' && v !== 0)),
     );
+    expect(await staff()).toEqual(keptStaff);
     expect(await t.db.selectFrom('member_counts').selectAll().where('key', 'like', 'repeat:%').orderBy('store_id').orderBy('key').execute()).toEqual(counts);
   });
 });
