@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import { chinaDate } from '../core/china-time.js';
@@ -75,10 +75,32 @@ export type DaySums = Record<DayColumn, number>;
 
 const numbers = (row: Record<string, unknown>): DaySums => Object.fromEntries(DAY_COLUMNS.map((c) => [c, Number(row[c] ?? 0)])) as DaySums;
 
+/**
+ * The SQL of a figures query, built once per shape: these sum every column, and building and
+ * compiling them costs more than the read of a few tally rows itself. A shape's parameters are
+ * the store and the bounds it has, in that order (checked when it is built).
+ */
+const shapes = new Map<string, string>();
+const spanParams = (seat: StoreSeat, span: DaySpan) => [seat.storeId, ...(span.from ? [span.from] : []), ...(span.to ? [span.to] : [])];
+
+async function spanQuery<R>(db: Db, name: string, seat: StoreSeat, span: DaySpan, build: () => Compilable<R>): Promise<R[]> {
+  // Keyed by dialect too: the placeholders differ between them.
+  const shape = `${db.getExecutor().adapter.constructor.name}:${name}:${span.from ? 1 : 0}${span.to ? 1 : 0}`;
+  const params = spanParams(seat, span);
+  let text = shapes.get(shape);
+  if (text === undefined) {
+    const compiled = build().compile();
+    if (JSON.stringify(compiled.parameters) !== JSON.stringify(params)) throw new Error(`the ${name} query takes other parameters than its shape`);
+    text = compiled.sql;
+    shapes.set(shape, text);
+  }
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
+}
+
 /** The store's figures summed over a span of days. */
 export async function spanSums(db: Db, seat: StoreSeat, span: DaySpan): Promise<DaySums> {
-  const row = await inSpan(db, seat, span).select(sums).executeTakeFirst();
-  return numbers(row ?? {});
+  const rows = await spanQuery(db, 'sums', seat, span, () => inSpan(db, seat, span).select(sums));
+  return numbers(rows[0] ?? {});
 }
 
 /**
@@ -88,7 +110,7 @@ export async function spanSums(db: Db, seat: StoreSeat, span: DaySpan): Promise<
 export async function spanBy(db: Db, seat: StoreSeat, span: DaySpan, unit: 'day' | 'month' | 'year'): Promise<(DaySums & { period: string })[]> {
   const length = unit === 'day' ? 10 : unit === 'month' ? 7 : 4;
   const period = sql<string>`substr(day, 1, ${sql.lit(length)})`;
-  const rows = await inSpan(db, seat, span).select([period.as('period'), ...sums]).groupBy(period).orderBy(period).execute();
+  const rows = await spanQuery(db, `by-${unit}`, seat, span, () => inSpan(db, seat, span).select([period.as('period'), ...sums]).groupBy(period).orderBy(period));
   return rows.map((r) => ({ ...numbers(r), period: String(r.period) }));
 }
 
