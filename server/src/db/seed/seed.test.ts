@@ -75,7 +75,7 @@ describe('demo seed', () => {
     }
     const owner = by('demo-institution').id;
     expect(await t.db.selectFrom('companies').select('id').where('user_id', '=', owner).executeTakeFirst()).toBeTruthy();
-    const store = await t.db.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
+    const store = await t.db.selectFrom('stores').selectAll().orderBy('id').executeTakeFirstOrThrow();
     expect(store).toMatchObject({ owner_uid: owner, oa_num: DEMO_STORE.oa_num });
     const staff = await t.db.selectFrom('store_staff').select(['user_id', 'oa_role']).where('store_id', '=', store.id).orderBy('id').execute();
     expect(staff.slice(0, 2)).toEqual([
