@@ -9,6 +9,7 @@ import * as m0005 from './migrations/0005_marketplace.js';
 import * as m0006 from './migrations/0006_store_desk.js';
 import * as m0008 from './migrations/0008_appointments.js';
 import * as m0007 from './migrations/0007_mall.js';
+import * as m0011 from './migrations/0011_stock.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0006_store_desk': m0006,
   '0008_appointments': m0008,
   '0007_mall': m0007,
+  '0011_stock': m0011,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -20,7 +20,7 @@ import {
 import { storeAmount } from './amounts.js';
 import { bindByNumber, callerSeat, openStore } from './entry.js';
 import { memberFile } from './member-file.js';
-import { cashIn } from '../../records/member-ledger.js';
+import { periodTurnover } from './figures.js';
 import { periodCounts } from '../../records/appointments.js';
 import { logEntry } from '../../records/store-entries.js';
 import { isSeated, staffOptions, storeOfSeat } from '../../records/store-staff.js';
@@ -167,8 +167,9 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
   );
 
   const figures = async (mine: StoreSeat, period: Period) => {
-    const [cash, counts] = await Promise.all([cashIn(db, mine, period), periodCounts(db, mine, period)]);
-    return ok({ money: cash / 100, ...counts });
+    // The turnover is the figures module's, the same as every statistics page shows.
+    const [money, counts] = await Promise.all([periodTurnover(db, mine, period), periodCounts(db, mine, period)]);
+    return ok({ money, ...counts });
   };
 
   app.get(

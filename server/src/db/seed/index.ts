@@ -10,6 +10,7 @@ import { seedMarketplace } from './marketplace.js';
 import { makePictures, type DemoPictures } from './pictures.js';
 import { seedStoreDesk } from './store.js';
 import { seedMall } from './mall.js';
+import { seedStoreHistory } from './store-history.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -41,6 +42,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await seedAccounts(trx);
       await seedMarketplace(trx, seed);
       await seedStoreDesk(trx, seed.demo, seed.pictures);
+      await seedStoreHistory(trx, seed.demo);
       await seedMall(trx, seed);
       return true;
     });
