@@ -85,7 +85,7 @@ export const routes = [
   { path: 'manage/member/status', title: '个人状态' },
   { path: 'manage/project/index', title: '项目管理', pending: true },
   { path: 'manage/mark/add', title: '客户预约' },
-  { path: 'manage/goods/index', title: '商品管理', pending: true },
+  { path: 'manage/goods/index', title: '商品管理' },
   { path: 'manage/center/index', title: '数据统计', pending: true },
   { path: 'manage/mark/index', title: '预约管理' },
   { path: 'manage/mark/info', title: '预约详情' },
