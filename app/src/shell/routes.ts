@@ -83,7 +83,7 @@ export const routes = [
   { path: 'manage/member/money', title: '现金消费' },
   { path: 'manage/member/order', title: '购买记录' },
   { path: 'manage/member/status', title: '个人状态' },
-  { path: 'manage/project/index', title: '项目管理', pending: true },
+  { path: 'manage/project/index', title: '项目管理' },
   { path: 'manage/mark/add', title: '客户预约' },
   { path: 'manage/goods/index', title: '商品管理' },
   { path: 'manage/center/index', title: '数据统计', pending: true },
