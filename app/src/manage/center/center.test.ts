@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawnCharts } from '@/components/fakeUplot';
 import { navigator } from '@/shell/navigator';
+import { fakePlatform } from '@/test/platform';
 import { mountPage, toasts } from '@/test/mount';
 import { pick } from '@/test/picker';
 import { heldTransport } from '@/test/popups';
@@ -98,6 +99,21 @@ describe('customer analysis', () => {
     expect(t.to('manage/inc/res')[0].query).toEqual({ oa_id: '7', cardIndex: '2', type: '2' });
     expect(lineCells(app)).toEqual(shown);
     await vi.waitFor(() => expect(drawnCharts.at(-1)?.data).toEqual([[0, 1], [4, 6]]));
+  });
+
+  it('"导出会员" exports every member without dates, or those joined in the range', async () => {
+    const saved: string[] = [];
+    fakePlatform({ saveFile: async (name) => void saved.push(name) });
+    const t = scriptedTransport().reply('manage/export/members', '姓名,手机\r\n');
+    const app = await mountPage('/manage/center/user');
+    await app.tap('导出会员');
+    await chooseDate(app, '.sdate', '2026-01-01');
+    await app.tap('导出会员');
+    expect(t.to('manage/export/members').map((c) => c.query)).toEqual([
+      { oa_id: '7', sdate: '', edate: '' },
+      { oa_id: '7', sdate: '2026-01-01', edate: '' },
+    ]);
+    expect(saved).toEqual(['members.csv', 'members-2026-01-01-end.csv']);
   });
 });
 
