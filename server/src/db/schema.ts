@@ -815,6 +815,8 @@ export interface StoreDayTalliesTable {
   expense_fen: Generated<number>;
   members_new: Generated<number>;
   uses_n: Generated<number>;
+  marks_n: Generated<number>;
+  consumes_n: Generated<number>;
 }
 
 /** A staff member's performance of a kind, kept by the shares and finished appointments. */

@@ -125,21 +125,6 @@ export async function finishedCount(db: Db, seat: StoreSeat, memberId: number): 
   return Number(row.n);
 }
 
-/** Appointments starting in a period: those not cancelled, and those finished. */
-export async function periodCounts(db: Db, seat: StoreSeat, period: Period): Promise<{ mark_count: number; consume_count: number }> {
-  const row = await db
-    .selectFrom('appointments')
-    .select([
-      sql<number>`coalesce(sum(case when type <> ${CANCELLED} then 1 else 0 end), 0)`.as('marks'),
-      sql<number>`coalesce(sum(case when type = ${FINISHED} then 1 else 0 end), 0)`.as('done'),
-    ])
-    .where('store_id', '=', seat.storeId)
-    .where('starts_at', '>=', period.from)
-    .where('starts_at', '<', period.until)
-    .executeTakeFirstOrThrow();
-  return { mark_count: Number(row.marks), consume_count: Number(row.done) };
-}
-
 export interface WorkFilter {
   /** The state; finished for the consumption and rating lists. */
   type: number;

@@ -6,7 +6,7 @@ import { BOOKED, CANCELLED, FINISHED, type ShownAppointment } from '../../record
 import { occupy, SLOT_TAKEN } from './booking.js';
 import { useCard } from './member-money.js';
 import type { UsedGoods } from '../../records/projects.js';
-import { tallyStaff } from '../../records/tallies.js';
+import { tallyDay, tallyStaff } from '../../records/tallies.js';
 import { HANDWORK } from '../../records/shares.js';
 import { dateText, timeText } from './slot-times.js';
 
@@ -79,6 +79,7 @@ export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number
       if (!used.ok) refuse(used.msg);
       // The handwork fee is the performance of whoever did the work.
       await tallyStaff(trx, seat.storeId, HANDWORK, beautician, a.fee_fen);
+      await tallyDay(trx, seat.storeId, Number(a.starts_at), { consumes_n: 1 });
     }),
   );
 }
@@ -90,6 +91,7 @@ export async function cancel(db: Db, seat: StoreSeat, id: number): Promise<Outco
       const a = await openOne(trx, seat, id);
       const done = await trx.updateTable('appointments').set({ type: CANCELLED }).where('id', '=', a.id).where('type', '=', BOOKED).executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) refuse('该预约已结束');
+      await tallyDay(trx, seat.storeId, Number(a.starts_at), { marks_n: -1 });
       await trx.deleteFrom('appointment_slots').where('appointment_id', '=', a.id).execute();
     }),
   );

@@ -5,6 +5,9 @@ import { atomically } from '../../db/atomically.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSeat } from '../../core/auth.js';
 import { fail, HttpError, ok } from '../../core/envelope.js';
 import { paginate } from '../../core/paging.js';
+import { lookAhead } from '../../core/look-ahead.js';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database } from '../../db/schema.js';
 import { Envelope, Id, Int, Num, Page, PageOf, Text } from '../../core/schemas.js';
 import { storeRecharges } from '../../records/member-ledger.js';
 import { storeCardOrders } from '../../records/card-orders.js';
@@ -76,14 +79,16 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       if (!range) return fail(BAD_DATE);
       const mine = seat(request);
       const match = memberMatch(keyword);
-      // A name narrows the rows past what the tallies count: then the rows are counted.
-      const total = (column: DayColumn) => (match ? {} : { total: counted(db, mine, range, column) });
+      // A name narrows the rows past what the tallies count: then the page is read one row ahead
+      // instead of counting every match.
+      const pageOf = <O>(query: SelectQueryBuilder<Database, never, O>, column: DayColumn) =>
+        match ? lookAhead(query, page) : paginate(query, page, { total: counted(db, mine, range, column) });
       if (type === 0) {
-        const slice = await paginate(storeRecharges(db, mine, range.period, match), page, total('recharge_n'));
+        const slice = await pageOf(storeRecharges(db, mine, range.period, match), 'recharge_n');
         return ok({ ...slice, data: slice.data.map((r) => ({ id: r.id, username: r.username, pay_money: yuan(r.cash_fen), give_money: yuan(r.voucher_fen) })) });
       }
       if (type === 1) {
-        const slice = await paginate(storeCardOrders(db, mine, range.period, match), page, total('card_n'));
+        const slice = await pageOf(storeCardOrders(db, mine, range.period, match), 'card_n');
         return ok({
           ...slice,
           data: slice.data.map((c) => ({
@@ -98,7 +103,7 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
           })),
         });
       }
-      const slice = await paginate(storeSales(db, mine, range.period, match), page, total('goods_n'));
+      const slice = await pageOf(storeSales(db, mine, range.period, match), 'goods_n');
       return ok({
         ...slice,
         data: slice.data.map((o) => ({

@@ -128,7 +128,10 @@ describe('figures after a scripted mix of writes', () => {
 
   it('the dashboard takes its turnover from the same figures', async () => {
     const ref = await reference(chinaDayStart(today.year, today.month, 1), chinaDayStart(today.year, today.month + 1, 1));
-    expect((await call(store.staff, 'GET', 'manage/company/count', { oa_id: store.id, type: 2 })).data.money).toBe(ref.turnover);
+    const month = await call(store.staff, 'GET', 'manage/company/count', { oa_id: store.id, type: 2 });
+    const [from, until] = [chinaDayStart(today.year, today.month, 1), chinaDayStart(today.year, today.month + 1, 1)];
+    const booked = (await t.db.selectFrom('appointments').select(['type', 'starts_at']).where('store_id', '=', store.id).execute()).filter((a) => Number(a.starts_at) >= from && Number(a.starts_at) < until);
+    expect(month.data).toEqual({ money: ref.turnover, mark_count: booked.filter((a) => a.type !== 3).length, consume_count: booked.filter((a) => a.type === 2).length });
     const range = await reference(dayStartOf(D), dayStartOf(D1) + DAY_MS);
     expect((await call(store.staff, 'GET', 'manage/company/search', { oa_id: store.id, sdate: D1, edate: D })).data.money).toBe(range.turnover);
   });

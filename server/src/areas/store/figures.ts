@@ -62,6 +62,12 @@ export async function periodTurnover(db: Db, seat: StoreSeat, period: Period): P
   return yuan(turnoverFen(await spanSums(db, seat, spanOfPeriod(period))));
 }
 
+/** The dashboard's figures of a period: turnover, appointments not cancelled, those finished. */
+export async function periodFigures(db: Db, seat: StoreSeat, period: Period) {
+  const s = await spanSums(db, seat, spanOfPeriod(period));
+  return { money: yuan(turnoverFen(s)), mark_count: s.marks_n, consume_count: s.consumes_n };
+}
+
 export const currentTurnover = (db: Db, seat: StoreSeat, kind: 'day' | 'month' | 'year', now = Date.now()) => periodTurnover(db, seat, currentPeriod(kind, now));
 
 /** How many expenses the profit report lists; the total counts them all. */

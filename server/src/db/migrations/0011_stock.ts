@@ -159,6 +159,9 @@ export const DAY_COLUMNS = [
   'expense_fen',
   'members_new',
   'uses_n',
+  // Appointments by the day they start: those not cancelled, and those finished.
+  'marks_n',
+  'consumes_n',
 ] as const;
 
 /** Fills the tallies from the rows that exist; also run by the tests against kept tallies. */
@@ -181,6 +184,7 @@ export async function backfill(db: MigrationDb): Promise<void> {
   await add('card_orders', sql`1 = 1`, 'created_at', { card_n: sql`count(*)`, card_due_fen: sql`sum(money_fen)`, card_pay_fen: sql`sum(pay_fen)` });
   await add('goods_orders', sql`1 = 1`, 'created_at', { goods_n: sql`count(*)`, goods_due_fen: sql`sum(price_fen * num)`, goods_pay_fen: sql`sum(pay_fen)` });
   await add('member_ledger', sql`kind = 'use'`, 'created_at', { uses_n: sql`count(*)` });
+  await add('appointments', sql`type <> 3`, 'starts_at', { marks_n: sql`count(*)`, consumes_n: sql`sum(case when type = 2 then 1 else 0 end)` });
   await add('members', sql`deleted_at is null`, 'created_at', { members_new: sql`count(*)` });
   // Empty when this migration runs; the same sums rebuild the tallies of a bulk load.
   await add('daily_expenses', sql`1 = 1`, 'created_at', { expense_n: sql`count(*)`, expense_fen: sql`sum(price_fen)` });

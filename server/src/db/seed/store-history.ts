@@ -11,6 +11,7 @@ import { saveMember, SOURCES, LEVELS } from '../../records/members.js';
 import { writeSplit, RECHARGE, CARD } from '../../records/shares.js';
 import type { DemoIds } from './identities.js';
 import { random } from './pictures.js';
+import { tallyDay } from '../../records/tallies.js';
 
 /**
  * Fourteen months of the demo store's life, so every figure, chart and report has something to
@@ -152,6 +153,7 @@ export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()):
           .values({ store_id: storeId, member_id: member, card_order_id: card.data.id, project_id: project.id, user_id: user, starts_at: startsAt, ends_at: startsAt + HOUR_MS, fee_fen: project.fee_fen, by_user: demo.institution, created_at: joined + 4 * HOUR_MS, reminder_state: 'skipped' })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await tallyDay(db, storeId, startsAt, { marks_n: 1 });
         await finish(db, seat, demo.institution, row.id, user, ['5', '3', '5', '1'][i % 4]!, startsAt + HOUR_MS);
       }
     }
