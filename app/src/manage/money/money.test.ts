@@ -17,7 +17,7 @@ beforeEach(() => {
 const turnover = () =>
   scriptedTransport()
     .reply('manage/center/money', (c) => slice([{ id: Number(c.query.page) * 10 + Number(c.query.type), username: `p${c.query.page}`, pay: '100', title: '补水' }], 5))
-    .reply('manage/center/moneyDaily', { code: 1, msg: '', data: [{ time: '2026-12-01', recharge: 100, card: '50.5', goods: 0 }] });
+    .reply('manage/center/moneyDaily', { code: 1, msg: '', data: { unit: 'day', list: [{ time: '2026-12-01', recharge: 100, card: '50.5', goods: 0 }] } });
 
 describe('turnover', () => {
   it('loads kind 1 without dates, draws the days stacked, and the edit icon opens the split', async () => {

@@ -9,6 +9,12 @@ export interface TurnoverDay {
   goods: number | string;
 }
 
+/** The `data` of "manage/center/moneyDaily": by day, or by month past about three months. */
+export interface TurnoverByDay {
+  unit: 'day' | 'month';
+  list: TurnoverDay[];
+}
+
 /** The three kinds stacked in one bar per day, in yuan. */
 export function turnoverSeries(days: readonly TurnoverDay[]): { labels: string[]; series: ChartSeries[] } {
   const yuan = (v: unknown) => fenFrom(v) / 100;
