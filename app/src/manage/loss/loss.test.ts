@@ -112,5 +112,7 @@ describe('daily expenses', () => {
     expect(t.to('manage/daily/add')[1].body).toEqual({ title: '房租', price: '3000', oa_id: 7 });
     expect(document.querySelector('.add-daily')).toBeNull();
     expect(t.to('manage/daily/list').map((c) => c.query.page)).toEqual(['1', '1', '1']);
+    // Said again once the reload is in: its indicator closed the first one.
+    expect(toasts()).toEqual(['添加成功!!!']);
   });
 });
