@@ -75,6 +75,7 @@ describe('store figures', () => {
 
     await dashboard.getByText('数据统计', { exact: true }).click();
     const centre = topPage(page, 'manage/center/index');
+    await centre.locator('.menu-entry').first().waitFor();
     expect(await centre.locator('.menu-entry').allInnerTexts()).toEqual(['盈亏统计', '营业额', '报表统计', '增长率统计', '客户分析', '业绩统计', '手工报表', '盘点表']);
     await screenshot(page, 'figures-centre');
     await centre.getByText('盈亏统计', { exact: true }).click();
@@ -172,6 +173,29 @@ describe('store figures', () => {
     await expect.poll(async () => (await cells(mine.locator('.stat-row'))).map((r) => r[0])).toContain('周婷婷');
     await screenshot(page, 'figures-performance');
     await back(page, 'manage/my/index');
+
+    // A finished appointment's handwork fee split between two staff members, once.
+    await centre.getByText('手工报表', { exact: true }).click();
+    const manual = topPage(page, 'manage/my/manual');
+    await manual.locator('.manual-row').first().waitFor();
+    await loaded(page);
+    const work = manual.locator('.manual-row').first();
+    const fee = fen((await cells(work.locator('tr').nth(2)))[0]?.[2] ?? '');
+    const handSplit = topPage(page, 'manage/my/share');
+    for (const outcome of ['成功', '该笔业绩已分成']) {
+      await work.getByText('手工分成', { exact: true }).click();
+      const entries = handSplit.locator('.manual-entry input');
+      await entries.nth(1).waitFor();
+      expect(fen(await handSplit.locator('.total').innerText())).toBe(fee);
+      await entries.nth(0).fill(yuan(Math.round(fee * 0.6)));
+      await entries.nth(1).fill(yuan(fee - Math.round(fee * 0.6)));
+      if (outcome === '成功') await screenshot(page, 'figures-manual-split');
+      await handSplit.getByText('提交', { exact: true }).click();
+      await toastSays(page, outcome);
+      if (outcome === '成功') await handSplit.waitFor({ state: 'detached' });
+    }
+    await back(page, 'manage/my/share');
+    await back(page, 'manage/my/manual');
 
     // Growth: by year, then the last twelve months, drawn as bars with the rate as a line.
     await centre.getByText('增长率统计', { exact: true }).click();

@@ -80,6 +80,34 @@ describe('manual work, card uses and ratings', () => {
     expect(app.page().findAll('.manual-row')).toHaveLength(0);
   });
 
+  it('a finished row leads a full-rights seat to its split among the staff, its beautician first', async () => {
+    const row = { mark_id: 9, uid: 22, name: '补水卡', member_name: '王芳', user_name: '小王', fee: '30' };
+    const t = scriptedTransport()
+      .reply('manage/my/manual', (c) => slice(c.query.type === '2' ? [row] : [{ ...row, mark_id: 8 }]))
+      .reply('manage/user/all', { code: 1, msg: '', data: [{ uid: 21, name: '小李' }, { uid: 22, name: '小王' }] });
+    const app = await mountPage('/manage/my/manual');
+    await app.tap('手工分成');
+    expect(t.to('manage/user/all')[0].query).toEqual({ oa_id: '7' });
+    const top = new URL(`http://x/${app.top().url}`);
+    expect(top.pathname).toBe('/manage/my/share');
+    expect(top.searchParams.get('pay')).toBe('30');
+    expect(JSON.parse(top.searchParams.get('json') ?? '')).toEqual([
+      { mark_id: 9, uid: 22, user_name: '小王', money: '' },
+      { mark_id: 9, uid: 21, user_name: '小李', money: '' },
+    ]);
+    navigator.back();
+    await untilReady();
+    await app.tap('未完成');
+    expect(app.page().findAll('.manual-row')).toHaveLength(1);
+    expect(app.text()).not.toContain('手工分成');
+    // A staff seat splits nothing.
+    currentUser.takeSeat({ oa_id: 7, oaRole: 2 });
+    navigator.push('/manage/my/manual');
+    await untilReady();
+    expect(app.page().findAll('.manual-row')).toHaveLength(1);
+    expect(app.text()).not.toContain('手工分成');
+  });
+
   it('card uses and ratings show their columns', async () => {
     scriptedTransport()
       .reply('manage/my/conn', slice([{ card_name: '补水', member_name: '王芳', user_name: '小李', date: '2026-12-01' }]))
