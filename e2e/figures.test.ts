@@ -186,6 +186,7 @@ describe('store figures', () => {
       await work.getByText('手工分成', { exact: true }).click();
       const entries = handSplit.locator('.manual-entry input');
       await entries.nth(1).waitFor();
+      await loaded(page);
       expect(fen(await handSplit.locator('.total').innerText())).toBe(fee);
       await entries.nth(0).fill(yuan(Math.round(fee * 0.6)));
       await entries.nth(1).fill(yuan(fee - Math.round(fee * 0.6)));
