@@ -33,6 +33,7 @@ import { insertBenchGoods } from './mall-goods.js';
 import { seedAppointmentBook } from './appointment-seed.js';
 import { MESSAGE_PATHS } from './messaging-paths.js';
 import { seedConversations } from './messaging-seed.js';
+import { FIGURE_PATHS, seedFigures } from './figures.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
@@ -44,6 +45,7 @@ const MEMBER_SIZES = sizes(process.env.BENCH_MEMBERS ?? '10000,100000');
 const APPOINTMENT_SIZES = sizes(process.env.BENCH_APPOINTMENTS ?? '10000,100000');
 const TALENT_SIZES = sizes(process.env.BENCH_TALENTS ?? '10000,100000');
 const MESSAGE_SIZES = sizes(process.env.BENCH_MESSAGES ?? '100000,1000000');
+const FIGURE_SIZES = sizes(process.env.BENCH_FIGURES ?? '10000,1000000');
 const API_TOKEN = 'bench-token';
 /** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
 const GOODS_PER_INSTITUTION = 0.01;
@@ -185,6 +187,13 @@ async function seedStore(count: number): Promise<Seeded> {
   return { dir, token, fill: (url) => url.replace('{oa_id}', String(store.id)).replace('{phone}', phoneOf(Math.floor(count / 2))), seconds };
 }
 
+/** A fresh data folder whose database a suite's own seed fills. */
+async function seedIn(fill: (file: string) => Promise<Omit<Seeded, 'dir'>>): Promise<Seeded> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
+  tempDirs.push(dir);
+  return { dir, ...(await fill(path.join(dir, 'vantory.db'))) };
+}
+
 async function load(url: string, authorization: string, duration: number): Promise<Measured> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration, timeout: 60, headers: { authorization }, workers: 2 });
   const failed = result.errors + result.timeouts + result.non2xx;
@@ -261,6 +270,7 @@ const SUITES: { suite: Suite; sizes: number[] }[] = [
     },
     sizes: MESSAGE_SIZES,
   },
+  { suite: { unit: 'records of one store over three years', seed: (n) => seedIn((file) => seedFigures(file, n)), paths: FIGURE_PATHS.filter(chosen) }, sizes: FIGURE_SIZES },
 ];
 
 async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, transportUrl: string): Promise<SizeRun> {

@@ -19,6 +19,9 @@ import { accountsRoutes } from './areas/accounts/routes.js';
 import { storeRoutes } from './areas/store/routes.js';
 import { appointmentRoutes } from './areas/store/appointment-routes.js';
 import { memberRecordsRoutes } from './areas/store/records-routes.js';
+import { stockRoutes } from './areas/store/stock-routes.js';
+import { exportRoutes, figuresRoutes } from './areas/store/figures-routes.js';
+import { performanceRoutes } from './areas/store/performance-routes.js';
 import { signatureRoutes } from './areas/store/signature.js';
 import { sandboxBookingInbox, sandboxReminderInbox } from './areas/store/sandbox-inbox.js';
 import { selfBookingRoutes } from './areas/store/self-booking-routes.js';
@@ -98,6 +101,10 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(storeRoutes, { db: deps.db });
       await api.register(appointmentRoutes, { db: deps.db });
       await api.register(memberRecordsRoutes, { db: deps.db });
+      await api.register(stockRoutes, { db: deps.db });
+      await api.register(figuresRoutes, { db: deps.db });
+      await api.register(exportRoutes, { db: deps.db });
+      await api.register(performanceRoutes, { db: deps.db });
       await api.register(signatureRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       if (config.providers.sms === 'sandbox') {
         await api.register(sandboxReminderInbox, { db: deps.db });

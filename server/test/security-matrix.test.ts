@@ -76,7 +76,10 @@ async function validCall(route: RouteEntry, caller: number, storeId = storeA.id)
     const part = partDeclaring(route, name);
     if (part) call[part][name] = boundParams(route.config).includes(name) ? caller : other.uid;
   }
-  if (route.config.store) {
+  if (route.config.store?.eachOfList) {
+    // A list body names its store through the objects of its rows.
+    (call.body as unknown as Bag[])[0]![route.config.store.param] = await storeParamFor(route, storeId);
+  } else if (route.config.store) {
     const part = partDeclaring(route, route.config.store.param)!;
     setAt(call[part], route.config.store.param, await storeParamFor(route, storeId));
     // A path that finds its store through an object may also be told the store, as pages do.

@@ -3,7 +3,8 @@ import type { TestContext, TestStore } from './helpers.js';
 /**
  * One object of every kind a store path can address by id (a member, ...), for a store of the
  * tests. The security matrix names each store's first object of a kind; store areas add their
- * kinds here: a member with a card of unlimited uses and an open appointment of it.
+ * kinds here: a member with a card of unlimited uses and an open appointment of it, and a home
+ * product in stock that the project uses.
  */
 export async function seedStoreObjects(t: TestContext, store: TestStore): Promise<void> {
   const now = Date.now();
@@ -28,6 +29,10 @@ export async function seedStoreObjects(t: TestContext, store: TestStore): Promis
     .executeTakeFirstOrThrow()
     .then(async (member) => {
       const project = await t.db.insertInto('projects').values({ store_id: store.id, name: '测试项目', fee_fen: 1000, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const goods = await t.db.insertInto('goods').values({ store_id: store.id, name: '测试面膜', type: 2, num: 0, price_fen: 5000, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      await t.db.insertInto('stock_moves').values({ store_id: store.id, goods_id: goods.id, kind: 'in', qty: 100, price_fen: 5000, due_fen: 500000, paid_fen: 500000, ref_id: 0, by_user: store.owner.uid, created_at: now }).execute();
+      await t.db.updateTable('goods').set({ num: 100 }).where('id', '=', goods.id).execute();
+      await t.db.insertInto('project_goods').values({ project_id: project.id, goods_id: goods.id, use_num: 1 }).execute();
       const card = await t.db
         .insertInto('card_orders')
         .values({ store_id: store.id, member_id: member.id, project_id: project.id, name: '测试项目', num: 9999, num_left: 9999, money_fen: 0, offset_fen: 0, give_fen: 0, pay_fen: 0, left_fen: 0, by_user: store.owner.uid, created_at: now })
@@ -46,4 +51,6 @@ export async function seedStoreObjects(t: TestContext, store: TestStore): Promis
 export async function reviveStoreObjects(t: TestContext): Promise<void> {
   await t.db.updateTable('members').set({ deleted_at: null }).execute();
   await t.db.updateTable('appointments').set({ type: 1, sign_img: '' }).execute();
+  await t.db.updateTable('goods').set({ deleted_at: null }).execute();
+  await t.db.updateTable('projects').set({ deleted_at: null }).execute();
 }

@@ -11,6 +11,8 @@ export interface Platform {
   shareMiniProgram(card: MiniProgramCard): Promise<void>;
   launchMiniProgram(id: string, path?: string): Promise<void>;
   openWebView(url: string): Promise<void>;
+  /** Keeps a file the app made (an export) where the user finds their downloads. */
+  saveFile(name: string, blob: Blob): Promise<void>;
   /** Sandbox builds only: shows the sandbox text message just sent to `phone`. */
   showSandboxSms?(phone: string): Promise<void>;
   /** Sandbox builds only: shows the newest reminder texted to an appointment's member. */

@@ -26,6 +26,20 @@ function chooseImage(): Promise<File | null> {
   });
 }
 
+/** A download link for the file, clicked once and let go. */
+async function saveFile(name: string, blob: Blob): Promise<void> {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the file once the click is handled; the address can go after that.
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
 const unavailable = (what: string) => () => Promise.reject(new PlatformUnavailable(what));
 
 /** The browser build: what a browser can do itself, and honest refusals for the rest. */
@@ -41,4 +55,5 @@ export const webPlatform: Platform = {
   async openWebView(url) {
     window.open(url, '_blank', 'noopener');
   },
+  saveFile,
 };

@@ -13,6 +13,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     shareMiniProgram: refuse,
     launchMiniProgram: refuse,
     openWebView: async () => undefined,
+    saveFile: async () => undefined,
     ...overrides,
   };
   setPlatform(fake);

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db/connection.js';
 import { compiledRead } from '../db/compiled-read.js';
 import { hasFullStoreRights, Role } from './codes.js';
-import { seatOf } from '../records/store-staff.js';
+import { ownSeat, seatOf } from '../records/store-staff.js';
 import { roleOf } from '../records/users.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
 import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
@@ -66,6 +66,13 @@ export interface StoreSource {
   storeOf?: (db: Db, id: number) => Promise<number | undefined>;
   /** What the object is called in its 404 reply ("会员" → "会员不存在"). */
   what?: string;
+  /**
+   * The body is a list and `param` is read from each element (with `storeOf`): every object it
+   * names must exist and all must be of one store; objects of several stores are refused (403).
+   */
+  eachOfList?: boolean;
+  /** Without the parameter, the store is the caller's own one seat (a person holds one). */
+  orOwnSeat?: boolean;
 }
 
 /** The store named by the `oa_id` parameter, as most store paths carry it. */
@@ -248,7 +255,8 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     if (isStorePath(access) && !store) throw new Error(`${where} is a store path and declares no config.store`);
     if (store && !isStorePath(access)) throw new Error(`${where} declares a store but its access is ${String(access)}`);
     if (route.config?.role !== undefined && access === 'public') throw new Error(`${where} keeps to a role but is public`);
-    if (store && declaredAt(route.schema, store.param)?.node.type !== 'integer') {
+    const listed = (route.schema?.body as { items?: SchemaNode } | undefined)?.items?.properties?.[store?.param ?? ''];
+    if (store && (store.eachOfList ? listed?.type !== 'integer' || !store.storeOf : declaredAt(route.schema, store.param)?.node.type !== 'integer')) {
       throw new Error(`${where} takes its store from ${store.param}, which its schema does not declare as an integer`);
     }
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, config: route.config ?? {}, schema: route.schema });
@@ -310,16 +318,29 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     }
 
     if (!store) return;
-    // Read from the part whose schema declares it (an integer, as registration made sure).
-    const declared = declaredAt(request.routeOptions.schema, store.param);
-    const part: unknown = declared ? request[declared.part] : undefined;
-    const given = idOf(part && typeof part === 'object' ? valueAt(part as Record<string, unknown>, store.param) : undefined);
-    if (given === undefined) return reply.code(400).send(bad(`参数错误: 缺少 ${store.param}`));
-    let storeId = given;
-    if (store.storeOf) {
-      const found = await store.storeOf(db, given);
-      if (found === undefined) throw notFound(store.what);
+    let storeId: number;
+    if (store.eachOfList) {
+      const found = await storeOfEach(request, store);
+      if (found === 'mixed') return reply.code(403).send(bad('无权限'));
       storeId = found;
+    } else {
+      // Read from the part whose schema declares it (an integer, as registration made sure).
+      const declared = declaredAt(request.routeOptions.schema, store.param);
+      const part: unknown = declared ? request[declared.part] : undefined;
+      const given = idOf(part && typeof part === 'object' ? valueAt(part as Record<string, unknown>, store.param) : undefined);
+      if (given === undefined && store.orOwnSeat) {
+        const own = await ownSeat(db, request.session!.userId);
+        if (!own) return reply.code(403).send(bad('无权限'));
+        storeId = own.storeId;
+      } else {
+        if (given === undefined) return reply.code(400).send(bad(`参数错误: 缺少 ${store.param}`));
+        storeId = given;
+        if (store.storeOf) {
+          const found = await store.storeOf(db, given);
+          if (found === undefined) throw notFound(store.what);
+          storeId = found;
+        }
+      }
     }
     const seat = await seatOf(db, request.session!.userId, storeId);
     // An object of a store the caller has no seat in is someone else's: not found (see above).
@@ -333,6 +354,20 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     if (access === 'storeManager' && !hasFullStoreRights(seat.oaRole)) return reply.code(403).send(bad('无权限'));
     request.storeSeat = seat;
   });
+
+  /** The one store of every object a list body names, 'mixed' for several; not found for a missing one. */
+  async function storeOfEach(request: FastifyRequest, store: StoreSource): Promise<number | 'mixed'> {
+    const list = Array.isArray(request.body) ? (request.body as unknown[]) : [];
+    const ids = [...new Set(list.map((item) => idOf(item && typeof item === 'object' ? (item as Record<string, unknown>)[store.param] : undefined)))];
+    if (ids.length === 0 || ids.includes(undefined)) throw new HttpError(400, `参数错误: 缺少 ${store.param}`);
+    const stores = new Set<number>();
+    for (const id of ids) {
+      const found = await store.storeOf!(db, id!);
+      if (found === undefined) throw notFound(store.what);
+      stores.add(found);
+    }
+    return stores.size === 1 ? [...stores][0]! : 'mixed';
+  }
 }
 
 export const access = fp(accessPlugin, { name: 'access' });

@@ -72,6 +72,14 @@ export interface Database {
   phrases: PhrasesTable;
   problems: ProblemsTable;
   reports: ReportsTable;
+  goods: GoodsTable;
+  stock_moves: StockMovesTable;
+  project_goods: ProjectGoodsTable;
+  stock_sheets: StockSheetsTable;
+  daily_expenses: DailyExpensesTable;
+  shares: SharesTable;
+  store_day_tallies: StoreDayTalliesTable;
+  staff_tallies: StaffTalliesTable;
 }
 
 export interface UsersTable {
@@ -509,7 +517,8 @@ export interface CardOrdersTable {
 export interface GoodsOrdersTable {
   id: Generated<number>;
   store_id: number;
-  member_id: number;
+  /** Null for a customer who is not a member. */
+  member_id: number | null;
   goods_id: number;
   name: string;
   num: number;
@@ -915,4 +924,102 @@ export interface ReportsTable {
   note: Generated<string>;
   created_at: number;
   resolved_at: number | null;
+}
+
+/** A good of a store's register. `num` changes only together with its stock move. */
+export interface GoodsTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  /** 1 used in the salon, 2 sold for home use. */
+  type: number;
+  num: Generated<number>;
+  price_fen: number;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+/** Every change of a good's stock on hand: 'in', 'sale', 'adjust', 'count'. */
+export interface StockMovesTable {
+  id: Generated<number>;
+  store_id: number;
+  goods_id: number;
+  kind: string;
+  /** Signed: what the move added to the stock. */
+  qty: number;
+  price_fen: number;
+  due_fen: number;
+  paid_fen: number;
+  ref_id: number;
+  by_user: number;
+  created_at: number;
+}
+
+/** The goods a project uses, with the quantity per performance. */
+export interface ProjectGoodsTable {
+  project_id: number;
+  goods_id: number;
+  use_num: number;
+}
+
+export interface StockSheetsTable {
+  id: Generated<number>;
+  store_id: number;
+  /** JSON list of lines: goods_name, num, true_num, loss_num. */
+  lines: string;
+  by_user: number;
+  created_at: number;
+}
+
+export interface DailyExpensesTable {
+  id: Generated<number>;
+  store_id: number;
+  title: string;
+  price_fen: number;
+  by_user: number;
+  created_at: number;
+}
+
+/** A staff member's share of a transaction; kind 1 recharge, 2 card, 3 goods, 4 handwork. */
+export interface SharesTable {
+  id: Generated<number>;
+  store_id: number;
+  kind: number;
+  ref_id: number;
+  line: number;
+  user_id: number;
+  money_fen: number;
+  by_user: number;
+  created_at: number;
+}
+
+/** A store's figures of one China day, kept by the writes they count. */
+export interface StoreDayTalliesTable {
+  store_id: number;
+  day: string;
+  recharge_n: Generated<number>;
+  recharge_fen: Generated<number>;
+  recharge_give_fen: Generated<number>;
+  card_n: Generated<number>;
+  card_due_fen: Generated<number>;
+  card_pay_fen: Generated<number>;
+  goods_n: Generated<number>;
+  goods_due_fen: Generated<number>;
+  goods_pay_fen: Generated<number>;
+  stock_in_due_fen: Generated<number>;
+  stock_in_paid_fen: Generated<number>;
+  expense_n: Generated<number>;
+  expense_fen: Generated<number>;
+  members_new: Generated<number>;
+  uses_n: Generated<number>;
+  marks_n: Generated<number>;
+  consumes_n: Generated<number>;
+}
+
+/** A staff member's performance of a kind, kept by the shares and finished appointments. */
+export interface StaffTalliesTable {
+  store_id: number;
+  kind: number;
+  user_id: number;
+  money_fen: number;
 }

@@ -125,17 +125,50 @@ export async function finishedCount(db: Db, seat: StoreSeat, memberId: number): 
   return Number(row.n);
 }
 
-/** Appointments starting in a period: those not cancelled, and those finished. */
-export async function periodCounts(db: Db, seat: StoreSeat, period: Period): Promise<{ mark_count: number; consume_count: number }> {
-  const row = await db
-    .selectFrom('appointments')
+export interface WorkFilter {
+  /** The state; finished for the consumption and rating lists. */
+  type: number;
+  /** One beautician's only. */
+  userId?: number;
+  /** Only those the customer rated. */
+  rated?: boolean;
+}
+
+/**
+ * The store's appointments of a state, newest first, as the staff reports list them, each with
+ * its card, customer, beautician and handwork fee; one beautician's, or only the rated ones.
+ */
+export function workList(db: Db, seat: StoreSeat, filter: WorkFilter) {
+  let query = db
+    .selectFrom('appointments as a')
+    .innerJoin('card_orders as c', 'c.id', 'a.card_order_id')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('store_staff as s', (j) => j.onRef('s.user_id', '=', 'a.user_id').onRef('s.store_id', '=', 'a.store_id'))
     .select([
-      sql<number>`coalesce(sum(case when type <> ${CANCELLED} then 1 else 0 end), 0)`.as('marks'),
-      sql<number>`coalesce(sum(case when type = ${FINISHED} then 1 else 0 end), 0)`.as('done'),
+      'a.id',
+      'a.user_id',
+      'c.name as card_name',
+      'm.username as member_name',
+      sql<string>`coalesce(nullif(s.realname, ''), u.nickname, '')`.as('user_name'),
+      'a.fee_fen',
+      'a.star',
+      'a.starts_at',
     ])
+    .where('a.store_id', '=', seat.storeId)
+    .where('a.type', '=', filter.type);
+  if (filter.userId !== undefined) query = query.where('a.user_id', '=', filter.userId);
+  if (filter.rated) query = query.where('a.star', '<>', '');
+  return query.orderBy('a.starts_at', 'desc').orderBy('a.id', 'desc');
+}
+
+/** A finished appointment of the store with its fee and beautician. */
+export function finishedOne(db: Db, seat: StoreSeat, id: number) {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'user_id', 'fee_fen'])
+    .where('id', '=', id)
     .where('store_id', '=', seat.storeId)
-    .where('starts_at', '>=', period.from)
-    .where('starts_at', '<', period.until)
-    .executeTakeFirstOrThrow();
-  return { mark_count: Number(row.marks), consume_count: Number(row.done) };
+    .where('type', '=', FINISHED)
+    .executeTakeFirst();
 }

@@ -1,3 +1,4 @@
+import type { Period } from '../core/china-time.js';
 import type { Db } from '../db/connection.js';
 import type { StoreSeat } from './scope.js';
 import type { MemberMatch } from './members.js';
@@ -47,9 +48,22 @@ export function cardPurchases(db: Db, seat: StoreSeat, memberId: number | undefi
   let query = db
     .selectFrom('card_orders as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['c.id', 'c.name', 'm.username', 'c.left_fen', 'c.pay_fen', 'c.offset_fen', 'c.give_fen', 'c.num_left'])
+    .select(['c.id', 'c.name', 'c.project_id', 'm.username', 'c.left_fen', 'c.pay_fen', 'c.offset_fen', 'c.give_fen', 'c.num_left'])
     .where('c.store_id', '=', seat.storeId);
   if (memberId !== undefined) return query.where('c.member_id', '=', memberId).orderBy('c.id', 'desc');
   if (match) query = query.where(match.column, '>=', match.range[0]).where(match.column, '<', match.range[1]);
   return query.orderBy('c.created_at', 'desc');
+}
+
+/** The store's card purchases of a period, newest first; narrowed by a member's name. */
+export function storeCardOrders(db: Db, seat: StoreSeat, period: Partial<Period>, match?: MemberMatch) {
+  let query = db
+    .selectFrom('card_orders as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.name', 'm.username', 'c.money_fen', 'c.left_fen', 'c.pay_fen', 'c.offset_fen', 'c.give_fen', 'c.num_left', 'c.created_at', 'c.by_user'])
+    .where('c.store_id', '=', seat.storeId);
+  if (period.from !== undefined) query = query.where('c.created_at', '>=', period.from);
+  if (period.until !== undefined) query = query.where('c.created_at', '<', period.until);
+  if (match) query = query.where(match.column, '>=', match.range[0]).where(match.column, '<', match.range[1]);
+  return query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
 }

@@ -1,5 +1,7 @@
 import type { Db } from '../db/connection.js';
+import type { Period } from '../core/china-time.js';
 import type { StoreSeat } from './scope.js';
+import type { MemberMatch } from './members.js';
 
 /** How many product purchases a member has made. */
 export async function goodsOrderCount(db: Db, storeId: number, memberId: number): Promise<number> {
@@ -20,4 +22,20 @@ export function goodsPurchases(db: Db, seat: StoreSeat, memberId: number) {
     .where('member_id', '=', memberId)
     .where('store_id', '=', seat.storeId)
     .orderBy('id', 'desc');
+}
+
+/**
+ * The store's goods sales of a period, newest first, with the member's name (empty for a
+ * customer who is not one); narrowed by a member's name.
+ */
+export function storeSales(db: Db, seat: StoreSeat, period: Partial<Period>, match?: MemberMatch) {
+  let query = db
+    .selectFrom('goods_orders as o')
+    .leftJoin('members as m', 'm.id', 'o.member_id')
+    .select(['o.id', 'o.name', 'm.username', 'o.num', 'o.price_fen', 'o.pay_fen', 'o.offset_fen', 'o.give_fen', 'o.created_at', 'o.by_user'])
+    .where('o.store_id', '=', seat.storeId);
+  if (period.from !== undefined) query = query.where('o.created_at', '>=', period.from);
+  if (period.until !== undefined) query = query.where('o.created_at', '<', period.until);
+  if (match) query = query.where(match.column, '>=', match.range[0]).where(match.column, '<', match.range[1]);
+  return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc');
 }

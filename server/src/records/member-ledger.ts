@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Period } from '../core/china-time.js';
 import type { StoreSeat } from './scope.js';
+import type { MemberMatch } from './members.js';
 
 /**
  * Reads of the members' ledger. Its rows are written only by areas/store/member-money.ts, in
@@ -42,4 +43,18 @@ export function rechargesOf(db: Db, seat: StoreSeat, memberId: number) {
     .where('l.kind', '=', 'recharge')
     .where('l.store_id', '=', seat.storeId)
     .orderBy('l.id', 'desc');
+}
+
+/** The store's recharges of a period, newest first, with the member's name; narrowed by a name. */
+export function storeRecharges(db: Db, seat: StoreSeat, period: Partial<Period>, match?: MemberMatch) {
+  let query = db
+    .selectFrom('member_ledger as l')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .select(['l.id', 'm.username', 'l.cash_fen', 'l.voucher_fen', 'l.created_at', 'l.by_user'])
+    .where('l.store_id', '=', seat.storeId)
+    .where('l.kind', '=', 'recharge');
+  if (period.from !== undefined) query = query.where('l.created_at', '>=', period.from);
+  if (period.until !== undefined) query = query.where('l.created_at', '<', period.until);
+  if (match) query = query.where(match.column, '>=', match.range[0]).where(match.column, '<', match.range[1]);
+  return query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc');
 }

@@ -4,6 +4,7 @@ import { atomically, type Trx } from '../db/atomically.js';
 import type { Database } from '../db/schema.js';
 import { PAGE_SIZE, type PageSlice } from '../core/paging.js';
 import { chinaDate, comingMonthDays } from '../core/china-time.js';
+import { businessCount, moveMemberCount, REPEAT_KINDS, tallyDay } from './tallies.js';
 
 /**
  * The members of a store. Every question takes the store of the caller's seat first and never
@@ -148,12 +149,16 @@ export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberFo
   const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(-5), updated_at: now };
   return atomically(db, async (trx) => {
     if (memberId) {
-      const before = await live(trx, scope).select('birth_md').where('id', '=', memberId).executeTakeFirst();
+      const before = await live(trx, scope).select(['birth_md', 'source']).where('id', '=', memberId).executeTakeFirst();
       if (!before) return null;
       await trx.updateTable('members').set(fields).where('id', '=', memberId).where('store_id', '=', scope.storeId).execute();
       if (before.birth_md !== fields.birth_md) {
         await count(trx, scope, birthKey(before.birth_md), -1);
         await count(trx, scope, birthKey(fields.birth_md), 1);
+      }
+      if (before.source !== fields.source) {
+        await count(trx, scope, sourceKey(before.source), -1);
+        await count(trx, scope, sourceKey(fields.source), 1);
       }
       return memberId;
     }
@@ -161,6 +166,8 @@ export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberFo
     await trx.updateTable('stores').set({ member_count: sql`member_count + 1` }).where('id', '=', scope.storeId).execute();
     await count(trx, scope, joinedKey(now), 1);
     await count(trx, scope, birthKey(fields.birth_md), 1);
+    await count(trx, scope, sourceKey(fields.source), 1);
+    await tallyDay(trx, scope.storeId, now, { members_new: 1 });
     return row.id;
   });
 }
@@ -170,20 +177,15 @@ const joinedKey = (at: number) => {
   return `joined:${year}-${String(month).padStart(2, '0')}`;
 };
 const birthKey = (md: string) => `birth:${md}`;
+const sourceKey = (source: string) => `source:${source}`;
 
 /** Moves one of the store's kept member counts. */
-async function count(trx: Trx, scope: StoreScope, key: string, by: 1 | -1): Promise<void> {
-  await trx
-    .insertInto('member_counts')
-    .values({ store_id: scope.storeId, key, n: by })
-    .onConflict((oc) => oc.columns(['store_id', 'key']).doUpdateSet({ n: sql`member_counts.n + ${by}` }))
-    .execute();
-}
+const count = (trx: Trx, scope: StoreScope, key: string, by: 1 | -1) => moveMemberCount(trx, scope.storeId, key, by);
 
 /** Takes a member out of lists, searches and the file; its records and ledger stay. */
 export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
   return atomically(db, async (trx) => {
-    const gone = await live(trx, scope).select(['birth_md', 'created_at']).where('id', '=', memberId).executeTakeFirst();
+    const gone = await live(trx, scope).select(['birth_md', 'created_at', 'source']).where('id', '=', memberId).executeTakeFirst();
     const result = await trx
       .updateTable('members')
       .set({ deleted_at: now })
@@ -195,6 +197,12 @@ export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: nu
     await trx.updateTable('stores').set({ member_count: sql`member_count - 1` }).where('id', '=', scope.storeId).execute();
     await count(trx, scope, joinedKey(gone.created_at), -1);
     await count(trx, scope, birthKey(gone.birth_md), -1);
+    // The figures of customers are of the members on the books: a deleted one leaves them.
+    await count(trx, scope, sourceKey(gone.source), -1);
+    await tallyDay(trx, scope.storeId, Number(gone.created_at), { members_new: -1 });
+    for (const kind of REPEAT_KINDS) {
+      if ((await businessCount(trx, scope.storeId, memberId, kind)) >= 2) await count(trx, scope, `repeat:${kind}`, -1);
+    }
     return true;
   });
 }
@@ -274,4 +282,11 @@ export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()
     month_inc: of(keys[0]!),
     birth_online: keys.slice(1).reduce((sum, key) => sum + of(key), 0),
   };
+}
+
+/** The members to choose from in a picker, newest first; a picker of more would not be read. */
+export const MEMBER_OPTIONS = 500;
+
+export function memberOptions(db: Db, scope: StoreScope) {
+  return live(db, scope).select(['id', 'username']).orderBy('id', 'desc').limit(MEMBER_OPTIONS).execute();
 }

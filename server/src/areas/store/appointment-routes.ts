@@ -7,6 +7,7 @@ import { Envelope, Id, Int, MAX_ID, NoData, Page, PageOf, Text } from '../../cor
 import { dayPage, finishedPage, otherPage, storeOfAppointment } from '../../records/appointments.js';
 import { storeOfMember } from '../../records/members.js';
 import { cardsWithUses } from '../../records/card-orders.js';
+import { goodsOfProjects } from '../../records/projects.js';
 import { appointmentRow, cancel, finish } from './appointments.js';
 import { book, type BookingLine } from './booking.js';
 import { chinaDay, CLOSES_MIN, halfHourOf, HALF_HOUR_MS, instantOf, OPENS_MIN } from './slot-times.js';
@@ -165,7 +166,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
           : tab === 'other'
             ? await otherPage(db, mine, { from: chinaDay(now).from, until: chinaDay(now, 1).until }, page)
             : await dayPage(db, mine, chinaDay(now, tab === 'today' ? 0 : 1), page);
-      return ok({ ...slice, data: slice.data.map(appointmentRow) });
+      const goods = await goodsOfProjects(db, slice.data.map((a) => a.project_id));
+      return ok({ ...slice, data: slice.data.map((a) => appointmentRow(a, goods)) });
     },
   );
 
@@ -220,7 +222,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
     },
     async (request) => {
       const cards = await cardsWithUses(db, seat(request), request.query.member_id);
-      return ok(cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number], goods: [] })));
+      const goods = await goodsOfProjects(db, cards.map((c) => c.card_id));
+      return ok(cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number], goods: goods.get(c.card_id) ?? [] })));
     },
   );
 };

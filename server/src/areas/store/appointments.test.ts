@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tallyDay } from '../../records/tallies.js';
 import { openStore, testApp, type Caller, type TestStore } from '../../../test/helpers.js';
 import { saveMember } from '../../records/members.js';
 import { buyCard } from './member-money.js';
@@ -238,6 +239,8 @@ describe('the tabs, the timetable and the figures in China time', async () => {
       .values({ store_id: d.store.id, member_id: d.member, card_order_id: order, project_id: d.project, user_id: user, starts_at: startsAt, ends_at: startsAt + halfHours * 1_800_000, fee_fen: 0, by_user: user, created_at: Date.now(), type })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // What the booking, finish and cancel would have counted.
+    await tallyDay(t.db, d.store.id, startsAt, { marks_n: type === 3 ? 0 : 1, consumes_n: type === 2 ? 1 : 0 });
     return row.id;
   }
   const owner = d.store.owner.uid;

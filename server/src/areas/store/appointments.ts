@@ -5,18 +5,21 @@ import type { StoreSeat } from '../../core/auth.js';
 import { BOOKED, CANCELLED, FINISHED, type ShownAppointment } from '../../records/appointments.js';
 import { occupy, SLOT_TAKEN } from './booking.js';
 import { useCard } from './member-money.js';
+import type { UsedGoods } from '../../records/projects.js';
+import { tallyDay, tallyStaff } from '../../records/tallies.js';
+import { HANDWORK } from '../../records/shares.js';
 import { dateText, timeText } from './slot-times.js';
 
 /** An appointment as the pages show it and send it back: China date and "H:mm" times, fee in yuan. */
-export function appointmentRow(a: ShownAppointment) {
-  const { starts_at, ends_at, fee_fen, project_id: _project, ...rest } = a;
+export function appointmentRow(a: ShownAppointment, goods: Map<number, UsedGoods> = new Map()) {
+  const { starts_at, ends_at, fee_fen, project_id, ...rest } = a;
   return {
     ...rest,
     date: dateText(Number(starts_at)),
     stime: timeText(Number(starts_at)),
     etime: timeText(Number(ends_at)),
     fee: fee_fen / 100,
-    goods: [] as { name: string; use_num: number }[],
+    goods: goods.get(project_id) ?? [],
   };
 }
 
@@ -41,7 +44,7 @@ async function refusalsAsOutcome(work: () => Promise<void>): Promise<Outcome> {
 async function openOne(trx: Trx, seat: StoreSeat, id: number) {
   const found = await trx
     .selectFrom('appointments')
-    .select(['id', 'type', 'member_id', 'card_order_id', 'user_id', 'starts_at', 'ends_at'])
+    .select(['id', 'type', 'member_id', 'card_order_id', 'user_id', 'starts_at', 'ends_at', 'fee_fen'])
     .where('id', '=', id)
     .where('store_id', '=', seat.storeId)
     .executeTakeFirst();
@@ -74,6 +77,9 @@ export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number
       }
       const used = await useCard(trx, { storeId: seat.storeId, userId: byUser }, a.member_id, a.card_order_id, a.id, now);
       if (!used.ok) refuse(used.msg);
+      // The handwork fee is the performance of whoever did the work.
+      await tallyStaff(trx, seat.storeId, HANDWORK, beautician, a.fee_fen);
+      await tallyDay(trx, seat.storeId, Number(a.starts_at), { consumes_n: 1 });
     }),
   );
 }
@@ -85,6 +91,7 @@ export async function cancel(db: Db, seat: StoreSeat, id: number): Promise<Outco
       const a = await openOne(trx, seat, id);
       const done = await trx.updateTable('appointments').set({ type: CANCELLED }).where('id', '=', a.id).where('type', '=', BOOKED).executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) refuse('该预约已结束');
+      await tallyDay(trx, seat.storeId, Number(a.starts_at), { marks_n: -1 });
       await trx.deleteFrom('appointment_slots').where('appointment_id', '=', a.id).execute();
     }),
   );

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { tallyDay } from '../../records/tallies.js';
 import type { Db } from '../../db/connection.js';
 import { atomically, type Trx } from '../../db/atomically.js';
 import { isUniqueViolation } from '../../db/errors.js';
@@ -123,6 +124,7 @@ async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: 
       .returning('id')
       .executeTakeFirstOrThrow();
     await occupy(trx, seat.storeId, line.userId, line.startsAt, line.endsAt, row.id);
+    await tallyDay(trx, seat.storeId, line.startsAt, { marks_n: 1 });
     ids.push(row.id);
   }
   return ids;

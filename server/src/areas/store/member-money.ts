@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { atomically, type Trx } from '../../db/atomically.js';
+import { businessCount, moveMemberCount, tallyDay, type RepeatKind } from '../../records/tallies.js';
 
 /**
  * The only place where a member's balances move. Each movement is one transaction: a conditional
@@ -113,6 +114,8 @@ export async function recharge(db: Db | Trx, teller: Teller, memberId: number, p
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return missing('会员');
     const row = await writeLedger(trx, teller, { memberId, kind: 'recharge', refId: 0, accountFen: payFen, voucherFen: giveFen, cashFen: payFen }, now);
+    await tallyDay(trx, teller.storeId, now, { recharge_n: 1, recharge_fen: payFen, recharge_give_fen: giveFen });
+    await countRepeat(trx, teller, memberId, 'recharge');
     return { ok: true as const, data: { id: row.id } };
   });
 }
@@ -172,12 +175,15 @@ export async function buyCard(db: Db | Trx, teller: Teller, card: CardPurchase, 
       { memberId: card.memberId, kind: 'card', refId: order.id, accountFen: -card.offsetFen, voucherFen: -card.giveFen, uses: card.num, cashFen: pay },
       now,
     );
+    await tallyDay(trx, teller.storeId, now, { card_n: 1, card_due_fen: card.moneyFen, card_pay_fen: pay });
+    await countRepeat(trx, teller, card.memberId, 'card');
     return { ok: true as const, data: { id: order.id } };
   });
 }
 
 export interface GoodsSale {
-  memberId: number;
+  /** Null for a customer who is not a member: no account or vouchers to take from. */
+  memberId: number | null;
   goodsId: number;
   name: string;
   num: number;
@@ -186,20 +192,29 @@ export interface GoodsSale {
   giveFen: number;
 }
 
-/** The balance side of selling goods to a member; stock is the goods' own business. */
+/**
+ * The money side of selling goods: the account deduction and the vouchers taken from the
+ * member, the order with its ledger row and the day's figures. The stock is the goods' own
+ * business; a sale that also moves stock runs this as a step of the move's transaction.
+ */
 export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, now = Date.now()): Promise<Movement> {
   const total = sale.priceFen * sale.num;
   const pay = cashPart(total, sale.offsetFen, sale.giveFen);
-  if (sale.offsetFen < 0 || sale.giveFen < 0 || sale.priceFen < 0 || sale.num < 1) return refused('金额不能小于0');
+  if (sale.offsetFen < 0 || sale.giveFen < 0 || sale.priceFen < 0) return refused('金额不能小于0');
+  if (!Number.isInteger(sale.num) || sale.num < 1) return refused('购买数量不能小于1');
   if (pay < 0) return refused('账户抵扣和代金券不能超过应收金额');
-  const run = async (trx: Trx): Promise<Movement> => {
-    const short = await spend(trx, teller, sale.memberId, sale.offsetFen, sale.giveFen, pay, now);
-    if (short) return short === MEMBER_MISSING ? missing('会员') : refused(short);
+  if (sale.memberId === null && (sale.offsetFen > 0 || sale.giveFen > 0)) return refused('非会员不能使用账户抵扣或代金券');
+  const memberId = sale.memberId;
+  return atomically(db, async (trx): Promise<Movement> => {
+    if (memberId !== null) {
+      const short = await spend(trx, teller, memberId, sale.offsetFen, sale.giveFen, pay, now);
+      if (short) return short === MEMBER_MISSING ? missing('会员') : refused(short);
+    }
     const order = await trx
       .insertInto('goods_orders')
       .values({
         store_id: teller.storeId,
-        member_id: sale.memberId,
+        member_id: memberId,
         goods_id: sale.goodsId,
         name: sale.name,
         num: sale.num,
@@ -212,16 +227,22 @@ export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, n
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await writeLedger(
-      trx,
-      teller,
-      { memberId: sale.memberId, kind: 'goods', refId: order.id, accountFen: -sale.offsetFen, voucherFen: -sale.giveFen, cashFen: pay },
-      now,
-    );
+    if (memberId !== null) {
+      await writeLedger(trx, teller, { memberId, kind: 'goods', refId: order.id, accountFen: -sale.offsetFen, voucherFen: -sale.giveFen, cashFen: pay }, now);
+      await countRepeat(trx, teller, memberId, 'order');
+    }
+    await tallyDay(trx, teller.storeId, now, { goods_n: 1, goods_due_fen: total, goods_pay_fen: pay });
     return { ok: true, data: { id: order.id } };
-  };
-  // A sale may be one step of a larger transaction (the goods' stock moves in the same one).
-  return atomically(db, run);
+  });
+}
+
+/**
+ * A member who comes back a second time for a kind of business starts counting among the
+ * store's repeat customers of that kind. The member's row was updated first in the same
+ * transaction (or its card, for a use), so two movements of one member count one after the other.
+ */
+async function countRepeat(trx: Trx, teller: Teller, memberId: number, kind: RepeatKind): Promise<void> {
+  if ((await businessCount(trx, teller.storeId, memberId, kind)) === 2) await moveMemberCount(trx, teller.storeId, `repeat:${kind}`, 1);
 }
 
 /**
@@ -253,5 +274,9 @@ export async function useCard(trx: Trx, teller: Teller, memberId: number, cardOr
     if (Number(result.numUpdatedRows) !== 1) return refused('该卡剩余次数不足');
   }
   await writeLedger(trx, teller, { memberId, kind: 'use', refId: appointmentId, uses: counted ? -1 : 0 }, now);
+  await tallyDay(trx, teller.storeId, now, { uses_n: 1 });
+  // Only a member on the books counts among the store's customers.
+  const member = await liveMember(trx, teller, memberId);
+  if (member) await countRepeat(trx, teller, memberId, 'use');
   return { ok: true, data: { id: card.id } };
 }

@@ -9,6 +9,7 @@ import { consumptions } from '../../records/appointments.js';
 import { cardPurchases } from '../../records/card-orders.js';
 import { saveNote, skinConditions, skinOf, skinTypeOf, statusOf } from '../../records/care-notes.js';
 import { goodsPurchases } from '../../records/goods-orders.js';
+import { goodsOfProjects } from '../../records/projects.js';
 import { rechargesOf } from '../../records/member-ledger.js';
 import { memberMatch, storeOfMember } from '../../records/members.js';
 import { dateText } from './slot-times.js';
@@ -67,6 +68,7 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
     async (request) => {
       const { member_id: member, keyword, page } = request.query;
       const slice = await paginate(cardPurchases(db, seat(request), member, memberMatch(keyword)), page);
+      const goods = await goodsOfProjects(db, slice.data.map((c) => c.project_id));
       return ok({
         ...slice,
         data: slice.data.map((c) => ({
@@ -78,7 +80,7 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
           offset_money: yuan(c.offset_fen),
           give_money: yuan(c.give_fen),
           num: c.num_left,
-          goods: [],
+          goods: goods.get(c.project_id) ?? [],
         })),
       });
     },

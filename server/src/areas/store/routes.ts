@@ -20,8 +20,7 @@ import {
 import { storeAmount } from './amounts.js';
 import { bindByNumber, callerSeat, openStore } from './entry.js';
 import { memberFile } from './member-file.js';
-import { cashIn } from '../../records/member-ledger.js';
-import { periodCounts } from '../../records/appointments.js';
+import { periodFigures } from './figures.js';
 import { logEntry } from '../../records/store-entries.js';
 import { isSeated, staffOptions, storeOfSeat } from '../../records/store-staff.js';
 import { ownStore } from '../../records/stores.js';
@@ -167,8 +166,8 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
   );
 
   const figures = async (mine: StoreSeat, period: Period) => {
-    const [cash, counts] = await Promise.all([cashIn(db, mine, period), periodCounts(db, mine, period)]);
-    return ok({ money: cash / 100, ...counts });
+    // The figures module's, as every statistics page shows them.
+    return ok(await periodFigures(db, mine, period));
   };
 
   app.get(

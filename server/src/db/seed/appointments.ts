@@ -2,6 +2,7 @@ import type { Db } from '../connection.js';
 import { OaRole } from '../../core/codes.js';
 import { cancel, finish } from '../../areas/store/appointments.js';
 import { occupy } from '../../areas/store/booking.js';
+import { tallyDay } from '../../records/tallies.js';
 import { chinaDay, HALF_HOUR_MS } from '../../areas/store/slot-times.js';
 import { saveNote } from '../../records/care-notes.js';
 import { newToken } from '../../core/one-time-code.js';
@@ -61,6 +62,7 @@ export async function seedAppointments(db: Db, storeId: number, beauticians: num
       .returning('id')
       .executeTakeFirstOrThrow();
     await occupy(db, storeId, user, startsAt, startsAt + halfHours * HALF_HOUR_MS, row.id);
+    await tallyDay(db, storeId, startsAt, { marks_n: 1 });
     return { id: row.id, user };
   };
   const day = (shift: number) => chinaDay(now, shift).from;

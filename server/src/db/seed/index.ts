@@ -11,6 +11,7 @@ import { seedStoreDesk } from './store.js';
 import { seedMall } from './mall.js';
 import { seedMessaging } from './messaging.js';
 import { seedMembership } from './membership.js';
+import { seedStoreHistory } from './store-history.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -42,6 +43,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await seedAccounts(trx);
       await seedMarketplace(trx, seed);
       await seedStoreDesk(trx, seed.demo, seed.pictures);
+      await seedStoreHistory(trx, seed.demo);
       await seedMall(trx, seed);
       await seedMessaging(trx, seed);
       await seedMembership(trx, seed);

@@ -75,7 +75,7 @@ describe('demo seed', () => {
     }
     const owner = by('demo-institution').id;
     expect(await t.db.selectFrom('companies').select('id').where('user_id', '=', owner).executeTakeFirst()).toBeTruthy();
-    const store = await t.db.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
+    const store = await t.db.selectFrom('stores').selectAll().orderBy('id').executeTakeFirstOrThrow();
     expect(store).toMatchObject({ owner_uid: owner, oa_num: DEMO_STORE.oa_num });
     const staff = await t.db.selectFrom('store_staff').select(['user_id', 'oa_role']).where('store_id', '=', store.id).orderBy('id').execute();
     expect(staff.slice(0, 2)).toEqual([
@@ -83,12 +83,12 @@ describe('demo seed', () => {
       { user_id: by('demo-staff').id, oa_role: 2 },
     ]);
     // Four more beauticians whom no WeChat identity signs in as.
-    expect(staff.slice(2).map((s) => s.oa_role)).toEqual([2, 2, 2, 2]);
+    expect(staff.slice(2).map((s) => s.oa_role)).toEqual([2, 2, 2, 2, 2, 2]);
   });
 
   it("gives the demo store a desk whose balances equal its ledger, with figures for today and the week's birthdays", async () => {
     const store = await t.db.selectFrom('stores').select(['id', 'member_count']).where('oa_num', '=', DEMO_STORE.oa_num).executeTakeFirstOrThrow();
-    expect(store.member_count).toBe(60);
+    expect(store.member_count).toBe(88);
     const members = await t.db
       .selectFrom('members')
       .leftJoin('member_ledger', 'member_ledger.member_id', 'members.id')
@@ -102,7 +102,7 @@ describe('demo seed', () => {
       .where('members.store_id', '=', store.id)
       .groupBy(['members.id', 'members.money_fen', 'members.give_fen'])
       .execute();
-    expect(members).toHaveLength(60);
+    expect(members).toHaveLength(88);
     expect(members.every((m) => m.money_fen === Number(m.account) && m.give_fen === Number(m.vouchers))).toBe(true);
     const counters = await memberCounters(t.db, { storeId: store.id });
     const today = await cashIn(t.db, { storeId: store.id, oaRole: 3 }, currentPeriod('day'));

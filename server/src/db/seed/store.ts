@@ -1,6 +1,6 @@
 import type { Db } from '../connection.js';
 import { OaRole, Review, Role } from '../../core/codes.js';
-import { buyCard, recharge, sellGoods, type Teller } from '../../areas/store/member-money.js';
+import { buyCard, recharge, type Teller } from '../../areas/store/member-money.js';
 import { saveMember, SOURCES, LEVELS, type MemberForm } from '../../records/members.js';
 import { chinaDate } from '../../core/china-time.js';
 import type { DemoIds } from './identities.js';
@@ -24,7 +24,6 @@ export const DEMO_PROJECTS: [name: string, feeYuan: number][] = [
 const BEAUTICIANS = ['吴思琪', '郑雨桐', '何佳怡', '唐梦瑶'];
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林'];
 const GIVEN = ['丽华', '秀英', '婷婷', '雅琴', '静怡', '晓燕', '美玲', '慧敏', '佳琪', '雪梅', '春兰', '欣然', '梦洁', '思雨'];
-const GOODS = ['玻尿酸补水面膜', '氨基酸洁面乳', '修护精华液', '防晒隔离霜'];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -81,9 +80,6 @@ async function addMembers(db: Db, teller: Teller, count: number, beauticians: nu
     await recharge(db, teller, id, pay, i % 2 ? 5000 : 0, when(30 + (i % 60)));
     const [, fee] = DEMO_PROJECTS[i % DEMO_PROJECTS.length]!;
     await buyCard(db, teller, { memberId: id, projectId: projects[i % projects.length]!, num: 10, moneyFen: fee * 1000, offsetFen: Math.min(pay, fee * 500), giveFen: 0 }, when(10 + (i % 20)));
-    if (i % 4 === 0) {
-      await sellGoods(db, teller, { memberId: id, goodsId: 0, name: pick(GOODS), num: 1, priceFen: 12800, offsetFen: 0, giveFen: i % 2 ? 5000 : 0 }, i % 8 === 0 ? now - (i % 5) * 60 * 1000 : when(5));
-    }
   }
 }
 

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { openStore, testApp } from '../../../test/helpers.js';
+import { OaRole } from '../../core/codes.js';
+import { saveMember } from '../../records/members.js';
+import { recharge } from './member-money.js';
+import { BATCH, defuse } from './export.js';
+
+const t = await testApp();
+const store = await openStore(t, '导出店');
+const seat = { storeId: store.id, oaRole: OaRole.owner };
+const teller = { storeId: store.id, userId: store.owner.uid };
+
+const download = async (path: string, query: Record<string, string>, caller = store.manager) => {
+  const res = await t.app.inject({ method: 'GET', url: `/api/manage/export/${path}`, query: { oa_id: String(store.id), ...query }, headers: caller.headers });
+  return res;
+};
+
+describe('CSV exports', () => {
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['+86', "'+86"],
+    ['-5', "'-5"],
+    ['@x', "'@x"],
+    ['\tx', "'\tx"],
+    ['王丽', '王丽'],
+  ])('keeps %j from being read as a formula', (cell, out) => expect(defuse(cell)).toBe(out));
+
+  it('writes members with a BOM, CRLF, Chinese intact, the injection prefix, over several batches', async () => {
+    const joined = Date.UTC(2025, 5, 1, 2);
+    for (let i = 0; i < BATCH + 3; i++) {
+      const username = i === 0 ? '=HYPERLINK("x")' : `会员${i}`;
+      const id = (await saveMember(t.db, seat, { username, phone: `1380000${String(i).padStart(4, '0')}`, birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'A', source: '大众点评', user_id: 0 }, undefined, joined + i))!;
+      if (i === 1) await recharge(t.db, teller, id, 12345, 0, joined + 10);
+    }
+    const res = await download('members', {});
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="members-\d{8}\.csv"; filename\*=UTF-8''%E4%BC%9A%E5%91%98-\d{8}\.csv$/);
+    const body = res.rawPayload.toString('utf8');
+    expect(body.startsWith('\uFEFF姓名,手机号,等级')).toBe(true);
+    const lines = body.slice(1).split('\r\n').filter(Boolean);
+    expect(lines).toHaveLength(BATCH + 4);
+    expect(lines.at(-1)).toMatch(/^"'=HYPERLINK\(""x""\)",13800000000,A级,大众点评,1990-01-01,,0\.00,0\.00,0,0,0,0,2025-06-01 10:00:00$/);
+    expect(lines.at(-2)).toContain('会员1,13800000001,A级,大众点评,1990-01-01,,123.45,0.00,1,0,0,0');
+    expect(new Set(lines).size).toBe(lines.length);
+  });
+
+  it('keeps to the range, and refuses a bad date or a staff seat with an envelope', async () => {
+    const res = await download('members', { sdate: '2025-06-01', edate: '2025-06-01' });
+    expect(res.rawPayload.toString('utf8').split('\r\n').filter(Boolean)).toHaveLength(BATCH + 4);
+    expect(await download('members', { sdate: '2024-01-01', edate: '2024-01-02' }).then((r) => r.rawPayload.toString('utf8').split('\r\n').filter(Boolean))).toHaveLength(1);
+    const bad = await download('turnover', { sdate: '2025-02-30' });
+    expect([bad.statusCode, bad.json().msg]).toEqual([400, '日期格式不正确']);
+    expect((await download('turnover', {}, store.staff)).statusCode).toBe(403);
+  });
+
+  it('writes turnover rows with their kind and amounts in yuan', async () => {
+    const lines = (await download('turnover', {})).rawPayload.toString('utf8').slice(1).split('\r\n').filter(Boolean);
+    expect(lines).toEqual(['时间,类型,客户,项目,应收金额,账户抵扣,代金券,实收金额,业绩分成', '2025-06-01 10:00:00,充值,会员1,充值,123.45,0.00,0.00,123.45,']);
+  });
+});

@@ -1,0 +1,255 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Db } from '../../db/connection.js';
+import { atomically } from '../../db/atomically.js';
+import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSeat } from '../../core/auth.js';
+import { fail, HttpError, ok } from '../../core/envelope.js';
+import { paginate } from '../../core/paging.js';
+import { lookAhead } from '../../core/look-ahead.js';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { Envelope, Id, Int, Num, Page, PageOf, Text } from '../../core/schemas.js';
+import { storeRecharges } from '../../records/member-ledger.js';
+import { storeCardOrders } from '../../records/card-orders.js';
+import { storeSales } from '../../records/goods-orders.js';
+import { memberMatch } from '../../records/members.js';
+import { addExpense, expensePage } from '../../records/daily-expenses.js';
+import { dayKey, spanSums, type DayColumn } from '../../records/tallies.js';
+import { attachment, membersCsv, turnoverCsv } from './export.js';
+import { storeAmount } from './amounts.js';
+import { typed } from './stock.js';
+import { chinaTimeText, customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type Range } from './figures.js';
+
+const oa_id = Id();
+const DateText = Type.Optional(Text(10));
+const yuan = (fen: number) => fen / 100;
+const BAD_DATE = '日期格式不正确';
+
+const ReportRow = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  title: Type.Optional(Type.String()),
+  money: Type.Optional(Type.Number()),
+  left_money: Type.Optional(Type.Number()),
+  pay_money: Type.Number(),
+  offset_money: Type.Optional(Type.Number()),
+  give_money: Type.Number(),
+  num: Type.Optional(Type.Integer()),
+});
+const TurnoverRow = Type.Object({ id: Type.Integer(), username: Type.String(), pay: Type.Number(), title: Type.String() });
+const Analysis = Type.Object({
+  count: Type.Integer(),
+  arr: Type.Array(Type.Object({ source: Type.String(), total: Type.Integer() })),
+  recharge: Type.Integer(),
+  card: Type.Integer(),
+  mark: Type.Integer(),
+  order: Type.Integer(),
+});
+const GrowthRow = Type.Object({ time: Type.String(), num: Type.Number(), inc: Type.String() });
+const ProfitLoss = Type.Object({
+  enter: Type.Object({ recharge: Type.Number(), recharge_pay: Type.Number(), card: Type.Number(), card_pay: Type.Number(), goods: Type.Number(), goods_pay: Type.Number() }),
+  loss: Type.Object({ count: Type.Number(), list: Type.Array(Type.Object({ title: Type.String(), price: Type.Number() })) }),
+  goods: Type.Object({ money: Type.Number(), pay_money: Type.Number() }),
+});
+const ExpenseRow = Type.Object({ id: Type.Integer(), title: Type.String(), price: Type.Number(), addtime: Type.String() });
+const Daily = Type.Object({
+  unit: Type.String(),
+  list: Type.Array(Type.Object({ time: Type.String(), recharge: Type.Number(), card: Type.Number(), goods: Type.Number() })),
+});
+
+/** The number of rows a kind of list has over a range, from the tallies. */
+const counted = (db: Db, seat: StoreSeat, range: Range, column: DayColumn) => async () => (await spanSums(db, seat, range.span))[column];
+
+/** The figures pages: reports, turnover, profit, growth, customers and daily expenses. */
+export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const seat = storeSeat;
+
+  app.get(
+    '/manage/center/all',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: {
+        querystring: Type.Object({ oa_id, type: Int(0, 2, { default: 0 }), page: Page(), keyword: Type.Optional(Text(30)), sdate: DateText, edate: DateText }),
+        response: { 200: Envelope(PageOf(ReportRow)) },
+      },
+    },
+    async (request) => {
+      const { type, page, keyword, sdate, edate } = request.query;
+      const range = rangeOf(sdate, edate);
+      if (!range) return fail(BAD_DATE);
+      const mine = seat(request);
+      const match = memberMatch(keyword);
+      // A name narrows the rows past what the tallies count: then the page is read one row ahead
+      // instead of counting every match.
+      const pageOf = <O>(query: SelectQueryBuilder<Database, never, O>, column: DayColumn) =>
+        match ? lookAhead(query, page) : paginate(query, page, { total: counted(db, mine, range, column) });
+      if (type === 0) {
+        const slice = await pageOf(storeRecharges(db, mine, range.period, match), 'recharge_n');
+        return ok({ ...slice, data: slice.data.map((r) => ({ id: r.id, username: r.username, pay_money: yuan(r.cash_fen), give_money: yuan(r.voucher_fen) })) });
+      }
+      if (type === 1) {
+        const slice = await pageOf(storeCardOrders(db, mine, range.period, match), 'card_n');
+        return ok({
+          ...slice,
+          data: slice.data.map((c) => ({
+            id: c.id,
+            title: c.name,
+            username: c.username,
+            left_money: yuan(c.left_fen),
+            pay_money: yuan(c.pay_fen),
+            offset_money: yuan(c.offset_fen),
+            give_money: yuan(c.give_fen),
+            num: c.num_left,
+          })),
+        });
+      }
+      const slice = await pageOf(storeSales(db, mine, range.period, match), 'goods_n');
+      return ok({
+        ...slice,
+        data: slice.data.map((o) => ({
+          id: o.id,
+          title: o.name,
+          username: o.username ?? '',
+          num: o.num,
+          money: yuan(o.price_fen * o.num),
+          pay_money: yuan(o.pay_fen),
+          offset_money: yuan(o.offset_fen),
+          give_money: yuan(o.give_fen),
+        })),
+      });
+    },
+  );
+
+  app.get(
+    '/manage/center/money',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: {
+        querystring: Type.Object({ oa_id, type: Int(1, 3, { default: 1 }), page: Page(), sdate: DateText, edate: DateText }),
+        response: { 200: Envelope(PageOf(TurnoverRow)) },
+      },
+    },
+    async (request) => {
+      const { type, page, sdate, edate } = request.query;
+      const range = rangeOf(sdate, edate);
+      if (!range) return fail(BAD_DATE);
+      const mine = seat(request);
+      if (type === 1) {
+        const slice = await paginate(storeRecharges(db, mine, range.period), page, { total: counted(db, mine, range, 'recharge_n') });
+        return ok({ ...slice, data: slice.data.map((r) => ({ id: r.id, username: r.username, pay: yuan(r.cash_fen), title: '充值' })) });
+      }
+      if (type === 2) {
+        const slice = await paginate(storeCardOrders(db, mine, range.period), page, { total: counted(db, mine, range, 'card_n') });
+        return ok({ ...slice, data: slice.data.map((c) => ({ id: c.id, username: c.username, pay: yuan(c.pay_fen), title: c.name })) });
+      }
+      const slice = await paginate(storeSales(db, mine, range.period), page, { total: counted(db, mine, range, 'goods_n') });
+      return ok({ ...slice, data: slice.data.map((o) => ({ id: o.id, username: o.username ?? '', pay: yuan(o.pay_fen), title: o.name })) });
+    },
+  );
+
+  app.get(
+    '/manage/center/count',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, sdate: DateText, edate: DateText }), response: { 200: Envelope(ProfitLoss) } },
+    },
+    async (request) => {
+      const range = rangeOf(request.query.sdate, request.query.edate);
+      return range ? ok(await profitAndLoss(db, seat(request), range)) : fail(BAD_DATE);
+    },
+  );
+
+  app.get(
+    '/manage/center/moneyDaily',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, sdate: DateText, edate: DateText }), response: { 200: Envelope(Daily) } },
+    },
+    async (request) => {
+      const range = rangeOf(request.query.sdate, request.query.edate);
+      return range ? ok(await turnoverByDay(db, seat(request), range)) : fail(BAD_DATE);
+    },
+  );
+
+  app.get(
+    '/manage/member/count',
+    { config: { access: 'storeManager', store: STORE_BY_OA_ID }, schema: { querystring: Type.Object({ oa_id }), response: { 200: Envelope(Analysis) } } },
+    async (request) => ok(await customerAnalysis(db, seat(request))),
+  );
+
+  app.get(
+    '/manage/inc/res',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: {
+        querystring: Type.Object({ oa_id, cardIndex: Int(0, 6, { default: 0 }), type: Int(1, 2, { default: 1 }) }),
+        response: { 200: Envelope(Type.Array(GrowthRow)) },
+      },
+    },
+    async (request) => ok(await growth(db, seat(request), request.query.cardIndex, request.query.type === 2)),
+  );
+
+  app.get(
+    '/manage/daily/list',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, page: Page(), sdate: DateText, edate: DateText }), response: { 200: Envelope(PageOf(ExpenseRow)) } },
+    },
+    async (request) => {
+      const range = rangeOf(request.query.sdate, request.query.edate);
+      if (!range) return fail(BAD_DATE);
+      const mine = seat(request);
+      const slice = await expensePage(db, mine, range.period, request.query.page, counted(db, mine, range, 'expense_n'));
+      return ok({ ...slice, data: slice.data.map((e) => ({ id: e.id, title: e.title, price: yuan(e.price_fen), addtime: chinaTimeText(Number(e.created_at)) })) });
+    },
+  );
+
+  app.post(
+    '/manage/daily/add',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { body: Type.Object({ oa_id, title: Text(50), price: Type.Union([Text(20), Num(-1e12, 1e12)]) }), response: { 200: Envelope(Type.Object({ id: Type.Integer() })) } },
+    },
+    async (request) => {
+      const title = request.body.title.trim();
+      if (!title) return fail('请填写支出项目');
+      const price = storeAmount(typed(request.body.price), '支出金额');
+      if (!price.ok) return fail(price.msg);
+      const mine = seat(request);
+      const id = await atomically(db, (trx) => addExpense(trx, mine, sessionUser(request), title, price.fen));
+      return ok({ id }, '添加成功');
+    },
+  );
+};
+
+
+const Csv = Type.String({ description: 'text/csv' });
+
+/** The CSV downloads of a store's members and turnover. */
+export const exportRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const seat = storeSeat;
+  const stamp = () => dayKey(Date.now()).replace(/-/g, '');
+  for (const [path, ascii, name, make] of [
+    ['/manage/export/members', 'members', '会员', membersCsv],
+    ['/manage/export/turnover', 'turnover', '营业额', turnoverCsv],
+  ] as const) {
+    app.get(
+      path,
+      {
+        config: { access: 'storeManager', store: STORE_BY_OA_ID },
+        schema: { querystring: Type.Object({ oa_id, sdate: DateText, edate: DateText }), response: { 200: Csv } },
+      },
+      async (request, reply) => {
+        const range = rangeOf(request.query.sdate, request.query.edate);
+        if (!range) throw new HttpError(400, BAD_DATE);
+        const day = stamp();
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', attachment(`${ascii}-${day}.csv`, `${name}-${day}.csv`))
+          .header('cache-control', 'no-store')
+          // A stream is sent as it is, past the serialiser; the schema names what it carries.
+          .send(make(db, seat(request), range.period) as unknown as string);
+      },
+    );
+  }
+};

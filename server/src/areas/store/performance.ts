@@ -1,0 +1,73 @@
+import type { Db } from '../../db/connection.js';
+import { atomically } from '../../db/atomically.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { StoreSeat } from '../../core/auth.js';
+import { hasFullStoreRights } from '../../core/codes.js';
+import { paginate } from '../../core/paging.js';
+import { finishedOne } from '../../records/appointments.js';
+import { HANDWORK, performanceRows, performanceTotals, transactionAmount, writeSplit, type Share } from '../../records/shares.js';
+import { isSeated } from '../../records/store-staff.js';
+
+/**
+ * The staff's performance: splits of a transaction among the staff, and the figures they make
+ * up. What a seat sees is the seat's to decide: a staff seat sees only its own records, whatever
+ * the call names.
+ */
+
+/** Whose records a seat sees: a staff seat its own, a full-rights seat the whole store's. */
+export const scopeOf = (seat: StoreSeat, userId: number): number | undefined => (hasFullStoreRights(seat.oaRole) ? undefined : userId);
+
+const yuan = (fen: number) => fen / 100;
+
+/** A page of a kind's performance per staff member, with the kind's total and all kinds' total. */
+export async function performance(db: Db, seat: StoreSeat, userId: number, kind: number, page: number) {
+  const only = scopeOf(seat, userId);
+  const [slice, totals] = await Promise.all([paginate(performanceRows(db, seat, kind, only), page), performanceTotals(db, seat, only)]);
+  const all = [...totals.values()].reduce((a, b) => a + b, 0);
+  return {
+    money: yuan(totals.get(kind) ?? 0),
+    total: yuan(all),
+    list: { ...slice, data: slice.data.map((r) => ({ user_name: r.user_name, money: yuan(Number(r.money_fen)) })) },
+    last_page: slice.last_page,
+  };
+}
+
+export type SplitOutcome = { ok: true } | { ok: false; msg: string; missing?: string };
+
+export const SPLIT_MISMATCH = '分成金额和总数不一致';
+const ALREADY = '该笔业绩已分成';
+
+/**
+ * Splits a transaction among staff of the store: every entry a staff member (each once), the
+ * entries adding up, in fen, to the amount the service holds for the transaction, and only once.
+ */
+async function split(db: Db, seat: StoreSeat, byUser: number, kind: number, refId: number, amountFen: number, shares: Share[], from?: Share): Promise<SplitOutcome> {
+  const people = new Set<number>();
+  for (const s of shares) {
+    if (people.has(s.userId)) return { ok: false, msg: '员工重复' };
+    people.add(s.userId);
+    if (!(await isSeated(db, seat, s.userId))) return { ok: false, msg: '员工不在本店' };
+  }
+  if (shares.reduce((sum, s) => sum + s.fen, 0) !== amountFen) return { ok: false, msg: SPLIT_MISMATCH };
+  try {
+    const done = await atomically(db, (trx) => writeSplit(trx, seat, byUser, kind, refId, shares, from));
+    return done ? { ok: true } : { ok: false, msg: ALREADY };
+  } catch (error) {
+    if (isUniqueViolation(error)) return { ok: false, msg: ALREADY };
+    throw error;
+  }
+}
+
+/** Splits a recharge, card purchase or goods sale (kinds 1..3) by what it brought in. */
+export async function splitTransaction(db: Db, seat: StoreSeat, byUser: number, kind: number, refId: number, shares: Share[]): Promise<SplitOutcome> {
+  const amount = await transactionAmount(db, seat, kind, refId);
+  if (amount === undefined) return { ok: false, msg: '交易不存在', missing: '交易' };
+  return split(db, seat, byUser, kind, refId, amount, shares);
+}
+
+/** Splits a finished appointment's handwork fee, which otherwise is its beautician's. */
+export async function splitHandwork(db: Db, seat: StoreSeat, byUser: number, appointmentId: number, shares: Share[]): Promise<SplitOutcome> {
+  const done = await finishedOne(db, seat, appointmentId);
+  if (!done) return { ok: false, msg: '该预约尚未完成' };
+  return split(db, seat, byUser, HANDWORK, appointmentId, done.fee_fen, shares, { userId: done.user_id, fen: done.fee_fen });
+}

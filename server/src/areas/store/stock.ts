@@ -1,0 +1,137 @@
+import type { Db } from '../../db/connection.js';
+import { atomically } from '../../db/atomically.js';
+import type { StoreSeat } from '../../core/auth.js';
+import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, type NewGoods } from '../../records/goods.js';
+import { addSheet, type SheetLine } from '../../records/stock-sheets.js';
+import { sellGoods, type Movement } from './member-money.js';
+import { storeAmount, type Amount } from './amounts.js';
+
+/**
+ * The rules of the goods register: what a typed amount or quantity may be, a sale with its
+ * stock and money in one transaction, and a stock-taking that sets the register to the count.
+ */
+
+/** The largest quantity one entry may carry. */
+export const MAX_QTY = 1_000_000;
+
+/** What a page sends for a typed figure: the text, or the number it computed. */
+export const typed = (v: string | number | undefined): string => (v === undefined ? '' : String(v));
+
+/** A whole quantity ≥ 0 as typed; empty counts 0. */
+export function quantity(text: string, label: string): { ok: true; n: number } | { ok: false; msg: string } {
+  const value = text.trim();
+  if (!value) return { ok: true, n: 0 };
+  if (value.startsWith('-')) return { ok: false, msg: `${label}不能小于0` };
+  if (!/^\d+$/.test(value)) return { ok: false, msg: `${label}应为整数` };
+  const n = Number(value);
+  return n > MAX_QTY ? { ok: false, msg: `${label}不能超过${MAX_QTY}` } : { ok: true, n };
+}
+
+/** The amounts of a new good, checked. */
+export function newGoods(input: { name: string; type: number; price: string; num: string; pay_price: string }): { ok: true; goods: NewGoods } | { ok: false; msg: string } {
+  const name = input.name.trim();
+  if (!name) return { ok: false, msg: '请填写物品名称' };
+  const price: Amount = storeAmount(input.price, '物品单价');
+  if (!price.ok) return price;
+  const num = quantity(input.num, '物品数量');
+  if (!num.ok) return num;
+  const paid = storeAmount(input.pay_price, '实付金额');
+  if (!paid.ok) return paid;
+  return { ok: true, goods: { name, type: input.type, num: num.n, priceFen: price.fen, paidFen: paid.fen } };
+}
+
+export async function createGoods(db: Db, seat: StoreSeat, byUser: number, goods: NewGoods): Promise<number> {
+  return atomically(db, (trx) => addGoods(trx, seat, byUser, goods));
+}
+
+export async function editGoods(db: Db, seat: StoreSeat, byUser: number, id: number, name: string, type: number, num: number) {
+  return atomically(db, (trx) => saveGoods(trx, seat, byUser, id, name, type, num));
+}
+
+class Rollback extends Error {
+  constructor(readonly outcome: Movement) {
+    super(outcome.ok ? 'rollback' : outcome.msg);
+  }
+}
+
+export const OUT_OF_STOCK = '库存不足';
+
+export interface SaleInput {
+  goodsId: number;
+  memberId: number | null;
+  num: number;
+  offsetFen: number;
+  giveFen: number;
+}
+
+/**
+ * Sells a home product at its register price: the money through member-money.ts and the stock by
+ * a "sale" move, both in one transaction, so a sale refused for either leaves nothing behind.
+ */
+export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleInput, now = Date.now()): Promise<Movement> {
+  try {
+    return await atomically(db, async (trx) => {
+      const good = await goodsOf(trx, seat, sale.goodsId);
+      if (!good) return { ok: false, msg: '商品不存在' };
+      if (good.type !== HOME) return { ok: false, msg: '院线产品不能出售' };
+      if (sale.num > good.num) return { ok: false, msg: OUT_OF_STOCK };
+      const paid = await sellGoods(
+        trx,
+        { storeId: seat.storeId, userId: byUser },
+        { memberId: sale.memberId, goodsId: good.id, name: good.name, num: sale.num, priceFen: good.price_fen, offsetFen: sale.offsetFen, giveFen: sale.giveFen },
+        now,
+      );
+      if (!paid.ok) throw new Rollback(paid);
+      const moved = await move(trx, seat, byUser, {
+        goodsId: good.id,
+        kind: 'sale',
+        qty: -sale.num,
+        priceFen: good.price_fen,
+        dueFen: good.price_fen * sale.num,
+        paidFen: good.price_fen * sale.num - sale.offsetFen - sale.giveFen,
+        refId: paid.data.id,
+      }, now);
+      // Another sale took the stock since it was read: this one is undone whole.
+      if (!moved) throw new Rollback({ ok: false, msg: OUT_OF_STOCK });
+      return paid;
+    });
+  } catch (error) {
+    if (error instanceof Rollback) return error.outcome;
+    throw error;
+  }
+}
+
+/** A counted line: the good and the figure counted. */
+export interface Counted {
+  id: number;
+  trueNum: number;
+}
+
+/**
+ * Keeps a sheet of the counted goods, each line with the register's stock at that moment, and
+ * sets each counted good to its count by a "count" move; one transaction for the whole sheet.
+ */
+export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted: Counted[], now = Date.now()): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
+  try {
+    return await atomically(db, async (trx) => {
+      const register = new Map((await allGoods(trx, seat)).map((g) => [g.id, g]));
+      const lines: SheetLine[] = [];
+      const sheetGoods: { id: number; was: number; to: number }[] = [];
+      for (const c of counted) {
+        const good = register.get(c.id);
+        if (!good) throw new Rollback({ ok: false, msg: '商品不存在' });
+        lines.push({ goods_name: good.name, num: good.num, true_num: c.trueNum, loss_num: good.num - c.trueNum });
+        sheetGoods.push({ id: good.id, was: good.num, to: c.trueNum });
+      }
+      const id = await addSheet(trx, seat, byUser, lines, now);
+      for (const g of sheetGoods) {
+        if (g.was === g.to) continue;
+        if (!(await setStock(trx, seat, byUser, g.id, g.was, g.to, 'count', id, now))) throw new Rollback({ ok: false, msg: '库存已变动,请重新盘点' });
+      }
+      return { ok: true as const, id };
+    });
+  } catch (error) {
+    if (error instanceof Rollback) return { ok: false, msg: error.outcome.ok ? '' : error.outcome.msg };
+    throw error;
+  }
+}

@@ -1,0 +1,152 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Trx } from '../db/atomically.js';
+import { paginate } from '../core/paging.js';
+import { prefixRange } from './members.js';
+import { tallyDay } from './tallies.js';
+import type { StoreSeat } from './scope.js';
+
+/**
+ * A store's goods register and its stock moves. The stock on hand (`num`) changes only in
+ * `move()`, together with the move row that explains it, by an update whose condition keeps it
+ * at zero or above: of two sales racing for the last unit, the second finds the condition false.
+ * So a good's `num` is always the sum of its moves.
+ */
+
+export const SALON = 1;
+export const HOME = 2;
+
+export type MoveKind = 'in' | 'sale' | 'adjust' | 'count';
+
+function live(db: Db | Trx, seat: StoreSeat) {
+  return db.selectFrom('goods').where('goods.store_id', '=', seat.storeId).where('goods.deleted_at', 'is', null);
+}
+
+/** The store of a good, for the access check of paths that name one (a deleted one included). */
+export async function storeOfGoods(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('goods').select('store_id').where('id', '=', id).executeTakeFirst())?.store_id;
+}
+
+const COLUMNS = ['id', 'name', 'type', 'num', 'price_fen'] as const;
+
+/** A page of one kind, newest first, or those whose name starts with a text, by name. */
+export function goodsPage(db: Db, seat: StoreSeat, type: number, name: string, page: number) {
+  const query = live(db, seat).select([...COLUMNS]).where('type', '=', type);
+  if (!name) return paginate(query.orderBy('id', 'desc'), page);
+  const [from, to] = prefixRange(name);
+  return paginate(query.where('name', '>=', from).where('name', '<', to).orderBy('name').orderBy('id'), page);
+}
+
+/** Every live good of the store, oldest first, as the choosers and the count list them. */
+export function allGoods(db: Db | Trx, seat: StoreSeat) {
+  return live(db, seat).select([...COLUMNS]).orderBy('id').execute();
+}
+
+/** One live good of the store. */
+export function goodsOf(db: Db | Trx, seat: StoreSeat, id: number) {
+  return live(db, seat).select([...COLUMNS]).where('id', '=', id).executeTakeFirst();
+}
+
+export interface Move {
+  goodsId: number;
+  kind: MoveKind;
+  qty: number;
+  priceFen: number;
+  dueFen?: number;
+  paidFen?: number;
+  refId?: number;
+  /** The stock the move was computed from: refused when it is no longer that. */
+  from?: number;
+}
+
+/**
+ * Changes a good's stock by a move and records the move; false (nothing written) when the good
+ * is not the store's live one or the stock would go below zero.
+ */
+export async function move(trx: Trx, seat: StoreSeat, byUser: number, m: Move, now = Date.now()): Promise<boolean> {
+  const done = await trx
+    .updateTable('goods')
+    .set({ num: sql`num + ${m.qty}` })
+    .where('id', '=', m.goodsId)
+    .where('store_id', '=', seat.storeId)
+    .where('deleted_at', 'is', null)
+    .where(sql<boolean>`num + ${m.qty} >= 0`)
+    .$if(m.from !== undefined, (q) => q.where('num', '=', m.from!))
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  await trx
+    .insertInto('stock_moves')
+    .values({
+      store_id: seat.storeId,
+      goods_id: m.goodsId,
+      kind: m.kind,
+      qty: m.qty,
+      price_fen: m.priceFen,
+      due_fen: m.dueFen ?? 0,
+      paid_fen: m.paidFen ?? 0,
+      ref_id: m.refId ?? 0,
+      by_user: byUser,
+      created_at: now,
+    })
+    .execute();
+  if (m.kind === 'in') await tallyDay(trx, seat.storeId, now, { stock_in_due_fen: m.dueFen ?? 0, stock_in_paid_fen: m.paidFen ?? 0 });
+  return true;
+}
+
+export interface NewGoods {
+  name: string;
+  type: number;
+  num: number;
+  priceFen: number;
+  paidFen: number;
+}
+
+/** A new good, its first stock coming in by an "in" move with what it cost and what was paid. */
+export async function addGoods(trx: Trx, seat: StoreSeat, byUser: number, g: NewGoods, now = Date.now()): Promise<number> {
+  const row = await trx
+    .insertInto('goods')
+    .values({ store_id: seat.storeId, name: g.name, type: g.type, num: 0, price_fen: g.priceFen, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await move(trx, seat, byUser, { goodsId: row.id, kind: 'in', qty: g.num, priceFen: g.priceFen, dueFen: g.num * g.priceFen, paidFen: g.paidFen }, now);
+  return row.id;
+}
+
+/**
+ * Renames or re-sorts a good and sets its stock to `num` by an "adjust" move of the difference.
+ * 'missing' when it is not a live good of the store, 'moved' when its stock changed meanwhile.
+ */
+export async function saveGoods(trx: Trx, seat: StoreSeat, byUser: number, id: number, name: string, type: number, num: number, now = Date.now()) {
+  const before = await goodsOf(trx, seat, id);
+  if (!before) return 'missing' as const;
+  await trx.updateTable('goods').set({ name, type }).where('id', '=', id).where('store_id', '=', seat.storeId).execute();
+  if (num === before.num) return 'saved' as const;
+  const set = await setStock(trx, seat, byUser, id, before.num, num, 'adjust', 0, now);
+  return set ? ('saved' as const) : ('moved' as const);
+}
+
+/** Sets a good's stock from what it was read as to a new figure, by a move of the difference. */
+export async function setStock(trx: Trx, seat: StoreSeat, byUser: number, id: number, was: number, to: number, kind: 'adjust' | 'count', refId: number, now = Date.now()) {
+  const good = await goodsOf(trx, seat, id);
+  if (!good) return false;
+  // Guarded on the figure read, so a sale in between is not overwritten by a stale one.
+  return move(trx, seat, byUser, { goodsId: id, kind, qty: to - was, priceFen: good.price_fen, refId, from: was }, now);
+}
+
+/** Takes a good off the register; its moves and sales stay. */
+export async function deleteGoods(db: Db, seat: StoreSeat, id: number, now = Date.now()): Promise<boolean> {
+  const done = await db
+    .updateTable('goods')
+    .set({ deleted_at: now })
+    .where('id', '=', id)
+    .where('store_id', '=', seat.storeId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** The sum of a good's moves, which its stock on hand always equals. */
+export async function movedTotal(db: Db, goodsId: number): Promise<number> {
+  const row = await db.selectFrom('stock_moves').select(sql<number>`coalesce(sum(qty), 0)`.as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}

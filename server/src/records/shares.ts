@@ -1,0 +1,96 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Trx } from '../db/atomically.js';
+import { tallyStaff } from './tallies.js';
+import type { StoreSeat } from './scope.js';
+
+/**
+ * The staff's shares of a store's transactions and the performance they make up. Kinds:
+ * 1 recharge (a ledger row), 2 card purchase, 3 goods sale, 4 the handwork fee of a finished
+ * appointment. A transaction is split once: the shares of one split are numbered lines under
+ * a unique key, so a second split of the same transaction, at once or later, is refused whole.
+ */
+
+export const RECHARGE = 1;
+export const CARD = 2;
+export const GOODS_SALE = 3;
+export const HANDWORK = 4;
+
+/** The amount a transaction of the store brought in, in fen; undefined when there is none. */
+export async function transactionAmount(db: Db | Trx, seat: StoreSeat, kind: number, id: number): Promise<number | undefined> {
+  if (kind === RECHARGE) {
+    const row = await db.selectFrom('member_ledger').select('cash_fen').where('id', '=', id).where('store_id', '=', seat.storeId).where('kind', '=', 'recharge').executeTakeFirst();
+    return row?.cash_fen;
+  }
+  const table = kind === CARD ? 'card_orders' : 'goods_orders';
+  const row = await db.selectFrom(table).select('pay_fen').where('id', '=', id).where('store_id', '=', seat.storeId).executeTakeFirst();
+  return row?.pay_fen;
+}
+
+/** The shares of a transaction with the staff's names, in the order they were entered. */
+export function sharesOf(db: Db, seat: StoreSeat, kind: number, refId: number) {
+  return db
+    .selectFrom('shares as s')
+    .leftJoin('store_staff as st', (j) => j.onRef('st.user_id', '=', 's.user_id').onRef('st.store_id', '=', 's.store_id'))
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id', 's.money_fen', sql<string>`coalesce(nullif(st.realname, ''), u.nickname, '')`.as('name')])
+    .where('s.store_id', '=', seat.storeId)
+    .where('s.kind', '=', kind)
+    .where('s.ref_id', '=', refId)
+    .orderBy('s.line')
+    .execute();
+}
+
+export interface Share {
+  userId: number;
+  fen: number;
+}
+
+/**
+ * Writes a split and moves the staff's performance; false when the transaction was split
+ * already (a split racing this one makes the insert throw a unique violation instead). Shares of nothing are not kept. `from` is the performance the split replaces (the
+ * beautician's handwork fee), taken off first.
+ */
+export async function writeSplit(trx: Trx, seat: StoreSeat, byUser: number, kind: number, refId: number, shares: Share[], from?: Share, now = Date.now()): Promise<boolean> {
+  const kept = shares.filter((s) => s.fen > 0);
+  if (await isSplit(trx, seat, kind, refId)) return false;
+  // A split of nothing still takes line 0, so it too happens once. Two splits at once: the
+  // second insert violates the unique line and fails its whole transaction (the caller's to answer).
+  const lines = kept.length > 0 ? kept : [{ userId: byUser, fen: 0 }];
+  await trx
+    .insertInto('shares')
+    .values(lines.map((s, line) => ({ store_id: seat.storeId, kind, ref_id: refId, line, user_id: s.userId, money_fen: s.fen, by_user: byUser, created_at: now })))
+    .execute();
+  if (from) await tallyStaff(trx, seat.storeId, kind, from.userId, -from.fen);
+  for (const s of kept) await tallyStaff(trx, seat.storeId, kind, s.userId, s.fen);
+  return true;
+}
+
+/** Whether a transaction has been split. */
+export async function isSplit(db: Db | Trx, seat: StoreSeat, kind: number, refId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('shares').select('id').where('store_id', '=', seat.storeId).where('kind', '=', kind).where('ref_id', '=', refId).limit(1).executeTakeFirst());
+}
+
+/** The store's performance of a kind by staff member, largest first, or one member's. */
+export function performanceRows(db: Db, seat: StoreSeat, kind: number, onlyUser?: number) {
+  let query = db
+    .selectFrom('staff_tallies as t')
+    .leftJoin('store_staff as st', (j) => j.onRef('st.user_id', '=', 't.user_id').onRef('st.store_id', '=', 't.store_id'))
+    .leftJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 't.money_fen', sql<string>`coalesce(nullif(st.realname, ''), u.nickname, '')`.as('user_name')])
+    .where('t.store_id', '=', seat.storeId)
+    .where('t.kind', '=', kind);
+  if (onlyUser !== undefined) query = query.where('t.user_id', '=', onlyUser);
+  return query.orderBy('t.money_fen', 'desc').orderBy('t.user_id', 'desc');
+}
+
+/** The total performance of each kind, the store's or one member's. */
+export async function performanceTotals(db: Db, seat: StoreSeat, onlyUser?: number): Promise<Map<number, number>> {
+  let query = db
+    .selectFrom('staff_tallies')
+    .select(['kind', sql<number>`coalesce(sum(money_fen), 0)`.as('fen')])
+    .where('store_id', '=', seat.storeId);
+  if (onlyUser !== undefined) query = query.where('user_id', '=', onlyUser);
+  const rows = await query.groupBy('kind').execute();
+  return new Map(rows.map((r) => [Number(r.kind), Number(r.fen)]));
+}

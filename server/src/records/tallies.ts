@@ -1,0 +1,150 @@
+import { CompiledQuery, sql, type Compilable } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Trx } from '../db/atomically.js';
+import { chinaDate } from '../core/china-time.js';
+import { DAY_COLUMNS } from '../db/migrations/0011_stock.js';
+import type { StoreSeat } from './scope.js';
+
+/**
+ * The kept figures of a store. Every write that a figure counts moves its tally in its own
+ * transaction (an upsert, so the first write of a day creates the row), and the figures read
+ * a few tally rows instead of the rows they count: a period costs the same for a store of a
+ * hundred records or of a million.
+ */
+
+export type DayColumn = (typeof DAY_COLUMNS)[number];
+export type DayCounts = Partial<Record<DayColumn, number>>;
+export { DAY_COLUMNS };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The China day of an instant as the tallies key it: "2026-12-23". */
+export function dayKey(ms: number): string {
+  const { year, month, day } = chinaDate(ms);
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/** Adds to a store's figures of the China day of `at`. */
+export async function tallyDay(trx: Db | Trx, storeId: number, at: number, counts: DayCounts): Promise<void> {
+  const entries = Object.entries(counts).filter(([, v]) => v !== 0) as [DayColumn, number][];
+  if (entries.length === 0) return;
+  const updates = Object.fromEntries(entries.map(([column, by]) => [column, sql<number>`store_day_tallies.${sql.ref(column)} + ${by}`]));
+  await trx
+    .insertInto('store_day_tallies')
+    .values({ store_id: storeId, day: dayKey(at), ...Object.fromEntries(entries) })
+    .onConflict((oc) => oc.columns(['store_id', 'day']).doUpdateSet(updates))
+    .execute();
+}
+
+/** Adds to a staff member's performance of a kind (1 recharge, 2 card, 3 goods, 4 handwork). */
+export async function tallyStaff(trx: Db | Trx, storeId: number, kind: number, userId: number, fen: number): Promise<void> {
+  if (fen === 0 || !userId) return;
+  await trx
+    .insertInto('staff_tallies')
+    .values({ store_id: storeId, kind, user_id: userId, money_fen: fen })
+    .onConflict((oc) => oc.columns(['store_id', 'kind', 'user_id']).doUpdateSet({ money_fen: sql<number>`staff_tallies.money_fen + ${fen}` }))
+    .execute();
+}
+
+/** Moves one of the store's kept member counts ("source:大众点评", "repeat:card", ...). */
+export async function moveMemberCount(trx: Db | Trx, storeId: number, key: string, by: number): Promise<void> {
+  if (by === 0) return;
+  await trx
+    .insertInto('member_counts')
+    .values({ store_id: storeId, key, n: by })
+    .onConflict((oc) => oc.columns(['store_id', 'key']).doUpdateSet({ n: sql<number>`member_counts.n + ${by}` }))
+    .execute();
+}
+
+/** Days as tally keys, both included; either may be open. */
+export interface DaySpan {
+  from?: string;
+  to?: string;
+}
+
+const sums = DAY_COLUMNS.map((c) => sql<number>`coalesce(sum(${sql.ref(c)}), 0)`.as(c));
+
+function inSpan(db: Db, seat: StoreSeat, span: DaySpan) {
+  let query = db.selectFrom('store_day_tallies').where('store_id', '=', seat.storeId);
+  if (span.from) query = query.where('day', '>=', span.from);
+  if (span.to) query = query.where('day', '<=', span.to);
+  return query;
+}
+
+export type DaySums = Record<DayColumn, number>;
+
+const numbers = (row: Record<string, unknown>): DaySums => Object.fromEntries(DAY_COLUMNS.map((c) => [c, Number(row[c] ?? 0)])) as DaySums;
+
+/**
+ * The SQL of a figures query, built once per shape: these sum every column, and building and
+ * compiling them costs more than the read of a few tally rows itself. A shape's parameters are
+ * the store and the bounds it has, in that order (checked when it is built).
+ */
+const shapes = new Map<string, string>();
+const spanParams = (seat: StoreSeat, span: DaySpan) => [seat.storeId, ...(span.from ? [span.from] : []), ...(span.to ? [span.to] : [])];
+
+async function spanQuery<R>(db: Db, name: string, seat: StoreSeat, span: DaySpan, build: () => Compilable<R>): Promise<R[]> {
+  // Keyed by dialect too: the placeholders differ between them.
+  const shape = `${db.getExecutor().adapter.constructor.name}:${name}:${span.from ? 1 : 0}${span.to ? 1 : 0}`;
+  const params = spanParams(seat, span);
+  let text = shapes.get(shape);
+  if (text === undefined) {
+    const compiled = build().compile();
+    if (JSON.stringify(compiled.parameters) !== JSON.stringify(params)) throw new Error(`the ${name} query takes other parameters than its shape`);
+    text = compiled.sql;
+    shapes.set(shape, text);
+  }
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
+}
+
+/** The store's figures summed over a span of days. */
+export async function spanSums(db: Db, seat: StoreSeat, span: DaySpan): Promise<DaySums> {
+  const rows = await spanQuery(db, 'sums', seat, span, () => inSpan(db, seat, span).select(sums));
+  return numbers(rows[0] ?? {});
+}
+
+/**
+ * The store's figures by day, month ("2026-12") or year ("2026") over a span, oldest first;
+ * periods without a tally row are absent.
+ */
+export async function spanBy(db: Db, seat: StoreSeat, span: DaySpan, unit: 'day' | 'month' | 'year'): Promise<(DaySums & { period: string })[]> {
+  const length = unit === 'day' ? 10 : unit === 'month' ? 7 : 4;
+  const period = sql<string>`substr(day, 1, ${sql.lit(length)})`;
+  const rows = await spanQuery(db, `by-${unit}`, seat, span, () => inSpan(db, seat, span).select([period.as('period'), ...sums]).groupBy(period).orderBy(period));
+  return rows.map((r) => ({ ...numbers(r), period: String(r.period) }));
+}
+
+/** The first day the store has any figure, or undefined for a store without any. */
+export async function firstDay(db: Db, seat: StoreSeat): Promise<string | undefined> {
+  const row = await db.selectFrom('store_day_tallies').select('day').where('store_id', '=', seat.storeId).orderBy('day').limit(1).executeTakeFirst();
+  return row?.day;
+}
+
+/** The kept member counts of a store whose keys start with a prefix. */
+export async function memberCountsLike(db: Db, seat: StoreSeat, prefix: string) {
+  return db
+    .selectFrom('member_counts')
+    .select(['key', 'n'])
+    .where('store_id', '=', seat.storeId)
+    .where('key', '>=', prefix)
+    .where('key', '<', `${prefix}\u{10ffff}`)
+    .orderBy('key')
+    .execute();
+}
+
+export type RepeatKind = 'recharge' | 'card' | 'use' | 'order';
+
+/** How many of a kind of business a member has had, this one included. */
+export async function businessCount(trx: Db | Trx, storeId: number, memberId: number, kind: RepeatKind): Promise<number> {
+  const n = sql<number>`count(*)`.as('n');
+  const row =
+    kind === 'card'
+      ? await trx.selectFrom('card_orders').select(n).where('member_id', '=', memberId).where('store_id', '=', storeId).executeTakeFirstOrThrow()
+      : kind === 'order'
+        ? await trx.selectFrom('goods_orders').select(n).where('member_id', '=', memberId).where('store_id', '=', storeId).executeTakeFirstOrThrow()
+        : await trx.selectFrom('member_ledger').select(n).where('member_id', '=', memberId).where('kind', '=', kind).where('store_id', '=', storeId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export const REPEAT_KINDS: readonly RepeatKind[] = ['recharge', 'card', 'use', 'order'];
+
