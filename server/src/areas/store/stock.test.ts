@@ -30,10 +30,11 @@ const balances = async () => t.db.selectFrom('members').select(['money_fen', 'gi
 
 describe('goods register', () => {
   it.each([
-    ['-1', '物品数量不能小于0'],
-    ['1.5', '物品数量应为整数'],
-  ])('refuses a quantity of %s', async (num, msg) => {
-    const res = await call(store.manager, 'POST', 'manage/goods/add', { oa_id: store.id, name: '面膜', price: '30', num, pay_price: '100' });
+    ['-1', '30', '物品数量不能小于0'],
+    ['1.5', '30', '物品数量应为整数'],
+    ['5000', '5000', '物品总价不能超过1000000元'],
+  ])('refuses %s at %s', async (num, price, msg) => {
+    const res = await call(store.manager, 'POST', 'manage/goods/add', { oa_id: store.id, name: '面膜', price, num, pay_price: '100' });
     expect([res.code, res.msg]).toEqual([0, msg]);
   });
 
@@ -92,6 +93,14 @@ describe('a sale', () => {
     expect([res.code, res.msg]).toEqual([0, msg]);
     expect(await onHand(id)).toBe(3);
     expect(await balances()).toEqual(before);
+  });
+
+  it('refuses a sale whose total is over the desk limit', async () => {
+    const id = await addGoods('贵妇霜', '30000', '1');
+    expect((await call(store.manager, 'PUT', 'manage/goods/save', { id, name: '贵妇霜', num: '1000', type: 2 })).code).toBe(1);
+    const res = await call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: id, num: '1000' });
+    expect([res.code, res.msg]).toEqual([0, '应收金额不能超过1000000元']);
+    expect(await onHand(id)).toBe(1000);
   });
 
   it('sells to a walk-in customer without a member', async () => {

@@ -4,7 +4,7 @@ import type { StoreSeat } from '../../core/auth.js';
 import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, type NewGoods } from '../../records/goods.js';
 import { addSheet, type SheetLine } from '../../records/stock-sheets.js';
 import { sellGoods, type Movement } from './member-money.js';
-import { storeAmount, type Amount } from './amounts.js';
+import { MAX_STORE_FEN, storeAmount, type Amount } from './amounts.js';
 
 /**
  * The rules of the goods register: what a typed amount or quantity may be, a sale with its
@@ -37,6 +37,8 @@ export function newGoods(input: { name: string; type: number; price: string; num
   if (!num.ok) return num;
   const paid = storeAmount(input.pay_price, '实付金额');
   if (!paid.ok) return paid;
+  // The total is one desk entry too, and it is what the money columns have to hold.
+  if (price.fen * num.n > MAX_STORE_FEN) return { ok: false, msg: `物品总价不能超过${MAX_STORE_FEN / 100}元` };
   return { ok: true, goods: { name, type: input.type, num: num.n, priceFen: price.fen, paidFen: paid.fen } };
 }
 
@@ -75,6 +77,7 @@ export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleIn
       if (!good) return { ok: false, msg: '商品不存在' };
       if (good.type !== HOME) return { ok: false, msg: '院线产品不能出售' };
       if (sale.num > good.num) return { ok: false, msg: OUT_OF_STOCK };
+      if (good.price_fen * sale.num > MAX_STORE_FEN) return { ok: false, msg: `应收金额不能超过${MAX_STORE_FEN / 100}元` };
       const paid = await sellGoods(
         trx,
         { storeId: seat.storeId, userId: byUser },
