@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { openStore, testApp, type Caller } from '../../../test/helpers.js';
+import { sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
+import { onPostgres, openStore, testApp, type Caller } from '../../../test/helpers.js';
+import { OaRole } from '../../core/codes.js';
 import { saveMember } from '../../records/members.js';
-import { movedTotal } from '../../records/goods.js';
+import { move, movedTotal } from '../../records/goods.js';
 import { recharge } from './member-money.js';
+import { sell, takeStock } from './stock.js';
 
 const t = await testApp();
 
@@ -110,15 +113,6 @@ describe('a sale', () => {
     expect(await onHand(id)).toBe(0);
   });
 
-  it('of two sales racing for the last unit, one wins', async () => {
-    const id = await addGoods('限量面膜', '10', '1');
-    const sale = () => call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: id, num: 1 });
-    const results = await Promise.all([sale(), sale()]);
-    expect(results.map((r) => r.msg).sort()).toEqual(['库存不足', '购买成功']);
-    expect(await onHand(id)).toBe(0);
-    expect(await movedTotal(t.db, id)).toBe(0);
-  });
-
   it('refuses a salon product and another store\'s good', async () => {
     const salon = await addGoods('院装精油', '10', '5', 1);
     expect((await call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: salon, num: 1 })).msg).toBe('院线产品不能出售');
@@ -188,5 +182,67 @@ describe('projects', () => {
     const theirs = (await call(other.manager, 'POST', 'manage/goods/add', { oa_id: other.id, name: '别家料', price: '1', num: '1', pay_price: '1' })).data.id;
     const res = await call(store.manager, 'POST', 'manage/card/add', { oa_id: store.id, name: '项目', fee: '1', goods: [{ id: whose === 'mine' ? mine : theirs, use_num }] });
     expect([res.status, res.code]).toEqual([status, 0]);
+  });
+});
+
+describe('a write racing a sale of the same good', () => {
+  const seat = { storeId: store.id, oaRole: OaRole.owner };
+
+  /**
+   * Runs `racer` while another connection holds a sale of one unit uncommitted, and commits that
+   * sale only once the racer waits for the good's row: the racer has read the stock before it.
+   */
+  async function againstHeldSale<T>(goodsId: number, racer: () => Promise<T>): Promise<T> {
+    let ready!: (pid: number) => void;
+    const holding = new Promise<number>((r) => (ready = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const holder = t.db.transaction().execute(async (trx) => {
+      const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!;
+      expect(await move(trx, seat, store.owner.uid, { goodsId, kind: 'sale', qty: -1, priceFen: 0 })).toBe(true);
+      ready(pid);
+      await released;
+    });
+    const pid = await holding;
+    const raced = racer();
+    raced.catch(() => undefined);
+    try {
+      await vi.waitFor(async () => {
+        const waiting = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where ${pid} = any(pg_blocking_pids(pid))`.execute(t.db);
+        expect(Number(waiting.rows[0]!.n)).toBe(1);
+      }, { timeout: 5000, interval: 20 });
+    } finally {
+      release();
+      await holder;
+    }
+    return raced;
+  }
+
+  const written = async (id: number) => ({
+    num: await onHand(id),
+    name: (await t.db.selectFrom('goods').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name,
+    moves: (await t.db.selectFrom('stock_moves').select('kind').where('goods_id', '=', id).orderBy('id').execute()).map((m) => m.kind),
+    orders: (await t.db.selectFrom('goods_orders').select('id').where('goods_id', '=', id).execute()).length,
+  });
+  const sheets = async () => (await t.db.selectFrom('stock_sheets').select('id').where('store_id', '=', store.id).execute()).length;
+
+  it('never takes the stock below zero, even from a stale read', async () => {
+    const id = await addGoods('孤品', '10', '1');
+    await t.db.transaction().execute(async (trx) => {
+      expect(await move(trx, seat, store.owner.uid, { goodsId: id, kind: 'sale', qty: -2, priceFen: 0 })).toBe(false);
+    });
+    expect(await movedTotal(t.db, id)).toBe(1);
+  });
+
+  it.skipIf(!onPostgres).each([
+    ['a sale of the last unit', 1, (id: number) => sell(t.db, seat, store.staff.uid, { goodsId: id, memberId: member, num: 1, offsetFen: 1000, giveFen: 0 }), { ok: false, msg: '库存不足' }],
+    ['a stock-taking', 5, (id: number) => takeStock(t.db, seat, store.manager.uid, [{ id, trueNum: 3 }]), { ok: false, msg: '库存已变动,请重新盘点' }],
+  ] as const)('on two PostgreSQL connections: %s is refused whole', async (_, stock, racer, outcome) => {
+    const id = await addGoods('抢购品', '10', String(stock));
+    const [balance, sheetCount] = [await balances(), await sheets()];
+    expect(await againstHeldSale(id, () => racer(id))).toEqual(outcome);
+    expect(await written(id)).toEqual({ num: stock - 1, name: '抢购品', moves: ['in', 'sale'], orders: 0 });
+    expect([await balances(), await sheets()]).toEqual([balance, sheetCount]);
+    expect(await movedTotal(t.db, id)).toBe(stock - 1);
   });
 });
