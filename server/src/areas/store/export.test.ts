@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openStore, testApp } from '../../../test/helpers.js';
 import { OaRole } from '../../core/codes.js';
 import { saveMember } from '../../records/members.js';
 import { recharge } from './member-money.js';
-import { BATCH, defuse } from './export.js';
+import { BATCH, csv, defuse } from './export.js';
 
 const t = await testApp();
 const store = await openStore(t, '导出店');
@@ -56,5 +56,23 @@ describe('CSV exports', () => {
   it('writes turnover rows with their kind and amounts in yuan', async () => {
     const lines = (await download('turnover', {})).rawPayload.toString('utf8').slice(1).split('\r\n').filter(Boolean);
     expect(lines).toEqual(['时间,类型,客户,项目,应收金额,账户抵扣,代金券,实收金额,业绩分成', '2025-06-01 10:00:00,充值,会员1,充值,123.45,0.00,0.00,123.45,']);
+  });
+});
+
+describe('a CSV download dropped midway', () => {
+  it('stops the rows it was reading', async () => {
+    let closed = false;
+    async function* endless() {
+      try {
+        for (;;) yield ['行'.repeat(1000)];
+      } finally {
+        closed = true;
+      }
+    }
+    const out = csv(['表头'], endless());
+    // Nobody reads: the writer fills the stream's buffer and waits.
+    await new Promise((r) => setTimeout(r, 20));
+    out.destroy();
+    await vi.waitFor(() => expect(closed).toBe(true));
   });
 });

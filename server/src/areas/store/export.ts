@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
@@ -22,19 +22,15 @@ export const defuse = (cell: string): string => (/^[=+\-@\t\r]/.test(cell) ? `'$
 
 type Row = (string | number)[];
 
-function csv(header: string[], rows: AsyncIterable<Row>): Readable {
+export function csv(header: string[], rows: AsyncIterable<Row>): Readable {
   const out = stringify({ bom: true, record_delimiter: 'windows', cast: { string: defuse } });
-  out.write(header);
-  void (async () => {
-    try {
-      for await (const row of rows) {
-        if (!out.write(row.map((c) => (typeof c === 'number' ? String(c) : c)))) await new Promise((r) => out.once('drain', r));
-      }
-      out.end();
-    } catch (error) {
-      out.destroy(error as Error);
-    }
-  })();
+  async function* records(): AsyncGenerator<string[]> {
+    yield header;
+    for await (const row of rows) yield row.map((c) => (typeof c === 'number' ? String(c) : c));
+  }
+  // Piped, the rows are read only as the download takes them, and a download dropped midway
+  // (the reply destroys `out`) closes them too; a failed read destroys `out` with its error.
+  pipeline(Readable.from(records()), out, () => undefined);
   return out;
 }
 
