@@ -216,6 +216,18 @@ describe('splits', () => {
     expect((await call(store.staff, 'POST', 'manage/share/add', { oa_id: store.id, order_id: id, type: 1, arr: [{ uid: store.staff.uid, money: 100 }] })).status).toBe(403);
   });
 
+  it('shows the split of a transaction of the store only: another store\'s or a missing one is not found', async () => {
+    const other = await openStore(t, '隔壁店');
+    const theirs = (await saveMember(t.db, { storeId: other.id }, form('隔壁会员', '')))!;
+    const moved = await recharge(t.db, { storeId: other.id, userId: other.owner.uid }, theirs, 5000, 0);
+    if (!moved.ok) throw new Error(moved.msg);
+    for (const order_id of [moved.data.id, 999999]) {
+      const res = await call(store.manager, 'GET', 'manage/share/info', { order_id, type: 1 });
+      expect([res.status, res.msg]).toEqual([404, '交易不存在']);
+    }
+    expect((await call(store.manager, 'GET', 'manage/share/info', { order_id: await rechargeOf(10000), type: 1 })).data).toEqual([]);
+  });
+
   it('splits a finished appointment\'s handwork fee once, moving it from the beautician', async () => {
     const rows = (await call(store.manager, 'GET', 'manage/my/manual', { oa_id: store.id, type: 2, page: 1 })).data.data as { mark_id: number; uid: number; fee: number }[];
     const row = rows.find((r) => r.uid === store.staff.uid)!;
