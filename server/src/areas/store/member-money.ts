@@ -20,7 +20,7 @@ export interface Teller {
  * What a movement did. A refusal says why; `missing` names the object (member, project) that is
  * not this store's to move, which the paths answer as not found.
  */
-export type Movement<T = { id: number }> = { ok: true; data: T } | { ok: false; msg: string; missing?: '会员' | '项目' };
+export type Movement<T = { id: number }> = { ok: true; data: T } | { ok: false; msg: string; missing?: '会员' | '项目' | '商品' };
 
 export const UNLIMITED_USES = 9999;
 

@@ -113,6 +113,17 @@ describe('a sale', () => {
     expect(await onHand(id)).toBe(0);
   });
 
+  it.each([
+    ['a sale', (id: number) => call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: id, num: 1 })],
+    ['a count', (id: number) => call(store.manager, 'POST', 'manage/goods/sheet', [{ id, true_num: 1 }])],
+  ])('finds no deleted good for %s', async (_, act) => {
+    const id = await addGoods('停售品', '10', '3');
+    expect((await call(store.manager, 'DELETE', 'manage/goods/delete', { id })).code).toBe(1);
+    const res = await act(id);
+    expect([res.status, res.msg]).toEqual([404, '商品不存在']);
+    expect(await movedTotal(t.db, id)).toBe(3);
+  });
+
   it('refuses a salon product and another store\'s good', async () => {
     const salon = await addGoods('院装精油', '10', '5', 1);
     expect((await call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: salon, num: 1 })).msg).toBe('院线产品不能出售');

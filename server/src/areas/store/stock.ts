@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../db/atomically.js';
+import { notFound } from '../../core/envelope.js';
 import type { StoreSeat } from '../../core/auth.js';
 import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, type NewGoods } from '../../records/goods.js';
 import { addSheet, type SheetLine } from '../../records/stock-sheets.js';
@@ -74,7 +75,8 @@ export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleIn
   try {
     return await atomically(db, async (trx) => {
       const good = await goodsOf(trx, seat, sale.goodsId);
-      if (!good) return { ok: false, msg: '商品不存在' };
+      // Deleted since the access check found it (which deleted goods pass): gone, as for an edit.
+      if (!good) return { ok: false, msg: '商品不存在', missing: '商品' };
       if (good.type !== HOME) return { ok: false, msg: '院线产品不能出售' };
       if (sale.num > good.num) return { ok: false, msg: OUT_OF_STOCK };
       if (good.price_fen * sale.num > MAX_STORE_FEN) return { ok: false, msg: `应收金额不能超过${MAX_STORE_FEN / 100}元` };
@@ -122,7 +124,7 @@ export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted
       const sheetGoods: { id: number; was: number; to: number }[] = [];
       for (const c of counted) {
         const good = register.get(c.id);
-        if (!good) throw new Rollback({ ok: false, msg: '商品不存在' });
+        if (!good) throw notFound('商品');
         lines.push({ goods_name: good.name, num: good.num, true_num: c.trueNum, loss_num: good.num - c.trueNum });
         sheetGoods.push({ id: good.id, was: good.num, to: c.trueNum });
       }
