@@ -245,11 +245,11 @@ describe('a write racing a sale of the same good', () => {
     expect(await movedTotal(t.db, id)).toBe(1);
   });
 
-  it.skipIf(!onPostgres).each([
+  it.skipIf(!onPostgres).each<[string, number, (id: number) => Promise<unknown>, unknown]>([
     ['a sale of the last unit', 1, (id: number) => sell(t.db, seat, store.staff.uid, { goodsId: id, memberId: member, num: 1, offsetFen: 1000, giveFen: 0 }), { ok: false, msg: '库存不足' }],
     ['a stock-taking', 5, (id: number) => takeStock(t.db, seat, store.manager.uid, [{ id, trueNum: 3 }]), { ok: false, msg: '库存已变动,请重新盘点' }],
     ['an edit of the stock and name', 5, (id: number) => editGoods(t.db, seat, store.manager.uid, id, '改名', 2, 9), 'moved'],
-  ] as const)('on two PostgreSQL connections: %s is refused whole', async (_, stock, racer, outcome) => {
+  ])('on two PostgreSQL connections: %s is refused whole', async (_, stock, racer, outcome) => {
     const id = await addGoods('抢购品', '10', String(stock));
     const [balance, sheetCount] = [await balances(), await sheets()];
     expect(await againstHeldSale(id, () => racer(id))).toEqual(outcome);
