@@ -5,6 +5,7 @@ import { OaRole } from '../../core/codes.js';
 import { saveMember } from '../../records/members.js';
 import { move, movedTotal } from '../../records/goods.js';
 import { recharge } from './member-money.js';
+import { moveMemberCount, tallyDay } from '../../records/tallies.js';
 import { editGoods, sell, takeStock } from './stock.js';
 
 const t = await testApp();
@@ -199,6 +200,13 @@ describe('projects', () => {
 describe('a write racing a sale of the same good', () => {
   const seat = { storeId: store.id, oaRole: OaRole.owner };
 
+  /** Until another connection waits for a lock that the backend `pid` holds. */
+  const blockedBy = (pid: number) =>
+    vi.waitFor(async () => {
+      const waiting = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where ${pid} = any(pg_blocking_pids(pid))`.execute(t.db);
+      expect(Number(waiting.rows[0]!.n)).toBe(1);
+    }, { timeout: 5000, interval: 20 });
+
   /**
    * Runs `racer` while another connection holds a sale of one unit uncommitted, and commits that
    * sale only once the racer waits for the good's row: the racer has read the stock before it.
@@ -218,10 +226,7 @@ describe('a write racing a sale of the same good', () => {
     const raced = racer();
     raced.catch(() => undefined);
     try {
-      await vi.waitFor(async () => {
-        const waiting = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where ${pid} = any(pg_blocking_pids(pid))`.execute(t.db);
-        expect(Number(waiting.rows[0]!.n)).toBe(1);
-      }, { timeout: 5000, interval: 20 });
+      await blockedBy(pid);
     } finally {
       release();
       await holder;
@@ -256,5 +261,34 @@ describe('a write racing a sale of the same good', () => {
     expect(await written(id)).toEqual({ num: stock - 1, name: '抢购品', moves: ['in', 'sale'], orders: 0 });
     expect([await balances(), await sheets()]).toEqual([balance, sheetCount]);
     expect(await movedTotal(t.db, id)).toBe(stock - 1);
+  });
+
+  it.skipIf(!onPostgres)('on two PostgreSQL connections: a repeat purchase and a member\'s deletion take their locks in one order', async () => {
+    const id = await addGoods('回购品', '10', '2');
+    const buyer = (await saveMember(t.db, { storeId: store.id }, { username: '回头客', phone: '13800007777', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
+    const buy = () => sell(t.db, seat, store.staff.uid, { goodsId: id, memberId: buyer, num: 1, offsetFen: 0, giveFen: 0 });
+    expect((await buy()).ok).toBe(true);
+    // As a deletion does: the day's tally first, then the repeat counts.
+    let ready!: (pid: number) => void;
+    const holding = new Promise<number>((r) => (ready = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const deletion = t.db.transaction().execute(async (trx) => {
+      await tallyDay(trx, store.id, Date.now(), { expense_n: 1 });
+      ready((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid);
+      await released;
+      await moveMemberCount(trx, store.id, 'repeat:order', -1);
+    });
+    deletion.catch(() => undefined);
+    const pid = await holding;
+    const second = buy();
+    second.catch(() => undefined);
+    try {
+      await blockedBy(pid);
+    } finally {
+      release();
+    }
+    await expect(deletion).resolves.toBeUndefined();
+    expect((await second).ok).toBe(true);
   });
 });
