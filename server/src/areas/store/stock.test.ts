@@ -132,6 +132,21 @@ describe('a sale', () => {
   });
 });
 
+describe('the member chooser of a sale', () => {
+  it('offers every member on the books, the oldest too', async () => {
+    const big = await openStore(t, '大店');
+    const now = Date.now();
+    const rows = Array.from({ length: 600 }, (_, i) => ({
+      store_id: big.id, username: `顾客${i}`, phone: `139${String(i).padStart(8, '0')}`, phone_tail: String(i).padStart(4, '0'),
+      birthDay: '1990-01-01', birth_md: '01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, created_at: now + i, updated_at: now + i,
+    }));
+    await t.db.insertInto('members').values(rows).execute();
+    const res = await call(big.staff, 'GET', 'manage/member/all', { oa_id: big.id });
+    expect(res.data).toHaveLength(600);
+    expect(res.data.at(-1).username).toBe('顾客0');
+  });
+});
+
 describe('stock-taking', () => {
   it('sets counted goods to the count by a count move and keeps the sheet; uncounted stay', async () => {
     const a = await addGoods('盘点甲', '10', '10');
