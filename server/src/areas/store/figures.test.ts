@@ -136,6 +136,13 @@ describe('figures after a scripted mix of writes', () => {
     expect((await call(store.staff, 'GET', 'manage/company/search', { oa_id: store.id, sdate: D1, edate: D })).data.money).toBe(range.turnover);
   });
 
+  it('daily turnover up to an end date covers the 30 days ending there, as an explicit range does', async () => {
+    const upTo = await call(store.manager, 'GET', 'manage/center/moneyDaily', { oa_id: store.id, edate: D1 });
+    const times = upTo.data.list.map((r: { time: string }) => r.time);
+    expect([times.length, times.at(-1)]).toEqual([30, D1]);
+    expect(upTo.data).toEqual((await call(store.manager, 'GET', 'manage/center/moneyDaily', { oa_id: store.id, sdate: times[0], edate: D1 })).data);
+  });
+
   it('growth by month equals the source rows month by month, oldest first', async () => {
     const months = Array.from({ length: 12 }, (_, i) => {
       const d = new Date(Date.UTC(today.year, today.month - 12 + i, 1));
