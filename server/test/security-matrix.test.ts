@@ -5,7 +5,7 @@ import { boundParams, createSession, hashToken, OWNER_PARAMS, type RouteEntry } 
 import type { Db } from '../src/db/connection.js';
 import { Review, Role } from '../src/core/codes.js';
 import { onPostgres, openStore, testApp } from './helpers.js';
-import { reviveStoreObjects, seedStoreObjects } from './store-fixtures.js';
+import { addressedObjects, reviveStoreObjects, seedStoreObjects } from './store-fixtures.js';
 import { bodyTaking, callOf, hostileVariants, multipartVariants, partDeclaring, sampleCall, setAt, type Bag, type Part } from './route-inputs.js';
 import { registerStoreProbes } from './store-probes.js';
 
@@ -86,6 +86,7 @@ async function validCall(route: RouteEntry, caller: number, storeId = storeA.id)
     const named = route.config.store.storeOf && partDeclaring(route, 'oa_id');
     if (named) call[named].oa_id = storeId;
   }
+  for (const [name, id] of Object.entries(await addressedObjects(t, `${route.method} ${route.url}`, storeId))) call[partDeclaring(route, name)!][name] = id;
   return call;
 }
 

@@ -1,10 +1,11 @@
 import type { TestContext, TestStore } from './helpers.js';
+import type { Bag } from './route-inputs.js';
 
 /**
  * One object of every kind a store path can address by id (a member, ...), for a store of the
  * tests. The security matrix names each store's first object of a kind; store areas add their
- * kinds here: a member with a card of unlimited uses and an open appointment of it, and a home
- * product in stock that the project uses.
+ * kinds here: a member with a card of unlimited uses and an open appointment of it, a recharge,
+ * and a home product in stock that the project uses.
  */
 export async function seedStoreObjects(t: TestContext, store: TestStore): Promise<void> {
   const now = Date.now();
@@ -33,6 +34,7 @@ export async function seedStoreObjects(t: TestContext, store: TestStore): Promis
       await t.db.insertInto('stock_moves').values({ store_id: store.id, goods_id: goods.id, kind: 'in', qty: 100, price_fen: 5000, due_fen: 500000, paid_fen: 500000, ref_id: 0, by_user: store.owner.uid, created_at: now }).execute();
       await t.db.updateTable('goods').set({ num: 100 }).where('id', '=', goods.id).execute();
       await t.db.insertInto('project_goods').values({ project_id: project.id, goods_id: goods.id, use_num: 1 }).execute();
+      await t.db.insertInto('member_ledger').values({ store_id: store.id, member_id: member.id, kind: 'recharge', ref_id: 0, account_fen: 10000, voucher_fen: 0, uses: 0, cash_fen: 10000, by_user: store.owner.uid, created_at: now }).execute();
       const card = await t.db
         .insertInto('card_orders')
         .values({ store_id: store.id, member_id: member.id, project_id: project.id, name: '测试项目', num: 9999, num_left: 9999, money_fen: 0, offset_fen: 0, give_fen: 0, pay_fen: 0, left_fen: 0, by_user: store.owner.uid, created_at: now })
@@ -53,4 +55,14 @@ export async function reviveStoreObjects(t: TestContext): Promise<void> {
   await t.db.updateTable('appointments').set({ type: 1, sign_img: '' }).execute();
   await t.db.updateTable('goods').set({ deleted_at: null }).execute();
   await t.db.updateTable('projects').set({ deleted_at: null }).execute();
+}
+
+/**
+ * The objects a store path addresses besides the one its store comes from, where the path
+ * checks them against the store: store 甲's (or 乙's), by `METHOD /url`.
+ */
+export async function addressedObjects(t: TestContext, route: string, storeId: number): Promise<Bag> {
+  if (route !== 'GET /api/manage/share/info') return {};
+  const recharge = await t.db.selectFrom('member_ledger').select('id').where('store_id', '=', storeId).where('kind', '=', 'recharge').orderBy('id').executeTakeFirstOrThrow();
+  return { order_id: recharge.id, type: 1 };
 }

@@ -114,15 +114,15 @@ export async function addGoods(trx: Trx, seat: StoreSeat, byUser: number, g: New
 
 /**
  * Renames or re-sorts a good and sets its stock to `num` by an "adjust" move of the difference.
- * 'missing' when it is not a live good of the store, 'moved' when its stock changed meanwhile.
+ * 'missing' when it is not a live good of the store, 'moved' (nothing written) when its stock
+ * changed meanwhile: the guarded stock move goes first, so a refused one leaves the name as well.
  */
 export async function saveGoods(trx: Trx, seat: StoreSeat, byUser: number, id: number, name: string, type: number, num: number, now = Date.now()) {
   const before = await goodsOf(trx, seat, id);
   if (!before) return 'missing' as const;
+  if (num !== before.num && !(await setStock(trx, seat, byUser, id, before.num, num, 'adjust', 0, now))) return 'moved' as const;
   await trx.updateTable('goods').set({ name, type }).where('id', '=', id).where('store_id', '=', seat.storeId).execute();
-  if (num === before.num) return 'saved' as const;
-  const set = await setStock(trx, seat, byUser, id, before.num, num, 'adjust', 0, now);
-  return set ? ('saved' as const) : ('moved' as const);
+  return 'saved' as const;
 }
 
 /** Sets a good's stock from what it was read as to a new figure, by a move of the difference. */

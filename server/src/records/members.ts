@@ -284,9 +284,10 @@ export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()
   };
 }
 
-/** The members to choose from in a picker, newest first; a picker of more would not be read. */
-export const MEMBER_OPTIONS = 500;
-
+/**
+ * The members to choose from in a picker, newest first: all of them, as one left out could only
+ * be served as a walk-in. Two short columns a member, read along the store's index.
+ */
 export function memberOptions(db: Db, scope: StoreScope) {
-  return live(db, scope).select(['id', 'username']).orderBy('id', 'desc').limit(MEMBER_OPTIONS).execute();
+  return live(db, scope).select(['id', 'username']).orderBy('id', 'desc').execute();
 }

@@ -41,6 +41,32 @@ export function sharesOf(db: Db, seat: StoreSeat, kind: number, refId: number) {
     .execute();
 }
 
+/**
+ * The shares of several transactions of one kind, by transaction, each in the order entered:
+ * one read for a batch of an export instead of one a row.
+ */
+export async function sharesOfEach(db: Db, seat: StoreSeat, kind: number, refIds: number[]) {
+  const byRef = new Map<number, { user_id: number; money_fen: number; name: string }[]>();
+  if (refIds.length === 0) return byRef;
+  const rows = await db
+    .selectFrom('shares as s')
+    .leftJoin('store_staff as st', (j) => j.onRef('st.user_id', '=', 's.user_id').onRef('st.store_id', '=', 's.store_id'))
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.ref_id', 's.line', 's.user_id', 's.money_fen', sql<string>`coalesce(nullif(st.realname, ''), u.nickname, '')`.as('name')])
+    .where('s.store_id', '=', seat.storeId)
+    .where('s.kind', '=', kind)
+    .where('s.ref_id', 'in', refIds)
+    .execute();
+  // Ordered here: an order by over the listed ids would sort them all in a temporary tree.
+  rows.sort((a, b) => a.ref_id - b.ref_id || a.line - b.line);
+  for (const r of rows) {
+    const lines = byRef.get(r.ref_id) ?? [];
+    lines.push({ user_id: r.user_id, money_fen: r.money_fen, name: r.name });
+    byRef.set(r.ref_id, lines);
+  }
+  return byRef;
+}
+
 export interface Share {
   userId: number;
   fen: number;

@@ -1,11 +1,11 @@
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { StoreSeat } from '../../core/auth.js';
 import { formatFen } from '../../core/money.js';
 import type { Period } from '../../core/china-time.js';
-import { sharesOf, CARD, GOODS_SALE, RECHARGE } from '../../records/shares.js';
+import { sharesOfEach, CARD, GOODS_SALE, RECHARGE } from '../../records/shares.js';
 import { chinaTimeText } from './figures.js';
 
 /**
@@ -22,19 +22,15 @@ export const defuse = (cell: string): string => (/^[=+\-@\t\r]/.test(cell) ? `'$
 
 type Row = (string | number)[];
 
-function csv(header: string[], rows: AsyncIterable<Row>): Readable {
+export function csv(header: string[], rows: AsyncIterable<Row>): Readable {
   const out = stringify({ bom: true, record_delimiter: 'windows', cast: { string: defuse } });
-  out.write(header);
-  void (async () => {
-    try {
-      for await (const row of rows) {
-        if (!out.write(row.map((c) => (typeof c === 'number' ? String(c) : c)))) await new Promise((r) => out.once('drain', r));
-      }
-      out.end();
-    } catch (error) {
-      out.destroy(error as Error);
-    }
-  })();
+  async function* records(): AsyncGenerator<string[]> {
+    yield header;
+    for await (const row of rows) yield row.map((c) => (typeof c === 'number' ? String(c) : c));
+  }
+  // Piped, the rows are read only as the download takes them, and a download dropped midway
+  // (the reply destroys `out`) closes them too; a failed read destroys `out` with its error.
+  pipeline(Readable.from(records()), out, () => undefined);
   return out;
 }
 
@@ -43,11 +39,12 @@ interface Cursor {
   id: number;
 }
 
-/** Walks a query newest first in batches after a (time, id) cursor. */
-async function* batches<T extends { id: number; created_at: number }>(next: (after: Cursor | undefined) => Promise<T[]>): AsyncGenerator<T> {
+/** Walks a query newest first in batches after a (time, id) cursor; `prepare` sees each batch first. */
+async function* batches<T extends { id: number; created_at: number }>(next: (after: Cursor | undefined) => Promise<T[]>, prepare?: (rows: T[]) => Promise<void>): AsyncGenerator<T> {
   let after: Cursor | undefined;
   for (;;) {
     const rows = await next(after);
+    await prepare?.(rows);
     yield* rows;
     if (rows.length < BATCH) return;
     const last = rows[rows.length - 1]!;
@@ -123,11 +120,13 @@ export const TURNOVER_HEADER = ['时间', '类型', '客户', '项目', '应收�
 
 /** Recharges, card purchases and goods sales of a period, kind by kind, newest first. */
 export function turnoverCsv(db: Db, seat: StoreSeat, period: Partial<Period>): Readable {
-  const splitText = async (kind: number, id: number) =>
-    (await sharesOf(db, seat, kind, id))
-      .filter((s) => s.money_fen > 0)
-      .map((s) => `${s.name} ${formatFen(s.money_fen)}`)
-      .join('; ');
+  // The splits of the batch being written, read once for the batch.
+  let splits = new Map<number, string>();
+  const splitsOf = (kind: number) => async (rows: { id: number }[]) => {
+    const shares = await sharesOfEach(db, seat, kind, rows.map((r) => r.id));
+    splits = new Map([...shares].map(([id, lines]) => [id, lines.filter((s) => s.money_fen > 0).map((s) => `${s.name} ${formatFen(s.money_fen)}`).join('; ')]));
+  };
+  const splitText = (id: number) => splits.get(id) ?? '';
   async function* lines(): AsyncGenerator<Row> {
     const recharges = batches((after) =>
       db
@@ -142,10 +141,11 @@ export function turnoverCsv(db: Db, seat: StoreSeat, period: Partial<Period>): R
         .orderBy('l.id', 'desc')
         .limit(BATCH)
         .execute(),
+      splitsOf(RECHARGE),
     );
     // A recharge is due what was paid plus the vouchers given with it; nothing is deducted.
     for await (const r of recharges) {
-      yield [chinaTimeText(Number(r.created_at)), '充值', r.username, '充值', formatFen(r.cash_fen + r.voucher_fen), formatFen(0), formatFen(r.voucher_fen), formatFen(r.cash_fen), await splitText(RECHARGE, r.id)];
+      yield [chinaTimeText(Number(r.created_at)), '充值', r.username, '充值', formatFen(r.cash_fen + r.voucher_fen), formatFen(0), formatFen(r.voucher_fen), formatFen(r.cash_fen), splitText(r.id)];
     }
     const cards = batches((after) =>
       db
@@ -159,9 +159,10 @@ export function turnoverCsv(db: Db, seat: StoreSeat, period: Partial<Period>): R
         .orderBy('c.id', 'desc')
         .limit(BATCH)
         .execute(),
+      splitsOf(CARD),
     );
     for await (const c of cards) {
-      yield [chinaTimeText(Number(c.created_at)), '购卡', c.username, c.name, formatFen(c.money_fen), formatFen(c.offset_fen), formatFen(c.give_fen), formatFen(c.pay_fen), await splitText(CARD, c.id)];
+      yield [chinaTimeText(Number(c.created_at)), '购卡', c.username, c.name, formatFen(c.money_fen), formatFen(c.offset_fen), formatFen(c.give_fen), formatFen(c.pay_fen), splitText(c.id)];
     }
     const sales = batches((after) =>
       db
@@ -175,6 +176,7 @@ export function turnoverCsv(db: Db, seat: StoreSeat, period: Partial<Period>): R
         .orderBy('o.id', 'desc')
         .limit(BATCH)
         .execute(),
+      splitsOf(GOODS_SALE),
     );
     for await (const o of sales) {
       yield [
@@ -186,7 +188,7 @@ export function turnoverCsv(db: Db, seat: StoreSeat, period: Partial<Period>): R
         formatFen(o.offset_fen),
         formatFen(o.give_fen),
         formatFen(o.pay_fen),
-        await splitText(GOODS_SALE, o.id),
+        splitText(o.id),
       ];
     }
   }

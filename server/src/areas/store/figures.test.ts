@@ -136,6 +136,13 @@ describe('figures after a scripted mix of writes', () => {
     expect((await call(store.staff, 'GET', 'manage/company/search', { oa_id: store.id, sdate: D1, edate: D })).data.money).toBe(range.turnover);
   });
 
+  it('daily turnover up to an end date covers the 30 days ending there, as an explicit range does', async () => {
+    const upTo = await call(store.manager, 'GET', 'manage/center/moneyDaily', { oa_id: store.id, edate: D1 });
+    const times = upTo.data.list.map((r: { time: string }) => r.time);
+    expect([times.length, times.at(-1)]).toEqual([30, D1]);
+    expect(upTo.data).toEqual((await call(store.manager, 'GET', 'manage/center/moneyDaily', { oa_id: store.id, sdate: times[0], edate: D1 })).data);
+  });
+
   it('growth by month equals the source rows month by month, oldest first', async () => {
     const months = Array.from({ length: 12 }, (_, i) => {
       const d = new Date(Date.UTC(today.year, today.month - 12 + i, 1));
@@ -214,6 +221,18 @@ describe('splits', () => {
     expect((await split(id, ['60', '40'])).msg).toBe('该笔业绩已分成');
     expect((await call(store.staff, 'GET', 'manage/my/info', { uid: store.staff.uid, type: 1, page: 1 })).data.money).toBe(before + 60);
     expect((await call(store.staff, 'POST', 'manage/share/add', { oa_id: store.id, order_id: id, type: 1, arr: [{ uid: store.staff.uid, money: 100 }] })).status).toBe(403);
+  });
+
+  it('shows the split of a transaction of the store only: another store\'s or a missing one is not found', async () => {
+    const other = await openStore(t, '隔壁店');
+    const theirs = (await saveMember(t.db, { storeId: other.id }, form('隔壁会员', '')))!;
+    const moved = await recharge(t.db, { storeId: other.id, userId: other.owner.uid }, theirs, 5000, 0);
+    if (!moved.ok) throw new Error(moved.msg);
+    for (const order_id of [moved.data.id, 999999]) {
+      const res = await call(store.manager, 'GET', 'manage/share/info', { order_id, type: 1 });
+      expect([res.status, res.msg]).toEqual([404, '交易不存在']);
+    }
+    expect((await call(store.manager, 'GET', 'manage/share/info', { order_id: await rechargeOf(10000), type: 1 })).data).toEqual([]);
   });
 
   it('splits a finished appointment\'s handwork fee once, moving it from the beautician', async () => {

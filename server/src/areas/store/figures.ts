@@ -158,14 +158,15 @@ export const DAILY_DAYS = 92;
 const DEFAULT_DAYS = 30;
 
 /**
- * Turnover by kind per day of a range (the last 30 days without one), or per month for a range
- * longer than 92 days; every period listed, oldest first.
+ * Turnover by kind per day of a range (the 30 days up to its end date, or up to today, without
+ * a start), or per month for a range longer than 92 days; every period listed, oldest first.
  */
 export async function turnoverByDay(db: Db, seat: StoreSeat, range: Range, now = Date.now()) {
   const to = range.span.to ?? dayKey(now);
-  const from = range.span.from ?? (range.span.to ? to : dayKey(now - (DEFAULT_DAYS - 1) * DAY_MS));
-  const start = parseDate(from)!;
   const end = parseDate(to)!;
+  // Up to an end date alone is the default window ending there, as the other figures read it.
+  const from = range.span.from ?? dayKey(chinaDayStart(end.year, end.month, end.day) - (DEFAULT_DAYS - 1) * DAY_MS);
+  const start = parseDate(from)!;
   const days = Math.round((chinaDayStart(end.year, end.month, end.day) - chinaDayStart(start.year, start.month, start.day)) / DAY_MS) + 1;
   const byMonth = days > DAILY_DAYS;
   const periods: string[] = [];

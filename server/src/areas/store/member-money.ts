@@ -20,7 +20,7 @@ export interface Teller {
  * What a movement did. A refusal says why; `missing` names the object (member, project) that is
  * not this store's to move, which the paths answer as not found.
  */
-export type Movement<T = { id: number }> = { ok: true; data: T } | { ok: false; msg: string; missing?: '会员' | '项目' };
+export type Movement<T = { id: number }> = { ok: true; data: T } | { ok: false; msg: string; missing?: '会员' | '项目' | '商品' };
 
 export const UNLIMITED_USES = 9999;
 
@@ -227,19 +227,21 @@ export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, n
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await tallyDay(trx, teller.storeId, now, { goods_n: 1, goods_due_fen: total, goods_pay_fen: pay });
     if (memberId !== null) {
       await writeLedger(trx, teller, { memberId, kind: 'goods', refId: order.id, accountFen: -sale.offsetFen, voucherFen: -sale.giveFen, cashFen: pay }, now);
       await countRepeat(trx, teller, memberId, 'order');
     }
-    await tallyDay(trx, teller.storeId, now, { goods_n: 1, goods_due_fen: total, goods_pay_fen: pay });
     return { ok: true, data: { id: order.id } };
   });
 }
 
 /**
  * A member who comes back a second time for a kind of business starts counting among the
- * store's repeat customers of that kind. The member's row was updated first in the same
- * transaction (or its card, for a use), so two movements of one member count one after the other.
+ * store's repeat customers of that kind. Called after the day's tally, the order in which every
+ * movement and a member's deletion take their locks, so none of them waits for another in
+ * reverse. Two movements of one store's day count one after the other behind that tally; it is
+ * also what orders a use of an unlimited card, which updates neither the member nor the card.
  */
 async function countRepeat(trx: Trx, teller: Teller, memberId: number, kind: RepeatKind): Promise<void> {
   if ((await businessCount(trx, teller.storeId, memberId, kind)) === 2) await moveMemberCount(trx, teller.storeId, `repeat:${kind}`, 1);

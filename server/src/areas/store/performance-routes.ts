@@ -6,7 +6,7 @@ import { fail, notFound, ok } from '../../core/envelope.js';
 import { lookAhead } from '../../core/look-ahead.js';
 import { Envelope, Id, Int, Num, Page, PageOf, Text, Uid } from '../../core/schemas.js';
 import { FINISHED, storeOfAppointment, workList } from '../../records/appointments.js';
-import { sharesOf } from '../../records/shares.js';
+import { sharesOf, transactionAmount } from '../../records/shares.js';
 import { storeAmount } from './amounts.js';
 import { performance, scopeOf, splitHandwork, splitTransaction } from './performance.js';
 import { typed } from './stock.js';
@@ -53,7 +53,10 @@ export const performanceRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
       },
     },
     async (request) => {
-      const lines = await sharesOf(db, seat(request), request.query.type, request.query.order_id);
+      const { type, order_id } = request.query;
+      // "Not split yet" is an empty list, so a transaction that is not the store's has to say so.
+      if ((await transactionAmount(db, seat(request), type, order_id)) === undefined) throw notFound('交易');
+      const lines = await sharesOf(db, seat(request), type, order_id);
       return ok(lines.filter((l) => l.money_fen > 0).map((l) => ({ uid: l.user_id, name: l.name, money: yuan(l.money_fen) })));
     },
   );

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { openStore, testApp, type Caller } from '../../../test/helpers.js';
+import { sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
+import { onPostgres, openStore, testApp, type Caller } from '../../../test/helpers.js';
+import { OaRole } from '../../core/codes.js';
 import { saveMember } from '../../records/members.js';
-import { movedTotal } from '../../records/goods.js';
+import { move, movedTotal } from '../../records/goods.js';
 import { recharge } from './member-money.js';
+import { moveMemberCount, tallyDay } from '../../records/tallies.js';
+import { editGoods, sell, takeStock } from './stock.js';
 
 const t = await testApp();
 
@@ -30,10 +34,11 @@ const balances = async () => t.db.selectFrom('members').select(['money_fen', 'gi
 
 describe('goods register', () => {
   it.each([
-    ['-1', '物品数量不能小于0'],
-    ['1.5', '物品数量应为整数'],
-  ])('refuses a quantity of %s', async (num, msg) => {
-    const res = await call(store.manager, 'POST', 'manage/goods/add', { oa_id: store.id, name: '面膜', price: '30', num, pay_price: '100' });
+    ['-1', '30', '物品数量不能小于0'],
+    ['1.5', '30', '物品数量应为整数'],
+    ['5000', '5000', '物品总价不能超过1000000元'],
+  ])('refuses %s at %s', async (num, price, msg) => {
+    const res = await call(store.manager, 'POST', 'manage/goods/add', { oa_id: store.id, name: '面膜', price, num, pay_price: '100' });
     expect([res.code, res.msg]).toEqual([0, msg]);
   });
 
@@ -94,6 +99,14 @@ describe('a sale', () => {
     expect(await balances()).toEqual(before);
   });
 
+  it('refuses a sale whose total is over the desk limit', async () => {
+    const id = await addGoods('贵妇霜', '30000', '1');
+    expect((await call(store.manager, 'PUT', 'manage/goods/save', { id, name: '贵妇霜', num: '1000', type: 2 })).code).toBe(1);
+    const res = await call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: id, num: '1000' });
+    expect([res.code, res.msg]).toEqual([0, '应收金额不能超过1000000元']);
+    expect(await onHand(id)).toBe(1000);
+  });
+
   it('sells to a walk-in customer without a member', async () => {
     const id = await addGoods('洗面奶', '20', '1');
     const res = await call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: id, num: 1 });
@@ -101,19 +114,36 @@ describe('a sale', () => {
     expect(await onHand(id)).toBe(0);
   });
 
-  it('of two sales racing for the last unit, one wins', async () => {
-    const id = await addGoods('限量面膜', '10', '1');
-    const sale = () => call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: id, num: 1 });
-    const results = await Promise.all([sale(), sale()]);
-    expect(results.map((r) => r.msg).sort()).toEqual(['库存不足', '购买成功']);
-    expect(await onHand(id)).toBe(0);
-    expect(await movedTotal(t.db, id)).toBe(0);
+  it.each([
+    ['a sale', (id: number) => call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: id, num: 1 })],
+    ['a count', (id: number) => call(store.manager, 'POST', 'manage/goods/sheet', [{ id, true_num: 1 }])],
+  ])('finds no deleted good for %s', async (_, act) => {
+    const id = await addGoods('停售品', '10', '3');
+    expect((await call(store.manager, 'DELETE', 'manage/goods/delete', { id })).code).toBe(1);
+    const res = await act(id);
+    expect([res.status, res.msg]).toEqual([404, '商品不存在']);
+    expect(await movedTotal(t.db, id)).toBe(3);
   });
 
   it('refuses a salon product and another store\'s good', async () => {
     const salon = await addGoods('院装精油', '10', '5', 1);
     expect((await call(store.staff, 'POST', 'manage/goods/addOrder', { goods_id: salon, num: 1 })).msg).toBe('院线产品不能出售');
     expect((await call(other.staff, 'POST', 'manage/goods/addOrder', { goods_id: salon, num: 1 })).status).toBe(404);
+  });
+});
+
+describe('the member chooser of a sale', () => {
+  it('offers every member on the books, the oldest too', async () => {
+    const big = await openStore(t, '大店');
+    const now = Date.now();
+    const rows = Array.from({ length: 600 }, (_, i) => ({
+      store_id: big.id, username: `顾客${i}`, phone: `139${String(i).padStart(8, '0')}`, phone_tail: String(i).padStart(4, '0'),
+      birthDay: '1990-01-01', birth_md: '01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, created_at: now + i, updated_at: now + i,
+    }));
+    await t.db.insertInto('members').values(rows).execute();
+    const res = await call(big.staff, 'GET', 'manage/member/all', { oa_id: big.id });
+    expect(res.data).toHaveLength(600);
+    expect(res.data.at(-1).username).toBe('顾客0');
   });
 });
 
@@ -179,5 +209,101 @@ describe('projects', () => {
     const theirs = (await call(other.manager, 'POST', 'manage/goods/add', { oa_id: other.id, name: '别家料', price: '1', num: '1', pay_price: '1' })).data.id;
     const res = await call(store.manager, 'POST', 'manage/card/add', { oa_id: store.id, name: '项目', fee: '1', goods: [{ id: whose === 'mine' ? mine : theirs, use_num }] });
     expect([res.status, res.code]).toEqual([status, 0]);
+  });
+});
+
+describe('a write racing a sale of the same good', () => {
+  const seat = { storeId: store.id, oaRole: OaRole.owner };
+
+  /** Until another connection waits for a lock that the backend `pid` holds. */
+  const blockedBy = (pid: number) =>
+    vi.waitFor(async () => {
+      const waiting = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where ${pid} = any(pg_blocking_pids(pid))`.execute(t.db);
+      expect(Number(waiting.rows[0]!.n)).toBe(1);
+    }, { timeout: 5000, interval: 20 });
+
+  /**
+   * Runs `racer` while another connection holds a sale of one unit uncommitted, and commits that
+   * sale only once the racer waits for the good's row: the racer has read the stock before it.
+   */
+  async function againstHeldSale<T>(goodsId: number, racer: () => Promise<T>): Promise<T> {
+    let ready!: (pid: number) => void;
+    const holding = new Promise<number>((r) => (ready = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const holder = t.db.transaction().execute(async (trx) => {
+      const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!;
+      expect(await move(trx, seat, store.owner.uid, { goodsId, kind: 'sale', qty: -1, priceFen: 0 })).toBe(true);
+      ready(pid);
+      await released;
+    });
+    const pid = await holding;
+    const raced = racer();
+    raced.catch(() => undefined);
+    try {
+      await blockedBy(pid);
+    } finally {
+      release();
+      await holder;
+    }
+    return raced;
+  }
+
+  const written = async (id: number) => ({
+    num: await onHand(id),
+    name: (await t.db.selectFrom('goods').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name,
+    moves: (await t.db.selectFrom('stock_moves').select('kind').where('goods_id', '=', id).orderBy('id').execute()).map((m) => m.kind),
+    orders: (await t.db.selectFrom('goods_orders').select('id').where('goods_id', '=', id).execute()).length,
+  });
+  const sheets = async () => (await t.db.selectFrom('stock_sheets').select('id').where('store_id', '=', store.id).execute()).length;
+
+  it('never takes the stock below zero, even from a stale read', async () => {
+    const id = await addGoods('孤品', '10', '1');
+    await t.db.transaction().execute(async (trx) => {
+      expect(await move(trx, seat, store.owner.uid, { goodsId: id, kind: 'sale', qty: -2, priceFen: 0 })).toBe(false);
+    });
+    expect(await movedTotal(t.db, id)).toBe(1);
+  });
+
+  it.skipIf(!onPostgres).each<[string, number, (id: number) => Promise<unknown>, unknown]>([
+    ['a sale of the last unit', 1, (id: number) => sell(t.db, seat, store.staff.uid, { goodsId: id, memberId: member, num: 1, offsetFen: 1000, giveFen: 0 }), { ok: false, msg: '库存不足' }],
+    ['a stock-taking', 5, (id: number) => takeStock(t.db, seat, store.manager.uid, [{ id, trueNum: 3 }]), { ok: false, msg: '库存已变动,请重新盘点' }],
+    ['an edit of the stock and name', 5, (id: number) => editGoods(t.db, seat, store.manager.uid, id, '改名', 2, 9), 'moved'],
+  ])('on two PostgreSQL connections: %s is refused whole', async (_, stock, racer, outcome) => {
+    const id = await addGoods('抢购品', '10', String(stock));
+    const [balance, sheetCount] = [await balances(), await sheets()];
+    expect(await againstHeldSale(id, () => racer(id))).toEqual(outcome);
+    expect(await written(id)).toEqual({ num: stock - 1, name: '抢购品', moves: ['in', 'sale'], orders: 0 });
+    expect([await balances(), await sheets()]).toEqual([balance, sheetCount]);
+    expect(await movedTotal(t.db, id)).toBe(stock - 1);
+  });
+
+  it.skipIf(!onPostgres)('on two PostgreSQL connections: a repeat purchase and a member\'s deletion take their locks in one order', async () => {
+    const id = await addGoods('回购品', '10', '2');
+    const buyer = (await saveMember(t.db, { storeId: store.id }, { username: '回头客', phone: '13800007777', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
+    const buy = () => sell(t.db, seat, store.staff.uid, { goodsId: id, memberId: buyer, num: 1, offsetFen: 0, giveFen: 0 });
+    expect((await buy()).ok).toBe(true);
+    // As a deletion does: the day's tally first, then the repeat counts.
+    let ready!: (pid: number) => void;
+    const holding = new Promise<number>((r) => (ready = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const deletion = t.db.transaction().execute(async (trx) => {
+      await tallyDay(trx, store.id, Date.now(), { expense_n: 1 });
+      ready((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid);
+      await released;
+      await moveMemberCount(trx, store.id, 'repeat:order', -1);
+    });
+    deletion.catch(() => undefined);
+    const pid = await holding;
+    const second = buy();
+    second.catch(() => undefined);
+    try {
+      await blockedBy(pid);
+    } finally {
+      release();
+    }
+    await expect(deletion).resolves.toBeUndefined();
+    expect((await second).ok).toBe(true);
   });
 });

@@ -1,10 +1,11 @@
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../db/atomically.js';
+import { notFound } from '../../core/envelope.js';
 import type { StoreSeat } from '../../core/auth.js';
 import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, type NewGoods } from '../../records/goods.js';
 import { addSheet, type SheetLine } from '../../records/stock-sheets.js';
 import { sellGoods, type Movement } from './member-money.js';
-import { storeAmount, type Amount } from './amounts.js';
+import { MAX_STORE_FEN, storeAmount, type Amount } from './amounts.js';
 
 /**
  * The rules of the goods register: what a typed amount or quantity may be, a sale with its
@@ -37,6 +38,8 @@ export function newGoods(input: { name: string; type: number; price: string; num
   if (!num.ok) return num;
   const paid = storeAmount(input.pay_price, '实付金额');
   if (!paid.ok) return paid;
+  // The total is one desk entry too, and it is what the money columns have to hold.
+  if (price.fen * num.n > MAX_STORE_FEN) return { ok: false, msg: `物品总价不能超过${MAX_STORE_FEN / 100}元` };
   return { ok: true, goods: { name, type: input.type, num: num.n, priceFen: price.fen, paidFen: paid.fen } };
 }
 
@@ -72,9 +75,11 @@ export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleIn
   try {
     return await atomically(db, async (trx) => {
       const good = await goodsOf(trx, seat, sale.goodsId);
-      if (!good) return { ok: false, msg: '商品不存在' };
+      // Deleted since the access check found it (which deleted goods pass): gone, as for an edit.
+      if (!good) return { ok: false, msg: '商品不存在', missing: '商品' };
       if (good.type !== HOME) return { ok: false, msg: '院线产品不能出售' };
       if (sale.num > good.num) return { ok: false, msg: OUT_OF_STOCK };
+      if (good.price_fen * sale.num > MAX_STORE_FEN) return { ok: false, msg: `应收金额不能超过${MAX_STORE_FEN / 100}元` };
       const paid = await sellGoods(
         trx,
         { storeId: seat.storeId, userId: byUser },
@@ -119,7 +124,7 @@ export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted
       const sheetGoods: { id: number; was: number; to: number }[] = [];
       for (const c of counted) {
         const good = register.get(c.id);
-        if (!good) throw new Rollback({ ok: false, msg: '商品不存在' });
+        if (!good) throw notFound('商品');
         lines.push({ goods_name: good.name, num: good.num, true_num: c.trueNum, loss_num: good.num - c.trueNum });
         sheetGoods.push({ id: good.id, was: good.num, to: c.trueNum });
       }
