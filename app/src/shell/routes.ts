@@ -46,7 +46,7 @@ export const routes = [
   { path: 'pages/message/see', title: '电话请求' },
   { path: 'pages/message/interview', title: '面试邀约' },
   { path: 'pages/message/delivery', title: '简历投递' },
-  { path: 'pages/message/online/toCompany', title: '在线聊天', pending: true },
+  { path: 'pages/message/online/toCompany', title: '在线聊天' },
   { path: 'pages/message/client', title: '在线聊天', pending: true },
   { path: 'pages/message/online/words', title: '常用语管理', pending: true },
   { path: 'pages/company/info', title: '机构详情' },
