@@ -48,7 +48,7 @@ export const routes = [
   { path: 'pages/message/delivery', title: '简历投递' },
   { path: 'pages/message/online/toCompany', title: '在线聊天' },
   { path: 'pages/message/client', title: '在线聊天', pending: true },
-  { path: 'pages/message/online/words', title: '常用语管理', pending: true },
+  { path: 'pages/message/online/words', title: '常用语管理' },
   { path: 'pages/company/info', title: '机构详情' },
   { path: 'pages/user/message', title: '群发助手', pending: true },
   { path: 'pages/user/group', title: '群发套餐', pending: true },
