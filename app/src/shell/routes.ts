@@ -109,8 +109,8 @@ export const routes = [
   { path: 'manage/center/user', title: '客户分析', pending: true },
   { path: 'pages/index/rule', title: '服务协议/隐私政策' },
   { path: 'pages/book/index', title: '在线预约' },
-  { path: 'pages/message/report', title: '举报投诉', pending: true },
-  { path: 'pages/message/reportAdd', title: '举报投诉', pending: true },
+  { path: 'pages/message/report', title: '举报投诉' },
+  { path: 'pages/message/reportAdd', title: '举报投诉' },
 ] as const satisfies readonly Route[];
 
 /** The path of a page of the route table: a name outside it does not compile. */
