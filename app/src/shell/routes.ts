@@ -17,7 +17,7 @@ export interface Route {
 export const routes = [
   { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true },
   { path: 'pages/message/index', title: '消息', isTabBar: true, isQuit: true },
-  { path: 'pages/customer/index', title: '客服', isTabBar: true, isQuit: true, pending: true },
+  { path: 'pages/customer/index', title: '客服', isTabBar: true, isQuit: true },
   { path: 'pages/user/index', title: '个人中心', isTabBar: true, isQuit: true, pending: true },
   { path: 'pages/pointsMall/index', title: '积分商城' },
   { path: 'pages/pointsMall/info', title: '商品详情' },
