@@ -47,7 +47,7 @@ export const routes = [
   { path: 'pages/message/interview', title: '面试邀约' },
   { path: 'pages/message/delivery', title: '简历投递' },
   { path: 'pages/message/online/toCompany', title: '在线聊天' },
-  { path: 'pages/message/client', title: '在线聊天', pending: true },
+  { path: 'pages/message/client', title: '在线聊天' },
   { path: 'pages/message/online/words', title: '常用语管理' },
   { path: 'pages/company/info', title: '机构详情' },
   { path: 'pages/user/message', title: '群发助手', pending: true },
