@@ -8,13 +8,12 @@ describe('socket conversation page', () => {
     vi.stubGlobal('WebSocket', socket);
     const t = scriptedTransport();
     const app = await mountPage('/pages/message/client');
-    // The home tab beneath asks its own.
-    const before = t.calls.length;
     await app.page().find('.field').setValue('ping');
     await app.page().find('.send-img').trigger('click');
     expect(app.text()).not.toContain('举报');
     expect(app.page().find('.send-img').attributes('src')).toBe('/static/send.png');
-    expect(t.calls.slice(before)).toEqual([]);
+    // The home tab beneath asks its own.
+    expect(t.calls.map((c) => c.path).filter((p) => !['banner', 'company/hot', 'company/is_lease'].includes(p))).toEqual([]);
     expect(socket).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
