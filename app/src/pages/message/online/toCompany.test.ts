@@ -78,6 +78,22 @@ describe('conversation, polling', () => {
     expect(polls()).toHaveLength(3);
   });
 
+  it('stops in the background and refreshes at once on coming back', async () => {
+    const { polls, tick } = await open();
+    const setVisibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setVisibility('hidden');
+    await tick(6000);
+    expect(polls()).toHaveLength(1);
+    setVisibility('visible');
+    await settle();
+    expect(polls()).toHaveLength(2);
+    await tick(2000);
+    expect(polls()).toHaveLength(3);
+  });
+
   it('scrolling up stops the refresh; scrolling down restarts it, first fetch 2000 ms later', async () => {
     const { polls, scrollTo, tick } = await open();
     await scrollTo(300);
