@@ -215,6 +215,19 @@ describe('conversation, bubble menu', () => {
     expect(app.page().find('.menu').exists()).toBe(false);
   });
 
+  it('a held touch opens the menu; a short tap does not', async () => {
+    const { app } = await open();
+    const bubble = app.page().findAll('.bubble')[1];
+    await bubble.trigger('touchstart');
+    await bubble.trigger('touchend');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(bubble.find('.menu').exists()).toBe(false);
+    await bubble.trigger('touchstart');
+    await new Promise((r) => setTimeout(r, 600));
+    await settle();
+    expect(bubble.find('.menu').exists()).toBe(true);
+  });
+
   it('"取    消" closes the menu without a call', async () => {
     const { t, app } = await open();
     await app.page().findAll('.bubble')[1].trigger('contextmenu');
