@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountApp, settle, untilReady } from '@/test/mount';
@@ -21,7 +21,6 @@ async function openCentre(role: number | '', counters = { onlineCount: 0, phoneC
   return { t, app, entries };
 }
 
-afterEach(() => vi.useRealTimers());
 
 describe('message centre', () => {
   it.each([
