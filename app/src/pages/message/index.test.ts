@@ -21,7 +21,6 @@ async function openCentre(role: number | '', counters = { onlineCount: 0, phoneC
   return { t, app, entries };
 }
 
-
 describe('message centre', () => {
   it.each([
     [2, '会员', [['正在沟通', null], ['电话查看请求', '3'], ['面试通知', null], ['我的求职', '1']]],
