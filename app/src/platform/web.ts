@@ -1,4 +1,4 @@
-import { PlatformUnavailable, type Platform } from './types';
+import type { Platform } from './types';
 import { sandboxPlatform } from './sandbox';
 
 function detectPlatform(): string {
@@ -26,8 +26,6 @@ function chooseImage(): Promise<File | null> {
   });
 }
 
-const unavailable = (what: string) => () => Promise.reject(new PlatformUnavailable(what));
-
 /** The browser build: what a browser can do itself, and honest refusals for the rest. */
 export const webPlatform: Platform = {
   async getSystemInfo() {
@@ -35,9 +33,8 @@ export const webPlatform: Platform = {
   },
   chooseImage,
   // WeChat sign-in and pay here are the service's sandbox (none when the service has none); a
-  // share shows the card it would send.
+  // share shows the card it would send, a mini-program launch the page it would open.
   ...sandboxPlatform,
-  launchMiniProgram: unavailable('Mini program launch'),
   async openWebView(url) {
     window.open(url, '_blank', 'noopener');
   },
