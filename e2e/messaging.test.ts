@@ -98,7 +98,7 @@ function admin(...args: string[]): string {
 
 describe('messaging', () => {
   it('carries a conversation between two windows: the badge, "未读", and the answer within a poll', async () => {
-    let chat = await openChat(institution, '陈小美');
+    const chat = await openChat(institution, '陈小美');
     await write(chat, '您好');
     await screenshot(institution, 'chat-institution-sent');
 
@@ -109,6 +109,7 @@ describe('messaging', () => {
     const conversations = topPage(talent, 'pages/message/online');
     const row = conversations.locator('.row', { hasText: '林晓雅' });
     await row.locator('.unread', { hasText: '未读' }).waitFor();
+    await settled(talent);
     await screenshot(talent, 'conversations-unread');
 
     await row.locator('.name').click();
@@ -120,12 +121,11 @@ describe('messaging', () => {
     await screenshot(institution, 'chat-institution-answered');
     await screenshot(talent, 'chat-talent');
 
-    // Read now: back on the list the mark has gone.
-    await talent.goBack();
-    await talent.goBack();
-    await talent.locator('.van-tabbar-item', { hasText: '消息' }).waitFor();
-    chat = await openChat(talent, '林晓雅');
-    expect(await topPage(talent, 'pages/message/online').locator('.row', { hasText: '林晓雅' }).locator('.unread').count()).toBe(0);
+    // Read now: the list opened again has no mark.
+    await backToTab(talent);
+    const again = await openList(talent, '正在沟通', 'pages/message/online');
+    await again.locator('.row', { hasText: '林晓雅' }).waitFor();
+    expect(await again.locator('.row', { hasText: '林晓雅' }).locator('.unread').count()).toBe(0);
     await backToTab(talent);
     await backToTab(institution);
   });
@@ -142,6 +142,10 @@ describe('messaging', () => {
     const menu = own.locator('.menu');
     await menu.getByText('添加常用语').waitFor();
     expect(await menu.innerText()).toContain('取    消');
+    // Opened on the last message, the bubble with its menu is brought into view above the writing bar.
+    await expect
+      .poll(() => menu.evaluate((el) => el.closest('.bubble')!.getBoundingClientRect().bottom <= el.closest('.conversation')!.getBoundingClientRect().bottom + 1))
+      .toBe(true);
     await screenshot(talent, 'chat-long-press');
     await menu.getByText('添加常用语').click();
     await menu.waitFor({ state: 'detached' });
@@ -228,6 +232,7 @@ describe('messaging', () => {
     await form.locator('textarea').fill('聊天中多次使用侮辱性语言');
     await upload(talent, form.locator('.picture'));
     await expect.poll(() => form.locator('.picture').getAttribute('src')).toMatch(/\/uploads\//);
+    await settled(talent);
     await screenshot(talent, 'report-form');
     await form.getByRole('button', { name: '提交' }).click();
     await toastSays(talent, '提交成功,多谢您的反馈,我们将在核实之后进行处理');
@@ -272,8 +277,12 @@ describe('messaging', () => {
     // After a reload: what the sends stored (the first menu and the tapped answer with them), then a new menu.
     await page.reload();
     await menus.nth(1).locator('.question').first().waitFor();
+    await page.locator('#launch').waitFor({ state: 'detached' });
     const after = await customer.locator('.entry .bubble').allInnerTexts();
     expect(after.filter((t) => t === '怎么开通会员' || t === '今天天气怎么样')).toEqual(['怎么开通会员', '今天天气怎么样']);
+    expect(after.some((t) => t.includes('在聊天页面右上角点击"举报"'))).toBe(true);
+    // The first menu, the tapped answer, two questions with their answers, the new menu.
+    expect(await customer.locator('.entry').count()).toBe(7);
     expect(await menus.count()).toBe(2);
     await screenshot(page, 'customer-service-reloaded');
 
