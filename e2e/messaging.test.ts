@@ -43,12 +43,12 @@ async function messageCentre(page: Page): Promise<Locator> {
   return centre;
 }
 
-/** One of the centre's four lists, opened by its entry and loaded. */
+/** One of the centre's four lists (none empty in the demo data), opened by its entry and loaded. */
 async function openList(page: Page, label: string, route: string): Promise<Locator> {
   const centre = await messageCentre(page);
   await centre.locator('.entry', { hasText: label }).click();
   const list = topPage(page, route);
-  await list.waitFor();
+  await list.locator('.row').first().waitFor();
   await settled(page);
   return list;
 }
@@ -212,7 +212,6 @@ describe('messaging', () => {
 
     await talent.goBack();
     invitations = await openList(talent, '面试通知', 'pages/message/interview');
-    await talent.waitForTimeout(300);
     expect(await invitations.locator('.row').count()).toBe(before - 1);
     await backToTab(talent);
   });
