@@ -168,7 +168,7 @@ describe('messaging', () => {
     await backToTab(institution);
   });
 
-  it('lets the talent agree to the institution\'s phone request, after which her number shows on her detail', async () => {
+  it('lets the talent agree to the institution\'s phone request: her number shows on her detail, also once the institution wants no more reminders', async () => {
     const talentUid = Number(await stored(talent, 'uid'));
     const openDetail = async () => {
       await institution.goto('about:blank');
@@ -191,10 +191,21 @@ describe('messaging', () => {
     await row.waitFor({ state: 'detached' });
     expect(await requests.locator('.row').count()).toBe(before - 1);
 
-    const detail = await openDetail();
-    await detail.getByText(`联系电话 :${TALENT_PHONE}`).waitFor();
+    await (await openDetail()).getByText(`联系电话 :${TALENT_PHONE}`).waitFor();
     await screenshot(institution, 'talent-number-agreed');
     await backToTab(talent);
+
+    // "不在提醒" takes the agreement off the institution's list; the number stays.
+    await institution.goto('about:blank');
+    await institution.goto(service.url);
+    await homeShown(institution);
+    const agreed = await openList(institution, '电话查看请求', 'pages/message/see');
+    const reminder = agreed.locator('.row', { hasText: '陈小美已同意您的电话查看请求' });
+    await screenshot(institution, 'phone-requests-agreed');
+    await reminder.getByRole('button', { name: '不在提醒' }).click();
+    await toastSays(institution, '成功!!!');
+    await reminder.waitFor({ state: 'detached' });
+    await (await openDetail()).getByText(`联系电话 :${TALENT_PHONE}`).waitFor();
     await institution.goto('about:blank');
     await institution.goto(service.url);
     await homeShown(institution);
