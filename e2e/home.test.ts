@@ -40,10 +40,11 @@ describe('home screen', () => {
   });
 
   it('switches tabs with the tab bar', async () => {
-    await page.locator('.van-tabbar-item', { hasText: '消息' }).click();
-    await topPage(page, 'pages/message/index').waitFor();
-    expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('消息');
-    await screenshot(page, 'message-tab');
+    // The customer-service tab serves a signed-out user too; the message tab sends one to sign in.
+    await page.locator('.van-tabbar-item', { hasText: '客服' }).click();
+    await topPage(page, 'pages/customer/index').waitFor();
+    expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('客服');
+    await screenshot(page, 'customer-tab');
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await topPage(page, 'pages/index/index').waitFor();
   });

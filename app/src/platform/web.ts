@@ -1,4 +1,4 @@
-import { PlatformUnavailable, type Platform } from './types';
+import type { Platform } from './types';
 import { sandboxPlatform } from './sandbox';
 
 function detectPlatform(): string {
@@ -40,8 +40,6 @@ async function saveFile(name: string, blob: Blob): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-const unavailable = (what: string) => () => Promise.reject(new PlatformUnavailable(what));
-
 /** The browser build: what a browser can do itself, and honest refusals for the rest. */
 export const webPlatform: Platform = {
   async getSystemInfo() {
@@ -49,9 +47,8 @@ export const webPlatform: Platform = {
   },
   chooseImage,
   // WeChat sign-in and pay here are the service's sandbox (none when the service has none); a
-  // share shows the card it would send.
+  // share shows the card it would send, a mini-program launch the page it would open.
   ...sandboxPlatform,
-  launchMiniProgram: unavailable('Mini program launch'),
   async openWebView(url) {
     window.open(url, '_blank', 'noopener');
   },

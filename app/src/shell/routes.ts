@@ -16,8 +16,8 @@ export interface Route {
 /** Every page of the app, in registration order. */
 export const routes = [
   { path: 'pages/index/index', title: '首页', isTabBar: true, isQuit: true },
-  { path: 'pages/message/index', title: '消息', isTabBar: true, isQuit: true, pending: true },
-  { path: 'pages/customer/index', title: '客服', isTabBar: true, isQuit: true, pending: true },
+  { path: 'pages/message/index', title: '消息', isTabBar: true, isQuit: true },
+  { path: 'pages/customer/index', title: '客服', isTabBar: true, isQuit: true },
   { path: 'pages/user/index', title: '个人中心', isTabBar: true, isQuit: true },
   { path: 'pages/pointsMall/index', title: '积分商城' },
   { path: 'pages/pointsMall/info', title: '商品详情' },
@@ -42,13 +42,13 @@ export const routes = [
   { path: 'pages/city/index', title: '选择城市' },
   { path: 'pages/company/index', title: '找机构' },
   { path: 'pages/vip/index', title: '购买会员套餐' },
-  { path: 'pages/message/online', title: '沟通记录', pending: true },
-  { path: 'pages/message/see', title: '电话请求', pending: true },
-  { path: 'pages/message/interview', title: '面试邀约', pending: true },
-  { path: 'pages/message/delivery', title: '简历投递', pending: true },
-  { path: 'pages/message/online/toCompany', title: '在线聊天', pending: true },
-  { path: 'pages/message/client', title: '在线聊天', pending: true },
-  { path: 'pages/message/online/words', title: '常用语管理', pending: true },
+  { path: 'pages/message/online', title: '沟通记录' },
+  { path: 'pages/message/see', title: '电话请求' },
+  { path: 'pages/message/interview', title: '面试邀约' },
+  { path: 'pages/message/delivery', title: '简历投递' },
+  { path: 'pages/message/online/toCompany', title: '在线聊天' },
+  { path: 'pages/message/client', title: '在线聊天' },
+  { path: 'pages/message/online/words', title: '常用语管理' },
   { path: 'pages/company/info', title: '机构详情' },
   { path: 'pages/user/message', title: '群发助手' },
   { path: 'pages/user/group', title: '群发套餐' },
@@ -109,8 +109,8 @@ export const routes = [
   { path: 'manage/center/user', title: '客户分析' },
   { path: 'pages/index/rule', title: '服务协议/隐私政策' },
   { path: 'pages/book/index', title: '在线预约' },
-  { path: 'pages/message/report', title: '举报投诉', pending: true },
-  { path: 'pages/message/reportAdd', title: '举报投诉', pending: true },
+  { path: 'pages/message/report', title: '举报投诉' },
+  { path: 'pages/message/reportAdd', title: '举报投诉' },
 ] as const satisfies readonly Route[];
 
 /** The path of a page of the route table: a name outside it does not compile. */

@@ -1,9 +1,10 @@
+import { launchMiniProgram } from './launch';
 import { requestSandboxPayment } from './pay';
 import { shareMiniProgram } from './share';
 import { sandboxSmsAvailable, showSandboxBookingCode, showSandboxReminder, showSandboxSms } from './sms';
 import { sandboxWechat } from './wechat';
 
-/** What the sandbox adds to the web build: WeChat sign-in, WeChat Pay, the share sheet and the text-message notices. */
+/** What the sandbox adds to the web build: WeChat sign-in, WeChat Pay, the share and mini-program sheets and the text-message notices. */
 export const sandboxPlatform = {
   ...sandboxWechat,
   showSandboxSms,
@@ -12,4 +13,5 @@ export const sandboxPlatform = {
   sandboxSmsAvailable,
   requestPayment: requestSandboxPayment,
   shareMiniProgram,
+  launchMiniProgram,
 };
