@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountApp, mountPage, settle, untilReady } from '@/test/mount';
+import { mountApp, settle, untilReady } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
 import { LocalStore } from '@/util/localStore';
 import { bindHistory } from './history';
@@ -96,19 +96,11 @@ describe('navigator', () => {
 });
 
 describe('route table', () => {
-  it('has a page file for every built route and none for a pending one', async () => {
+  it('has a page file for every route', async () => {
     const files = import.meta.glob(['../pages/**/*.vue', '../manage/**/*.vue']);
     for (const route of routes as readonly Route[]) {
-      expect([route.path, Boolean(files[`../${route.path}.vue`])]).toEqual([route.path, !route.pending]);
+      expect([route.path, Boolean(files[`../${route.path}.vue`])]).toEqual([route.path, true]);
     }
-  });
-
-  it('shows a pending page with its bar and the coming-soon text', async () => {
-    scriptedTransport();
-    const pending = routes.find((r) => 'pending' in r && r.pending && !('isTabBar' in r))!;
-    const app = await mountPage(`/${pending.path}`);
-    expect(app.page().text()).toContain(pending.title);
-    expect(app.page().text()).toContain('该功能即将开放');
   });
 });
 

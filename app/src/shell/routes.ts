@@ -9,8 +9,6 @@ export interface Route {
   isTabBar?: true;
   /** The system back action on this page leaves the app. */
   isQuit?: true;
-  /** Not built yet: the page shows its bar and "该功能即将开放". */
-  pending?: true;
 }
 
 /** Every page of the app, in registration order. */
@@ -144,6 +142,7 @@ export const tabBar: readonly { text: string; path: TabPath; icon: string; selec
 // Page files sit at the path of their route: pages/job/info -> src/pages/job/info.vue.
 const pageFiles = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../manage/**/*.vue']);
 
-export function pageLoader(route: Route): (() => Promise<{ default: Component }>) | undefined {
-  return pageFiles[`../${route.path}.vue`];
+export function pageLoader(route: Route): () => Promise<{ default: Component }> {
+  // The route table test keeps a file behind every route.
+  return pageFiles[`../${route.path}.vue`]!;
 }
