@@ -372,37 +372,48 @@ describe('the institution', () => {
     const send = topPage(page, 'pages/user/message');
     await expect.poll(() => send.locator('.available').innerText()).toBe('可群发数量:100');
     await expect.poll(() => send.locator('.post').innerText()).toBe('美容师');
+    await send.locator('.picker-address__text').click();
+    const region = page.locator('.van-popup:visible:has(.van-picker)');
+    await region.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '上海市' }).click();
+    await expect.poll(() => region.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first().innerText()).toBe('上海市');
+    await region.locator('.van-picker__confirm').click();
+    await region.waitFor({ state: 'hidden' });
+    await expect.poll(() => send.locator('.city').innerText()).toBe('上海');
     await send.locator('.send-num', { hasText: '50' }).click();
     const message = `丽颜美学会所诚聘美容师,欢迎沟通 ${Date.now()}`;
     await send.locator('textarea').fill(message);
     await shot(page, 'user-group-send');
-    const sent = page.waitForResponse((r) => r.url().endsWith('/api/group/send'));
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/group/send'));
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/group/send'));
     await send.locator('.send').click();
-    const reply = (await (await sent).json()) as { code: number; data: { reached: number } };
-    expect(reply.code).toBe(1);
-    const { reached } = reply.data;
-    expect(reached).toBeGreaterThan(0);
-    expect(reached).toBeLessThanOrEqual(50);
+    expect((await sent).postDataJSON()).toMatchObject({ job: '美容师', city: '上海', sendNum: 50 });
+    expect(await (await answered).json()).toMatchObject({ code: 1, data: { reached: 50 } });
     await toastSays(page, '发送成功');
     expect(await send.locator('.send').count()).toBe(0);
     await send.waitFor({ state: 'detached' });
 
-    // The package was charged for the talents reached (all who want the post, up to the 50 asked).
+    // The package was charged for the 50 reached.
     await centre(page).locator('.tool', { hasText: '群发助手' }).click();
     const again = topPage(page, 'pages/user/message');
-    await expect.poll(() => again.locator('.available').innerText()).toBe(`可群发数量:${100 - reached}`);
+    await expect.poll(() => again.locator('.available').innerText()).toBe('可群发数量:50');
     await back(page, again);
+    await page.context().close();
 
-    // 陈小美 wants the post: the message waits in her conversation with the institution.
+    // 陈小美 wants the post in that city: the institution waits unread in her "沟通记录", the message in the chat.
     const talent = await phonePage(browser);
     await signIn(talent, '陈小美');
     await talent.waitForURL(/#\/pages\/index\/index$/);
-    const token = String(await stored(talent, 'token'));
-    const chat = await fetch(`${service.url}/api/online/list?uid=2&touid=1`, { headers: { Authorization: `Bearer${token}` } });
-    expect(JSON.stringify(await chat.json())).toContain(message);
-    const contacts = await fetch(`${service.url}/api/online/user?uid=2`, { headers: { Authorization: `Bearer${token}` } });
-    expect(JSON.stringify(await contacts.json())).toContain('林晓雅');
-    await page.context().close();
+    await talent.locator('.van-tabbar-item', { hasText: '消息' }).click();
+    const messages = topPage(talent, 'pages/message/index');
+    await messages.locator('.entry', { hasText: '正在沟通' }).click();
+    const conversations = topPage(talent, 'pages/message/online');
+    const row = conversations.locator('.row', { hasText: '林晓雅' });
+    await row.locator('.unread', { hasText: '未读' }).waitFor();
+    await shot(talent, 'group-send-conversations');
+    await row.locator('.name').click();
+    const chat = topPage(talent, 'pages/message/online/toCompany');
+    await chat.locator('.message.theirs .bubble', { hasText: message }).waitFor();
+    await shot(talent, 'group-send-received');
     await talent.context().close();
   });
 });

@@ -87,23 +87,25 @@ export function talentResume(i: number, pictures: DemoPictures, now: number): Om
 const MAX_PARAMS = 60000;
 const RESUME_COLUMNS = 20;
 
+type GeneratedResume = ReturnType<typeof talentResume>;
+
 /**
  * Adds `count` generated talents (a personal user, a résumé and its post names each), batch by
  * batch. Outside a transaction it opens one. `start` offsets the generator so a second call adds
- * different talents.
+ * different talents; `shape` bends each generated résumé (a demo that needs talents of one kind).
  */
 export async function insertTalents(
   db: Db,
   count: number,
   pictures: DemoPictures,
-  { start = 0, batchSize = 500 }: { start?: number; batchSize?: number } = {},
+  { start = 0, batchSize = 500, shape = (r) => r }: { start?: number; batchSize?: number; shape?: (resume: GeneratedResume) => GeneratedResume } = {},
 ): Promise<void> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => insertTalents(trx, count, pictures, { start, batchSize }));
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertTalents(trx, count, pictures, { start, batchSize, shape }));
   const size = Math.max(1, Math.min(batchSize, Math.floor(MAX_PARAMS / RESUME_COLUMNS)));
   const now = Date.now();
   for (let from = start; from < start + count; from += size) {
     const n = Math.min(size, start + count - from);
-    const resumes = Array.from({ length: n }, (_, k) => ({ ...talentResume(from + k, pictures, now), phone: talentPhone(from + k) }));
+    const resumes = Array.from({ length: n }, (_, k) => ({ ...shape(talentResume(from + k, pictures, now)), phone: talentPhone(from + k) }));
     const owners = await db
       .insertInto('users')
       .values(

@@ -51,4 +51,20 @@ describe('the membership demo', () => {
     expect(lists.no.length).toBeGreaterThan(0);
     expect(lists.no.some((r: { total: string }) => r.total !== '0.00')).toBe(true);
   });
+
+  it.each([
+    ['with no city chosen', ''],
+    ['in her own city', '上海'],
+  ])('lets the institution group-send the first post to 50 talents %s, 陈小美 among them', async (_case, city) => {
+    const shop = await as('demo-institution');
+    const talent = await as('demo-talent');
+    // Each run sends from its own fresh package: the first send reached the first 50 already.
+    await t.db.deleteFrom('group_send_recipients').where('company_uid', '=', shop.uid).execute();
+    const { id } = (await send(t, shop, 'GET', 'group/num', { company_uid: shop.uid })).body.data;
+    await t.db.updateTable('vip_purchases').set({ message_num: 100 }).where('id', '=', id).execute();
+    const reply = await send(t, shop, 'POST', 'group/send', { uid: shop.uid, groupId: id, sendNum: 50, job: '美容师', city, exp: '', message: `诚聘美容师${city}` });
+    expect(reply.body).toMatchObject({ code: 1, data: { reached: 50 } });
+    const chat = (await send(t, talent, 'GET', 'online/list', { uid: talent.uid, touid: shop.uid })).body;
+    expect(JSON.stringify(chat)).toContain(`诚聘美容师${city}`);
+  });
 });

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { Trx } from '../atomically.js';
 import { PayType, Review, Role, VipPackage } from '../../core/codes.js';
 import { newRefCode } from '../../core/ref-code.js';
-import { syncCompanyPosts, syncResumePosts } from '../../records/post-names.js';
-import { talentResume } from './marketplace.js';
+import { splitPostNames, syncCompanyPosts, syncResumePosts } from '../../records/post-names.js';
+import { DEMO_TALENTS, insertTalents, talentResume } from './marketplace.js';
 import { institutionProfile } from './institutions.js';
 import type { SeedContext } from './index.js';
 
@@ -42,6 +42,29 @@ const TEAM: Member[] = [
 ];
 
 const POINTS = { [Role.personal]: 10, [Role.institution]: 30 } as Record<number, number>;
+
+/** The post 林晓雅's group-send page offers first, and the city of her salon. */
+const AUDIENCE = { post: '美容师', city: '上海', count: 60 } as const;
+
+/**
+ * Listed talents of 林晓雅's city who want the post her group send offers first, so a send of
+ * 50 reaches 50 with or without the city chosen. No stars: the star-talent push and the top of
+ * the talent list stay as the marketplace demo draws them, and 陈小美 (a star who wants the
+ * post) stays among the first reached.
+ */
+async function insertGroupSendAudience(trx: Trx, seed: SeedContext): Promise<void> {
+  await insertTalents(trx, AUDIENCE.count, seed.pictures, {
+    // Past the generator's own talents and the team's résumés, so names and numbers are new.
+    start: DEMO_TALENTS + 300,
+    shape: (r) => ({
+      ...r,
+      city: AUDIENCE.city,
+      post: [AUDIENCE.post, ...splitPostNames(r.post ?? '').filter((name) => name !== AUDIENCE.post)].slice(0, 2).join(','),
+      star: 0,
+      status: r.status === Review.refused ? Review.manualPassed : r.status,
+    }),
+  });
+}
 
 /**
  * The membership demo: the team and referral rewards above, 陈小美's money and points history
@@ -218,6 +241,7 @@ export async function seedMembership(trx: Trx, seed: SeedContext): Promise<void>
     await trx.insertInto('order_items').values({ order_id: id, goods_id: goods[0]!.id, name: goods[0]!.name, img: goods[0]!.img, price_fen: goods[0]!.price_fen, num: 1 }).execute();
   }
 
+  await insertGroupSendAudience(trx, seed);
   await reconcileLedgers(trx, now);
 }
 
