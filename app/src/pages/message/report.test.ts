@@ -4,7 +4,7 @@ import { LocalStore } from '@/util/localStore';
 import { fakePlatform } from '@/test/platform';
 import { mountPage, settle, toasts, untilReady } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
-import { REPORT_REASONS } from './reasons';
+import { REPORT_REASONS } from '@/codes';
 
 const DONE = '提交成功,多谢您的反馈,我们将在核实之后进行处理';
 

@@ -3,18 +3,7 @@ import { fail, HttpError, ok } from '../../core/envelope.js';
 import { insertReport, reportsSince } from '../../records/reports.js';
 import { lockUser, roleOf } from '../../records/users.js';
 import { lengthOf } from './chat.js';
-
-/** The reasons a user may report another for, in the order the page lists them. */
-export const REPORT_REASONS = [
-  '散播违法/敏感言论',
-  '人身攻击',
-  '色情骚扰',
-  '虚假信息',
-  '违法/欺诈行为',
-  '收取费用',
-  '发布广告和招商信息',
-  '其他违规行为',
-] as const;
+import { REPORT_REASONS } from '../../core/codes.js';
 
 export const MAX_REPORT_LENGTH = 2000;
 export const REPORTS_PER_DAY = 10;
