@@ -1,27 +1,27 @@
-import { reactive, ref, watch, type Ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import { api, type Query } from '../api';
 import type { PageOf } from '../types';
 
 export const PAGE_SIZES = [20, 50, 100];
 
 /**
- * One paged table of the service: `filters` change → back to page 1; a reply that a newer
- * call overtook is dropped, so a slow answer for an old filter never replaces a fresh one.
+ * One paged table of the service, filtered by what `filters` gives at each call: `search()`
+ * after a change of filter goes back to page 1; a reply that a newer call overtook is dropped,
+ * so a slow answer for an old filter never replaces a fresh one.
  */
-export function usePagedList<Row, F extends Query = Query>(path: string | (() => string), filters: F) {
+export function usePagedList<Row>(path: string | (() => string), filters: () => Query = () => ({})) {
   const rows = ref([]) as Ref<Row[]>;
   const total = ref(0);
   const page = ref(1);
   const size = ref(PAGE_SIZES[0]);
   const loading = ref(false);
-  const shown = reactive(filters);
   let latest = 0;
 
   async function load(): Promise<void> {
     const ticket = ++latest;
     loading.value = true;
     try {
-      const reply = await api.get<PageOf<Row>>(typeof path === 'function' ? path() : path, { ...shown, page: page.value, size: size.value });
+      const reply = await api.get<PageOf<Row>>(typeof path === 'function' ? path() : path, { ...filters(), page: page.value, size: size.value });
       if (ticket !== latest) return;
       rows.value = reply.rows;
       total.value = reply.total;
@@ -42,5 +42,5 @@ export function usePagedList<Row, F extends Query = Query>(path: string | (() =>
   watch(page, () => void load());
   watch(size, () => void search());
 
-  return { rows, total, page, size, loading, filters: shown, load, search };
+  return { rows, total, page, size, loading, load, search };
 }
