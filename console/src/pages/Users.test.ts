@@ -40,7 +40,7 @@ describe('the users list', () => {
     const first = new Promise<void>((r) => (releaseFirst = r));
     const service = scriptedFetch()
       .reply('GET session', { operator: ADMIN })
-      .reply('users', async (call: SentCall) => {
+      .reply('users', async (call) => {
         if (!call.query.q) await first;
         return users(call);
       });

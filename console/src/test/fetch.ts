@@ -12,7 +12,7 @@ export interface SentCall {
   body: unknown;
 }
 
-type Answer = unknown | ((call: SentCall) => unknown);
+type Answer = ((call: SentCall) => unknown) | Record<string, unknown> | unknown[] | string | Error;
 interface Script {
   status: number;
   answer: Answer;
