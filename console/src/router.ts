@@ -39,12 +39,17 @@ export function makeRouter(history: RouterHistory = createWebHashHistory()): Rou
   const router = createRouter({ history, routes });
 
   router.beforeEach(async (to) => {
-    if (to.meta.public) return true;
+    // Signed in already (known without asking): the sign-in form has nothing to offer.
+    if (to.meta.public) return operator.value ? '/dashboard' : true;
     const who = await loadOperator();
     if (!who) return { path: '/login', query: to.fullPath === '/dashboard' ? {} : { redirect: to.fullPath } };
     if (who.mustChangePassword && to.path !== '/password') return '/password';
     if (to.meta.admin && who.role !== 'admin') return '/dashboard';
     return true;
+  });
+
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} - Vantory 运营后台` : 'Vantory 运营后台';
   });
 
   setSessionHooks({
