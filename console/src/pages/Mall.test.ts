@@ -57,10 +57,13 @@ describe('the mall orders', () => {
   });
 
   it.each([
-    { who: ADMIN, offered: true },
-    { who: STAFF, offered: false },
-  ])('offers 标记已退款 to $who.role: $offered', async ({ who, offered }) => {
-    scriptedFetch().reply('GET session', { operator: who }).reply('mall/orders', { rows: [order(4, 'refund_due')], total: 1 });
+    { who: ADMIN, state: 'refund_due', offered: true },
+    { who: ADMIN, state: 'shipped', offered: true },
+    { who: ADMIN, state: 'unpaid', offered: false },
+    { who: ADMIN, state: 'refunded', offered: false },
+    { who: STAFF, state: 'refund_due', offered: false },
+  ])('offers 标记已退款 to $who.role on a $state order: $offered', async ({ who, state, offered }) => {
+    scriptedFetch().reply('GET session', { operator: who }).reply('mall/orders', { rows: [order(4, state)], total: 1 });
     const app = await mountConsole('/mall');
     expect(app.text().includes('标记已退款')).toBe(offered);
   });
