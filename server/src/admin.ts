@@ -6,12 +6,15 @@ import { review, USAGE as REVIEW_USAGE, type CommandResult } from './areas/accou
 import { vipCommand, VIP_USAGE } from './areas/marketplace/vip-admin.js';
 import { problemCommand, problemsCommand, PROBLEMS_USAGE, reportCommand, reportsCommand, REPORTS_USAGE } from './areas/messaging/admin.js';
 import type { Db } from './db/connection.js';
+import { listWithdrawals, withdrawalCommand, WITHDRAWAL_USAGE } from './areas/membership/withdrawal-admin.js';
 
-const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}`;
+const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}\n${WITHDRAWAL_USAGE}`;
 
 const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult>> = {
   review: (db, args) => review(db, args[0], args[1]),
   vip: vipCommand,
+  withdrawals: (db) => listWithdrawals(db),
+  withdrawal: withdrawalCommand,
   reports: reportsCommand,
   report: reportCommand,
   problems: problemsCommand,

@@ -25,6 +25,7 @@ import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { marketplaceRoutes } from './areas/marketplace/routes.js';
 import { mallRoutes } from './areas/mall/routes.js';
+import { membershipRoutes } from './areas/membership/routes.js';
 import { messagingRoutes } from './areas/messaging/routes.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
 
@@ -91,7 +92,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
         await api.register(sandboxBookingInbox, { db: deps.db });
       }
       await api.register(selfBookingRoutes, { db: deps.db, config });
-      await api.register(mallRoutes, { db: deps.db, config, pay: deps.pay ?? wechatPayProvider(config, deps.db) });
+      const pay = deps.pay ?? wechatPayProvider(config, deps.db);
+      await api.register(mallRoutes, { db: deps.db, config, pay });
+      await api.register(membershipRoutes, { db: deps.db, config, storage, pay });
     },
     { prefix: '/api' },
   );

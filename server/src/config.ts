@@ -41,6 +41,10 @@ export interface Config {
   appointmentReminderMinutes: number;
   /** Minutes an unpaid mall order waits for its payment before it is released. */
   orderPayMinutes: number;
+  /** The member who sees the partner view over their two-level team. */
+  partnerUid: number;
+  /** Points a referrer gets when the referred personal user, or institution, passes the review. */
+  referralPoints: { personal: number; institution: number };
   /** The real WeChat Pay API v3 merchant settings; checked only when that provider is real. */
   wechatPay: WechatPaySettings;
 }
@@ -155,6 +159,11 @@ export function loadConfig(env: Env = process.env): Config {
     uploadBytesPerDay: int('UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024, 0, 2 ** 40),
     appointmentReminderMinutes: int('APPOINTMENT_REMINDER_MINUTES', 120, 0, 7 * 24 * 60),
     orderPayMinutes: int('ORDER_PAY_MINUTES', 15, 1, 120),
+    partnerUid: int('PARTNER_UID', 3, 1, 2_147_483_647),
+    referralPoints: {
+      personal: int('REFERRAL_POINTS_PERSONAL', 10, 1, 1_000_000),
+      institution: int('REFERRAL_POINTS_INSTITUTION', 30, 1, 1_000_000),
+    },
     wechatPay: {
       apiBase: text('WECHAT_PAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       appid: text('WECHAT_PAY_APPID', ''),

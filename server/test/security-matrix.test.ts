@@ -32,6 +32,8 @@ const storeA = await openStore(t, '甲店');
 const storeB = await openStore(t, '乙店');
 const stranger = await t.signIn({ nickname: '路人' });
 const other = await t.signIn({ nickname: '别人', phone: '13900000000' });
+// The partner paths answer one member, the partner setting's: the caller of the walk is that member.
+t.config.partnerUid = storeA.owner.uid;
 probes.things.set(1, storeA.id).set(2, storeB.id);
 await seedStoreObjects(t, storeA);
 await seedStoreObjects(t, storeB);
@@ -52,6 +54,12 @@ const byRole = new Map<number, typeof stranger>([
   [Role.personal, await t.signIn({ nickname: '人才', role: Role.personal, status: Review.autoPassed })],
 ]);
 const callerFor = (route: RouteEntry) => (typeof route.config.role === 'number' ? byRole.get(route.config.role)! : storeA.owner);
+
+// A path may end the caller's session (log-out): every test starts with the sessions of the set-up.
+const sessions = await t.db.selectFrom('sessions').selectAll().execute();
+beforeEach(async () => {
+  await t.db.insertInto('sessions').values(sessions).onConflict((oc) => oc.column('token_hash').doNothing()).execute();
+});
 
 /** The id a store route takes for store 甲 (or 乙): the store itself, or one of its objects. */
 async function storeParamFor(route: RouteEntry, storeId: number): Promise<number> {

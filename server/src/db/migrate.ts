@@ -10,6 +10,7 @@ import * as m0006 from './migrations/0006_store_desk.js';
 import * as m0008 from './migrations/0008_appointments.js';
 import * as m0007 from './migrations/0007_mall.js';
 import * as m0009 from './migrations/0009_messaging.js';
+import * as m0010 from './migrations/0010_membership.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0008_appointments': m0008,
   '0007_mall': m0007,
   '0009_messaging': m0009,
+  '0010_membership': m0010,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -56,6 +56,14 @@ export interface Database {
   points_ledger: PointsLedgerTable;
   pay_events: PayEventsTable;
   sandbox_payments: SandboxPaymentsTable;
+  referrals: ReferralsTable;
+  referral_rewards: ReferralRewardsTable;
+  withdrawals: WithdrawalsTable;
+  group_sends: GroupSendsTable;
+  group_send_recipients: GroupSendRecipientsTable;
+  talent_pushes: TalentPushesTable;
+  group_packages: GroupPackagesTable;
+  rules: RulesTable;
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
@@ -78,6 +86,11 @@ export interface UsersTable {
   status: number;
   money_fen: Generated<number>;
   integral: Generated<number>;
+  /** The code of the user's referral link; unique, random. */
+  ref_code: Generated<string | null>;
+  /** The stored picture of the referral link's QR code, and the address it encodes. */
+  ref_qr: Generated<string | null>;
+  ref_qr_url: Generated<string | null>;
   created_at: number;
 }
 
@@ -189,8 +202,12 @@ export interface MoneyLedgerTable {
   id: Generated<number>;
   user_id: number;
   amount_fen: number;
-  /** 'welcome' is the one-time gift after the phone is verified. */
+  /** 'welcome' the one-time gift; 'withdraw' holds a requested withdrawal, 'withdraw_back' returns a refused one. */
   kind: string;
+  /** What the member's list says of the entry. */
+  remark: Generated<string>;
+  /** What the entry is about ("withdrawal:7"); unique with the kind where set. */
+  ref: Generated<string>;
   created_at: number;
 }
 
@@ -673,6 +690,8 @@ export interface OrdersTable {
   expires_at: number;
   paid_at: number | null;
   created_at: number;
+  /** Set when its owner deleted the unpaid order: it leaves their list, the row stays. */
+  deleted_at: Generated<number | null>;
 }
 
 /** The goods of an order as they were when it was placed. */
@@ -724,6 +743,91 @@ export interface SandboxPaymentsTable {
   expires_at: number;
   paid_at: number | null;
   created_at: number;
+}
+
+/** Who brought a user to the app: written once, at sign-up, never re-attributed. */
+export interface ReferralsTable {
+  id: Generated<number>;
+  /** The referred user. */
+  user_id: number;
+  referrer_id: number;
+  /** The referrer's own referrer at that time: the second level of the team. */
+  grand_referrer_id: number | null;
+  created_at: number;
+}
+
+export type RewardState = 'pending' | 'granted' | 'void';
+
+/** The points a referrer gets once the referred registration passes the manual review. */
+export interface ReferralRewardsTable {
+  id: Generated<number>;
+  referrer_id: number;
+  referred_id: number;
+  score: number;
+  state: RewardState;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused';
+
+/** A request to pay out part of the balance; the amount is held from the request on. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  state: WithdrawalState;
+  /** The operator's note on a refusal. */
+  note: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** One group send of an institution and the package it spent. */
+export interface GroupSendsTable {
+  id: Generated<number>;
+  company_uid: number;
+  purchase_id: number;
+  job: string;
+  city: string;
+  exp: string;
+  message: string;
+  /** The number of recipients asked for, and the number the send reached (and was charged). */
+  asked: number;
+  reached: number;
+  created_at: number;
+}
+
+/** A talent an institution's group send reached: each only once per institution. */
+export interface GroupSendRecipientsTable {
+  company_uid: number;
+  talent_uid: number;
+  group_send_id: number;
+}
+
+/** A star talent recommended to an institution; never the same one twice. */
+export interface TalentPushesTable {
+  id: Generated<number>;
+  company_uid: number;
+  talent_uid: number;
+  /** China date "YYYY-MM-DD" of the push. */
+  day: string;
+  created_at: number;
+}
+
+export interface GroupPackagesTable {
+  id: number;
+  name: string;
+  score: number;
+  remark: string;
+  sort: number;
+}
+
+/** Rule texts the app shows as rich text; 1 is the points rule. */
+export interface RulesTable {
+  id: number;
+  title: string;
+  content: string;
 }
 
 /** One conversation per pair of users, `user_low` < `user_high`. */

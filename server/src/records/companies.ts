@@ -178,3 +178,12 @@ export async function postRecord(db: Db, id: number) {
 export async function isListedInstitution(db: Db, uid: number): Promise<boolean> {
   return Boolean(await db.selectFrom('companies').select('id').where('user_id', '=', uid).where(LISTED).executeTakeFirst());
 }
+
+/** Opens the caller's shop for business or offers it for sublet; false when they have no institution. */
+export async function setOwnLease(db: Db, scope: UserScope, isLease: number): Promise<boolean> {
+  const result = await db.updateTable('companies').set({ is_lease: isLease, updated_at: Date.now() }).where('user_id', '=', scope).executeTakeFirst();
+  const done = Number(result.numUpdatedRows) === 1;
+  // The sublet strip of the home screen shows it, or no longer does.
+  if (done) changed(COMPANIES_TOPIC);
+  return done;
+}

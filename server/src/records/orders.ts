@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import type { OrderItemsTable, OrdersTable, OrderState } from '../db/schema.js';
 import type { UserScope } from './scope.js';
+import { paginate } from '../core/paging.js';
 
 export type { OrderState };
 
@@ -76,4 +78,57 @@ export function ownUnpaidDue(db: Db, scope: UserScope, now: number) {
     .where('state', '=', 'unpaid')
     .where('expires_at', '<=', now)
     .execute();
+}
+
+/** What a user paid for their paid mall orders (the partner's performance figures). */
+export async function paidOrdersFen(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select(sql<number>`coalesce(sum(money_fen), 0)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('state', '=', 'paid')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A page of the caller's orders they have not deleted, newest first. */
+export function shownOrders(db: Db, scope: UserScope, page: number) {
+  return paginate(
+    db
+      .selectFrom('orders')
+      .select(['id', 'order_num', 'state', 'goods_fen', 'fee_fen', 'points', 'red_fen', 'money_fen', 'logistics', 'logistics_num', 'created_at'])
+      .where('user_id', '=', scope)
+      .where('deleted_at', 'is', null)
+      .orderBy('id', 'desc'),
+    page,
+  );
+}
+
+/** The goods of several orders, grouped by order. */
+export async function itemsOfOrders(db: Db, orderIds: readonly number[]) {
+  const byOrder = new Map<number, { name: string; img: string; price_fen: number; num: number; id: number }[]>();
+  if (!orderIds.length) return byOrder;
+  const rows = await db.selectFrom('order_items').select(['id', 'order_id', 'name', 'img', 'price_fen', 'num']).where('order_id', 'in', orderIds).execute();
+  for (const { order_id, ...item } of rows.sort((a, b) => a.id - b.id)) {
+    byOrder.set(order_id, [...(byOrder.get(order_id) ?? []), item]);
+  }
+  return byOrder;
+}
+
+/** One of the caller's orders still in their list; nothing for someone else's or a deleted one. */
+export function shownOrder(db: Db, scope: UserScope, id: number) {
+  return db.selectFrom('orders').select(columns).where('id', '=', id).where('user_id', '=', scope).where('deleted_at', 'is', null).executeTakeFirst();
+}
+
+/** Takes one of the caller's orders out of their list, only while nothing is paid or held on it. */
+export async function hideOrder(db: Db, scope: UserScope, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ deleted_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', scope)
+    .where('state', '=', 'expired')
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

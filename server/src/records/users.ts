@@ -5,6 +5,8 @@ import type { UsersTable } from '../db/schema.js';
 import { Review, Role } from '../core/codes.js';
 import { formatFen } from '../core/money.js';
 import type { UserScope } from './scope.js';
+import { newRefCode } from '../core/ref-code.js';
+import { isUniqueViolation } from '../db/errors.js';
 
 /** What the sign-in page keeps of a known user. */
 export interface SignedInUser {
@@ -27,7 +29,7 @@ export async function createSignedUpUser(
 ): Promise<number> {
   const { id } = await db
     .insertInto('users')
-    .values({ ...identity, phone: '', role: Role.signedUp, status: Review.none, created_at: Date.now() })
+    .values({ ...identity, phone: '', role: Role.signedUp, status: Review.none, ref_code: newRefCode(), created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -154,4 +156,51 @@ export async function givePoints(trx: Trx, scope: UserScope, points: number): Pr
     .set((eb) => ({ integral: eb('integral', '+', points) }))
     .where('id', '=', scope)
     .execute();
+}
+
+/**
+ * Takes money from the caller only while the balance covers it, so two requests racing for the
+ * same yuan leave one refused; the ledger row goes in the same transaction. False when short.
+ */
+export async function takeMoney(trx: Trx, scope: UserScope, fen: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
+    .where('id', '=', scope)
+    .where('money_fen', '>=', fen)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The user whose referral code this is, or null. */
+export async function userByRefCode(db: Db | Trx, code: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('ref_code', '=', code).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The caller's referral code, given one first if the account predates codes. */
+export async function ownRefCode(db: Db, scope: UserScope): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const row = await db.selectFrom('users').select('ref_code').where('id', '=', scope).executeTakeFirst();
+    if (row?.ref_code) return row.ref_code;
+    try {
+      await db.updateTable('users').set({ ref_code: newRefCode() }).where('id', '=', scope).where('ref_code', 'is', null).execute();
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt > 3) throw error;
+    }
+  }
+}
+
+/** Balances and the review state of a user, for the operator's ledger checks and the partner's team. */
+export function balancesOf(db: Db | Trx, userId: number) {
+  return db.selectFrom('users').select(['money_fen', 'integral']).where('id', '=', userId).executeTakeFirst();
+}
+
+/** The caller's kept referral QR picture and the link it encodes. */
+export function ownRefQr(db: Db, scope: UserScope) {
+  return db.selectFrom('users').select(['ref_qr', 'ref_qr_url']).where('id', '=', scope).executeTakeFirst();
+}
+
+export async function keepRefQr(db: Db, scope: UserScope, path: string, link: string): Promise<void> {
+  await db.updateTable('users').set({ ref_qr: path, ref_qr_url: link }).where('id', '=', scope).execute();
 }

@@ -133,3 +133,56 @@ export function allPurchases(db: Db, uid: UserScope) {
     .orderBy('vip_purchases.id')
     .execute();
 }
+
+/** What a user paid in money for their paid purchases (the partner's performance figures). */
+export async function paidVipFen(db: Db, uid: number): Promise<number> {
+  const row = await db
+    .selectFrom('vip_purchases')
+    .select(sql<number>`coalesce(sum(pay_money_fen), 0)`.as('n'))
+    .where('uid', '=', uid)
+    .where('pay_type', '=', PayType.paid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Whether a user holds a valid purchase now. */
+export async function holdsValidPurchase(db: Db, uid: number, now: number): Promise<boolean> {
+  return Boolean(await valid(db, uid, now).select('id').executeTakeFirst());
+}
+
+/** Whether the user holds a valid purchase of the package. */
+export async function holdsValidPackage(db: Db, uid: UserScope, packageId: number, now: number): Promise<boolean> {
+  return Boolean(await valid(db, uid, now).select('id').where('package_id', '=', packageId).executeTakeFirst());
+}
+
+/** One of the user's purchases, valid now and holding group-send recipients, or null. */
+export async function validWithMessages(db: Db, uid: UserScope, purchaseId: number, now: number) {
+  return (await valid(db, uid, now).select(['id', 'message_num']).where('id', '=', purchaseId).where('message_num', '>', 0).executeTakeFirst()) ?? null;
+}
+
+/**
+ * Takes `n` group-send recipients off a purchase, only while it is valid and holds that many:
+ * of two sends racing for the same recipients, one is refused.
+ */
+export async function takeMessages(db: Db, uid: UserScope, purchaseId: number, n: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('vip_purchases')
+    .set((eb) => ({ message_num: eb('message_num', '-', n) }))
+    .where('id', '=', purchaseId)
+    .where('uid', '=', uid)
+    .where('pay_type', '=', PayType.paid)
+    .where('etime', '>', now)
+    .where('message_num', '>=', n)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Holds one of the user's purchases for the rest of the caller's transaction (a write that changes nothing). */
+export async function lockPurchase(db: Db, uid: UserScope, purchaseId: number): Promise<void> {
+  await db
+    .updateTable('vip_purchases')
+    .set((eb) => ({ message_num: eb.ref('message_num') }))
+    .where('id', '=', purchaseId)
+    .where('uid', '=', uid)
+    .execute();
+}

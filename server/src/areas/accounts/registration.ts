@@ -8,6 +8,7 @@ import { promoteSignedUp, registrationStanding } from '../../records/users.js';
 import { isOfAge, parseDay } from './age.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
+import { rewardOnRegistration, type ReferralPoints } from '../membership/referral.js';
 
 /** The registration form's own checks, in its order and with its texts. */
 const PERSONAL_REQUIRED = [
@@ -58,13 +59,22 @@ export function reviewOf(birthDay: string): Review | null {
  * Moves the caller to a registered role and writes their record, in one transaction: the role
  * changes only from 1, so two racing submissions make one record.
  */
-async function register(db: Db, scope: UserScope, role: Role, status: Review, write: (trx: Db) => Promise<void>): Promise<Outcome> {
+async function register(
+  db: Db,
+  scope: UserScope,
+  role: Role,
+  status: Review,
+  points: ReferralPoints | undefined,
+  write: (trx: Db) => Promise<void>,
+): Promise<Outcome> {
   const refusal = await mayRegister(db, scope);
   if (refusal) return { ok: false, msg: refusal };
   try {
     return await db.transaction().execute(async (trx) => {
       if (!(await promoteSignedUp(trx, scope, role, status))) return { ok: false, msg: ALREADY } as const;
       await write(trx);
+      // An accepted registration leaves whoever referred the caller a reward for the review to decide.
+      if (points && status !== Review.refused) await rewardOnRegistration(trx, scope, role, points);
       return { ok: true, status } as const;
     });
   } catch (error) {
@@ -74,19 +84,19 @@ async function register(db: Db, scope: UserScope, role: Role, status: Review, wr
 }
 
 /** Makes the caller a personal user with a résumé. */
-export async function registerPersonal(db: Db, scope: UserScope, body: PersonalForm): Promise<Outcome> {
+export async function registerPersonal(db: Db, scope: UserScope, body: PersonalForm, points?: ReferralPoints): Promise<Outcome> {
   const missing = firstMissing(body, PERSONAL_REQUIRED);
   if (missing) return { ok: false, msg: missing };
   const status = reviewOf(body.birthDay ?? '');
   if (status === null) return { ok: false, msg: '出生日期格式不正确' };
-  return register(db, scope, Role.personal, status, (trx) => insertResume(trx, scope, resumeOf(body), status));
+  return register(db, scope, Role.personal, status, points, (trx) => insertResume(trx, scope, resumeOf(body), status));
 }
 
 /** Makes the caller an institution with its record and current recruiting post. */
-export async function registerCompany(db: Db, scope: UserScope, body: CompanyBody): Promise<Outcome> {
+export async function registerCompany(db: Db, scope: UserScope, body: CompanyBody, points?: ReferralPoints): Promise<Outcome> {
   const missing = firstMissing(body, COMPANY_REQUIRED);
   if (missing) return { ok: false, msg: missing };
-  const outcome = await register(db, scope, Role.institution, Review.autoPassed, (trx) =>
+  const outcome = await register(db, scope, Role.institution, Review.autoPassed, points, (trx) =>
     insertCompany(trx, scope, companyOf(body), Review.autoPassed),
   );
   // A new listed institution shows on the public lists once the transaction has committed.

@@ -3,6 +3,7 @@ import { Review, Role } from '../../core/codes.js';
 import { setCompanyReview } from '../../records/companies.js';
 import { setResumeReview } from '../../records/resumes.js';
 import { accountForReview, setReview } from '../../records/users.js';
+import { settleRewardOnReview } from '../membership/referral.js';
 
 export const USAGE = '用法: npm run admin -- review <uid> pass|refuse';
 
@@ -45,7 +46,10 @@ export async function review(db: Db, uidText: string | undefined, verdict: strin
     }
     if (!done) return { ok: false, message: `用户 ${uid}（${user.nickname}）没有${kind}资料，未做更改` };
     await setReview(trx, uid, status);
+    // The referrer's reward is decided with the review, once whatever the number of runs.
+    const granted = await settleRewardOnReview(trx, uid, user.role, status === Review.manualPassed);
     const from = STATUS_NAMES[user.status] ?? String(user.status);
-    return { ok: true, message: `用户 ${uid}（${kind} ${user.nickname}）审核状态: ${from} → ${STATUS_NAMES[status]}` };
+    const reward = granted ? `,推荐人获得 ${granted} 积分` : '';
+    return { ok: true, message: `用户 ${uid}（${kind} ${user.nickname}）审核状态: ${from} → ${STATUS_NAMES[status]}${reward}` };
   });
 }

@@ -67,13 +67,15 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config 
           app_openid: wechatId,
           unionId: wechatId,
           proof,
+          // The referral code of the link the newcomer came by.
+          ref: Type.Optional(Text(32)),
         }),
         response: { 200: NewUserReply },
       },
     },
     async (request) => {
-      const { app_openid, unionId, proof: given } = request.body;
-      return signedIn(await signUp(db, auth, config.sessionDays, { app_openid, unionId, proof: given }), '登陆成功');
+      const { app_openid, unionId, proof: given, ref } = request.body;
+      return signedIn(await signUp(db, auth, config.sessionDays, { app_openid, unionId, proof: given, ref }), '登陆成功');
     },
   );
 
@@ -131,13 +133,13 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config 
   app.post(
     '/user/add',
     { config: { access: 'user' }, schema: { body: personalBody, response: { 200: RegisteredReply } } },
-    async (request) => registered(await registerPersonal(db, sessionUser(request), request.body), '注册成功'),
+    async (request) => registered(await registerPersonal(db, sessionUser(request), request.body, config.referralPoints), '注册成功'),
   );
 
   app.post(
     '/user/companyAdd',
     { config: { access: 'user' }, schema: { body: companyBody, response: { 200: RegisteredReply } } },
-    async (request) => registered(await registerCompany(db, sessionUser(request), request.body), '注册成功'),
+    async (request) => registered(await registerCompany(db, sessionUser(request), request.body, config.referralPoints), '注册成功'),
   );
 
   const catalogue = { config: { access: 'public' as const }, schema: { response: { 200: CatalogueReply } } };

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.js';
 import type { WechatAuthProvider } from '../../providers/wechat-auth/types.js';
 import { createSignedUpUser, userByUnionid, type SignedInUser } from '../../records/users.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { recordReferral } from '../membership/referral.js';
 
 export type SignIn<T> = { ok: true; data: T; token: string } | { ok: false; msg: string };
 
@@ -25,6 +26,8 @@ export interface NewUser {
   app_openid: string;
   unionId: string;
   proof: string;
+  /** The referral code of the link the newcomer arrived by, if any. */
+  ref?: string;
 }
 
 /**
@@ -38,11 +41,16 @@ export async function signUp(db: Db, auth: WechatAuthProvider, sessionDays: numb
   if (await userByUnionid(db, input.unionId)) return { ok: false, msg: TAKEN };
   if (!(await auth.consume(input.proof))) return { ok: false, msg: UNVERIFIED };
   try {
-    const id = await createSignedUpUser(db, {
-      nickname: identity.nickname || '微信用户',
-      avatar: identity.avatar,
-      app_openid: input.app_openid,
-      unionid: input.unionId,
+    // The account and who referred it are one write: a referral is never added to an account later.
+    const id = await db.transaction().execute(async (trx) => {
+      const created = await createSignedUpUser(trx, {
+        nickname: identity.nickname || '微信用户',
+        avatar: identity.avatar,
+        app_openid: input.app_openid,
+        unionid: input.unionId,
+      });
+      await recordReferral(trx, created, input.ref);
+      return created;
     });
     return { ok: true, data: id, token: await createSession(db, id, sessionDays) };
   } catch (error) {

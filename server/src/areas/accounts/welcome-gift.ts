@@ -15,7 +15,7 @@ export async function claimWelcomeGift(db: Db, scope: UserScope): Promise<GiftOu
     return await db.transaction().execute(async (trx) => {
       if (await hasEntry(trx, scope, LedgerKind.welcome)) return 'claimed' as const;
       // The unique index on welcome rows settles a race between two processes.
-      await addEntry(trx, scope, LedgerKind.welcome, WELCOME_GIFT_FEN);
+      await addEntry(trx, scope, { kind: LedgerKind.welcome, fen: WELCOME_GIFT_FEN, remark: '新人红包', ref: `welcome:${scope}` });
       await addToBalance(trx, scope, WELCOME_GIFT_FEN);
       return 'credited' as const;
     });

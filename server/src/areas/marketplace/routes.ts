@@ -36,7 +36,7 @@ const reply = <T extends Parameters<typeof Envelope>[0]>(data: T) => ({ 200: Env
  * `access`, the platform `role` where the path is one side's, and `sessionParam`, the one
  * parameter that names the caller where the other names the other party.
  */
-export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config }> = async (app, { db }) => {
+export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config }> = async (app, { db, config }) => {
   // Public lists: their totals may be a few seconds old.
   const counts = new CountCache();
   const institution = { access: 'user', role: Role.institution, sessionParam: 'company_uid' } as const;
@@ -226,7 +226,8 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
     { config: { access: 'user', sessionParam: 'uid' }, schema: { querystring: S.CallerParams, response: reply(S.MemberRecord) } },
     async (request) => {
       const record = await memberRecord(db, sessionUser(request));
-      return record ? ok(record) : refuse('用户不存在');
+      // Only the partner setting's member sees the partner view.
+      return record ? ok({ ...record, agent: record.id === config.partnerUid }) : refuse('用户不存在');
     },
   );
 

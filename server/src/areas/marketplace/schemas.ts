@@ -139,4 +139,6 @@ export const MemberRecord = Type.Object({
   money: Type.Number(),
   integral: Type.Integer(),
   status: Type.Integer(),
+  /** Whether the member is the partner, who has the partner view. */
+  agent: Type.Boolean(),
 });

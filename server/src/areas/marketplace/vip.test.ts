@@ -76,7 +76,7 @@ describe('npm run admin -- vip', () => {
     const result = await vipCommand(t.db, ['grant', String(who.uid), '5']);
     expect(result.ok).toBe(true);
     const row = await t.db.selectFrom('vip_purchases').selectAll().where('uid', '=', who.uid).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ package_id: 5, pay_type: 2, pay_money_fen: 0, pay_score: 0, see_num: 1000, view_num: 100, message_num: 1 });
+    expect(row).toMatchObject({ package_id: 5, pay_type: 2, pay_money_fen: 0, pay_score: 0, see_num: 1000, view_num: 100, message_num: 100 });
     expect(row.etime - Date.now()).toBeGreaterThan(364 * DAY);
     expect(row.etime - Date.now()).toBeLessThan(367 * DAY);
     expect((await call(t, who, 'GET', 'vip/seeNum', { uid: who.uid })).body.data).toBe(1000);

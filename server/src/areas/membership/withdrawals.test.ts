@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { testApp } from '../../../test/helpers.js';
+import { expectLedgersHold, giveMoney, send } from '../../../test/membership-fixtures.js';
+import { MSG } from './withdrawals.js';
+import { listWithdrawals, withdrawalCommand } from './withdrawal-admin.js';
+
+const t = await testApp();
+
+const member = async (fen: number) => {
+  const who = await t.signIn({ role: 2, phone: '13800000001' });
+  if (fen) await giveMoney(t, who.uid, fen);
+  return who;
+};
+const balance = async (uid: number) => (await t.db.selectFrom('users').select('money_fen').where('id', '=', uid).executeTakeFirstOrThrow()).money_fen;
+const takeAdd = (who: Awaited<ReturnType<typeof member>>, money: unknown) => send(t, who, 'POST', 'money/takeAdd', { uid: who.uid, money });
+
+describe('withdrawal requests', () => {
+  it.each([
+    ['zero', '0', MSG.tooSmall],
+    ['below 1.00', '0.99', MSG.tooSmall],
+    ['negative', '-5', MSG.format],
+    ['three decimals', '1.005', MSG.format],
+    ['not a number', '1e3', MSG.format],
+    ['above the balance', '50.01', MSG.short],
+  ])('refuses %s and moves nothing', async (_case, money, msg) => {
+    const who = await member(5000);
+    expect((await takeAdd(who, money)).body).toMatchObject({ code: 0, msg });
+    expect(await balance(who.uid)).toBe(5000);
+    await expectLedgersHold(t);
+  });
+
+  it('holds the exact amount, in fen, and allows one pending request at a time', async () => {
+    const who = await member(5000);
+    // 0.10 + 0.20 as text and as a JSON number: exactly 30 fen, no float on the way.
+    expect((await takeAdd(who, '0.1')).body.msg).toBe(MSG.tooSmall);
+    const first = await takeAdd(who, 10.3);
+    expect(first.body).toMatchObject({ code: 1, msg: MSG.done });
+    expect(await balance(who.uid)).toBe(3970);
+    expect((await takeAdd(who, '1.00')).body).toMatchObject({ code: 0, msg: MSG.pending });
+    const entries = await t.db.selectFrom('money_ledger').select(['amount_fen', 'remark', 'ref']).where('user_id', '=', who.uid).orderBy('id').execute();
+    expect(entries.at(-1)).toEqual({ amount_fen: -1030, remark: '提现申请', ref: `withdrawal:${first.body.data.id}` });
+    await expectLedgersHold(t);
+  });
+
+  it('leaves one pending request of 20 sent at once, and the balance held once', async () => {
+    const who = await member(10000);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => takeAdd(who, '30.00')));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    expect(await balance(who.uid)).toBe(7000);
+    const pending = await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.uid).execute();
+    expect(pending).toHaveLength(1);
+    await expectLedgersHold(t);
+  });
+});
+
+describe('the operator decides a withdrawal once', () => {
+  it('pays: the request shows in the paid list and stays paid', async () => {
+    const who = await member(2000);
+    const { id } = (await takeAdd(who, '12.50')).body.data;
+    expect((await listWithdrawals(t.db)).message).toContain(`#${id} 用户 ${who.uid}`);
+    expect((await send(t, who, 'GET', 'money/take', { uid: who.uid })).body.data.data).toEqual([]);
+    expect(await withdrawalCommand(t.db, [String(id), 'pay'])).toMatchObject({ ok: true });
+    const take = (await send(t, who, 'GET', 'money/take', { uid: who.uid })).body.data;
+    expect(take.data).toEqual([expect.objectContaining({ id, money: '12.50' })]);
+    for (const again of [['pay'], ['refuse', '重复']]) {
+      expect(await withdrawalCommand(t.db, [String(id), ...again])).toMatchObject({ ok: false, message: expect.stringContaining('已处理') });
+    }
+    expect(await balance(who.uid)).toBe(750);
+    await expectLedgersHold(t);
+  });
+
+  it('refuses with a note: the amount returns with its ledger row, once', async () => {
+    const who = await member(2000);
+    const { id } = (await takeAdd(who, '20')).body.data;
+    expect(await balance(who.uid)).toBe(0);
+    expect(await withdrawalCommand(t.db, [String(id), 'refuse'])).toMatchObject({ ok: false });
+    expect(await withdrawalCommand(t.db, [String(id), 'refuse', '账户信息有误'])).toMatchObject({ ok: true });
+    expect(await withdrawalCommand(t.db, [String(id), 'refuse', '账户信息有误'])).toMatchObject({ ok: false });
+    expect(await balance(who.uid)).toBe(2000);
+    const money = (await send(t, who, 'GET', 'money/money', { uid: who.uid })).body.data.data;
+    expect(money.slice(0, 2)).toMatchObject([
+      { type: 1, money: '20.00', remark: '提现退回: 账户信息有误' },
+      { type: 2, money: '20.00', remark: '提现申请' },
+    ]);
+    // A new request may follow the decided one.
+    expect((await takeAdd(who, '1')).body.code).toBe(1);
+    await expectLedgersHold(t);
+  });
+
+  it.each([[['x', 'pay']], [['999999', 'pay']], [['1', 'maybe']]])('rejects %j', async (args) => {
+    expect((await withdrawalCommand(t.db, args)).ok).toBe(false);
+  });
+});

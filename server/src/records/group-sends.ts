@@ -1,0 +1,28 @@
+import type { Db } from '../db/connection.js';
+import type { Trx } from '../db/atomically.js';
+import type { UserScope } from './scope.js';
+
+/** The group-send packages on offer, in their order. */
+export function groupPackages(db: Db) {
+  return db.selectFrom('group_packages').select(['id', 'name', 'score', 'remark']).orderBy('sort').orderBy('id').execute();
+}
+
+export interface NewGroupSend {
+  purchase_id: number;
+  job: string;
+  city: string;
+  exp: string;
+  message: string;
+  asked: number;
+  reached: number;
+}
+
+/** The record of one of the caller's group sends; returns its id. */
+export async function insertGroupSend(trx: Trx, scope: UserScope, send: NewGroupSend, now: number): Promise<number> {
+  const { id } = await trx
+    .insertInto('group_sends')
+    .values({ ...send, company_uid: scope, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
