@@ -6,9 +6,10 @@ import { review, USAGE as REVIEW_USAGE, type CommandResult } from './areas/accou
 import { vipCommand, VIP_USAGE } from './areas/marketplace/vip-admin.js';
 import { problemCommand, problemsCommand, PROBLEMS_USAGE, reportCommand, reportsCommand, REPORTS_USAGE } from './areas/messaging/admin.js';
 import type { Db } from './db/connection.js';
+import { operatorCommand, OPERATOR_USAGE } from './console/operator-admin.js';
 import { listWithdrawals, withdrawalCommand, WITHDRAWAL_USAGE } from './areas/membership/withdrawal-admin.js';
 
-const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}\n${WITHDRAWAL_USAGE}`;
+const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}\n${WITHDRAWAL_USAGE}\n${OPERATOR_USAGE}`;
 
 const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult>> = {
   review: (db, args) => review(db, args[0], args[1]),
@@ -19,6 +20,7 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult
   report: reportCommand,
   problems: problemsCommand,
   problem: problemCommand,
+  operator: operatorCommand,
 };
 
 /** Operator commands against the service's database: `npm run admin -- <command> ...`. */

@@ -27,6 +27,7 @@ import { marketplaceRoutes } from './areas/marketplace/routes.js';
 import { mallRoutes } from './areas/mall/routes.js';
 import { membershipRoutes } from './areas/membership/routes.js';
 import { messagingRoutes } from './areas/messaging/routes.js';
+import { consoleApi } from './console/api.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
 
 export { loggerOptions };
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     },
     { prefix: '/api' },
   );
+  await app.register(consoleApi, { prefix: '/console/api', db: deps.db, config, storage });
   await app.register(async (documents) => {
     framedBySelf(documents, config.siteRoot);
     await documents.register(agreementRoutes, { config });

@@ -11,6 +11,7 @@ import * as m0008 from './migrations/0008_appointments.js';
 import * as m0007 from './migrations/0007_mall.js';
 import * as m0009 from './migrations/0009_messaging.js';
 import * as m0010 from './migrations/0010_membership.js';
+import * as m0013 from './migrations/0013_console.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0007_mall': m0007,
   '0009_messaging': m0009,
   '0010_membership': m0010,
+  '0013_console': m0013,
 };
 
 export async function migrate(db: Db): Promise<void> {
