@@ -9,6 +9,7 @@ import { hashToken } from '../src/core/auth.js';
 import { Lease } from '../src/core/codes.js';
 import { DEMO_CITIES } from '../src/db/seed/institutions.js';
 import { marketWork } from './marketplace-paths.js';
+import { messageWork } from './messaging-paths.js';
 import { dateText, timeText } from '../src/areas/store/slot-times.js';
 
 export const CITY = DEMO_CITIES[0];
@@ -22,6 +23,8 @@ export interface ReadPath {
   signedIn?: boolean;
   /** Served from the reply cache: held to the transport ceiling as well. */
   cached?: boolean;
+  /** The reply's code when it is not 1 (an unchanged poll answers 2). */
+  code?: number;
 }
 
 export const READ_PATHS: ReadPath[] = [
@@ -290,5 +293,6 @@ export function sameWork(db: Database): Map<string, Handler> {
     ['/api/company/is_lease', lease],
     ['/api/member/status', status],
     ...marketWork(statement, total),
+    ...messageWork(statement),
   ]);
 }

@@ -31,6 +31,8 @@ import { MARKET_PATHS } from './marketplace-paths.js';
 import { APPOINTMENT_PATHS as ALL_APPOINTMENT_PATHS, READ_PATHS as ALL_PATHS, STORE_PATHS as ALL_STORE_PATHS, type ReadPath } from './paths.js';
 import { insertBenchGoods } from './mall-goods.js';
 import { seedAppointmentBook } from './appointment-seed.js';
+import { MESSAGE_PATHS } from './messaging-paths.js';
+import { seedConversations } from './messaging-seed.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
@@ -41,6 +43,7 @@ const SIZES = sizes(process.env.BENCH_SIZES ?? '100000,1000000');
 const MEMBER_SIZES = sizes(process.env.BENCH_MEMBERS ?? '10000,100000');
 const APPOINTMENT_SIZES = sizes(process.env.BENCH_APPOINTMENTS ?? '10000,100000');
 const TALENT_SIZES = sizes(process.env.BENCH_TALENTS ?? '10000,100000');
+const MESSAGE_SIZES = sizes(process.env.BENCH_MESSAGES ?? '100000,1000000');
 const API_TOKEN = 'bench-token';
 /** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
 const GOODS_PER_INSTITUTION = 0.01;
@@ -189,10 +192,10 @@ async function load(url: string, authorization: string, duration: number): Promi
   return { rps: result.requests.average, p99: result.latency.p99, max: result.latency.max };
 }
 
-async function measure(url: string, authorization: string): Promise<Measured> {
+async function measure(url: string, authorization: string, code = 1): Promise<Measured> {
   const res = await fetch(url, { headers: { authorization } });
   const body = (await res.json()) as { code?: number };
-  if (res.status !== 200 || body.code !== 1) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+  if (res.status !== 200 || body.code !== code) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
   await load(url, authorization, WARMUP_S);
   return load(url, authorization, DURATION_S);
 }
@@ -246,6 +249,18 @@ const SUITES: { suite: Suite; sizes: number[] }[] = [
     },
     sizes: APPOINTMENT_SIZES,
   },
+  {
+    suite: {
+      unit: 'messages',
+      seed: async (count) => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-'));
+        tempDirs.push(dir);
+        return { dir, ...(await seedConversations(path.join(dir, 'vantory.db'), count)) };
+      },
+      paths: MESSAGE_PATHS.filter(chosen),
+    },
+    sizes: MESSAGE_SIZES,
+  },
 ];
 
 async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, transportUrl: string): Promise<SizeRun> {
@@ -266,8 +281,8 @@ async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, tra
     const rounds: [Measured, Measured, Measured][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rounds.push([
-        await measure(serviceUrl + urlOf(p), auth(p)),
-        await measure(sameUrl + urlOf(p), auth(p)),
+        await measure(serviceUrl + urlOf(p), auth(p), p.code),
+        await measure(sameUrl + urlOf(p), auth(p), p.code),
         await measure(`${transportUrl}/ping`, `Bearer${API_TOKEN}`),
       ]);
     }

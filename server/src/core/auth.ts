@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import { hasFullStoreRights, Role } from './codes.js';
 import { seatOf } from '../records/store-staff.js';
 import { roleOf } from '../records/users.js';
@@ -142,6 +143,17 @@ const SESSION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Every signed-in call reads it first: compiled once rather than built per call.
+const liveSession = compiledRead(
+  (db, tokenHash, now) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'last_seen_at'])
+      .where('token_hash', '=', tokenHash as string)
+      .where('expires_at', '>', now as number),
+  2,
+);
+
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** Opens a session for a user and returns the bearer token; only its hash is kept. */
@@ -264,12 +276,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
       return false;
     }
     const now = Date.now();
-    const row = await db
-      .selectFrom('sessions')
-      .select(['id', 'user_id', 'last_seen_at'])
-      .where('token_hash', '=', hashToken(value))
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const row = await liveSession(db, hashToken(value), now);
     // An unknown or expired session reads as signed out, so public pages keep working.
     if (!row) return true;
     request.session = { id: row.id, userId: row.user_id };

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
 
@@ -10,16 +11,21 @@ import type { UserScope } from './scope.js';
 
 const pair = (a: number, b: number) => (a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a });
 
+// Every poll reads it, mostly to learn that nothing changed: compiled once.
+const versionOf = compiledRead(
+  (db, low, high) =>
+    db
+      .selectFrom('conversations')
+      .select('version')
+      .where('user_low', '=', low as number)
+      .where('user_high', '=', high as number),
+  2,
+);
+
 /** The pair's version, 0 while the two never wrote to each other. */
 export async function conversationVersion(db: Db, me: UserScope, peer: number): Promise<number> {
   const { user_low, user_high } = pair(me, peer);
-  const row = await db
-    .selectFrom('conversations')
-    .select('version')
-    .where('user_low', '=', user_low)
-    .where('user_high', '=', user_high)
-    .executeTakeFirst();
-  return row?.version ?? 0;
+  return (await versionOf(db, user_low, user_high))?.version ?? 0;
 }
 
 /** The caller's side of the conversation with `peer`, if the two ever wrote to each other. */

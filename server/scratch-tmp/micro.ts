@@ -1,0 +1,21 @@
+import { CompiledQuery } from 'kysely';
+import Database from 'better-sqlite3';
+import { openDb } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrate.js';
+import { conversationVersion } from '../src/records/conversations.js';
+const { db } = openDb({ databaseUrl: '', sqliteFile: '/tmp/micro.db' });
+await migrate(db);
+const N = 20000;
+const time = async (name: string, f: () => Promise<unknown> | unknown) => {
+  for (let i = 0; i < 2000; i++) await f();
+  const t = performance.now();
+  for (let i = 0; i < N; i++) await f();
+  console.log(name, ((performance.now() - t) * 1000 / N).toFixed(1), 'µs');
+};
+await time('kysely builder', () => conversationVersion(db, 1, 2));
+const compiled = db.selectFrom('conversations').select('version').where('user_low', '=', 1).where('user_high', '=', 2).compile();
+await time('kysely compiled', () => db.executeQuery(CompiledQuery.raw(compiled.sql, [1, 2])));
+const raw = new Database('/tmp/micro.db');
+const st = raw.prepare(compiled.sql);
+await time('raw get', () => st.get(1, 2));
+await time('compile only', () => db.selectFrom('conversations').select('version').where('user_low', '=', 1).where('user_high', '=', 2).compile());
