@@ -3,8 +3,12 @@ import type { Trx } from '../db/atomically.js';
 import { paginate } from '../core/paging.js';
 import type { UserScope } from './scope.js';
 
-/** Kinds of ledger entries. */
-export const LedgerKind = { welcome: 'welcome', withdraw: 'withdraw', withdrawBack: 'withdraw_back' } as const;
+/**
+ * Kinds of ledger entries: the welcome gift, a withdrawal held and one given back; 'reward' (a
+ * platform reward the operator grants) and 'opening' (a balance that predates its ledger) are
+ * written by the operator's tools and the demo data.
+ */
+export const LedgerKind = { welcome: 'welcome', withdraw: 'withdraw', withdrawBack: 'withdraw_back', reward: 'reward', opening: 'opening' } as const;
 export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind];
 
 export interface MoneyEntry {

@@ -7,7 +7,7 @@ import { MSG } from './group-send.js';
 const t = await testApp();
 
 // 120 listed talents in 上海 wanting 美容师, some with 3 years; 5 in 杭州.
-const shanghai = [];
+const shanghai: Awaited<ReturnType<typeof talent>>[] = [];
 for (let i = 0; i < 120; i++) shanghai.push(await talent(t, { city: '上海', post: '美容师', workTime: i < 30 ? '3年' : '2年', star: i % 3 }));
 for (let i = 0; i < 5; i++) await talent(t, { city: '杭州', post: '美甲师', star: 2 });
 

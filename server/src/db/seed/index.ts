@@ -11,6 +11,7 @@ import { makePictures, type DemoPictures } from './pictures.js';
 import { seedStoreDesk } from './store.js';
 import { seedMall } from './mall.js';
 import { seedMessaging } from './messaging.js';
+import { seedMembership } from './membership.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -44,6 +45,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await seedStoreDesk(trx, seed.demo, seed.pictures);
       await seedMall(trx, seed);
       await seedMessaging(trx, seed);
+      await seedMembership(trx, seed);
       return true;
     });
   } catch (error) {
