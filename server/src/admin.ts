@@ -12,7 +12,7 @@ import { listWithdrawals, withdrawalCommand, WITHDRAWAL_USAGE } from './areas/me
 const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}\n${WITHDRAWAL_USAGE}\n${OPERATOR_USAGE}`;
 
 const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult>> = {
-  review: (db, args) => review(db, args[0], args[1]),
+  review: (db, args) => review(db, args[0], args[1], args.slice(2).join(' ')),
   vip: vipCommand,
   withdrawals: (db) => listWithdrawals(db),
   withdrawal: withdrawalCommand,

@@ -8,12 +8,12 @@ import { addOperator, resetPassword } from './operators.js';
 export const OPERATOR_USAGE =
   '用法: npm run admin -- operator add <名称> [admin|staff]\n      npm run admin -- operator reset-password <名称>';
 
-/** Runs a console action for the command line: a refusal is printed, not thrown. */
-export async function asCommand(work: () => Promise<string>): Promise<CommandResult> {
+/** Runs a console action for the command line: a refusal is printed, not thrown; `notFound` names what was missing. */
+export async function asCommand(work: () => Promise<string>, notFound?: string): Promise<CommandResult> {
   try {
     return { ok: true, message: await work() };
   } catch (error) {
-    if (error instanceof HttpError) return { ok: false, message: error.message };
+    if (error instanceof HttpError) return { ok: false, message: error.statusCode === 404 && notFound ? notFound : error.message };
     throw error;
   }
 }
