@@ -6,6 +6,9 @@ import { HttpError } from '../core/envelope.js';
 import { describeValidation } from '../core/validation.js';
 import { sessionRoutes } from './routes/session.js';
 import { operatorRoutes } from './routes/operators.js';
+import { peopleRoutes } from './routes/people.js';
+import { contentRoutes } from './routes/content.js';
+import { deskRoutes } from './routes/desk.js';
 
 export interface ConsoleOptions {
   db: Db;
@@ -28,7 +31,7 @@ const STATUS_TEXTS: Record<number, string> = {
  * The operator console's API under /console/api: plain JSON objects and `{message}` refusals
  * rather than the app's envelope, carried by the console cookie alone.
  */
-export async function consoleApi(app: FastifyInstance, { db, config }: ConsoleOptions) {
+export async function consoleApi(app: FastifyInstance, { db, config, storage }: ConsoleOptions) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ message: describeValidation(error.validation) });
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
@@ -43,4 +46,7 @@ export async function consoleApi(app: FastifyInstance, { db, config }: ConsoleOp
   const secure = config.siteRoot.startsWith('https://');
   await app.register(sessionRoutes, { db, secure });
   await app.register(operatorRoutes, { db });
+  await app.register(peopleRoutes, { db });
+  await app.register(contentRoutes, { db, storage });
+  await app.register(deskRoutes, { db });
 }

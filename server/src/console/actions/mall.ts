@@ -67,10 +67,9 @@ export async function editGoods(db: Db, actor: Actor, id: number, input: GoodsIn
   });
 }
 
-type DeskOrder = NonNullable<Awaited<ReturnType<typeof orderForDesk>>>;
 
 /** The order's state as the console shows it: the provider's state, then the hand steps. */
-export function deskState(o: Pick<DeskOrder, 'state' | 'shipped_at' | 'refunded_at'>): string {
+export function deskState(o: { state: string; shipped_at: number | null; refunded_at: number | null }): string {
   if (o.refunded_at !== null) return 'refunded';
   if (o.shipped_at !== null) return 'shipped';
   return o.state;
