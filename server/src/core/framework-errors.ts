@@ -41,9 +41,11 @@ export function answerErrorsAsEnvelope(app: FastifyInstance): void {
 }
 
 /** Router refusals (a malformed address, a parameter over the length limit). */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
-  void reply.code(status).send(envelope(status));
+  // The console's API answers its own shape, also before a route is found.
+  if (request.url.startsWith('/console/')) void reply.code(status).send({ message: envelope(status).msg });
+  else void reply.code(status).send(envelope(status));
 }
 
 /**
