@@ -37,7 +37,10 @@ export function answerErrorsAsEnvelope(app: FastifyInstance): void {
     if (error instanceof HttpError) return reply.code(status).send({ code: 0, msg: error.message, data: null });
     return reply.code(status).send(envelope(status));
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(404)));
+  app.setNotFoundHandler((request, reply) =>
+    // The console's pages and API answer in the console's shape (the pages' files are looked up first).
+    request.url.startsWith('/console/') ? reply.code(404).send({ message: '不存在' }) : reply.code(404).send(envelope(404)),
+  );
 }
 
 /** Router refusals (a malformed address, a parameter over the length limit). */
