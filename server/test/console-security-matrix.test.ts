@@ -95,7 +95,8 @@ describe.each(routes.filter((r) => !signInPath(r)))('$method $url', (route) => {
       if (res.statusCode >= 500 || (res.statusCode >= 400 && !isMessage(res))) failures.push(`${variant.name}: ${res.statusCode} ${res.body.slice(0, 120)}`);
     }
     expect(failures).toEqual([]);
-  });
+    // Each accepted variant of a password path hashes with scrypt: slow on purpose.
+  }, 60_000);
 });
 
 describe('the sign-in path', () => {

@@ -27,9 +27,9 @@ async function fixture() {
   await t.db.insertInto('resumes').values(resume(talent.uid)).execute();
   const institution = await t.signIn({ nickname: '机构', role: 3, status: 1, phone: '13100000002' });
   await t.db.insertInto('companies').values(company(institution.uid)).execute();
-  const school = await t.db.insertInto('schools').values({ name: '学校' }).returning('id').executeTakeFirstOrThrow();
-  const cate = await t.db.insertInto('course_cates').values({ name: '分类' }).returning('id').executeTakeFirstOrThrow();
-  const course = await t.db.insertInto('courses').values({ school_id: school.id, cate_id: cate.id, name: '课程', img: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const school = await t.db.insertInto('schools').values({ name: '学校', img: '', address: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const cate = await t.db.insertInto('course_cates').values({ name: '分类', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const course = await t.db.insertInto('courses').values({ school_id: school.id, cate_id: cate.id, name: '课程', img: '', video: '', picture: '', content: '', content1: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
   const problem = await t.db.insertInto('problems').values({ name: '怎么提现', value: '旧答案', keywords: '提现' }).returning('id').executeTakeFirstOrThrow();
   const explain = await t.db.insertInto('explains').values({ title: '指南', img: '', video: '/media/guide/a.mp4', sort: 0 }).returning('id').executeTakeFirstOrThrow();
   await seedMall(t.db, []);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { Review, Role } from '../../core/codes.js';
 import { chinaDate, chinaDayStart, DAY_MS } from '../../core/china-time.js';
@@ -14,8 +15,8 @@ export async function dashboard(db: Db, now = Date.now()) {
       db
         .selectFrom('users')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', 'in', [Role.personal, Role.institution])
-        .where('status', '=', Review.autoPassed)
+        // Literals, so the partial index of registered accounts answers it.
+        .where(sql.raw<boolean>(`role in (${Role.personal}, ${Role.institution}) and status = ${Review.autoPassed}`))
         .executeTakeFirstOrThrow(),
     ),
     count(db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'open').executeTakeFirstOrThrow()),

@@ -131,10 +131,15 @@ const reportsJoined = (db: Db) =>
 
 export async function reportPage(db: Db, state: 'open' | 'resolved' | undefined, offset: number, limit: number) {
   let query = reportsJoined(db);
-  if (state) query = query.where('r.state', '=', state);
+  let counting = db.selectFrom('reports as r');
+  if (state) {
+    query = query.where('r.state', '=', state);
+    counting = counting.where('r.state', '=', state);
+  }
   const [rows, total] = await Promise.all([
     query.select(reportColumns).orderBy('r.id', 'desc').limit(limit).offset(offset).execute(),
-    counted(query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    // Both users of a report always exist (their rows take the report with them): count the reports alone.
+    counted(counting.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
   ]);
   return { total, rows: rows.map(reportRow) };
 }

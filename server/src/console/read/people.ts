@@ -6,6 +6,8 @@ import { vipSummary } from '../../areas/marketplace/vip-packages.js';
 
 /** Registrations and users as the console lists them. */
 
+const REGISTERED = sql.raw<boolean>(`u.role in (${Role.personal}, ${Role.institution})`);
+
 const parsePictures = (json: string | null): string[] => {
   try {
     const list: unknown = JSON.parse(json ?? '[]');
@@ -20,8 +22,10 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
     .selectFrom('users as u')
     .leftJoin('resumes as r', 'r.user_id', 'u.id')
     .leftJoin('companies as c', 'c.user_id', 'u.id')
-    .where('u.role', 'in', filter.role ? [filter.role] : [Role.personal, Role.institution]);
+    // The roles go into the SQL text as literals, so the database uses the partial indexes of registered accounts.
+    .where(filter.role === Role.personal || filter.role === Role.institution ? sql.raw<boolean>(`u.role = ${filter.role}`) : REGISTERED);
   if (filter.state) query = query.where('u.status', '=', filter.state);
+  const counting = db.selectFrom('users as u').where(filter.role === Role.personal || filter.role === Role.institution ? sql.raw<boolean>(`u.role = ${filter.role}`) : REGISTERED);
   const [rows, total] = await Promise.all([
     query
       .select([
@@ -44,7 +48,8 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
       .limit(limit)
       .offset(offset)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    // Each account has at most one résumé and one institution: the joins add no rows to count.
+    (filter.state ? counting.where('u.status', '=', filter.state) : counting).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {
     total: Number(total.n),
@@ -66,25 +71,36 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
   };
 }
 
-/** A phone, a uid or a name; LIKE's own wildcards in the words are taken literally. */
+const userColumns = ['id', 'nickname', 'role', 'status', 'phone', 'disabled_at', 'created_at'] as const;
+
+/**
+ * Every account newest first; or those a search finds: a uid or a phone number exactly, or the
+ * nicknames that begin with the words (in name order), each answered from an index.
+ */
 export async function userPage(db: Db, q: string, offset: number, limit: number) {
-  let query = db.selectFrom('users');
   const words = q.trim();
-  if (words) {
-    const like = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    query = query.where((eb) =>
-      eb.or([
-        eb('phone', '=', words),
-        sql<boolean>`nickname like ${like} escape '\\'`,
-        ...(/^\d{1,10}$/.test(words) && Number(words) <= 2_147_483_647 ? [eb('id', '=', Number(words))] : []),
-      ]),
-    );
+  if (!words) {
+    const [rows, total] = await Promise.all([
+      db.selectFrom('users').select(userColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { total: Number(total.n), rows: rows.map(userRow) };
   }
-  const [rows, total] = await Promise.all([
-    query.select(['id', 'nickname', 'role', 'status', 'phone', 'disabled_at', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const named = db.selectFrom('users').where('nickname', '>=', words).where('nickname', '<', `${words}\u{10FFFF}`);
+  const [byName, total, byPhone, byId] = await Promise.all([
+    named.select(userColumns).orderBy('nickname').orderBy('id').limit(offset + limit).execute(),
+    named.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(userColumns).where('phone', '=', words).limit(20).execute(),
+    /^\d{1,10}$/.test(words) && Number(words) <= 2_147_483_647
+      ? db.selectFrom('users').select(userColumns).where('id', '=', Number(words)).execute()
+      : Promise.resolve([]),
   ]);
-  return { total: Number(total.n), rows: rows.map(userRow) };
+  // Exact matches first, then the names; an account found twice is listed once.
+  const seen = new Set<number>();
+  const exact = [...byId, ...byPhone].filter((u) => !seen.has(u.id) && seen.add(u.id));
+  const rows = [...exact, ...byName.filter((u) => !seen.has(u.id))];
+  const extra = exact.filter((u) => !u.nickname.startsWith(words)).length;
+  return { total: Number(total.n) + extra, rows: rows.slice(offset, offset + limit).map(userRow) };
 }
 
 const userRow = (u: { id: number; nickname: string; role: number; status: number; phone: string; disabled_at: number | null; created_at: number }) => ({

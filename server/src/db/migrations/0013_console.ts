@@ -64,9 +64,17 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('users').addColumn('disabled_at', 'bigint').execute();
   // Why the review refused the registration, shown beside it.
   await db.schema.alterTable('users').addColumn('review_note', 'text', (c) => c.notNull().defaultTo('')).execute();
+  // The console's lists of accounts, each in the order it shows them.
   await db.schema.createIndex('users_created').on('users').columns(['created_at', 'role']).execute();
-  await db.schema.createIndex('users_review').on('users').columns(['role', 'status', 'id desc']).execute();
   await db.schema.createIndex('users_phone').on('users').column('phone').execute();
+  await db.schema.createIndex('users_nickname').on('users').columns(['nickname', 'id']).execute();
+  // Registrations, of both roles or of one, by review state or all: one partial index each, so
+  // every filter of the list reads its page in order.
+  for (const [name, roles] of [['registered', 'in (2, 3)'], ['personal', '= 2'], ['institution', '= 3']] as const) {
+    const where = sql.raw<boolean>(`role ${roles}`);
+    await db.schema.createIndex(`users_${name}`).on('users').column('id desc').where(where).execute();
+    await db.schema.createIndex(`users_${name}_state`).on('users').columns(['status', 'id desc']).where(where).execute();
+  }
 
   await db.schema.alterTable('banners').addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute();
   await db.schema.alterTable('courses').addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute();
@@ -75,6 +83,9 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('orders').addColumn('shipped_at', 'bigint').execute();
   await db.schema.alterTable('orders').addColumn('refunded_at', 'bigint').execute();
   await db.schema.createIndex('orders_state').on('orders').columns(['state', 'id desc']).execute();
+  await db.schema.createIndex('orders_shipped').on('orders').column('id desc').where(sql.ref('shipped_at'), 'is not', null).execute();
+  await db.schema.createIndex('orders_refunded').on('orders').column('id desc').where(sql.ref('refunded_at'), 'is not', null).execute();
+  await db.schema.createIndex('mall_goods_created').on('mall_goods').column('created_at').execute();
   await db.schema.createIndex('withdrawals_all').on('withdrawals').column('id desc').execute();
   await db.schema.createIndex('reports_all').on('reports').column('id desc').execute();
 }
