@@ -27,7 +27,7 @@ const Goods = Type.Object({
 const GoodsBody = Type.Object({
   name: Text(100, { minLength: 1 }),
   img: Picture(),
-  price: Type.String({ maxLength: 12 }),
+  price: Text(12),
   // Taken for the form's sake: one point pays one yuan, so a goods' points follow its price.
   points: Type.Optional(Int(0, 100_000_000)),
   stock: Int(0, 1_000_000),
@@ -197,7 +197,7 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
     {
       config: staff,
       schema: {
-        querystring: Type.Object({ operator: Type.Optional(Type.String({ maxLength: 64 })), action: Type.Optional(Type.String({ maxLength: 64 })), ...PageQuery }),
+        querystring: Type.Object({ operator: Type.Optional(Text(64)), action: Type.Optional(Text(64)), ...PageQuery }),
         response: replies(RowsOf(AuditRow)),
       },
     },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { Text } from '../../core/schemas.js';
 import type { Db } from '../../db/connection.js';
 import { allOperators } from '../../records/operators.js';
 import { operatorOf } from '../gate.js';
@@ -37,7 +38,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
     {
       config: admin,
       schema: {
-        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }), role: Role }),
+        body: Type.Object({ name: Text(64, { minLength: 1 }), role: Role }),
         response: replies(Type.Object({ operator: OperatorBody, password: Type.String() })),
       },
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
-import { Choice, Id, Int } from '../../core/schemas.js';
+import { Choice, Id, Int, Text } from '../../core/schemas.js';
 import { operatorOf } from '../gate.js';
 import { missing } from '../audit.js';
 import { decideRegistration } from '../actions/registrations.js';
@@ -122,7 +122,7 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     '/users',
     {
       config: staff,
-      schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 64 })), ...PageQuery }), response: replies(RowsOf(UserRow)) },
+      schema: { querystring: Type.Object({ q: Type.Optional(Text(64)), ...PageQuery }), response: replies(RowsOf(UserRow)) },
     },
     async (request) => {
       const { offset, limit } = pageOf(request.query);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { Text } from '../../core/schemas.js';
 import type { Db } from '../../db/connection.js';
 import { deleteOperatorSession } from '../../records/operators.js';
 import { clearedCookie, operatorOf, sessionCookie } from '../gate.js';
@@ -25,7 +26,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ db: Db; secure: boolean 
     {
       config: { access: 'operator', signIn: true },
       schema: {
-        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 200 }) }),
+        body: Type.Object({ name: Text(64, { minLength: 1 }), password: Type.String({ minLength: 1, maxLength: 200 }) }),
         response: replies(OperatorReply),
       },
     },
