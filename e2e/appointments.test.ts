@@ -1,9 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPicker, toastSays } from './support/actions';
+import { toastSays } from './support/actions';
+import { bookFromFile, loaded, tab } from './support/appointments';
 import { launch, phonePage, screenshot, topPage } from './support/browser';
 import { startService, type RunningService } from './support/service';
-import { confirmPicker, homeShown, openDashboard, signedInAs } from './support/store';
+import { homeShown, openDashboard, signedInAs } from './support/store';
 
 let service: RunningService;
 let browser: Browser;
@@ -17,50 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-const loaded = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-
-/** Tomorrow on the store's (China) calendar: year, month and day as the date picker shows them. */
-function tomorrow(): [string, string, string] {
-  const d = new Date(Date.now() + 8 * 3600_000 + 86400_000);
-  return [String(d.getUTCFullYear()), String(d.getUTCMonth() + 1).padStart(2, '0'), String(d.getUTCDate()).padStart(2, '0')];
-}
-
-/** Turns the open date picker to `parts` (year, month, day) and confirms. */
-async function pickDate(page: Page, parts: string[]): Promise<void> {
-  const picker = openPicker(page);
-  for (const [i, part] of parts.entries()) {
-    await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}$`) }).click();
-  }
-  await picker.locator('.van-picker__confirm').click();
-  await picker.waitFor({ state: 'hidden' });
-}
-
-/** The appointment list's tab `text`, drawn. */
-async function tab(page: Page, text: string): Promise<Locator> {
-  const list = topPage(page, 'manage/mark/index');
-  await list.locator('.tab', { hasText: text }).click();
-  await loaded(page);
-  return list.locator('.mark-row');
-}
-
-/** From the member file's "预约": the member found by `name`, booked for tomorrow `start`–`end`. */
-async function bookFromFile(page: Page, file: Locator, name: string, start: string, end: string): Promise<void> {
-  await file.locator('.van-search input').fill(name);
-  await file.locator('.summary .name', { hasText: name }).waitFor();
-  await loaded(page);
-  await file.locator('.action', { hasText: '预约' }).click();
-  const form = page.locator('.add-mark');
-  await form.waitFor();
-  await form.locator('.date-field').click();
-  await pickDate(page, tomorrow());
-  await form.locator('.start').click();
-  await confirmPicker(page, start);
-  await form.locator('.end').click();
-  await confirmPicker(page, end);
-  await form.locator('.staff input').inputValue();
-  await form.locator('.submit').click();
-}
 
 /** Draws a short stroke on the signature pad with a finger (the pad follows touches, not the mouse). */
 async function draw(page: Page, pad: Locator): Promise<void> {

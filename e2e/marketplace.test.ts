@@ -179,11 +179,12 @@ describe('marketplace', () => {
     await order.getByRole('button', { name: '支付' }).click();
     await toastSays(page, '暂未接入!!!');
 
-    // The platinum package's 1000 units, less the demo data's 5 and this visit's 4.
+    // The platinum package's 1000 units, less the demo data's 7 (5 for the marketplace, 2 for the
+    // messaging demo's request and invitation) and this visit's 4.
     await page.goto(`${service.url}/#/pages/user/center/vip`);
     await page.reload();
     const mine = topPage(page, 'pages/user/center/vip');
-    await mine.locator('.head', { hasText: '剩余简历份数:991' }).waitFor();
+    await mine.locator('.head', { hasText: '剩余简历份数:989' }).waitFor();
     await mine.locator('.row').first().waitFor();
     await screenshot(page, 'my-vip');
     await page.context().close();

@@ -51,6 +51,7 @@ it.each([
   ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY must be/],
   ['a hop count out of range', { TRUST_PROXY: '99' }, /TRUST_PROXY must be/],
   ['an upload allowance that is not a number', { UPLOAD_BYTES_PER_DAY: '10MB' }, /UPLOAD_BYTES_PER_DAY must be/],
+  ['a reminder tick of no time', { APPOINTMENT_REMINDER_TICK_SECONDS: '0' }, /APPOINTMENT_REMINDER_TICK_SECONDS must be/],
 ])('refuses %s', (_name, env, message) => {
   expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
   expect(() => loadConfig({ ...base, ...env })).toThrow(message);

@@ -41,6 +41,8 @@ export interface Config {
   uploadBytesPerDay: number;
   /** Minutes before an appointment its member is texted a reminder; 0 sends none. */
   appointmentReminderMinutes: number;
+  /** Seconds between two looks for appointments coming up. */
+  appointmentReminderTickSeconds: number;
   /** Minutes an unpaid mall order waits for its payment before it is released. */
   orderPayMinutes: number;
   /** The member who sees the partner view over their two-level team. */
@@ -161,6 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY?.trim() ?? '', problems),
     uploadBytesPerDay: int('UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024, 0, 2 ** 40),
     appointmentReminderMinutes: int('APPOINTMENT_REMINDER_MINUTES', 120, 0, 7 * 24 * 60),
+    appointmentReminderTickSeconds: int('APPOINTMENT_REMINDER_TICK_SECONDS', 30, 1, 3600),
     orderPayMinutes: int('ORDER_PAY_MINUTES', 15, 1, 120),
     partnerUid: int('PARTNER_UID', 3, 1, 2_147_483_647),
     referralPoints: {

@@ -21,7 +21,7 @@ async function start(config: Config) {
   }
 
   const stopHousekeeping = startHousekeeping(db, app.log);
-  const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log);
+  const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log, config.appointmentReminderTickSeconds * 1000);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { compiledRead } from '../db/compiled-read.js';
+import { compiledRead, compiledRows } from '../db/compiled-read.js';
 import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
 
@@ -28,16 +28,19 @@ export async function conversationVersion(db: Db, me: UserScope, peer: number): 
   return (await versionOf(db, user_low, user_high))?.version ?? 0;
 }
 
-/** The caller's side of the conversation with `peer`, if the two ever wrote to each other. */
-export async function memberView(db: Db, me: UserScope, peer: number) {
-  return (
-    (await db
+const viewOf = compiledRead(
+  (db, me, peer) =>
+    db
       .selectFrom('conversation_members')
       .select(['conversation_id', 'last_in_id', 'read_up_to', 'cleared_up_to', 'hidden'])
-      .where('user_id', '=', me)
-      .where('peer_id', '=', peer)
-      .executeTakeFirst()) ?? null
-  );
+      .where('user_id', '=', me as number)
+      .where('peer_id', '=', peer as number),
+  2,
+);
+
+/** The caller's side of the conversation with `peer`, if the two ever wrote to each other. */
+export async function memberView(db: Db, me: UserScope, peer: number) {
+  return (await viewOf(db, me, peer)) ?? null;
 }
 
 /** The pair's conversation id, opening the conversation when there is none yet. */
@@ -125,18 +128,23 @@ export async function hideConversation(trx: Db, me: UserScope, peer: number): Pr
 /** At most this many conversations are listed, newest first. */
 export const MAX_LISTED_CONVERSATIONS = 1000;
 
+const conversationsOf = compiledRows(
+  (db, me, hidden, limit) =>
+    db
+      .selectFrom('conversation_members as m')
+      .innerJoin('users as u', 'u.id', 'm.peer_id')
+      .select(['u.id', 'u.avatar', 'u.nickname', 'm.last_in_id', 'm.read_up_to', 'm.last_at'])
+      .where('m.user_id', '=', me as number)
+      .where('m.hidden', '=', hidden as number)
+      .orderBy('m.last_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(limit as number),
+  3,
+);
+
 /** The caller's visible conversations, newest first, with the peer's card. */
-export async function listConversations(db: Db, me: UserScope) {
-  return db
-    .selectFrom('conversation_members as m')
-    .innerJoin('users as u', 'u.id', 'm.peer_id')
-    .select(['u.id', 'u.avatar', 'u.nickname', 'm.last_in_id', 'm.read_up_to', 'm.last_at'])
-    .where('m.user_id', '=', me)
-    .where('m.hidden', '=', 0)
-    .orderBy('m.last_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(MAX_LISTED_CONVERSATIONS)
-    .execute();
+export function listConversations(db: Db, me: UserScope) {
+  return conversationsOf(db, me, 0, MAX_LISTED_CONVERSATIONS);
 }
 
 /** How many conversations the caller's list shows. */

@@ -1,3 +1,4 @@
+import { compiledRows } from '../db/compiled-read.js';
 import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
 
@@ -18,17 +19,21 @@ export async function insertMessage(trx: Db, conversationId: number, sender: Use
 /** At most this many of a conversation's latest messages travel in one reply. */
 export const MAX_LISTED_MESSAGES = 1000;
 
+const latestAfter = compiledRows(
+  (db, conversationId, after, limit) =>
+    db
+      .selectFrom('messages')
+      .select(['id', 'sender_id', 'content', 'created_at'])
+      .where('conversation_id', '=', conversationId as number)
+      .where('id', '>', after as number)
+      .orderBy('id', 'desc')
+      .limit(limit as number),
+  3,
+);
+
 /** The messages after `after`, oldest first (the latest `MAX_LISTED_MESSAGES` of them). */
 export async function messagesAfter(db: Db, conversationId: number, after: number) {
-  const rows = await db
-    .selectFrom('messages')
-    .select(['id', 'sender_id', 'content', 'created_at'])
-    .where('conversation_id', '=', conversationId)
-    .where('id', '>', after)
-    .orderBy('id', 'desc')
-    .limit(MAX_LISTED_MESSAGES)
-    .execute();
-  return rows.reverse();
+  return (await latestAfter(db, conversationId, after, MAX_LISTED_MESSAGES)).reverse();
 }
 
 /** How many messages `sender` wrote since `since`, counting no further than `upTo`. */

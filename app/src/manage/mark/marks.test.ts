@@ -78,17 +78,22 @@ describe('appointment detail', () => {
   beforeEach(() => seat(1));
 
   it.each([
-    [1, 1, true],
-    [3, 1, true],
-    [2, 1, false],
-    [1, 2, false],
-    [3, 3, false],
-  ])('store role %i, state %i: actions offered %s', async (oaRole, type, offered) => {
+    [1, 1, true, true],
+    [3, 1, true, true],
+    [2, 1, false, true],
+    [1, 2, false, false],
+    [3, 3, false, false],
+  ])('store role %i, state %i: actions offered %s, beautician picker %s', async (oaRole, type, offered, movable) => {
     seat(oaRole);
     scriptedTransport().reply('manage/user/all', { code: 1, data: STAFF });
     const app = await mountPage(infoUrl(appointment({ type })));
     expect(buttons(app)).toEqual([offered, offered]);
     expect(app.page().find('.stars .van-radio').classes().includes('van-radio--disabled')).toBe(!offered);
+    const line = app.page().find('.beautician');
+    expect(line.find('.van-icon-arrow').exists()).toBe(movable);
+    await line.trigger('click');
+    await settle();
+    expect(document.querySelector('.van-picker') !== null).toBe(movable);
   });
 
   it('shows the row, its beautician, products and signature', async () => {

@@ -5,7 +5,7 @@ import { BOOKED } from '../../records/appointments.js';
 import { chinaDate } from '../../core/china-time.js';
 import { timeText } from './slot-times.js';
 
-/** How often the scheduler looks for appointments coming up. */
+/** How often the scheduler looks for appointments coming up, unless the setting says otherwise. */
 export const TICK_MS = 30_000;
 const BATCH = 50;
 const MOBILE = /^1\d{10}$/;
@@ -64,7 +64,7 @@ export async function sendDueReminders(db: Db, sms: SmsProvider, leadMinutes: nu
 }
 
 /** Runs the reminders every tick until stopped; a tick never keeps the process alive. */
-export function startReminders(db: Db, sms: SmsProvider, leadMinutes: number, log: FastifyBaseLogger): () => void {
+export function startReminders(db: Db, sms: SmsProvider, leadMinutes: number, log: FastifyBaseLogger, tickMs = TICK_MS): () => void {
   if (leadMinutes <= 0) return () => {};
   let running = false;
   const tick = async () => {
@@ -78,7 +78,7 @@ export function startReminders(db: Db, sms: SmsProvider, leadMinutes: number, lo
       running = false;
     }
   };
-  const timer = setInterval(() => void tick(), TICK_MS);
+  const timer = setInterval(() => void tick(), tickMs);
   timer.unref();
   void tick();
   return () => clearInterval(timer);
