@@ -107,7 +107,7 @@ export const centreRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; p
           sendNum: Int(1, 100_000),
           job: Text(50, { default: '' }),
           city: Text(50, { default: '' }),
-          exp: Choice(EXPERIENCES),
+          exp: Type.Optional(Choice(EXPERIENCES)),
           message: Text(1000, { default: '' }),
         }),
         response: { 200: R.GroupSendReply },

@@ -42,6 +42,19 @@ describe('withdrawal requests', () => {
     await expectLedgersHold(t);
   });
 
+  it('adds 0.10 and 0.20 to exactly 0.30', async () => {
+    const who = await member(0);
+    await t.db.updateTable('users').set({ money_fen: 0 }).where('id', '=', who.uid).execute();
+    for (const fen of [10, 20]) {
+      await t.db.insertInto('money_ledger').values({ user_id: who.uid, amount_fen: fen, kind: 'reward', remark: '奖励', ref: `t:${who.uid}:${fen}`, created_at: Date.now() }).execute();
+      await t.db.updateTable('users').set((eb) => ({ money_fen: eb('money_fen', '+', fen) })).where('id', '=', who.uid).execute();
+    }
+    expect((await send(t, who, 'GET', 'member/info', { uid: who.uid })).body.data.money).toBe(0.3);
+    expect((await send(t, who, 'GET', 'money/money', { uid: who.uid })).body.data.data.map((r: { money: string }) => r.money)).toEqual(['0.20', '0.10']);
+    expect((await takeAdd(who, '0.30')).body.msg).toBe(MSG.tooSmall);
+    await expectLedgersHold(t);
+  });
+
   it('leaves one pending request of 20 sent at once, and the balance held once', async () => {
     const who = await member(10000);
     const replies = await Promise.all(Array.from({ length: 20 }, () => takeAdd(who, '30.00')));
@@ -90,5 +103,22 @@ describe('the operator decides a withdrawal once', () => {
 
   it.each([[['x', 'pay']], [['999999', 'pay']], [['1', 'maybe']]])('rejects %j', async (args) => {
     expect((await withdrawalCommand(t.db, args)).ok).toBe(false);
+  });
+});
+
+describe('balances', () => {
+  it.each(['money_fen', 'integral'] as const)('never go below zero, whatever writes %s', async (column) => {
+    const who = await member(0);
+    await expect(t.db.updateTable('users').set({ [column]: -1 }).where('id', '=', who.uid).execute()).rejects.toThrow();
+    await expect(
+      t.db.insertInto('users').values({ nickname: 'x', avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: 0, [column]: -5 }).execute(),
+    ).rejects.toThrow();
+  });
+
+  it('keep a ref from moving a balance twice under one kind', async () => {
+    const who = await member(100);
+    await expect(
+      t.db.insertInto('money_ledger').values({ user_id: who.uid, amount_fen: 100, kind: 'welcome', remark: '', ref: `welcome:${who.uid}`, created_at: 0 }).execute(),
+    ).rejects.toThrow();
   });
 });

@@ -51,5 +51,7 @@ describe('the marketplace migration', () => {
     expect(offered.json().data.data.map((r: { name: string }) => r.name)).toEqual([`c${users[1].id}`]);
     // The totals the database keeps moved with the rows.
     expect(offered.json().data.total).toBe(1);
-  });
+    // Migrating a schema step by step is DDL-heavy: on a busy PostgreSQL beside the whole suite it
+    // takes longer than a test's usual bound.
+  }, 60_000);
 });
