@@ -1,7 +1,10 @@
 import type { Db } from '../db/connection.js';
 import type { OperatorRole } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { HttpError } from '../core/envelope.js';
 import {
+  addFailures,
+  countFailures,
   endOperatorSessions,
   insertOperator,
   operatorById,
@@ -10,6 +13,7 @@ import {
 } from '../records/operators.js';
 import { audited, missing, refuse, type Actor } from './audit.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, oneTimePassword, verifyPassword } from './passwords.js';
+import { LOCK_WINDOW_MS, LOCKED, MAX_FAILURES } from './lockout.js';
 
 export interface OperatorView {
   id: number;
@@ -74,7 +78,14 @@ export async function changeOwnPassword(db: Db, actor: Actor & { id: number }, s
   if (next === current) throw refuse(400, '新密码不能与当前密码相同');
   const found = await operatorById(db, actor.id);
   if (!found) throw missing();
-  if (!(await verifyPassword(current, found.password_hash))) throw refuse(400, '当前密码不正确');
+  // Wrong current passwords count with the sign-in's failures: a borrowed session cannot guess on.
+  const key = `name:${found.name}`;
+  const now = Date.now();
+  if ((await countFailures(db, key, now - LOCK_WINDOW_MS)) >= MAX_FAILURES) throw new HttpError(429, LOCKED);
+  if (!(await verifyPassword(current, found.password_hash))) {
+    await addFailures(db, [key], now, now - LOCK_WINDOW_MS);
+    throw refuse(400, '当前密码不正确');
+  }
   const hash = await hashPassword(next);
   return audited(db, actor, 'operator.password', `operator:${actor.id}`, async (trx) => {
     await setOperatorPassword(trx, actor.id, hash, false);

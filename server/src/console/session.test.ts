@@ -72,6 +72,14 @@ describe('console sign-in', () => {
     expect((await signIn(op.name, 'a-new-password', '10.0.3.1')).statusCode).toBe(200);
   });
 
+  it('counts wrong current passwords of a password change like failed sign-ins', async () => {
+    const op = await signInOperator(t, 'admin');
+    for (let i = 0; i < 5; i++) expect((await op.call('POST', 'password', { current: 'not-it-at-all', next: 'a-new-password' })).statusCode).toBe(400);
+    const locked = await op.call('POST', 'password', { current: PASSWORD, next: 'a-new-password' });
+    expect(locked.statusCode).toBe(429);
+    expect((await signIn(op.name, PASSWORD, '10.0.4.1')).statusCode).toBe(429);
+  });
+
   it('ends the session on sign-out and after 8 idle hours', async () => {
     const op = await signInOperator(t, 'staff');
     expect((await op.call('DELETE', 'session')).statusCode).toBe(200);

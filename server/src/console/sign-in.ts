@@ -11,13 +11,10 @@ import {
   operatorByName,
 } from '../records/operators.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
+import { LOCK_WINDOW_MS, LOCKED, MAX_FAILURES } from './lockout.js';
 import { operatorView, type OperatorView } from './operators.js';
 
 export const IDLE_MS = 8 * 60 * 60 * 1000;
-const LOCK_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES = 5;
-
-export const LOCKED = '尝试次数过多,请15分钟后再试';
 export const WRONG = '用户名或密码错误';
 export const DISABLED = '账号已停用';
 
