@@ -61,7 +61,7 @@ const f = await fixture();
 const lastAudit = () => t.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 const user = (id: number) => t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-type Row = [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, string, string, () => Promise<void>];
+type Row = [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, string, unknown, () => Promise<void>];
 
 // Each action through the console: its reply status, what changed where the app looks, and the audit row.
 const ACTIONS: Row[] = [
@@ -75,7 +75,7 @@ const ACTIONS: Row[] = [
   ['grants a VIP package', 'POST', 'packages/grant', { uid: f.institution.uid, packageId: 4, reason: '活动赠送' }, 'vip.grant', `user:${f.institution.uid}`, async () => {
     expect((await t.db.selectFrom('vip_purchases').select('pay_type').where('uid', '=', f.institution.uid).execute()).map((p) => p.pay_type)).toEqual([2]);
   }],
-  ['adds a banner that the home carousel shows', 'POST', 'banners', { kind: 1, img: '/uploads/b.jpg', link: '/pages/job/index', sort: 9, enabled: true }, 'banner.add', 'banner:new', async () => {
+  ['adds a banner that the home carousel shows', 'POST', 'banners', { kind: 1, img: '/uploads/b.jpg', link: '/pages/job/index', sort: 9, enabled: true }, 'banner.add', expect.stringMatching(/^banner:\d+$/), async () => {
     const home = await t.app.inject({ url: '/api/banner?type=1', headers: t.anon });
     expect(home.json().data.map((b: { img: string }) => b.img)).toContain('/uploads/b.jpg');
   }],
@@ -89,7 +89,7 @@ const ACTIONS: Row[] = [
   ['renames a guide video', 'PUT', `guide-videos/${f.explain}`, { name: '新指南', url: '/media/guide/b.mp4' }, 'guide-video.edit', `guide-video:${f.explain}`, async () => {
     expect((await t.db.selectFrom('explains').select('title').where('id', '=', f.explain).executeTakeFirstOrThrow()).title).toBe('新指南');
   }],
-  ['adds mall goods', 'POST', 'mall/goods', { name: '精华', img: '', price: '12.30', stock: 5, enabled: true }, 'goods.add', 'goods:new', async () => {
+  ['adds mall goods', 'POST', 'mall/goods', { name: '精华', img: '', price: '12.30', stock: 5, enabled: true }, 'goods.add', expect.stringMatching(/^goods:\d+$/), async () => {
     expect((await t.db.selectFrom('mall_goods').select('price_fen').where('name', '=', '精华').executeTakeFirstOrThrow()).price_fen).toBe(1230);
   }],
   ['ships a paid order that the buyer then sees shipped', 'POST', `mall/orders/${f.order}/ship`, { carrier: '顺丰', trackingNo: 'SF123' }, 'order.ship', `order:${f.order}`, async () => {

@@ -22,10 +22,18 @@ export interface Change<T> {
  * Runs one operator action and its audit row in one transaction: the row is there exactly when
  * the change is. A refusal (`refuse`) rolls both back.
  */
-export function audited<T>(db: Db | Trx, actor: Actor, action: string, target: string, work: (trx: Trx) => Promise<Change<T>>): Promise<T> {
+export function audited<T>(
+  db: Db | Trx,
+  actor: Actor,
+  action: string,
+  // What the action is on; a function of the result where the action creates it ("banner:12").
+  target: string | ((result: NoInfer<T>) => string),
+  work: (trx: Trx) => Promise<Change<T>>,
+): Promise<T> {
   return atomically(db, async (trx) => {
     const { result, before, after } = await work(trx);
-    await appendAudit(trx, { operatorId: actor.id, action, target, before, after }, Date.now());
+    const on = typeof target === 'string' ? target : target(result);
+    await appendAudit(trx, { operatorId: actor.id, action, target: on, before, after }, Date.now());
     return result;
   });
 }
