@@ -37,7 +37,7 @@ export async function addOperator(db: Db, actor: Actor, name: string, role: Oper
   const password = oneTimePassword();
   const hash = await hashPassword(password);
   try {
-    return await audited(db, actor, 'operator.add', (r) => `operator:${r.operator.id}`, async (trx) => {
+    return await audited<{ operator: OperatorView; password: string }>(db, actor, 'operator.add', (r) => `operator:${r.operator.id}`, async (trx) => {
       const id = await insertOperator(trx, name, role, hash, Date.now());
       const operator: OperatorView = { id, name, role, mustChangePassword: true };
       return { result: { operator, password }, before: null, after: { name, role } };

@@ -34,7 +34,7 @@ const bannerFields = (input: BannerInput) => {
 
 export async function addBanner(db: Db, actor: Actor, input: BannerInput): Promise<BannerView> {
   const fields = bannerFields(input);
-  const banner = await audited(db, actor, 'banner.add', (b) => `banner:${b.id}`, async (trx) => {
+  const banner = await audited<BannerView>(db, actor, 'banner.add', (b) => `banner:${b.id}`, async (trx) => {
     const id = await insertBanner(trx, fields);
     const after = bannerView({ id, ...fields });
     return { result: after, before: null, after };
@@ -137,7 +137,7 @@ function problemFields(input: Partial<ProblemInput>): Partial<ProblemFields> {
 export function addProblem(db: Db, actor: Actor, input: ProblemInput) {
   const fields = { keywords: '', sort: 0, enabled: 1, ...problemFields(input) } as ProblemFields;
   if (!fields.name || !fields.value) throw refuse(400, '问题和答案都不能为空');
-  return audited(db, actor, 'problem.add', (p) => `problem:${p.id}`, async (trx) => {
+  return audited<ReturnType<typeof problemView>>(db, actor, 'problem.add', (p) => `problem:${p.id}`, async (trx) => {
     const id = await insertProblem(trx, fields);
     const after = problemView({ id, ...fields });
     return { result: after, before: null, after };

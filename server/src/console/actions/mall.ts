@@ -47,7 +47,7 @@ async function goodsFields(db: Db, input: GoodsInput, categoryId?: number): Prom
 
 export async function addGoods(db: Db, actor: Actor, input: GoodsInput) {
   const fields = await goodsFields(db, input);
-  return audited(db, actor, 'goods.add', (g) => `goods:${g.id}`, async (trx) => {
+  return audited<ReturnType<typeof goodsView>>(db, actor, 'goods.add', (g) => `goods:${g.id}`, async (trx) => {
     const id = await insertGoods(trx, fields, Date.now());
     const after = goodsView({ id, ...fields });
     return { result: after, before: null, after };
