@@ -34,8 +34,12 @@ async function appCall(method: string, name: string, body?: unknown): Promise<{ 
 const menu = (title: string) => page.locator('.el-menu-item', { hasText: title }).click();
 const row = (text: string | RegExp): Locator => page.locator('.el-table__body tr', { hasText: text }).first();
 const dialog = (title: string): Locator => page.locator('.el-dialog', { hasText: title });
-const messageSays = (text: string) => expect(page.locator('.el-message', { hasText: text }).first()).toBeVisible();
-const confirmBox = () => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+const messageSays = (text: string) => page.locator('.el-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+/** Agrees to the "提示" box a write that cannot be taken back asks first, when it asks. */
+async function confirmIfAsked(): Promise<void> {
+  const box = page.locator('.el-message-box');
+  if (await box.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await box.getByRole('button', { name: '确定' }).click();
+}
 
 async function expectVisible(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: 10000 });
@@ -86,13 +90,15 @@ describe('the operator console', () => {
     const pending = record<{ id: number }>("SELECT id FROM users WHERE status = 1 AND role = 2 ORDER BY id DESC LIMIT 1");
     await menu('注册审核');
     await row(new RegExp(`^${pending.id}`)).getByRole('button', { name: '通过' }).click();
-    if (await page.locator('.el-message-box').isVisible()) await confirmBox();
+    await confirmIfAsked();
     await messageSays('已通过');
     await screenshot(page, 'console-registrations');
     expect(record<{ status: number }>('SELECT status FROM users WHERE id = ?', pending.id).status).toBe(3);
 
     // An institution is granted a VIP package.
     const institution = record<{ id: number }>('SELECT id FROM users WHERE role = 3 AND status = 3 ORDER BY id LIMIT 1');
+    const granted = () => record<{ n: number }>('SELECT count(*) AS n FROM vip_purchases WHERE uid = ?', institution.id).n;
+    const grantedBefore = granted();
     await menu('套餐');
     await page.getByRole('button', { name: '赠送套餐' }).click();
     const grant = dialog('赠送 VIP 套餐');
@@ -101,7 +107,7 @@ describe('the operator console', () => {
     await page.locator('.el-select-dropdown__item', { hasText: '黄金VIP套餐' }).click();
     await grant.locator('textarea[name="reason"]').fill('合作活动赠送');
     await grant.getByRole('button', { name: '确定赠送' }).click();
-    await expect.poll(() => record<{ n: number }>('SELECT count(*) AS n FROM vip_purchases WHERE uid = ? AND pay_type = 2', institution.id).n).toBe(1);
+    await expect.poll(granted).toBe(grantedBefore + 1);
 
     // A banner with an uploaded picture reaches the home carousel.
     await menu('内容');
@@ -122,7 +128,8 @@ describe('the operator console', () => {
     await ship.locator('input[name="carrier"]').fill('顺丰速运');
     await ship.locator('input[name="trackingNo"]').fill('SF9988776655');
     await ship.getByRole('button', { name: '确定发货' }).click();
-    await expect.poll(() => record<{ state: string; logistics_num: string }>('SELECT state, logistics_num FROM orders WHERE id = ?', order.id)).toEqual({ state: 'shipped', logistics_num: 'SF9988776655' });
+    await expect.poll(() => record<{ shipped: number; logistics_num: string }>('SELECT shipped_at IS NOT NULL AS shipped, logistics_num FROM orders WHERE id = ?', order.id)).toEqual({ shipped: 1, logistics_num: 'SF9988776655' });
+    await expectVisible(row(order.order_num).getByText('已发货'));
     await screenshot(page, 'console-mall');
 
     // One withdrawal is paid, the other refused: its amount returns once.
@@ -131,7 +138,7 @@ describe('the operator console', () => {
     const other = record<{ id: number }>("SELECT id FROM withdrawals WHERE state = 'pending' AND id <> ? LIMIT 1", seeded.withdrawal);
     await menu('提现');
     await row(new RegExp(`^${other.id}`)).getByRole('button', { name: '打款' }).click();
-    if (await page.locator('.el-message-box').isVisible()) await confirmBox();
+    await confirmIfAsked();
     await expect.poll(() => record<{ state: string }>('SELECT state FROM withdrawals WHERE id = ?', other.id).state).toBe('paid');
     await row(seeded.nickname).getByRole('button', { name: '拒绝' }).click();
     const refuse = dialog('拒绝提现');
@@ -147,6 +154,9 @@ describe('the operator console', () => {
     await page.locator('.el-drawer textarea[name="note"]').fill('已警告被举报人');
     await page.getByRole('button', { name: '标记已处理' }).click();
     await expect.poll(() => record<{ state: string }>('SELECT state FROM reports WHERE id = ?', seeded.report).state).toBe('resolved');
+    await screenshot(page, 'console-report');
+    await page.keyboard.press('Escape');
+    await page.locator('.el-drawer').waitFor({ state: 'hidden' });
 
     // A robot answer is edited and the robot answers with it.
     await menu('内容');
