@@ -146,6 +146,7 @@ describe('the operator console', () => {
     await refuse.getByRole('button', { name: '确定拒绝' }).click();
     await expect.poll(() => record<{ state: string }>('SELECT state FROM withdrawals WHERE id = ?', seeded.withdrawal).state).toBe('refused');
     expect(balance()).toBe(before + 1200);
+    await refuse.waitFor({ state: 'hidden' });
     await screenshot(page, 'console-withdrawals');
 
     // An open report is resolved with a note.

@@ -4,7 +4,7 @@ import { messages, mountConsole, overlay } from '../test/mount';
 
 const CATALOGUE = {
   vip: [{ id: 4, name: '黄金会员', price: '299.00', points: 100, seeNum: 10, viewNum: 5, messageNum: 20, days: 30 }],
-  group: [{ id: 1, name: '群发100条', price: '50.00', num: 100 }],
+  group: [{ id: 1, name: '群发100条', price: '550', num: 100 }],
 };
 
 describe('granting a package', () => {
@@ -15,6 +15,7 @@ describe('granting a package', () => {
       .reply('POST packages/grant', { purchaseId: 77, etime: Date.UTC(2027, 0, 22, 4, 0) });
     const app = await mountConsole('/packages');
     expect(app.text()).toContain('¥299.00');
+    expect(app.text()).toContain('550 积分');
 
     await app.click('赠送', document.querySelector('.el-table__body')!);
     const dialog = overlay('赠送 VIP 套餐');
