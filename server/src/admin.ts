@@ -8,12 +8,13 @@ import { backupCommand, restoreCommand, BACKUP_USAGE } from './areas/ops/backup.
 import type { Config } from './config.js';
 import { problemCommand, problemsCommand, PROBLEMS_USAGE, reportCommand, reportsCommand, REPORTS_USAGE } from './areas/messaging/admin.js';
 import type { Db } from './db/connection.js';
+import { operatorCommand, OPERATOR_USAGE } from './console/operator-admin.js';
 import { listWithdrawals, withdrawalCommand, WITHDRAWAL_USAGE } from './areas/membership/withdrawal-admin.js';
 
-const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}\n${WITHDRAWAL_USAGE}\n${BACKUP_USAGE}`;
+const USAGE = `${REVIEW_USAGE}\n${VIP_USAGE}\n${REPORTS_USAGE}\n${PROBLEMS_USAGE}\n${WITHDRAWAL_USAGE}\n${OPERATOR_USAGE}\n${BACKUP_USAGE}`;
 
 const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult>> = {
-  review: (db, args) => review(db, args[0], args[1]),
+  review: (db, args) => review(db, args[0], args[1], args.slice(2).join(' ')),
   vip: vipCommand,
   withdrawals: (db) => listWithdrawals(db),
   withdrawal: withdrawalCommand,
@@ -21,6 +22,7 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<CommandResult
   report: reportCommand,
   problems: problemsCommand,
   problem: problemCommand,
+  operator: operatorCommand,
 };
 
 /** Commands on the database file itself: they must not open (or migrate) it through the service. */

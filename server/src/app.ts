@@ -31,6 +31,7 @@ import { marketplaceRoutes } from './areas/marketplace/routes.js';
 import { mallRoutes } from './areas/mall/routes.js';
 import { membershipRoutes } from './areas/membership/routes.js';
 import { messagingRoutes } from './areas/messaging/routes.js';
+import { consoleApi } from './console/api.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
 import type { JobGate } from './core/job-gate.js';
 import { healthRoutes } from './areas/ops/health.js';
@@ -117,6 +118,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     },
     { prefix: '/api' },
   );
+  await app.register(consoleApi, { prefix: '/console/api', db: deps.db, config, storage });
   await app.register(async (documents) => {
     framedBySelf(documents, config.siteRoot);
     await documents.register(agreementRoutes, { config });
@@ -140,24 +142,32 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   } else {
     await app.register(servedUploads, { storage });
   }
-  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      // The build writes .br and .gz copies beside each file; the one the browser accepts is sent.
-      preCompressed: true,
-      setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (filePath.endsWith('.html') || filePath.endsWith('.html.br') || filePath.endsWith('.html.gz')) {
-          res.header('Cache-Control', 'no-cache');
-        } else {
-          res.header('Cache-Control', 'public, max-age=3600');
-        }
-      },
-    });
-  }
+  if (fs.existsSync(path.join(config.consoleDist, 'index.html'))) await serveBuilt(app, config.consoleDist, '/console/');
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) await serveBuilt(app, config.appDist, '/');
   return app;
+}
+
+/**
+ * A built front end at `prefix`: hashed assets cached for good, pages revalidated each time. The
+ * build writes .br and .gz copies beside each file; the one the browser accepts is sent.
+ */
+async function serveBuilt(app: FastifyInstance, root: string, prefix: string): Promise<void> {
+  // "/console" opens the console as "/console/" does, so its relative asset paths resolve.
+  if (prefix !== '/') app.get(prefix.slice(0, -1), (_request, reply) => reply.redirect(prefix, 301));
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders(res, filePath) {
+      if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else if (filePath.endsWith('.html') || filePath.endsWith('.html.br') || filePath.endsWith('.html.gz')) {
+        res.header('Cache-Control', 'no-cache');
+      } else {
+        res.header('Cache-Control', 'public, max-age=3600');
+      }
+    },
+  });
 }

@@ -22,6 +22,8 @@ export interface Config {
   seed: 'demo' | 'none';
   /** The built app served at "/"; absent folder means the service runs alone. */
   appDist: string;
+  /** The built operator console served at "/console"; absent folder means no console pages. */
+  consoleDist: string;
   sessionDays: number;
   /** The WeChat open-platform API the real sign-in check calls. */
   wechatApiBase: string;
@@ -165,6 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: oneOf('LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     seed: oneOf('SEED', ['demo', 'none'] as const, 'demo'),
     appDist: path.resolve(repoRoot, text('APP_DIST', 'app/dist')),
+    consoleDist: path.resolve(repoRoot, text('CONSOLE_DIST', 'console/dist')),
     sessionDays: int('SESSION_DAYS', 90, 1, 3650),
     wechatApiBase: text('WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     smsGatewayUrl: text('SMS_GATEWAY_URL', ''),

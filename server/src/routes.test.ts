@@ -13,7 +13,7 @@ beforeAll(async () => {
   t = await testApp();
 });
 
-const apiRoutes = () => registeredRoutes.filter((r) => r.url.startsWith('/api/'));
+const apiRoutes = () => registeredRoutes.filter((r) => r.url.startsWith('/api/') || r.url.startsWith('/console/api/'));
 
 describe('the route table', () => {
   it('is seen whole', () => {

@@ -49,7 +49,7 @@ export interface Caller {
 /** A service on a fresh, migrated database (a blank one for a migration's own test), closed when the test file ends. */
 export async function testApp(env: Record<string, string> = {}, { migrate: migrated = true } = {}): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-test-'));
-  const config = loadConfig({ API_TOKEN, DATA_DIR: dataDir, SEED: 'none', APP_DIST: path.join(dataDir, 'no-app'), ...env });
+  const config = loadConfig({ API_TOKEN, DATA_DIR: dataDir, SEED: 'none', APP_DIST: path.join(dataDir, 'no-app'), CONSOLE_DIST: path.join(dataDir, 'no-console'), ...env });
   const { db, drop } = await freshDb();
   if (migrated) await migrate(db);
   const app = await buildApp(config, { db, logger: false });

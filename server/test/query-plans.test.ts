@@ -13,7 +13,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RouteOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { createSession } from '../src/core/auth.js';
+import crypto from 'node:crypto';
+import { createSession, hashToken } from '../src/core/auth.js';
+import { insertOperatorSession } from '../src/records/operators.js';
 import { openDb, type Db } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
@@ -25,7 +27,18 @@ import { onPostgres } from './helpers.js';
  * totals (a row per city): reading them whole costs less than an index would save, so their plans
  * are not held to the rule.
  */
-const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains', 'listed_company_counts', 'skin_conditions']);
+const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains', 'listed_company_counts', 'skin_conditions', 'operators']);
+
+/**
+ * A whole table's newest page, walked backwards along its key: the read stops once the page is
+ * full, so it costs the page, not the table. Only a statement with no condition of its own
+ * (subqueries aside) is such a walk.
+ */
+function walksKeyBackwards(sql: string): boolean {
+  let outer = sql;
+  for (let before = ''; before !== outer; ) [before, outer] = [outer, outer.replace(/\([^()]*\)/g, '')];
+  return !/\bwhere\b/i.test(outer) && /order by ("\w+"\.)?"id" desc limit \? offset \?$/.test(outer);
+}
 
 const routes = vi.hoisted(() => [] as RouteOptions[]);
 vi.mock('fastify', async (importOriginal) => {
@@ -49,6 +62,7 @@ let db: Db;
 let app: Awaited<ReturnType<typeof buildApp>>;
 let dataDir: string;
 const callers: { uid: number; authorization: string }[] = [];
+let consoleCookie = '';
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-plans-'));
@@ -72,6 +86,15 @@ beforeAll(async () => {
   for (const uid of new Set([owner?.owner_uid ?? someone.id, someone.id])) {
     callers.push({ uid, authorization: `Bearer${await createSession(db, uid, 1)}` });
   }
+  // The console's lists are read by an operator, through the console cookie.
+  const operator = await db
+    .insertInto('operators')
+    .values({ name: 'plans', role: 'admin', password_hash: 'x', must_change_password: 0, created_at: Date.now(), last_sign_in_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = crypto.randomBytes(32).toString('base64url');
+  await insertOperatorSession(db, operator.id, hashToken(token), Date.now(), 60_000);
+  consoleCookie = `vantory_console=${token}`;
 });
 
 afterAll(async () => {
@@ -133,6 +156,7 @@ describe.skipIf(onPostgres)('query plans', () => {
   it('reads every list of the service through an index, without sorting its rows', async () => {
     const gets = routes.filter((r) => [r.method].flat().includes('GET') && r.url.startsWith('/api/'));
     expect(gets.length).toBeGreaterThan(0);
+    const consoleGets = routes.filter((r) => [r.method].flat().includes('GET') && r.url.startsWith('/console/api/'));
     // Only what the routes run: not the migrations, the seed or the set-up above.
     captured.clear();
     for (const route of gets) {
@@ -142,6 +166,12 @@ describe.skipIf(onPostgres)('query plans', () => {
         }
       }
     }
+    for (const route of consoleGets) {
+      for (const url of urlsOf(route, callers[0]!.uid)) {
+        const res = await app.inject({ url, headers: { cookie: consoleCookie } });
+        expect([200, 404], `${url}: ${res.body.slice(0, 200)}`).toContain(res.statusCode);
+      }
+    }
     expect(captured.size).toBeGreaterThan(0);
 
     const faults: string[] = [];
@@ -149,7 +179,7 @@ describe.skipIf(onPostgres)('query plans', () => {
       const listed = tablesOf(statement.sql).some((table) => !SMALL_TABLES.has(table));
       for (const detail of await planOf(statement)) {
         const scanned = /^SCAN (\w+)$/.exec(detail)?.[1] ?? /^SCAN (\w+) (?!USING)/.exec(detail)?.[1];
-        if (scanned && !SMALL_TABLES.has(scanned)) faults.push(`${detail}: ${statement.sql}`);
+        if (scanned && !SMALL_TABLES.has(scanned) && !walksKeyBackwards(statement.sql)) faults.push(`${detail}: ${statement.sql}`);
         if (listed && /USE TEMP B-TREE FOR (?:RIGHT PART OF |LAST TERM OF )?ORDER BY/.test(detail)) {
           faults.push(`${detail}: ${statement.sql}`);
         }

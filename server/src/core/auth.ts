@@ -9,6 +9,7 @@ import { roleOf } from '../records/users.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
 import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
 import { MAX_ID } from './schemas.js';
+import { operatorGate } from '../console/gate.js';
 
 /**
  * The access layer: who may call a path, and which store a store path works on.
@@ -18,7 +19,9 @@ import { MAX_ID } from './schemas.js';
  *   signed out), user (a signed-in user), storeMember (a seat on the staff of the path's
  *   store), storeManager (a seat with full store rights, `hasFullStoreRights`) or provider
  *   (an outside system's callback: no session and no bearer are looked at; the handler
- *   verifies the sender's signature before it believes anything);
+ *   verifies the sender's signature before it believes anything) or operator (the console's
+ *   paths under /console/api: the console cookie only, never a bearer, see `console/gate.ts`;
+ *   `operatorRole: 'admin'` keeps a path from staff);
  * - `store` (store paths only, required there): where the path's store comes from, see
  *   `StoreSource`. The layer resolves the caller's seat once, after validation and before the
  *   handler, and hands it over as `request.storeSeat`; a handler never reads `oa_id` itself.
@@ -41,7 +44,7 @@ import { MAX_ID } from './schemas.js';
  * an object of its own store on a manager path gets 403, and so does a call whose `oa_id`
  * names another store than the object's.
  */
-export type Access = 'public' | 'user' | 'storeMember' | 'storeManager' | 'provider';
+export type Access = 'public' | 'user' | 'storeMember' | 'storeManager' | 'provider' | 'operator';
 
 export interface Session {
   id: number;
@@ -245,6 +248,7 @@ export interface AccessOptions {
 async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }: AccessOptions) {
   app.decorateRequest('session', null);
   app.decorateRequest('storeSeat', null);
+  app.decorateRequest('operator', null);
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
 
@@ -252,6 +256,11 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     const where = `Route ${String(route.method)} ${route.url}`;
     const { access, store } = route.config ?? {};
     if (route.url.startsWith('/api/') && !access) throw new Error(`${where} declares no access rule`);
+    // The two kinds of caller never mix: console paths take the console cookie, app paths a bearer.
+    if (route.url.startsWith('/console/api/') !== (access === 'operator')) {
+      throw new Error(`${where}: console paths and only they are operator paths`);
+    }
+    if (route.config?.operatorRole !== undefined && access !== 'operator') throw new Error(`${where} keeps to an operator role but is not an operator path`);
     if (isStorePath(access) && !store) throw new Error(`${where} is a store path and declares no config.store`);
     if (store && !isStorePath(access)) throw new Error(`${where} declares a store but its access is ${String(access)}`);
     if (route.config?.role !== undefined && access === 'public') throw new Error(`${where} keeps to a role but is public`);
@@ -293,6 +302,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
   app.addHook('preValidation', async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (!access || access === 'provider') return;
+    if (access === 'operator') return (await operatorGate(db, request, reply)) ? undefined : reply;
     if (!(await resolveSession(request, reply))) return reply;
     if (access !== 'public' && !request.session) return reply.code(401).send(bad('请先登录'));
   });
@@ -300,7 +310,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
   // What the call names is judged on validated values only.
   app.addHook('preHandler', async (request, reply) => {
     const { access, store } = request.routeOptions.config;
-    if (!access || access === 'provider') return;
+    if (!access || access === 'provider' || access === 'operator') return;
     const twice = conflictingParam(request);
     if (twice) return reply.code(400).send(bad(`参数错误: ${twice} 在地址和请求内容中不一致`));
 

@@ -37,13 +37,18 @@ export function answerErrorsAsEnvelope(app: FastifyInstance): void {
     if (error instanceof HttpError) return reply.code(status).send({ code: 0, msg: error.message, data: null });
     return reply.code(status).send(envelope(status));
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(404)));
+  app.setNotFoundHandler((request, reply) =>
+    // The console's pages and API answer in the console's shape (the pages' files are looked up first).
+    request.url.startsWith('/console/') ? reply.code(404).send({ message: '不存在' }) : reply.code(404).send(envelope(404)),
+  );
 }
 
 /** Router refusals (a malformed address, a parameter over the length limit). */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
-  void reply.code(status).send(envelope(status));
+  // The console's API answers its own shape, also before a route is found.
+  if (request.url.startsWith('/console/')) void reply.code(status).send({ message: envelope(status).msg });
+  else void reply.code(status).send(envelope(status));
 }
 
 /**

@@ -65,7 +65,9 @@ export async function securityHeaders(app: FastifyInstance, { siteRoot }: { site
   });
   // Service replies carry personal data (sessions, phone numbers, balances): no cache keeps them.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if ((request.url.startsWith('/api/') || request.url.startsWith('/console/api/')) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
 }
 

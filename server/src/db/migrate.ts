@@ -13,6 +13,7 @@ import * as m0012 from './migrations/0012_operations.js';
 import * as m0009 from './migrations/0009_messaging.js';
 import * as m0010 from './migrations/0010_membership.js';
 import * as m0011 from './migrations/0011_stock.js';
+import * as m0013 from './migrations/0013_console.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0009_messaging': m0009,
   '0010_membership': m0010,
   '0011_stock': m0011,
+  '0013_console': m0013,
 };
 
 export async function migrate(db: Db): Promise<void> {

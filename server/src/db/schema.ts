@@ -80,6 +80,10 @@ export interface Database {
   shares: SharesTable;
   store_day_tallies: StoreDayTalliesTable;
   staff_tallies: StaffTalliesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
+  audit_log: AuditLogTable;
 }
 
 export interface UsersTable {
@@ -102,6 +106,10 @@ export interface UsersTable {
   ref_qr: Generated<string | null>;
   ref_qr_url: Generated<string | null>;
   created_at: number;
+  /** Set while an operator has disabled the account: its sessions are gone and sign-in refused. */
+  disabled_at: Generated<number | null>;
+  /** The review's reason for a refusal. */
+  review_note: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -121,6 +129,8 @@ export interface BannersTable {
   img: string;
   url: string;
   sort: number;
+  /** 0 keeps the slide out of the app. */
+  enabled: Generated<number>;
 }
 
 /** An institution: its profile and its current recruiting post. */
@@ -430,6 +440,8 @@ export interface CoursesTable {
   /** Rich-text description (an HTML fragment). */
   content1: string;
   sort: number;
+  /** 0 keeps the course out of the app. */
+  enabled: Generated<number>;
 }
 
 /** A store's entry log: one row each time a full-rights seat opens the store desk. */
@@ -703,6 +715,10 @@ export interface OrdersTable {
   created_at: number;
   /** Set when its owner deleted the unpaid order: it leaves their list, the row stays. */
   deleted_at: Generated<number | null>;
+  /** Set once an operator shipped the paid order (carrier in `logistics`, tracking number in `logistics_num`). */
+  shipped_at: Generated<number | null>;
+  /** Set once an operator marked the order refunded at the provider. */
+  refunded_at: Generated<number | null>;
 }
 
 /** The goods of an order as they were when it was placed. */
@@ -1022,4 +1038,48 @@ export interface StaffTalliesTable {
   kind: number;
   user_id: number;
   money_fen: number;
+}
+
+export type OperatorRole = 'admin' | 'staff';
+
+/** A person who runs the platform through the console; never one of the app's users. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** "scrypt$N$r$p$salt$hash". */
+  password_hash: string;
+  role: OperatorRole;
+  disabled: Generated<number>;
+  must_change_password: Generated<number>;
+  created_at: number;
+  last_sign_in_at: number | null;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+/** A failed console sign-in, once under the name and once under the address. */
+export interface OperatorSignInFailuresTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+/** Every operator action, written in the action's own transaction; never changed afterwards. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null: an admin command. */
+  operator_id: number | null;
+  action: string;
+  target: string;
+  /** JSON of the state before and after, or null. */
+  before: string | null;
+  after: string | null;
+  at: number;
 }

@@ -15,7 +15,50 @@ export interface BannerRow {
 
 /** The slides of one kind, highest sort first. */
 export function listBanners(db: Db, kind: BannerKind) {
-  return db.selectFrom('banners').select(['id', 'img', 'url']).where('type', '=', kind).orderBy('sort', 'desc').orderBy('id').execute();
+  return db
+    .selectFrom('banners')
+    .select(['id', 'img', 'url'])
+    .where('type', '=', kind)
+    .where('enabled', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/*
+ * The operator's side: every slide, switched off ones too.
+ */
+
+const shown = ['id', 'type', 'img', 'url', 'sort', 'enabled'] as const;
+
+export function allBanners(db: Db, kind?: BannerKind) {
+  let query = db.selectFrom('banners').select(shown);
+  if (kind !== undefined) query = query.where('type', '=', kind);
+  return query.orderBy('type').orderBy('sort', 'desc').orderBy('id').execute();
+}
+
+export function bannerById(db: Db, id: number) {
+  return db.selectFrom('banners').select(shown).where('id', '=', id).executeTakeFirst();
+}
+
+export interface BannerFields extends BannerRow {
+  enabled: number;
+}
+
+/** Writes inside the operator's transaction; the caller says `changed(BANNERS_TOPIC)` once it committed. */
+export async function insertBanner(db: Db, fields: BannerFields): Promise<number> {
+  const { id } = await db.insertInto('banners').values(fields).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateBanner(db: Db, id: number, fields: BannerFields): Promise<boolean> {
+  const result = await db.updateTable('banners').set(fields).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteBanner(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
 }
 
 export async function insertBanners(db: Db, rows: BannerRow[]): Promise<void> {

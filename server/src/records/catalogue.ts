@@ -25,6 +25,15 @@ export function listExplains(db: Db) {
   return db.selectFrom('explains').select(['id', 'title as name', 'img', 'video']).orderBy('sort').orderBy('id').execute();
 }
 
+export function explainById(db: Db, id: number) {
+  return db.selectFrom('explains').select(['id', 'title', 'video']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The operator renames a guide video or points it at another file. */
+export async function updateExplain(db: Db, id: number, fields: { title: string; video: string }): Promise<void> {
+  await db.updateTable('explains').set(fields).where('id', '=', id).execute();
+}
+
 export async function insertExplains(db: Db, rows: { title: string; img: string; video: string; sort: number }[]): Promise<void> {
   await db.insertInto('explains').values(rows).execute();
 }

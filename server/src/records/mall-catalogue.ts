@@ -60,3 +60,46 @@ export async function returnStock(trx: Trx, goodsId: number, num: number): Promi
     .where('id', '=', goodsId)
     .execute();
 }
+
+/*
+ * The operator's side: every goods, off sale too.
+ */
+
+const deskColumns = ['id', 'category_id', 'name', 'img', 'price_fen', 'stock', 'on_sale'] as const;
+
+export function goodsForDesk(db: Db | Trx, id: number) {
+  return db.selectFrom('mall_goods').select(deskColumns).where('id', '=', id).executeTakeFirst();
+}
+
+export async function goodsDeskPage(db: Db, offset: number, limit: number) {
+  const [rows, total] = await Promise.all([
+    db.selectFrom('mall_goods').select(deskColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    db.selectFrom('mall_goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+export function categoryForDesk(db: Db | Trx, id?: number) {
+  let query = db.selectFrom('mall_categories').select(['id', 'institutions_only']);
+  query = id === undefined ? query.orderBy('sort').orderBy('id') : query.where('id', '=', id);
+  return query.executeTakeFirst();
+}
+
+export interface GoodsFields {
+  category_id: number;
+  institutions_only: number;
+  name: string;
+  img: string;
+  price_fen: number;
+  stock: number;
+  on_sale: number;
+}
+
+export async function insertGoods(trx: Trx, fields: GoodsFields, now: number): Promise<number> {
+  const { id } = await trx.insertInto('mall_goods').values({ ...fields, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateGoods(trx: Trx, id: number, fields: GoodsFields): Promise<void> {
+  await trx.updateTable('mall_goods').set(fields).where('id', '=', id).execute();
+}

@@ -132,3 +132,39 @@ export async function hideOrder(db: Db, scope: UserScope, id: number, now: numbe
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/*
+ * The operator's side: any user's order, shipped or marked refunded by hand. Each move holds
+ * only from the state it starts at, so an order never goes back and two operators never both move it.
+ */
+
+export function orderForDesk(db: Db | Trx, id: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'state', 'logistics', 'logistics_num', 'shipped_at', 'refunded_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function shipOrder(trx: Trx, id: number, carrier: string, trackingNo: string, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ logistics: carrier, logistics_num: trackingNo, shipped_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'paid')
+    .where('shipped_at', 'is', null)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function markOrderRefunded(trx: Trx, id: number, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ refunded_at: now })
+    .where('id', '=', id)
+    .where('state', 'in', ['paid', 'refund_due'])
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

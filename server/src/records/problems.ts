@@ -18,6 +18,10 @@ export function allProblems(db: Db) {
   return db.selectFrom('problems').selectAll().orderBy('enabled', 'desc').orderBy('sort').orderBy('id').execute();
 }
 
+export function problemById(db: Db, id: number) {
+  return db.selectFrom('problems').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export interface ProblemFields {
   name: string;
   value: string;

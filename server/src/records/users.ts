@@ -94,6 +94,26 @@ export async function setReview(db: Db, userId: number, status: Review): Promise
   await db.updateTable('users').set({ status }).where('id', '=', userId).execute();
 }
 
+/** Why the review refused the account; empty once it passes. */
+export async function setReviewNote(db: Db, userId: number, note: string): Promise<void> {
+  await db.updateTable('users').set({ review_note: note }).where('id', '=', userId).execute();
+}
+
+/**
+ * Disables or enables an account (the operator's decision); a disabled account's sessions end
+ * in the same transaction, so nothing it signed in with still works.
+ */
+export async function setUserDisabled(db: Db, userId: number, disabledAt: number | null): Promise<void> {
+  await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', userId).execute();
+  if (disabledAt !== null) await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+/** Whether an operator disabled the account. */
+export async function isDisabled(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst();
+  return row?.disabled_at !== null && row?.disabled_at !== undefined;
+}
+
 
 /** The member record of the signed-in user ("member/info"): their own, so the number is in full. */
 export async function memberRecord(db: Db, userId: number) {

@@ -1,7 +1,7 @@
 import { createSession } from '../../core/auth.js';
 import type { Db } from '../../db/connection.js';
 import type { WechatAuthProvider } from '../../providers/wechat-auth/types.js';
-import { createSignedUpUser, userByUnionid, type SignedInUser } from '../../records/users.js';
+import { createSignedUpUser, isDisabled, userByUnionid, type SignedInUser } from '../../records/users.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { recordReferral } from '../membership/referral.js';
 
@@ -18,6 +18,8 @@ export async function signInKnown(db: Db, auth: WechatAuthProvider, sessionDays:
   if (!(await auth.verify(proof, { unionid }))) return { ok: false, msg: UNVERIFIED };
   const user = await userByUnionid(db, unionid);
   if (!user) return { ok: false, msg: '该微信尚未注册' };
+  // An operator disabled the account: no new session for it until it is enabled again.
+  if (await isDisabled(db, user.id)) return { ok: false, msg: '账号已停用' };
   if (!(await auth.consume(proof))) return { ok: false, msg: UNVERIFIED };
   return { ok: true, data: user, token: await createSession(db, user.id, sessionDays) };
 }

@@ -2,9 +2,12 @@ import type { Db } from '../../db/connection.js';
 import { roleOf } from '../../records/users.js';
 import type { CommandResult } from '../accounts/review.js';
 import { chinaDateTime } from './china-time.js';
-import { grantVip, vipSummary } from './vip-packages.js';
+import { vipSummary } from './vip-packages.js';
+import { CLI } from '../../console/audit.js';
+import { grantPackage } from '../../console/actions/vip.js';
+import { asCommand } from '../../console/operator-admin.js';
 
-export const VIP_USAGE = '用法: npm run admin -- vip grant <uid> <套餐编号>\n      npm run admin -- vip show <uid>';
+export const VIP_USAGE = '用法: npm run admin -- vip grant <uid> <套餐编号> ["<原因>"]\n      npm run admin -- vip show <uid>';
 
 const PAY_NAMES: Record<number, string> = { 1: '未支付', 2: '支付成功', 3: '支付失败' };
 
@@ -14,7 +17,7 @@ const idOf = (text: string | undefined) => {
 };
 
 /** The operator's VIP commands: grant a package at no charge, or show what a user holds. */
-export async function vipCommand(db: Db, [verb, uidText, packageText]: string[]): Promise<CommandResult> {
+export async function vipCommand(db: Db, [verb, uidText, packageText, ...reason]: string[]): Promise<CommandResult> {
   const uid = idOf(uidText);
   if ((verb !== 'grant' && verb !== 'show') || uid === null) {
     return { ok: false, message: `${uid === null && verb ? `用户编号无效: "${uidText ?? ''}"\n` : ''}${VIP_USAGE}` };
@@ -22,10 +25,10 @@ export async function vipCommand(db: Db, [verb, uidText, packageText]: string[])
   if (verb === 'grant') {
     const packageId = idOf(packageText);
     if (packageId === null) return { ok: false, message: `套餐编号无效: "${packageText ?? ''}"\n${VIP_USAGE}` };
-    const result = await grantVip(db, uid, packageId);
-    return result.ok
-      ? { ok: true, message: `已为用户 ${uid} 开通套餐 ${packageId}(购买记录 ${result.purchaseId}),有效期至 ${chinaDateTime(result.etime)}` }
-      : { ok: false, message: result.message };
+    return asCommand(async () => {
+      const result = await grantPackage(db, CLI, uid, packageId, reason.join(' ').trim() || '命令行开通');
+      return `已为用户 ${uid} 开通套餐 ${packageId}(购买记录 ${result.purchaseId}),有效期至 ${chinaDateTime(result.etime)}`;
+    }, `没有编号为 ${uid} 的用户`);
   }
   if ((await roleOf(db, uid)) === null) return { ok: false, message: `没有编号为 ${uid} 的用户` };
   const { left, purchases } = await vipSummary(db, uid);

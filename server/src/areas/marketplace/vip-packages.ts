@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import { atomically, type Trx } from '../../db/atomically.js';
 import { PayType, Role, VipPackage } from '../../core/codes.js';
 import { formatFen } from '../../core/money.js';
 import { roleOf } from '../../records/users.js';
@@ -50,8 +51,8 @@ const ONCE = new Set<number>([VipPackage.free, VipPackage.points]);
  * The operator's grant: a paid purchase of the package at no charge, valid from now for the
  * package's months. Institutions only; the free and the points package once per user.
  */
-export async function grantVip(db: Db, uid: number, packageId: number, now = Date.now()): Promise<GrantResult> {
-  return db.transaction().execute(async (trx) => {
+export async function grantVip(db: Db | Trx, uid: number, packageId: number, now = Date.now()): Promise<GrantResult> {
+  return atomically(db, async (trx) => {
     const role = await roleOf(trx, uid);
     if (role === null) return { ok: false, message: `没有编号为 ${uid} 的用户` };
     if (role !== Role.institution) return { ok: false, message: `用户 ${uid} 不是机构用户,只有机构可以开通VIP` };

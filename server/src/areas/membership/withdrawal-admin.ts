@@ -3,7 +3,9 @@ import { formatFen } from '../../core/money.js';
 import { pendingWithdrawals, withdrawalById } from '../../records/withdrawals.js';
 import type { CommandResult } from '../accounts/review.js';
 import { chinaDateTime } from '../marketplace/china-time.js';
-import { decide } from './withdrawals.js';
+import { HttpError } from '../../core/envelope.js';
+import { CLI } from '../../console/audit.js';
+import { decideWithdrawalRequest } from '../../console/actions/money.js';
 
 export const WITHDRAWAL_USAGE =
   '用法: npm run admin -- withdrawals\n      npm run admin -- withdrawal <编号> pay\n      npm run admin -- withdrawal <编号> refuse "<原因>"';
@@ -28,8 +30,11 @@ export async function withdrawalCommand(db: Db, [idText, verdict, ...noteWords]:
   if (note.length > 200) return { ok: false, message: '原因最多200字' };
   const existing = await withdrawalById(db, id);
   if (!existing) return { ok: false, message: `没有编号为 ${id} 的提现申请` };
-  const result = await decide(db, id, verdict, note);
-  if (!result.ok) {
+  let result;
+  try {
+    result = await decideWithdrawalRequest(db, CLI, id, verdict, note);
+  } catch (error) {
+    if (!(error instanceof HttpError) || error.statusCode !== 409) throw error;
     const now = (await withdrawalById(db, id))?.state ?? existing.state;
     return { ok: false, message: `提现申请 #${id} 已处理(${STATE_NAMES[now] ?? now}),不能再次处理` };
   }

@@ -1,8 +1,12 @@
 import type { Db } from '../../db/connection.js';
 import type { CommandResult } from '../accounts/review.js';
 import { chinaDateTime } from '../marketplace/china-time.js';
-import { allProblems, deleteProblem, insertProblem, updateProblem, type ProblemFields } from '../../records/problems.js';
-import { openReports, resolveReport } from '../../records/reports.js';
+import { allProblems, type ProblemFields } from '../../records/problems.js';
+import { openReports } from '../../records/reports.js';
+import { CLI } from '../../console/audit.js';
+import { asCommand } from '../../console/operator-admin.js';
+import { resolveReportWithNote } from '../../console/actions/money.js';
+import { addProblem, editProblem, removeProblem } from '../../console/actions/content.js';
 
 export const REPORTS_USAGE = '用法: npm run admin -- reports\n      npm run admin -- report <编号> resolve "<处理说明>"';
 export const PROBLEMS_USAGE =
@@ -37,9 +41,11 @@ export async function reportCommand(db: Db, [idText, verb, note, ...rest]: strin
   if (id === null) return refuse(`举报编号无效: "${idText ?? ''}"`, REPORTS_USAGE);
   if (verb !== 'resolve' || rest.length > 0) return refuse(`未知操作: ${[verb, ...rest].filter(Boolean).join(' ')}`, REPORTS_USAGE);
   if (!note?.trim()) return refuse('请写明处理说明', REPORTS_USAGE);
-  return (await resolveReport(db, id, note.trim(), Date.now()))
-    ? { ok: true, message: `举报 #${id} 已处理: ${note.trim()}` }
-    : { ok: false, message: `没有编号为 ${id} 的待处理举报` };
+  const result = await asCommand(async () => {
+    await resolveReportWithNote(db, CLI, id, note);
+    return `举报 #${id} 已处理: ${note.trim()}`;
+  });
+  return result.ok ? result : { ok: false, message: `没有编号为 ${id} 的待处理举报` };
 }
 
 /** `problems`: the robot's whole table, enabled questions first in the robot's order. */
@@ -95,7 +101,7 @@ export async function problemCommand(db: Db, [verb, ...args]: string[]): Promise
     const sort = sortOf(sortText);
     if (!name?.trim() || !value?.trim()) return refuse('问题和答案都不能为空', PROBLEMS_USAGE);
     if (sort === null || rest.length > 0) return refuse(`参数无效: ${[sortText, ...rest].join(' ')}`, PROBLEMS_USAGE);
-    const id = await insertProblem(db, { name: name.trim(), value: value.trim(), keywords: keywordsOf(keywords), sort, enabled: 1 });
+    const { id } = await addProblem(db, CLI, { name, value, keywords, sort, enabled: true });
     return { ok: true, message: `已添加问题 #${id}: ${name.trim()}` };
   }
   const id = idOf(args[0]);
@@ -104,11 +110,18 @@ export async function problemCommand(db: Db, [verb, ...args]: string[]): Promise
     const fields = fieldsOf(args.slice(1));
     if (typeof fields === 'string') return refuse(fields, PROBLEMS_USAGE);
     if (Object.keys(fields).length === 0) return refuse('请给出要修改的内容', PROBLEMS_USAGE);
-    return (await updateProblem(db, id!, fields)) ? { ok: true, message: `已修改问题 #${id}` } : { ok: false, message: `没有编号为 ${id} 的问题` };
+    const { enabled, ...rest } = fields;
+    return asCommand(async () => {
+      await editProblem(db, CLI, id!, { ...rest, ...(enabled === undefined ? {} : { enabled: enabled === 1 }) });
+      return `已修改问题 #${id}`;
+    }, `没有编号为 ${id} 的问题`);
   }
   if (verb === 'remove') {
     if (args.length > 1) return refuse(`多余的参数: ${args.slice(1).join(' ')}`, PROBLEMS_USAGE);
-    return (await deleteProblem(db, id!)) ? { ok: true, message: `已删除问题 #${id}` } : { ok: false, message: `没有编号为 ${id} 的问题` };
+    return asCommand(async () => {
+      await removeProblem(db, CLI, id!);
+      return `已删除问题 #${id}`;
+    }, `没有编号为 ${id} 的问题`);
   }
   return refuse(`未知操作: ${verb ?? ''}`, PROBLEMS_USAGE);
 }

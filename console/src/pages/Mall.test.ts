@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { ADMIN, scriptedFetch, STAFF } from '../test/fetch';
+import { messages, mountConsole, overlay } from '../test/mount';
+
+const order = (id: number, state: string) => ({
+  id,
+  orderNum: `M2026${id}`,
+  uid: 9,
+  state,
+  money: '59.00',
+  points: 10,
+  addr: '张三 13800000000 上海市黄浦区',
+  items: [{ name: '面膜', num: 2 }],
+  logistics: '',
+  logisticsNum: '',
+  paidAt: 0,
+  createdAt: 0,
+});
+
+describe('the mall orders', () => {
+  it('ships a paid order with the carrier and tracking number, and shows it shipped', async () => {
+    const service = scriptedFetch()
+      .reply('GET session', { operator: STAFF })
+      .reply('mall/orders', { rows: [order(3, 'paid')], total: 1 })
+      .reply('POST mall/orders/3/ship', (call) => ({ ...order(3, 'shipped'), logistics: (call.body as { carrier: string }).carrier }));
+    const app = await mountConsole('/mall');
+    expect(service.to('GET', 'mall/orders')[0].query).toEqual({ state: 'paid', page: '1', size: '20' });
+
+    await app.click('发货');
+    const dialog = overlay('发货');
+    await app.type('carrier', ' 顺丰速运 ', dialog);
+    await app.click('确定发货', dialog);
+    expect(service.to('POST', 'mall/orders/3/ship')).toHaveLength(0);
+    expect(messages()).toContain('请填写物流单号');
+
+    await app.type('trackingNo', 'SF1234567890', dialog);
+    await app.click('确定发货', dialog);
+    expect(service.to('POST', 'mall/orders/3/ship')[0]).toMatchObject({ body: { carrier: '顺丰速运', trackingNo: 'SF1234567890' }, headers: { 'Content-Type': 'application/json' } });
+    expect(document.querySelector('.el-table__body')?.textContent).toContain('已发货');
+    const buttons = [...document.querySelectorAll('.el-table__body button')].map((b) => b.textContent?.trim());
+    expect(buttons).not.toContain('发货');
+  });
+
+  it('keeps the dialog and what was typed when the service refuses', async () => {
+    scriptedFetch()
+      .reply('GET session', { operator: ADMIN })
+      .reply('mall/orders', { rows: [order(3, 'paid')], total: 1 })
+      .reply('POST mall/orders/3/ship', { message: '订单状态已变化' }, 409);
+    const app = await mountConsole('/mall');
+    await app.click('发货');
+    const dialog = overlay('发货');
+    await app.type('carrier', '顺丰速运', dialog);
+    await app.type('trackingNo', 'SF1', dialog);
+    await app.click('确定发货', dialog);
+    expect(messages()).toContain('订单状态已变化');
+    expect((dialog.querySelector('input[name="trackingNo"]') as HTMLInputElement).value).toBe('SF1');
+  });
+
+  it.each([
+    { who: ADMIN, state: 'refund_due', offered: true },
+    { who: ADMIN, state: 'shipped', offered: true },
+    { who: ADMIN, state: 'unpaid', offered: false },
+    { who: ADMIN, state: 'refunded', offered: false },
+    { who: STAFF, state: 'refund_due', offered: false },
+  ])('offers 标记已退款 to $who.role on a $state order: $offered', async ({ who, state, offered }) => {
+    scriptedFetch().reply('GET session', { operator: who }).reply('mall/orders', { rows: [order(4, state)], total: 1 });
+    const app = await mountConsole('/mall');
+    expect(app.text().includes('标记已退款')).toBe(offered);
+  });
+});

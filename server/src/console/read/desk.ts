@@ -1,0 +1,213 @@
+import type { Db } from '../../db/connection.js';
+import { formatFen } from '../../core/money.js';
+import { listPackages } from '../../records/vip-packages.js';
+import { groupPackages } from '../../records/group-sends.js';
+import { itemsOfOrders } from '../../records/orders.js';
+import { deskState } from '../actions/mall.js';
+
+/** The catalogues, the mall's orders, withdrawals, reports and stores as the console lists them. */
+
+const counted = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
+
+export async function packages(db: Db) {
+  const [vip, group] = await Promise.all([listPackages(db), groupPackages(db)]);
+  return {
+    vip: vip.map((p) => ({
+      id: p.id,
+      name: p.name,
+      price: formatFen(p.price_fen),
+      points: p.score,
+      seeNum: p.see_num,
+      viewNum: p.view_num,
+      messageNum: p.message_num,
+      // A month of a package counts as 30 days here; the grant itself adds calendar months.
+      days: p.months * 30,
+    })),
+    // Group sends are priced in points; the number of recipients is the one the name promises.
+    group: group.map((p) => ({ id: p.id, name: p.name, price: String(p.score), num: Number(/\d+/.exec(p.name)?.[0] ?? 0) })),
+  };
+}
+
+export type OrderFilter = 'unpaid' | 'paid' | 'shipped' | 'expired' | 'refund_due' | 'refunded';
+
+export async function orderPage(db: Db, state: OrderFilter | undefined, offset: number, limit: number) {
+  let query = db.selectFrom('orders');
+  if (state === 'shipped') query = query.where('shipped_at', 'is not', null).where('refunded_at', 'is', null);
+  else if (state === 'refunded') query = query.where('refunded_at', 'is not', null);
+  else if (state) {
+    query = query.where('state', '=', state);
+    if (state === 'paid' || state === 'refund_due') query = query.where('shipped_at', 'is', null).where('refunded_at', 'is', null);
+  }
+  const [rows, total] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    counted(query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+  ]);
+  const items = await itemsOfOrders(db, rows.map((o) => o.id));
+  return { total, rows: rows.map((o) => orderRow(o, items.get(o.id) ?? [])) };
+}
+
+export async function orderById(db: Db, id: number) {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!o) return null;
+  return orderRow(o, (await itemsOfOrders(db, [id])).get(id) ?? []);
+}
+
+function orderRow(
+  o: {
+    id: number; order_num: string; user_id: number; state: string; money_fen: number; points: number; addr_name: string; addr_phone: string;
+    addr_city: string; addr_address: string; logistics: string; logistics_num: string; paid_at: number | null; created_at: number;
+    shipped_at: number | null; refunded_at: number | null;
+  },
+  items: { name: string; num: number }[],
+) {
+  return {
+    id: o.id,
+    orderNum: o.order_num,
+    uid: o.user_id,
+    state: deskState(o),
+    money: formatFen(o.money_fen),
+    points: o.points,
+    addr: `${o.addr_name} ${o.addr_phone} ${o.addr_city.replace(/,/g, '')} ${o.addr_address}`.trim(),
+    items: items.map((i) => ({ name: i.name, num: i.num })),
+    logistics: o.logistics,
+    logisticsNum: o.logistics_num,
+    paidAt: o.paid_at === null ? null : Number(o.paid_at),
+    createdAt: Number(o.created_at),
+  };
+}
+
+export async function withdrawalPage(db: Db, state: 'pending' | 'paid' | 'refused' | undefined, offset: number, limit: number) {
+  let query = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id');
+  if (state) query = query.where('w.state', '=', state);
+  const [rows, total] = await Promise.all([
+    query
+      .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.created_at', 'w.decided_at'])
+      .orderBy('w.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    counted(query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+  ]);
+  return { total, rows: rows.map(withdrawalRow) };
+}
+
+export async function withdrawalRowById(db: Db, id: number) {
+  const w = await db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.created_at', 'w.decided_at'])
+    .where('w.id', '=', id)
+    .executeTakeFirst();
+  return w ? withdrawalRow(w) : null;
+}
+
+const withdrawalRow = (w: { id: number; user_id: number; nickname: string; amount_fen: number; state: string; note: string; created_at: number; decided_at: number | null }) => ({
+  id: w.id,
+  uid: w.user_id,
+  nickname: w.nickname,
+  amount: formatFen(w.amount_fen),
+  state: w.state,
+  note: w.note,
+  createdAt: Number(w.created_at),
+  decidedAt: w.decided_at === null ? null : Number(w.decided_at),
+});
+
+const reportColumns = [
+  'r.id',
+  'r.reporter_id',
+  'a.nickname as reporter_name',
+  'r.reported_id',
+  'b.nickname as reported_name',
+  'r.reason',
+  'r.remark',
+  'r.img',
+  'r.state',
+  'r.note',
+  'r.created_at',
+] as const;
+
+const reportsJoined = (db: Db) =>
+  db.selectFrom('reports as r').innerJoin('users as a', 'a.id', 'r.reporter_id').innerJoin('users as b', 'b.id', 'r.reported_id');
+
+export async function reportPage(db: Db, state: 'open' | 'resolved' | undefined, offset: number, limit: number) {
+  let query = reportsJoined(db);
+  let counting = db.selectFrom('reports as r');
+  if (state) {
+    query = query.where('r.state', '=', state);
+    counting = counting.where('r.state', '=', state);
+  }
+  const [rows, total] = await Promise.all([
+    query.select(reportColumns).orderBy('r.id', 'desc').limit(limit).offset(offset).execute(),
+    // Both users of a report always exist (their rows take the report with them): count the reports alone.
+    counted(counting.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+  ]);
+  return { total, rows: rows.map(reportRow) };
+}
+
+type ReportRecord = { id: number; reporter_id: number; reporter_name: string; reported_id: number; reported_name: string; reason: string; remark: string; img: string; state: string; note: string; created_at: number };
+const reportRow = (r: ReportRecord) => ({
+  id: r.id,
+  reporter: { uid: r.reporter_id, nickname: r.reporter_name },
+  reported: { uid: r.reported_id, nickname: r.reported_name },
+  reason: r.reason,
+  remark: r.remark,
+  img: r.img,
+  state: r.state,
+  note: r.note,
+  createdAt: Number(r.created_at),
+});
+
+/** A report with the last 20 messages between the two users, oldest first. */
+export async function reportDetail(db: Db, id: number) {
+  const r = await reportsJoined(db).select(reportColumns).where('r.id', '=', id).executeTakeFirst();
+  if (!r) return null;
+  const [low, high] = r.reporter_id < r.reported_id ? [r.reporter_id, r.reported_id] : [r.reported_id, r.reporter_id];
+  const conversation = await db.selectFrom('conversations').select('id').where('user_low', '=', low).where('user_high', '=', high).executeTakeFirst();
+  const messages = conversation
+    ? await db
+        .selectFrom('messages')
+        .select(['sender_id', 'content', 'created_at'])
+        .where('conversation_id', '=', conversation.id)
+        .orderBy('id', 'desc')
+        .limit(20)
+        .execute()
+    : [];
+  return {
+    ...reportRow(r),
+    excerpt: messages.reverse().map((m) => ({ senderUid: m.sender_id, content: m.content, createdAt: Number(m.created_at) })),
+  };
+}
+
+export async function storePage(db: Db, offset: number, limit: number) {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('stores as s')
+      .innerJoin('users as u', 'u.id', 's.owner_uid')
+      .select((eb) => [
+        's.id',
+        's.company_name',
+        's.owner_uid',
+        'u.nickname',
+        's.member_count',
+        's.created_at',
+        eb.selectFrom('store_staff as st').select((e) => e.fn.countAll<number>().as('n')).whereRef('st.store_id', '=', 's.id').as('staff'),
+      ])
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    counted(db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+  ]);
+  return {
+    total,
+    rows: rows.map((s) => ({
+      id: s.id,
+      name: s.company_name,
+      ownerUid: s.owner_uid,
+      ownerName: s.nickname,
+      staffCount: Number(s.staff ?? 0),
+      memberCount: s.member_count,
+      createdAt: Number(s.created_at),
+    })),
+  };
+}

@@ -1,0 +1,30 @@
+import { Type, type TSchema } from 'typebox';
+import { Int, Text } from '../core/schemas.js';
+
+/** Every refusal of the console's API. */
+export const Message = Type.Object({ message: Type.String() });
+
+/** A success reply of `schema` and the console's refusal for everything else. */
+export const replies = <T extends TSchema>(schema: T) => ({ 200: schema, '4xx': Message, '5xx': Message });
+
+export const Empty = Type.Object({});
+
+export const PageQuery = {
+  page: Type.Optional(Int(1, 100_000, { default: 1 })),
+  size: Type.Optional(Int(1, 100, { default: 20 })),
+};
+
+export const RowsOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Integer() });
+export const ListOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row) });
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+
+/** A reason or note an operator types. */
+export const Note = (max = 200) => Text(max);
+
+/** Offset and limit of a 1-based page. */
+export function pageOf(query: { page?: number; size?: number }): { offset: number; limit: number } {
+  const size = query.size ?? 20;
+  return { offset: ((query.page ?? 1) - 1) * size, limit: size };
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { testApp } from '../../test/helpers.js';
+import { consoleCall, cookieOf, makeOperator, PASSWORD, signInOperator } from '../../test/console-helpers.js';
+
+const t = await testApp();
+
+const signIn = (name: string, password: string, remoteAddress = '10.0.0.1') =>
+  t.app.inject({ method: 'POST', url: '/console/api/session', headers: { 'content-type': 'application/json' }, payload: { name, password }, remoteAddress });
+
+describe('console sign-in', () => {
+  it('signs in with the right password into an HttpOnly, SameSite=Strict cookie scoped to /console', async () => {
+    const { name } = await makeOperator(t, 'staff');
+    const res = await signIn(name, PASSWORD);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().operator).toMatchObject({ name, role: 'staff', mustChangePassword: false });
+    const header = String(res.headers['set-cookie']);
+    expect(header).toMatch(/^vantory_console=[A-Za-z0-9_-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/);
+    const me = await consoleCall(t, cookieOf(res))('GET', 'session');
+    expect(me.json().operator.name).toBe(name);
+    // Only the hash of the cookie is kept.
+    const stored = await t.db.selectFrom('operator_sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(cookieOf(res).split('=')[1]);
+  });
+
+  it.each([
+    ['a wrong password', true, 'wrong-password', 401, '用户名或密码错误'],
+    ['an unknown name', false, PASSWORD, 401, '用户名或密码错误'],
+  ])('refuses %s with 401', async (_what, known, password, status, message) => {
+    const name = known ? (await makeOperator(t, 'admin')).name : 'nobody-here';
+    const res = await signIn(name, password, '10.0.1.1');
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses a disabled operator even with the right password', async () => {
+    const { id, name } = await makeOperator(t, 'admin');
+    await t.db.updateTable('operators').set({ disabled: 1 }).where('id', '=', id).execute();
+    const res = await signIn(name, PASSWORD, '10.0.2.1');
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: '账号已停用' });
+  });
+
+  it.each([
+    ['per name, from changing addresses', (i: number) => `10.1.0.${i}`, '10.1.0.99'],
+    ['per address, over changing names', () => '10.2.0.1', '10.2.0.1'],
+  ])('locks after five failures %s, the right password included', async (what, addressOf, lastAddress) => {
+    const { name } = await makeOperator(t, 'admin');
+    for (let i = 0; i < 5; i++) {
+      const tried = what.startsWith('per name') ? name : `guess${i}`;
+      expect((await signIn(tried, 'wrong-password', addressOf(i))).statusCode).toBe(401);
+    }
+    const locked = await signIn(name, PASSWORD, lastAddress);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ message: '尝试次数过多,请15分钟后再试' });
+    // The window passes.
+    await t.db.updateTable('operator_sign_in_failures').set({ at: Date.now() - 16 * 60 * 1000 }).execute();
+    expect((await signIn(name, PASSWORD, lastAddress)).statusCode).toBe(200);
+  });
+
+  it('holds a new operator to changing the one-time password before anything else', async () => {
+    const op = await signInOperator(t, 'admin', { mustChange: true });
+    expect((await op.call('GET', 'dashboard')).json()).toEqual({ message: '请先修改密码' });
+    expect((await op.call('GET', 'session')).statusCode).toBe(200);
+    const short = await op.call('POST', 'password', { current: PASSWORD, next: 'short' });
+    expect(short.statusCode).toBe(400);
+    const wrong = await op.call('POST', 'password', { current: 'not-it-at-all', next: 'a-new-password' });
+    expect(wrong.json()).toEqual({ message: '当前密码不正确' });
+    const changed = await op.call('POST', 'password', { current: PASSWORD, next: 'a-new-password' });
+    expect(changed.json().operator.mustChangePassword).toBe(false);
+    expect((await op.call('GET', 'dashboard')).statusCode).toBe(200);
+    expect((await signIn(op.name, 'a-new-password', '10.0.3.1')).statusCode).toBe(200);
+  });
+
+  it('counts wrong current passwords of a password change like failed sign-ins', async () => {
+    const op = await signInOperator(t, 'admin');
+    for (let i = 0; i < 5; i++) expect((await op.call('POST', 'password', { current: 'not-it-at-all', next: 'a-new-password' })).statusCode).toBe(400);
+    const locked = await op.call('POST', 'password', { current: PASSWORD, next: 'a-new-password' });
+    expect(locked.statusCode).toBe(429);
+    expect((await signIn(op.name, PASSWORD, '10.0.4.1')).statusCode).toBe(429);
+  });
+
+  it('ends the session on sign-out and after 8 idle hours', async () => {
+    const op = await signInOperator(t, 'staff');
+    expect((await op.call('DELETE', 'session')).statusCode).toBe(200);
+    expect((await op.call('GET', 'session')).statusCode).toBe(401);
+    const idle = await signInOperator(t, 'staff');
+    await t.db.updateTable('operator_sessions').set({ expires_at: Date.now() - 1 }).where('operator_id', '=', idle.id).execute();
+    expect((await idle.call('GET', 'session')).json()).toEqual({ message: '请先登录' });
+  });
+});
+
+describe('the console and the app keep their callers apart', () => {
+  it('gives an app bearer token nothing on the console, and the console cookie nothing on the app', async () => {
+    const user = await t.signIn();
+    const viaBearer = await t.app.inject({ url: '/console/api/session', headers: user.headers });
+    expect(viaBearer.statusCode).toBe(401);
+    const op = await signInOperator(t, 'admin');
+    const viaCookie = await t.app.inject({ url: '/api/information/center', headers: { cookie: op.cookie } });
+    expect(viaCookie.statusCode).toBe(401);
+    // The cookie's own value as a bearer is no session of the app either.
+    const asBearer = await t.app.inject({ url: '/api/information/center', headers: { authorization: `Bearer${op.cookie.split('=')[1]}` } });
+    expect(asBearer.statusCode === 401 || asBearer.json().code === 0).toBe(true);
+  });
+
+  it('refuses a write that is not JSON with 415', async () => {
+    const op = await signInOperator(t, 'admin');
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      const res = await t.app.inject({ method: 'POST', url: '/console/api/operators', headers: { cookie: op.cookie, 'content-type': type }, payload: 'name=x&role=admin' });
+      expect(res.statusCode, type).toBe(415);
+    }
+    expect(await t.db.selectFrom('operators').select('id').where('name', '=', 'x').executeTakeFirst()).toBeUndefined();
+  });
+});
