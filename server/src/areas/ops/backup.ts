@@ -29,10 +29,11 @@ function checkCopy(file: string): string | undefined {
 }
 
 /**
- * A consistent copy of the SQLite database while the service keeps running: SQLite's online
- * backup, in one step, so the copy is one snapshot that writes of the running service cannot
- * restart or tear. It is written beside its name first and renamed when whole and checked, so a
- * copy that exists is never half a copy.
+ * A consistent copy of the SQLite database while the service keeps running: `VACUUM INTO` copies
+ * inside one read transaction, so the copy is one snapshot that the service's writes can neither
+ * tear nor restart (the stepwise online backup starts over at every write of another connection,
+ * and a busy service can keep it from ever finishing). It is written beside its name first and
+ * renamed when whole and checked, so a copy that exists is never half a copy.
  */
 export async function backupCommand(config: Config, [target]: string[]): Promise<CommandResult> {
   if (!target) return { ok: false, message: BACKUP_USAGE };
@@ -48,7 +49,7 @@ export async function backupCommand(config: Config, [target]: string[]): Promise
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    await db.backup(partial, { progress: ({ remainingPages }) => remainingPages });
+    db.prepare('VACUUM INTO ?').run(partial);
   } catch (error) {
     fs.rmSync(partial, { force: true });
     return { ok: false, message: `备份失败: ${error instanceof Error ? error.message : String(error)}` };
