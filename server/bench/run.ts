@@ -207,11 +207,11 @@ async function load(url: string, headers: Headers, duration: number): Promise<Me
   return { rps: result.requests.average, p99: result.latency.p99, max: result.latency.max };
 }
 
-/** `code`: the envelope's code the reply must carry; null for the console's plain replies. */
+/** `code`: the envelope's code the reply must carry; null for the console's plain replies, which refuse with a `message`. */
 async function measure(url: string, headers: Headers, code: number | null = 1): Promise<Measured> {
   const res = await fetch(url, { headers });
-  const body = (await res.json()) as { code?: number };
-  if (res.status !== 200 || (code !== null && body.code !== code)) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+  const body = (await res.json()) as { code?: number; message?: string };
+  if (res.status !== 200 || (code === null ? body.message !== undefined : body.code !== code)) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
   await load(url, headers, WARMUP_S);
   return load(url, headers, DURATION_S);
 }
