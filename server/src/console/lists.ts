@@ -28,7 +28,7 @@ export interface Span {
 
 function dayStart(text: string, field: string): number {
   const d = parseDate(text);
-  if (!d) throw refuse(400, `${field} 不是有效的日期`);
+  if (!d) throw refuse(400, `参数错误: ${field} 不是有效的日期`);
   return chinaDayStart(d.year, d.month, d.day);
 }
 
