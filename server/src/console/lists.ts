@@ -62,8 +62,9 @@ export interface Total {
 }
 
 /**
- * The rows a query would select, counted up to the cap. `rows` is the query with its FROM and
- * WHERE only; it reads at most one row past the cap, through whatever index answers the filter.
+ * The rows a query would select, counted up to the cap. `rows` is the page's query before its
+ * columns and limit: with the page's ORDER BY the count walks the same index as the page (the
+ * database cannot pick a wider one and filter it), and it stops one row past the cap.
  */
 export async function cappedTotal<DB, TB extends keyof DB, O>(db: Db, rows: SelectQueryBuilder<DB, TB, O>): Promise<Total> {
   const capped = rows.select(sql<number>`1`.as('one')).limit(LIST_CAP + 1);
