@@ -18,19 +18,30 @@ import { openDb } from '../src/db/connection.js';
 import { insertOperatorSession, operatorByName } from '../src/records/operators.js';
 import { COOKIE } from '../src/console/gate.js';
 import { IDLE_MS } from '../src/console/sign-in.js';
+import { chinaDate, DAY_MS } from '../src/core/china-time.js';
 import { AUDIT_ACTIONS, consoleFill, NICKNAME_PREFIX, OPERATORS } from './console-seed.js';
 import type { ReadPath } from './paths.js';
 
 const u = encodeURIComponent;
 const api = '/console/api';
+const dayText = (ms: number) => {
+  const d = chinaDate(ms);
+  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+};
+/** A week a month back: what an operator looks up by date, neither the newest rows nor the oldest. */
+const WEEK = `from=${dayText(Date.now() - 37 * DAY_MS)}&to=${dayText(Date.now() - 31 * DAY_MS)}`;
 
 export const CONSOLE_PATHS: ReadPath[] = [
+  // The cookie's session and nothing else: what every console path costs before its own work.
+  { name: 'console session', url: `${api}/session` },
   { name: 'console dashboard', url: `${api}/dashboard` },
   { name: 'console audit', url: `${api}/audit?page=1&size=20` },
   { name: 'console audit operator', url: `${api}/audit?operator=${u(OPERATORS[1])}&page=1&size=20` },
   { name: 'console audit action', url: `${api}/audit?action=${u(AUDIT_ACTIONS[0]!)}&page=1&size=20` },
+  { name: 'console audit week', url: `${api}/audit?${WEEK}&page=1&size=20` },
   { name: 'console orders', url: `${api}/mall/orders?page=1&size=20` },
   { name: 'console orders paid', url: `${api}/mall/orders?state=paid&page=1&size=20` },
+  { name: 'console orders week', url: `${api}/mall/orders?${WEEK}&page=1&size=20` },
   { name: 'console withdrawals', url: `${api}/withdrawals?state=pending&page=1&size=20` },
   { name: 'console registrations', url: `${api}/registrations?state=1&page=1&size=20` },
   { name: 'console users', url: `${api}/users?page=1&size=20` },
