@@ -11,19 +11,14 @@ export async function dashboard(db: Db, now = Date.now()) {
   const today = chinaDayStart(year, month, day);
   const from = today - 6 * DAY_MS;
   const [registrationsWaiting, reportsOpen, withdrawalsWaiting, ordersToShip, days] = await Promise.all([
-    // One role at a time, as literals: each partial index of a role's review states then answers
-    // its count alone, without reading an account's row.
-    Promise.all(
-      [Role.personal, Role.institution].map((role) =>
-        count(
-          db
-            .selectFrom('users')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where(sql.raw<boolean>(`role = ${role} and status = ${Review.autoPassed}`))
-            .executeTakeFirstOrThrow(),
-        ),
-      ),
-    ).then(([personal, institutions]) => personal! + institutions!),
+    count(
+      db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        // Literals, so the partial index of registered accounts answers it.
+        .where(sql.raw<boolean>(`role in (${Role.personal}, ${Role.institution}) and status = ${Review.autoPassed}`))
+        .executeTakeFirstOrThrow(),
+    ),
     count(db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'open').executeTakeFirstOrThrow()),
     count(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()),
     count(
