@@ -15,7 +15,10 @@ export interface Rows<T> {
 }
 
 export interface PageOf<T> extends Rows<T> {
+  /** Counted up to the service's cap (10 000). */
   total: number;
+  /** The count stopped at the cap: there are more rows; a date range reaches them. */
+  more: boolean;
 }
 
 export interface Dashboard {

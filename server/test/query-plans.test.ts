@@ -118,6 +118,9 @@ function sample(name: string, property: Property, uid: number): string {
   if (name === 'uid' || name === 'company_uid') return String(uid);
   if (name === 'city') return DEMO_CITIES[0];
   if (name === 'keyword') return '美';
+  // A range of days around the demo data's, so the narrowed lists find rows.
+  if (name === 'from') return '2000-01-01';
+  if (name === 'to') return '2099-12-31';
   const type = Array.isArray(property.type) ? property.type[0] : property.type;
   if (type === 'integer' || type === 'number') return String(Math.max(1, property.minimum ?? 1));
   return '1';
@@ -174,12 +177,17 @@ describe.skipIf(onPostgres)('query plans', () => {
     }
     expect(captured.size).toBeGreaterThan(0);
 
+    // A scan of a subquery (a count bounded by its LIMIT) reads only what its own plan lines,
+    // checked like any other, let through: only scans of tables are faults.
+    const tables = new Set(
+      (await db.executeQuery<{ name: string }>(CompiledQuery.raw(`select name from sqlite_master where type = 'table'`))).rows.map((r) => r.name),
+    );
     const faults: string[] = [];
     for (const statement of captured.values()) {
       const listed = tablesOf(statement.sql).some((table) => !SMALL_TABLES.has(table));
       for (const detail of await planOf(statement)) {
         const scanned = /^SCAN (\w+)$/.exec(detail)?.[1] ?? /^SCAN (\w+) (?!USING)/.exec(detail)?.[1];
-        if (scanned && !SMALL_TABLES.has(scanned) && !walksKeyBackwards(statement.sql)) faults.push(`${detail}: ${statement.sql}`);
+        if (scanned && tables.has(scanned) && !SMALL_TABLES.has(scanned) && !walksKeyBackwards(statement.sql)) faults.push(`${detail}: ${statement.sql}`);
         if (listed && /USE TEMP B-TREE FOR (?:RIGHT PART OF |LAST TERM OF )?ORDER BY/.test(detail)) {
           faults.push(`${detail}: ${statement.sql}`);
         }

@@ -12,6 +12,8 @@ export const PAGE_SIZES = [20, 50, 100];
 export function usePagedList<Row>(path: string | (() => string), filters: () => Query = () => ({})) {
   const rows = ref([]) as Ref<Row[]>;
   const total = ref(0);
+  /** The service stopped counting at its cap: there are more rows than `total`. */
+  const more = ref(false);
   const page = ref(1);
   const size = ref(PAGE_SIZES[0]);
   const loading = ref(false);
@@ -25,6 +27,7 @@ export function usePagedList<Row>(path: string | (() => string), filters: () => 
       if (ticket !== latest) return;
       rows.value = reply.rows;
       total.value = reply.total;
+      more.value = reply.more === true;
     } catch {
       // The wrapper showed the refusal; the table keeps what it had.
     } finally {
@@ -42,5 +45,5 @@ export function usePagedList<Row>(path: string | (() => string), filters: () => 
   watch(page, () => void load());
   watch(size, () => void search());
 
-  return { rows, total, page, size, loading, load, search };
+  return { rows, total, more, page, size, loading, load, search };
 }

@@ -14,7 +14,8 @@ export const PageQuery = {
   size: Type.Optional(Int(1, 100, { default: 20 })),
 };
 
-export const RowsOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Integer() });
+/** A page of a list: `total` counts up to the lists' cap, `more` says the count stopped there. */
+export const RowsOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Integer(), more: Type.Boolean() });
 export const ListOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row) });
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
@@ -23,8 +24,4 @@ export const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 
 /** A reason or note an operator types. */
 export const Note = (max = 200) => Text(max);
 
-/** Offset and limit of a 1-based page. */
-export function pageOf(query: { page?: number; size?: number }): { offset: number; limit: number } {
-  const size = query.size ?? 20;
-  return { offset: ((query.page ?? 1) - 1) * size, limit: size };
-}
+export { pageOf } from './lists.js';

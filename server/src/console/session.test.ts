@@ -90,6 +90,37 @@ describe('console sign-in', () => {
   });
 });
 
+describe('the audit log of signing in', () => {
+  it('logs a sign-in, a password change and a sign-out with who, when and the address, and no secret', async () => {
+    const { id, name } = await makeOperator(t, 'admin');
+    expect((await signIn(name, 'wrong-password', '10.0.5.1')).statusCode).toBe(401);
+    const before = Date.now();
+    const res = await signIn(name, PASSWORD, '10.0.5.2');
+    const cookie = cookieOf(res);
+    const call = consoleCall(t, cookie);
+    expect((await call('POST', 'password', { current: PASSWORD, next: 'a-new-password' })).statusCode).toBe(200);
+    expect((await call('DELETE', 'session')).statusCode).toBe(200);
+
+    const rows = await t.db.selectFrom('audit_log').selectAll().where('operator_id', '=', id).orderBy('id').execute();
+    // The refused attempt stays with the failures, not in the log.
+    expect(rows.map((r) => [r.action, r.target, r.after === null ? null : JSON.parse(r.after)])).toEqual([
+      ['operator.sign-in', `operator:${id}`, { address: '10.0.5.2' }],
+      ['operator.password', `operator:${id}`, null],
+      // Each row keeps the address of its own call (inject's default here).
+      ['operator.sign-out', `operator:${id}`, { address: '127.0.0.1' }],
+    ]);
+    expect(rows.every((r) => Number(r.at) >= before)).toBe(true);
+    const hashes = await t.db.selectFrom('operators').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
+    const logged = JSON.stringify(rows);
+    for (const secret of [PASSWORD, 'a-new-password', cookie.split('=')[1]!, hashes.password_hash]) expect(logged).not.toContain(secret);
+
+    // The audit page lists them under the operator's name.
+    const reader = await signInOperator(t, 'staff');
+    const listed = (await reader.call('GET', `audit?operator=${name}`)).json();
+    expect(listed.rows.map((r: { action: string }) => r.action)).toEqual(['operator.sign-out', 'operator.password', 'operator.sign-in']);
+  });
+});
+
 describe('the console and the app keep their callers apart', () => {
   it('gives an app bearer token nothing on the console, and the console cookie nothing on the app', async () => {
     const user = await t.signIn();

@@ -6,10 +6,12 @@ import {
   addFailures,
   clearFailures,
   countFailures,
+  deleteOperatorSession,
   insertOperatorSession,
   noteOperatorSignIn,
   operatorByName,
 } from '../records/operators.js';
+import { audited } from './audit.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
 import { LOCK_WINDOW_MS, LOCKED, MAX_FAILURES } from './lockout.js';
 import { operatorView, type OperatorView } from './operators.js';
@@ -42,7 +44,19 @@ export async function signIn(db: Db, name: string, password: string, address: st
   // The address keeps its count: one good account must not let an address try other names freely.
   await clearFailures(db, keys[0]!);
   const token = crypto.randomBytes(32).toString('base64url');
-  await insertOperatorSession(db, operator.id, hashToken(token), now, IDLE_MS);
-  await noteOperatorSignIn(db, operator.id, now);
+  // The log keeps who came in and from where; the password and the cookie stay out of it.
+  await audited(db, operator, 'operator.sign-in', `operator:${operator.id}`, async (trx) => {
+    await insertOperatorSession(trx, operator.id, hashToken(token), now, IDLE_MS);
+    await noteOperatorSignIn(trx, operator.id, now);
+    return { result: undefined, before: null, after: { address } };
+  });
   return { token, operator: operatorView(operator) };
+}
+
+/** Ends the session the call came with, and logs it. */
+export async function signOut(db: Db, operator: { id: number; name: string; sessionId: number }, address: string): Promise<void> {
+  await audited(db, operator, 'operator.sign-out', `operator:${operator.id}`, async (trx) => {
+    await deleteOperatorSession(trx, operator.sessionId);
+    return { result: undefined, before: null, after: { address } };
+  });
 }

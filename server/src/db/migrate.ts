@@ -14,6 +14,7 @@ import * as m0009 from './migrations/0009_messaging.js';
 import * as m0010 from './migrations/0010_membership.js';
 import * as m0011 from './migrations/0011_stock.js';
 import * as m0013 from './migrations/0013_console.js';
+import * as m0014 from './migrations/0014_console_lists.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0010_membership': m0010,
   '0011_stock': m0011,
   '0013_console': m0013,
+  '0014_console_lists': m0014,
 };
 
 export async function migrate(db: Db): Promise<void> {

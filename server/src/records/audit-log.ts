@@ -23,21 +23,30 @@ export async function appendAudit(trx: Trx, entry: AuditEntry, now: number): Pro
 export interface AuditFilter {
   operatorId?: number | null;
   action?: string;
+  /** Instants: `from` included, `until` not. */
+  from?: number;
+  until?: number;
 }
 
-export async function auditPage(db: Db, filter: AuditFilter, offset: number, limit: number) {
-  let query = db.selectFrom('audit_log as a').leftJoin('operators as o', 'o.id', 'a.operator_id');
+/**
+ * The rows of a filter newest first: the page reads them, and the console counts them up to its
+ * cap through the index that gives this order.
+ */
+export function auditRows(db: Db, filter: AuditFilter) {
+  let query = db.selectFrom('audit_log as a');
   if (filter.operatorId === null) query = query.where('a.operator_id', 'is', null);
   else if (filter.operatorId !== undefined) query = query.where('a.operator_id', '=', filter.operatorId);
   if (filter.action) query = query.where('a.action', '=', filter.action);
-  const [rows, total] = await Promise.all([
-    query
-      .select(['a.id', 'o.name', 'a.action', 'a.target', 'a.before', 'a.after', 'a.at'])
-      .orderBy('a.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(total.n) };
+  if (filter.from !== undefined) query = query.where('a.at', '>=', filter.from);
+  if (filter.until !== undefined) query = query.where('a.at', '<', filter.until);
+  return query.orderBy('a.at', 'desc').orderBy('a.id', 'desc');
+}
+
+export function auditPage(db: Db, filter: AuditFilter, offset: number, limit: number) {
+  return auditRows(db, filter)
+    .leftJoin('operators as o', 'o.id', 'a.operator_id')
+    .select(['a.id', 'o.name', 'a.action', 'a.target', 'a.before', 'a.after', 'a.at'])
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }

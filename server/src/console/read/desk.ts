@@ -4,10 +4,9 @@ import { listPackages } from '../../records/vip-packages.js';
 import { groupPackages } from '../../records/group-sends.js';
 import { itemsOfOrders } from '../../records/orders.js';
 import { deskState } from '../actions/mall.js';
+import { cappedTotal, narrow, type Span } from '../lists.js';
 
 /** The catalogues, the mall's orders, withdrawals, reports and stores as the console lists them. */
-
-const counted = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
 
 export async function packages(db: Db) {
   const [vip, group] = await Promise.all([listPackages(db), groupPackages(db)]);
@@ -30,7 +29,7 @@ export async function packages(db: Db) {
 
 export type OrderFilter = 'unpaid' | 'paid' | 'shipped' | 'expired' | 'refund_due' | 'refunded';
 
-export async function orderPage(db: Db, state: OrderFilter | undefined, offset: number, limit: number) {
+export async function orderPage(db: Db, state: OrderFilter | undefined, span: Span, offset: number, limit: number) {
   let query = db.selectFrom('orders');
   if (state === 'shipped') query = query.where('shipped_at', 'is not', null).where('refunded_at', 'is', null);
   else if (state === 'refunded') query = query.where('refunded_at', 'is not', null);
@@ -38,12 +37,13 @@ export async function orderPage(db: Db, state: OrderFilter | undefined, offset: 
     query = query.where('state', '=', state);
     if (state === 'paid' || state === 'refund_due') query = query.where('shipped_at', 'is', null).where('refunded_at', 'is', null);
   }
+  const newest = narrow(query, 'created_at', span).orderBy('created_at', 'desc').orderBy('id', 'desc');
   const [rows, total] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    counted(query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    newest.selectAll().limit(limit).offset(offset).execute(),
+    cappedTotal(db, newest),
   ]);
   const items = await itemsOfOrders(db, rows.map((o) => o.id));
-  return { total, rows: rows.map((o) => orderRow(o, items.get(o.id) ?? [])) };
+  return { ...total, rows: rows.map((o) => orderRow(o, items.get(o.id) ?? [])) };
 }
 
 export async function orderById(db: Db, id: number) {
@@ -76,19 +76,21 @@ function orderRow(
   };
 }
 
-export async function withdrawalPage(db: Db, state: 'pending' | 'paid' | 'refused' | undefined, offset: number, limit: number) {
-  let query = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id');
+export async function withdrawalPage(db: Db, state: 'pending' | 'paid' | 'refused' | undefined, span: Span, offset: number, limit: number) {
+  let query = db.selectFrom('withdrawals as w');
   if (state) query = query.where('w.state', '=', state);
+  const newest = narrow(query, 'w.created_at', span).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc');
   const [rows, total] = await Promise.all([
-    query
+    newest
+      .innerJoin('users as u', 'u.id', 'w.user_id')
       .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.created_at', 'w.decided_at'])
-      .orderBy('w.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
-    counted(query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    // A request's user always exists (the user's row takes the requests with it): count the requests alone.
+    cappedTotal(db, newest),
   ]);
-  return { total, rows: rows.map(withdrawalRow) };
+  return { ...total, rows: rows.map(withdrawalRow) };
 }
 
 export async function withdrawalRowById(db: Db, id: number) {
@@ -129,7 +131,7 @@ const reportColumns = [
 const reportsJoined = (db: Db) =>
   db.selectFrom('reports as r').innerJoin('users as a', 'a.id', 'r.reporter_id').innerJoin('users as b', 'b.id', 'r.reported_id');
 
-export async function reportPage(db: Db, state: 'open' | 'resolved' | undefined, offset: number, limit: number) {
+export async function reportPage(db: Db, state: 'open' | 'resolved' | undefined, span: Span, offset: number, limit: number) {
   let query = reportsJoined(db);
   let counting = db.selectFrom('reports as r');
   if (state) {
@@ -137,11 +139,11 @@ export async function reportPage(db: Db, state: 'open' | 'resolved' | undefined,
     counting = counting.where('r.state', '=', state);
   }
   const [rows, total] = await Promise.all([
-    query.select(reportColumns).orderBy('r.id', 'desc').limit(limit).offset(offset).execute(),
+    narrow(query, 'r.created_at', span).select(reportColumns).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset).execute(),
     // Both users of a report always exist (their rows take the report with them): count the reports alone.
-    counted(counting.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    cappedTotal(db, narrow(counting, 'r.created_at', span).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')),
   ]);
-  return { total, rows: rows.map(reportRow) };
+  return { ...total, rows: rows.map(reportRow) };
 }
 
 type ReportRecord = { id: number; reporter_id: number; reporter_name: string; reported_id: number; reported_name: string; reason: string; remark: string; img: string; state: string; note: string; created_at: number };
@@ -196,10 +198,11 @@ export async function storePage(db: Db, offset: number, limit: number) {
       .limit(limit)
       .offset(offset)
       .execute(),
-    counted(db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+    // No filter: any walk of the table stops at the cap.
+    cappedTotal(db, db.selectFrom('stores')),
   ]);
   return {
-    total,
+    ...total,
     rows: rows.map((s) => ({
       id: s.id,
       name: s.company_name,

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.js';
 import { Role } from '../../core/codes.js';
 import { formatFen } from '../../core/money.js';
 import { vipSummary } from '../../areas/marketplace/vip-packages.js';
+import { cappedTotal, narrow, type Span } from '../lists.js';
 
 /** Registrations and users as the console lists them. */
 
@@ -17,17 +18,16 @@ const parsePictures = (json: string | null): string[] => {
   }
 };
 
-export async function registrationPage(db: Db, filter: { state?: number; role?: number }, offset: number, limit: number) {
-  let query = db
-    .selectFrom('users as u')
-    .leftJoin('resumes as r', 'r.user_id', 'u.id')
-    .leftJoin('companies as c', 'c.user_id', 'u.id')
-    // The roles go into the SQL text as literals, so the database uses the partial indexes of registered accounts.
-    .where(filter.role === Role.personal || filter.role === Role.institution ? sql.raw<boolean>(`u.role = ${filter.role}`) : REGISTERED);
-  if (filter.state) query = query.where('u.status', '=', filter.state);
-  const counting = db.selectFrom('users as u').where(filter.role === Role.personal || filter.role === Role.institution ? sql.raw<boolean>(`u.role = ${filter.role}`) : REGISTERED);
+export async function registrationPage(db: Db, filter: { state?: number; role?: number }, span: Span, offset: number, limit: number) {
+  // The roles go into the SQL text as literals, so the database uses the partial indexes of registered accounts.
+  const roles = filter.role === Role.personal || filter.role === Role.institution ? sql.raw<boolean>(`u.role = ${filter.role}`) : REGISTERED;
+  let counting = db.selectFrom('users as u').where(roles);
+  if (filter.state) counting = counting.where('u.status', '=', filter.state);
+  const newest = narrow(counting, 'u.created_at', span).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc');
   const [rows, total] = await Promise.all([
-    query
+    newest
+      .leftJoin('resumes as r', 'r.user_id', 'u.id')
+      .leftJoin('companies as c', 'c.user_id', 'u.id')
       .select([
         'u.id',
         'u.role',
@@ -44,15 +44,14 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
         'c.imgs',
         'c.license',
       ])
-      .orderBy('u.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
     // Each account has at most one résumé and one institution: the joins add no rows to count.
-    (filter.state ? counting.where('u.status', '=', filter.state) : counting).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    cappedTotal(db, newest),
   ]);
   return {
-    total: Number(total.n),
+    ...total,
     rows: rows.map((u) => {
       const company = u.role === Role.institution;
       return {
@@ -74,22 +73,24 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
 const userColumns = ['id', 'nickname', 'role', 'status', 'phone', 'disabled_at', 'created_at'] as const;
 
 /**
- * Every account newest first; or those a search finds: a uid or a phone number exactly, or the
- * nicknames that begin with the words (in name order), each answered from an index.
+ * Every account newest first (signed up in the span, if one is given); or those a search finds:
+ * a uid or a phone number exactly, or the nicknames that begin with the words (in name order),
+ * each answered from an index. A search looks at every sign-up time.
  */
-export async function userPage(db: Db, q: string, offset: number, limit: number) {
+export async function userPage(db: Db, q: string, span: Span, offset: number, limit: number) {
   const words = q.trim();
   if (!words) {
+    const newest = narrow(db.selectFrom('users'), 'created_at', span).orderBy('created_at', 'desc').orderBy('id', 'desc');
     const [rows, total] = await Promise.all([
-      db.selectFrom('users').select(userColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-      db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      newest.select(userColumns).limit(limit).offset(offset).execute(),
+      cappedTotal(db, newest),
     ]);
-    return { total: Number(total.n), rows: rows.map(userRow) };
+    return { ...total, rows: rows.map(userRow) };
   }
-  const named = db.selectFrom('users').where('nickname', '>=', words).where('nickname', '<', `${words}\u{10FFFF}`);
+  const named = db.selectFrom('users').where('nickname', '>=', words).where('nickname', '<', `${words}\u{10FFFF}`).orderBy('nickname').orderBy('id');
   const [byName, total, byPhone, byId] = await Promise.all([
-    named.select(userColumns).orderBy('nickname').orderBy('id').limit(offset + limit).execute(),
-    named.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    named.select(userColumns).limit(offset + limit).execute(),
+    cappedTotal(db, named),
     db.selectFrom('users').select(userColumns).where('phone', '=', words).limit(20).execute(),
     /^\d{1,10}$/.test(words) && Number(words) <= 2_147_483_647
       ? db.selectFrom('users').select(userColumns).where('id', '=', Number(words)).execute()
@@ -100,7 +101,7 @@ export async function userPage(db: Db, q: string, offset: number, limit: number)
   const exact = [...byId, ...byPhone].filter((u) => !seen.has(u.id) && seen.add(u.id));
   const rows = [...exact, ...byName.filter((u) => !seen.has(u.id))];
   const extra = exact.filter((u) => !u.nickname.startsWith(words)).length;
-  return { total: Number(total.n) + extra, rows: rows.slice(offset, offset + limit).map(userRow) };
+  return { total: total.total + extra, more: total.more, rows: rows.slice(offset, offset + limit).map(userRow) };
 }
 
 const userRow = (u: { id: number; nickname: string; role: number; status: number; phone: string; disabled_at: number | null; created_at: number }) => ({
@@ -143,17 +144,17 @@ export async function userDetail(db: Db, uid: number) {
 
 export async function ledgerPage(db: Db, uid: number, kind: 'money' | 'points', offset: number, limit: number) {
   if (kind === 'money') {
-    const query = db.selectFrom('money_ledger').where('user_id', '=', uid);
+    const query = db.selectFrom('money_ledger').where('user_id', '=', uid).orderBy('id', 'desc');
     const [rows, total] = await Promise.all([
-      query.select(['id', 'amount_fen', 'kind', 'remark', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      query.select(['id', 'amount_fen', 'kind', 'remark', 'created_at']).limit(limit).offset(offset).execute(),
+      cappedTotal(db, query),
     ]);
-    return { total: Number(total.n), rows: rows.map((r) => ({ id: r.id, amount: formatFen(r.amount_fen), kind: r.kind, remark: r.remark, createdAt: Number(r.created_at) })) };
+    return { ...total, rows: rows.map((r) => ({ id: r.id, amount: formatFen(r.amount_fen), kind: r.kind, remark: r.remark, createdAt: Number(r.created_at) })) };
   }
-  const query = db.selectFrom('points_ledger').where('user_id', '=', uid);
+  const query = db.selectFrom('points_ledger').where('user_id', '=', uid).orderBy('id', 'desc');
   const [rows, total] = await Promise.all([
-    query.select(['id', 'amount', 'kind', 'remark', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    query.select(['id', 'amount', 'kind', 'remark', 'created_at']).limit(limit).offset(offset).execute(),
+    cappedTotal(db, query),
   ]);
-  return { total: Number(total.n), rows: rows.map((r) => ({ id: r.id, amount: String(r.amount), kind: r.kind, remark: r.remark, createdAt: Number(r.created_at) })) };
+  return { ...total, rows: rows.map((r) => ({ id: r.id, amount: String(r.amount), kind: r.kind, remark: r.remark, createdAt: Number(r.created_at) })) };
 }

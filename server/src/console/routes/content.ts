@@ -106,8 +106,9 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ db: Db; storage: Storage
     { config: staff, schema: { querystring: Type.Object(PageQuery), response: replies(RowsOf(Course)) } },
     async (request) => {
       const { offset, limit } = pageOf(request.query);
+      // The teaching area's catalogue, kept by the operators: counted whole.
       const { rows, total } = await coursePage(db, offset, limit);
-      return { rows: rows.map(courseView), total };
+      return { rows: rows.map(courseView), total, more: false };
     },
   );
   app.put(

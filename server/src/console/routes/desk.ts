@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { Choice, Id, Int, Picture, Text } from '../../core/schemas.js';
 import { goodsDeskPage } from '../../records/mall-catalogue.js';
-import { auditPage } from '../../records/audit-log.js';
+import { auditPage, auditRows } from '../../records/audit-log.js';
 import { operatorByName } from '../../records/operators.js';
 import { operatorOf } from '../gate.js';
 import { missing } from '../audit.js';
@@ -11,6 +11,7 @@ import { addGoods, editGoods, goodsView, markRefunded, shipMallOrder } from '../
 import { decideWithdrawalRequest, resolveReportWithNote } from '../actions/money.js';
 import { orderById, orderPage, reportDetail, reportPage, storePage, withdrawalPage, withdrawalRowById } from '../read/desk.js';
 import { IdParams, Note, PageQuery, pageOf, replies, RowsOf } from '../schemas.js';
+import { cappedTotal, DateRangeQuery, spanOf } from '../lists.js';
 
 const NullableInt = Type.Union([Type.Integer(), Type.Null()]);
 
@@ -108,8 +109,9 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
 
   app.get('/mall/goods', { config: staff, schema: { querystring: Type.Object(PageQuery), response: replies(RowsOf(Goods)) } }, async (request) => {
     const { offset, limit } = pageOf(request.query);
+    // The catalogue is the operators' own few hundred goods: counted whole.
     const { rows, total } = await goodsDeskPage(db, offset, limit);
-    return { rows: rows.map(goodsView), total };
+    return { rows: rows.map(goodsView), total, more: false };
   });
   app.post('/mall/goods', { config: staff, schema: { body: GoodsBody, response: replies(Goods) } }, async (request) =>
     addGoods(db, operatorOf(request), request.body),
@@ -120,10 +122,10 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
 
   app.get(
     '/mall/orders',
-    { config: staff, schema: { querystring: Type.Object({ state: Type.Optional(Choice(ORDER_STATES)), ...PageQuery }), response: replies(RowsOf(Order)) } },
+    { config: staff, schema: { querystring: Type.Object({ state: Type.Optional(Choice(ORDER_STATES)), ...DateRangeQuery, ...PageQuery }), response: replies(RowsOf(Order)) } },
     async (request) => {
       const { offset, limit } = pageOf(request.query);
-      return orderPage(db, request.query.state, offset, limit);
+      return orderPage(db, request.query.state, spanOf(request.query), offset, limit);
     },
   );
   const orderReply = async (id: number) => (await orderById(db, id)) ?? Promise.reject(missing());
@@ -147,11 +149,14 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
     '/withdrawals',
     {
       config: admin,
-      schema: { querystring: Type.Object({ state: Type.Optional(Choice(['pending', 'paid', 'refused'] as const)), ...PageQuery }), response: replies(RowsOf(Withdrawal)) },
+      schema: {
+        querystring: Type.Object({ state: Type.Optional(Choice(['pending', 'paid', 'refused'] as const)), ...DateRangeQuery, ...PageQuery }),
+        response: replies(RowsOf(Withdrawal)),
+      },
     },
     async (request) => {
       const { offset, limit } = pageOf(request.query);
-      return withdrawalPage(db, request.query.state, offset, limit);
+      return withdrawalPage(db, request.query.state, spanOf(request.query), offset, limit);
     },
   );
   const withdrawalReply = async (id: number) => (await withdrawalRowById(db, id)) ?? Promise.reject(missing());
@@ -170,10 +175,13 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
 
   app.get(
     '/reports',
-    { config: staff, schema: { querystring: Type.Object({ state: Type.Optional(Choice(['open', 'resolved'] as const)), ...PageQuery }), response: replies(RowsOf(Report)) } },
+    {
+      config: staff,
+      schema: { querystring: Type.Object({ state: Type.Optional(Choice(['open', 'resolved'] as const)), ...DateRangeQuery, ...PageQuery }), response: replies(RowsOf(Report)) },
+    },
     async (request) => {
       const { offset, limit } = pageOf(request.query);
-      return reportPage(db, request.query.state, offset, limit);
+      return reportPage(db, request.query.state, spanOf(request.query), offset, limit);
     },
   );
   const reportReply = async (id: number) => (await reportDetail(db, id)) ?? Promise.reject(missing());
@@ -197,23 +205,25 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
     {
       config: staff,
       schema: {
-        querystring: Type.Object({ operator: Type.Optional(Text(64)), action: Type.Optional(Text(64)), ...PageQuery }),
+        querystring: Type.Object({ operator: Type.Optional(Text(64)), action: Type.Optional(Text(64)), ...DateRangeQuery, ...PageQuery }),
         response: replies(RowsOf(AuditRow)),
       },
     },
     async (request) => {
       const { offset, limit } = pageOf(request.query);
+      const span = spanOf(request.query);
       const name = request.query.operator?.trim();
       let operatorId: number | null | undefined;
       if (name === 'cli') operatorId = null;
       else if (name) {
         const found = await operatorByName(db, name);
-        if (!found) return { rows: [], total: 0 };
+        if (!found) return { rows: [], total: 0, more: false };
         operatorId = found.id;
       }
-      const { rows, total } = await auditPage(db, { operatorId, action: request.query.action?.trim() || undefined }, offset, limit);
+      const filter = { operatorId, action: request.query.action?.trim() || undefined, from: span.from, until: span.until };
+      const [rows, total] = await Promise.all([auditPage(db, filter, offset, limit), cappedTotal(db, auditRows(db, filter))]);
       return {
-        total,
+        ...total,
         rows: rows.map((r) => ({ id: r.id, operator: r.name ?? 'cli', action: r.action, target: r.target, before: parsed(r.before), after: parsed(r.after), at: Number(r.at) })),
       };
     },

@@ -11,6 +11,7 @@ import { dashboard } from '../read/dashboard.js';
 import { ledgerPage, registrationPage, userDetail, userPage } from '../read/people.js';
 import { packages } from '../read/desk.js';
 import { Note, PageQuery, pageOf, replies, RowsOf, UidParams } from '../schemas.js';
+import { DateRangeQuery, spanOf } from '../lists.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -91,6 +92,7 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
         querystring: Type.Object({
           state: Type.Optional(Int(1, 3)),
           role: Type.Optional(Int(2, 3)),
+          ...DateRangeQuery,
           ...PageQuery,
         }),
         response: replies(RowsOf(Registration)),
@@ -98,7 +100,7 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     },
     async (request) => {
       const { offset, limit } = pageOf(request.query);
-      return registrationPage(db, { state: request.query.state, role: request.query.role }, offset, limit);
+      return registrationPage(db, { state: request.query.state, role: request.query.role }, spanOf(request.query), offset, limit);
     },
   );
 
@@ -122,11 +124,11 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     '/users',
     {
       config: staff,
-      schema: { querystring: Type.Object({ q: Type.Optional(Text(64)), ...PageQuery }), response: replies(RowsOf(UserRow)) },
+      schema: { querystring: Type.Object({ q: Type.Optional(Text(64)), ...DateRangeQuery, ...PageQuery }), response: replies(RowsOf(UserRow)) },
     },
     async (request) => {
       const { offset, limit } = pageOf(request.query);
-      return userPage(db, request.query.q ?? '', offset, limit);
+      return userPage(db, request.query.q ?? '', spanOf(request.query), offset, limit);
     },
   );
 

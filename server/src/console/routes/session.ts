@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Text } from '../../core/schemas.js';
 import type { Db } from '../../db/connection.js';
-import { deleteOperatorSession } from '../../records/operators.js';
 import { clearedCookie, operatorOf, sessionCookie } from '../gate.js';
 import { changeOwnPassword } from '../operators.js';
-import { signIn } from '../sign-in.js';
+import { signIn, signOut } from '../sign-in.js';
 import { Empty, replies } from '../schemas.js';
 
 export const OperatorBody = Type.Object({
@@ -43,7 +42,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ db: Db; secure: boolean 
   });
 
   app.delete('/session', { config: open, schema: { response: replies(Empty) } }, async (request, reply) => {
-    await deleteOperatorSession(db, operatorOf(request).sessionId);
+    await signOut(db, operatorOf(request), request.ip);
     void reply.header('Set-Cookie', clearedCookie(secure));
     return {};
   });
