@@ -154,6 +154,9 @@ async function planOf({ sql, parameters }: Captured): Promise<string[]> {
 }
 
 const tablesOf = (sql: string) => [...sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)].map((m) => m[1]);
+/** The names a plan may give the tables a statement reads: their own and their aliases. */
+const tableNamesOf = (sql: string) =>
+  new Map([...sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?(?:\s+as\s+"?(\w+)"?)?/gi)].flatMap((m) => [[m[1]!, m[1]!], ...(m[2] ? [[m[2], m[1]!] as const] : [])]));
 
 describe.skipIf(onPostgres)('query plans', () => {
   it('reads every list of the service through an index, without sorting its rows', async () => {
@@ -177,17 +180,16 @@ describe.skipIf(onPostgres)('query plans', () => {
     }
     expect(captured.size).toBeGreaterThan(0);
 
-    // A scan of a subquery (a count bounded by its LIMIT) reads only what its own plan lines,
-    // checked like any other, let through: only scans of tables are faults.
-    const tables = new Set(
-      (await db.executeQuery<{ name: string }>(CompiledQuery.raw(`select name from sqlite_master where type = 'table'`))).rows.map((r) => r.name),
-    );
     const faults: string[] = [];
     for (const statement of captured.values()) {
       const listed = tablesOf(statement.sql).some((table) => !SMALL_TABLES.has(table));
+      // A scan of a subquery (a count bounded by its LIMIT) reads only what its own plan lines,
+      // checked like any other, let through: only scans of tables, by name or alias, are faults.
+      const names = tableNamesOf(statement.sql);
       for (const detail of await planOf(statement)) {
         const scanned = /^SCAN (\w+)$/.exec(detail)?.[1] ?? /^SCAN (\w+) (?!USING)/.exec(detail)?.[1];
-        if (scanned && tables.has(scanned) && !SMALL_TABLES.has(scanned) && !walksKeyBackwards(statement.sql)) faults.push(`${detail}: ${statement.sql}`);
+        const table = scanned === undefined ? undefined : names.get(scanned);
+        if (table && !SMALL_TABLES.has(table) && !walksKeyBackwards(statement.sql)) faults.push(`${detail}: ${statement.sql}`);
         if (listed && /USE TEMP B-TREE FOR (?:RIGHT PART OF |LAST TERM OF )?ORDER BY/.test(detail)) {
           faults.push(`${detail}: ${statement.sql}`);
         }
