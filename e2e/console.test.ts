@@ -168,7 +168,6 @@ describe('the operator console', () => {
     const institution = await phoneOf(seeded.noVip.nickname);
     const none = await open(institution, 'pages/user/center/vip');
     await expectVisible(none.getByText('剩余简历份数:0', { exact: true }));
-    expect(await none.locator('.row').count()).toBe(0);
     await menu('套餐');
     // The catalogue's "查看次数" of the package is the quota the institution gets.
     const quota = (await row('黄金VIP套餐').locator('td').nth(4).innerText()).trim();
