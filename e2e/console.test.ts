@@ -151,7 +151,7 @@ describe('the operator console', () => {
     const owner = await phoneOf(seeded.pending.nickname);
     const unreviewed = await vipOrder(owner, '黄金VIP套餐');
     expect(await unreviewed.locator('.line', { hasText: '积分抵扣' }).count()).toBe(0);
-    await screenshot(owner, 'phone-registration-pending');
+    await screenshot(owner, 'console-phone-registration-pending');
     await menu('注册审核');
     await page.locator('.filters .el-select').nth(1).click();
     await page.locator('.el-select-dropdown__item:visible', { hasText: '机构' }).click();
@@ -162,7 +162,7 @@ describe('the operator console', () => {
     await screenshot(page, 'console-registrations');
     const reviewed = await vipOrder(owner, '黄金VIP套餐');
     await expectVisible(reviewed.locator('.line', { hasText: '积分抵扣' }).getByRole('radio', { name: '是' }));
-    await screenshot(owner, 'phone-registration-passed');
+    await screenshot(owner, 'console-phone-registration-passed');
 
     // An institution without a package is granted one and sees it with its quota.
     const institution = await phoneOf(seeded.noVip.nickname);
@@ -186,7 +186,7 @@ describe('the operator console', () => {
     await expectVisible(granted.getByText(`剩余简历份数:${quota}`, { exact: true }));
     expect(await mine.locator('.row').count()).toBe(1);
     await expectVisible(mine.locator('.head').getByText(`剩余简历份数:${quota}`, { exact: true }));
-    await screenshot(institution, 'phone-vip-granted');
+    await screenshot(institution, 'console-phone-vip-granted');
 
     // A banner with an uploaded picture, sorted first, leads the home carousel.
     await menu('内容');
@@ -204,7 +204,7 @@ describe('the operator console', () => {
     const lead = home.locator('.banner img').first();
     expect(await lead.getAttribute('src')).toMatch(/\/uploads\//);
     await expect.poll(() => lead.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-    await screenshot(talent, 'phone-banner');
+    await screenshot(talent, 'console-phone-banner');
 
     // A paid order ships with its carrier and tracking number; the buyer's list says so.
     const orderOf = (orders: Locator) => orders.locator('.order', { hasText: seeded.order });
@@ -220,7 +220,7 @@ describe('the operator console', () => {
     const shipped = orderOf(await open(talent, 'pages/user/center/order'));
     await expectVisible(shipped.locator('.logistics', { hasText: '顺丰速运:SF9988776655' }));
     await shipped.scrollIntoViewIfNeeded();
-    await screenshot(talent, 'phone-order-shipped');
+    await screenshot(talent, 'console-phone-order-shipped');
 
     // One withdrawal is paid, the other refused: the talent's balance gets the refused amount back, once.
     const before = await balanceFen(talent);
@@ -242,7 +242,7 @@ describe('the operator console', () => {
       expect(await returned.count()).toBe(1);
       expect(await returned.locator('.amount').innerText()).toBe(`获得:${yuan(seeded.refused.fen)}`);
     }
-    await screenshot(talent, 'phone-balance-refunded');
+    await screenshot(talent, 'console-phone-balance-refunded');
 
     // An open report is resolved with a note (the reporter has no page that shows it).
     await menu('举报');
@@ -271,7 +271,7 @@ describe('the operator console', () => {
     await expect.poll(() => answers.count()).toBe(1);
     await robot.locator('.question', { hasText: '如何开通VIP?' }).click();
     await expect.poll(() => answers.count()).toBe(2);
-    await screenshot(talent, 'phone-robot');
+    await screenshot(talent, 'console-phone-robot');
 
     // Every action above is in the audit log under the operator's name.
     await menu('审计日志');
