@@ -116,7 +116,8 @@ beforeAll(async () => {
   if (run.status !== 0) throw new Error(run.stderr);
   seeded = JSON.parse(run.stdout) as Seeded;
   browser = await launch();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  // The console's days are China days: its date picker's "today" must be the same day.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   page = await context.newPage();
   page.on('pageerror', (error) => {
     throw error;
@@ -280,6 +281,23 @@ describe('the operator console', () => {
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'console-audit');
     const actions = await page.locator('.el-table__body').innerText();
-    for (const action of ['registration', 'vip.grant', 'banner', 'order', 'withdrawal', 'report', 'problem']) expect(actions).toContain(action);
+    for (const action of ['operator.sign-in', 'registration', 'vip.grant', 'banner', 'order', 'withdrawal', 'report', 'problem']) expect(actions).toContain(action);
+
+    // Narrowed to today, the day's actions stay; narrowed to a day a year back, none is left.
+    const pickOneDay = async (aYearBack: boolean) => {
+      await page.locator('.el-range-input').first().click();
+      const panel = page.locator('.el-date-range-picker:visible');
+      if (aYearBack) await panel.locator('.d-arrow-left').first().click();
+      const day = panel.locator(aYearBack ? 'td.available' : 'td.today').first();
+      await day.click();
+      await day.click();
+      await page.waitForLoadState('networkidle');
+    };
+    await pickOneDay(false);
+    await expect.poll(() => page.locator('.el-table__body').innerText()).toContain('withdrawal');
+    await screenshot(page, 'console-audit-today');
+    await pickOneDay(true);
+    await expect.poll(() => page.locator('.el-table__empty-text').innerText()).toBe('暂无记录');
+    await screenshot(page, 'console-audit-year-back');
   });
 });
