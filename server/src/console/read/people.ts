@@ -23,7 +23,8 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
   const roles = filter.role === Role.personal || filter.role === Role.institution ? sql.raw<boolean>(`u.role = ${filter.role}`) : REGISTERED;
   let counting = db.selectFrom('users as u').where(roles);
   if (filter.state) counting = counting.where('u.status', '=', filter.state);
-  const newest = narrow(counting, 'u.created_at', span).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc');
+  // Dated by the submission, which is what enters the review queue: an account may sign up long before.
+  const newest = narrow(counting, 'u.registered_at', span).orderBy('u.registered_at', 'desc').orderBy('u.id', 'desc');
   const [rows, total] = await Promise.all([
     newest
       .leftJoin('resumes as r', 'r.user_id', 'u.id')
@@ -34,7 +35,7 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
         'u.phone',
         'u.status',
         'u.review_note',
-        'u.created_at',
+        'u.registered_at',
         'r.realname',
         'r.city as r_city',
         'r.realPic',
@@ -64,7 +65,8 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
         licence: company && u.license ? u.license : null,
         state: u.status,
         reason: u.review_note,
-        createdAt: Number(u.created_at),
+        // A registration's own creation is its submission.
+        createdAt: Number(u.registered_at),
       };
     }),
   };
