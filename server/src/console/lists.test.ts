@@ -134,4 +134,18 @@ describe('a list longer than the cap', () => {
     expect({ total: narrowed.total, more: narrowed.more }).toEqual({ total: 2, more: false });
   });
 
+  it('keeps the total of a search within the cap when exact matches add to the names', async () => {
+    const now = Date.now();
+    for (let i = 0; i <= LIST_CAP; i += 1000) {
+      const n = Math.min(1000, LIST_CAP + 1 - i);
+      await t.db
+        .insertInto('users')
+        .values(Array.from({ length: n }, (_, k) => ({ nickname: `zz${i + k}`, avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: now })))
+        .execute();
+    }
+    await t.signIn({ nickname: '号码', phone: 'zz' });
+    const body = (await admin.call('GET', 'users?q=zz&size=20')).json();
+    expect({ total: body.total, more: body.more, first: body.rows[0].nickname }).toEqual({ total: LIST_CAP, more: true, first: '号码' });
+    expect((await admin.call('GET', `users?q=zz&size=20&page=${LIST_CAP / 20}`)).statusCode).toBe(200);
+  });
 });

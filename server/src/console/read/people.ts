@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection.js';
 import { Role } from '../../core/codes.js';
 import { formatFen } from '../../core/money.js';
 import { vipSummary } from '../../areas/marketplace/vip-packages.js';
-import { cappedTotal, narrow, type Span } from '../lists.js';
+import { cappedTotal, LIST_CAP, narrow, type Span } from '../lists.js';
 
 /** Registrations and users as the console lists them. */
 
@@ -103,7 +103,9 @@ export async function userPage(db: Db, q: string, span: Span, offset: number, li
   const exact = [...byId, ...byPhone].filter((u) => !seen.has(u.id) && seen.add(u.id));
   const rows = [...exact, ...byName.filter((u) => !seen.has(u.id))];
   const extra = exact.filter((u) => !u.nickname.startsWith(words)).length;
-  return { total: total.total + extra, more: total.more, rows: rows.slice(offset, offset + limit).map(userRow) };
+  // The exact matches count too, but the total stays within the cap, so no page it offers is refused.
+  const found = total.total + extra;
+  return { total: Math.min(found, LIST_CAP), more: total.more || found > LIST_CAP, rows: rows.slice(offset, offset + limit).map(userRow) };
 }
 
 const userRow = (u: { id: number; nickname: string; role: number; status: number; phone: string; disabled_at: number | null; created_at: number }) => ({
