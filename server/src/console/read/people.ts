@@ -31,6 +31,7 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
       .leftJoin('companies as c', 'c.user_id', 'u.id')
       .select([
         'u.id',
+        'u.nickname',
         'u.role',
         'u.phone',
         'u.status',
@@ -58,7 +59,8 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
       return {
         uid: u.id,
         role: u.role,
-        name: (company ? u.c_name : u.realname) ?? '',
+        // An account without its résumé or institution yet (a store's staff) is known by its nickname.
+        name: (company ? u.c_name : u.realname) || u.nickname,
         phone: (company && u.c_phone) || u.phone,
         city: (company ? u.c_city : u.r_city) ?? '',
         pictures: company ? parsePictures(u.imgs) : u.realPic ? [u.realPic] : [],
