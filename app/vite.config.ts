@@ -31,6 +31,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // A page test mounts the real navigator and Vant: on a machine busy with other suites a few
+    // take seconds, which says nothing about the page.
+    testTimeout: 15_000,
     // Vant's style entries import .css files, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },

@@ -86,7 +86,7 @@ export interface VipPackage {
   seeNum: number;
   viewNum: number;
   messageNum: number;
-  days: number;
+  months: number;
 }
 
 export interface GroupPackage {

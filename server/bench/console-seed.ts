@@ -50,7 +50,7 @@ export async function seedConsole(file: string, count: number) {
 
   const operator = sqlite.prepare(`insert into operators (name, password_hash, role, disabled, must_change_password, created_at) values (?, ?, ?, 0, 0, ?)`);
   const user = sqlite.prepare(
-    `insert into users (id, nickname, avatar, app_openid, phone, role, status, money_fen, integral, created_at) values (?, ?, '', '', ?, ?, ?, ?, ?, ?)`,
+    `insert into users (id, nickname, avatar, app_openid, phone, role, status, money_fen, integral, created_at, registered_at) values (?, ?, '', '', ?, ?, ?, ?, ?, ?, ?)`,
   );
   const resume = sqlite.prepare(`insert into resumes (user_id, realname, city, realPic, created_at, updated_at) values (?, ?, '上海', '/uploads/bench/face.jpg', ?, ?)`);
   const company = sqlite.prepare(
@@ -78,7 +78,8 @@ export async function seedConsole(file: string, count: number) {
       const review = Math.floor(i / 10) % 10;
       const status = role === 1 ? 0 : review === 0 ? 1 : review === 1 ? 2 : 3;
       const nickname = `${SURNAMES[i % 10]}${GIVEN[Math.floor(i / 10) % GIVEN.length]}${i}`;
-      user.run(i + 1, nickname, phoneOf(i), role, status, (i % 50) * 100, i % 300, at(i));
+      // A registration is dated by its submission, an hour after the sign-up here.
+      user.run(i + 1, nickname, phoneOf(i), role, status, (i % 50) * 100, i % 300, at(i), role === 1 ? null : at(i) + 3600_000);
       if (status === 1 && role === 2) resume.run(i + 1, nickname, at(i), at(i));
       if (status === 1 && role === 3) company.run(i + 1, `${nickname}美容院`, phoneOf(i), at(i), at(i));
     }

@@ -63,10 +63,13 @@ export async function testApp(env: Record<string, string> = {}, { migrate: migra
     db,
     config,
     anon: { authorization: `Bearer${API_TOKEN}` },
-    async signIn(user = {}) {
+    async signIn(user: Partial<Insertable<UsersTable>> = {}) {
+      const now = Date.now();
+      // A registered account was submitted when it was made, unless the test says otherwise.
+      const registered = user.role !== undefined && user.role !== 1 ? { registered_at: now } : {};
       const { id } = await db
         .insertInto('users')
-        .values({ nickname: '测试用户', avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: Date.now(), ...user })
+        .values({ nickname: '测试用户', avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: now, ...registered, ...user })
         .returning('id')
         .executeTakeFirstOrThrow();
       const token = await createSession(db, id, 30);

@@ -109,12 +109,22 @@ interface Property {
   const?: unknown;
   anyOf?: Property[];
   minimum?: number;
+  maximum?: number;
+}
+
+/** The values of a choice: an enum, a union of constants, or a short range of integers (a state, a role). */
+function choicesOf(property: Property): unknown[] {
+  const { minimum: low, maximum: high } = property;
+  if (property.type === 'integer' && low !== undefined && high !== undefined && high - low < 10) {
+    return Array.from({ length: high - low + 1 }, (_, k) => low + k);
+  }
+  return property.enum ?? property.anyOf?.map((p) => p.const).filter((v) => v !== undefined) ?? [];
 }
 
 /** A value the schema accepts that also finds rows in the demo data. */
 function sample(name: string, property: Property, uid: number): string {
-  const choices = property.enum ?? property.anyOf?.map((p) => p.const).filter((v) => v !== undefined);
-  if (choices?.length) return String(choices[0]);
+  const choices = choicesOf(property);
+  if (choices.length) return String(choices[0]);
   if (name === 'uid' || name === 'company_uid') return String(uid);
   if (name === 'city') return DEMO_CITIES[0];
   if (name === 'keyword') return '美';
@@ -126,21 +136,29 @@ function sample(name: string, property: Property, uid: number): string {
   return '1';
 }
 
-/** The URLs a GET route is called with: required parameters alone, with each optional one, with all. */
+/**
+ * The URLs a GET route is called with: required parameters alone, with each optional one, with
+ * all; and each value of a choice (a state, a role) alone and with all the others, since a value
+ * may select an index of its own.
+ */
 function urlsOf(route: RouteOptions, uid: number): string[] {
   const url = route.url.replace(/:(\w+)/g, '1');
   const schema = (route.schema?.querystring ?? {}) as { properties?: Record<string, Property>; required?: string[] };
   const properties = Object.entries(schema.properties ?? {});
   const required = new Set(schema.required ?? []);
-  const query = (names: [string, Property][]) =>
-    names.map(([name, p]) => `${name}=${encodeURIComponent(sample(name, p, uid))}`).join('&');
+  const query = (names: [string, Property][], chosen: Record<string, string> = {}) =>
+    names.map(([name, p]) => `${name}=${encodeURIComponent(chosen[name] ?? sample(name, p, uid))}`).join('&');
   const all = query(properties);
-  const needed = query(properties.filter(([name]) => required.has(name)));
-  const each = properties
-    .filter(([name]) => !required.has(name))
-    .map((optional) => query([...properties.filter(([name]) => required.has(name)), optional]));
+  const needed = properties.filter(([name]) => required.has(name));
+  const each = properties.filter(([name]) => !required.has(name)).map((optional) => query([...needed, optional]));
+  const everyChoice = properties.flatMap((property) =>
+    choicesOf(property[1]).slice(1).flatMap((value) => {
+      const chosen = { [property[0]]: String(value) };
+      return [query(required.has(property[0]) ? needed : [...needed, property], chosen), query(properties, chosen)];
+    }),
+  );
   const later = properties.some(([name]) => name === 'page') ? [all.replace(/(^|&)page=1/, '$1page=2')] : [];
-  return [...new Set([needed, ...each, all, ...later])].map((q) => `${url}?${q}`);
+  return [...new Set([query(needed), ...each, all, ...everyChoice, ...later])].map((q) => `${url}?${q}`);
 }
 
 async function planOf({ sql, parameters }: Captured): Promise<string[]> {
@@ -154,6 +172,9 @@ async function planOf({ sql, parameters }: Captured): Promise<string[]> {
 }
 
 const tablesOf = (sql: string) => [...sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)].map((m) => m[1]);
+/** The names a plan may give the tables a statement reads: their own and their aliases. */
+const tableNamesOf = (sql: string) =>
+  new Map([...sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?(?:\s+as\s+"?(\w+)"?)?/gi)].flatMap((m) => [[m[1]!, m[1]!], ...(m[2] ? [[m[2], m[1]!] as const] : [])]));
 
 describe.skipIf(onPostgres)('query plans', () => {
   it('reads every list of the service through an index, without sorting its rows', async () => {
@@ -177,17 +198,16 @@ describe.skipIf(onPostgres)('query plans', () => {
     }
     expect(captured.size).toBeGreaterThan(0);
 
-    // A scan of a subquery (a count bounded by its LIMIT) reads only what its own plan lines,
-    // checked like any other, let through: only scans of tables are faults.
-    const tables = new Set(
-      (await db.executeQuery<{ name: string }>(CompiledQuery.raw(`select name from sqlite_master where type = 'table'`))).rows.map((r) => r.name),
-    );
     const faults: string[] = [];
     for (const statement of captured.values()) {
       const listed = tablesOf(statement.sql).some((table) => !SMALL_TABLES.has(table));
+      // A scan of a subquery (a count bounded by its LIMIT) reads only what its own plan lines,
+      // checked like any other, let through: only scans of tables, by name or alias, are faults.
+      const names = tableNamesOf(statement.sql);
       for (const detail of await planOf(statement)) {
         const scanned = /^SCAN (\w+)$/.exec(detail)?.[1] ?? /^SCAN (\w+) (?!USING)/.exec(detail)?.[1];
-        if (scanned && tables.has(scanned) && !SMALL_TABLES.has(scanned) && !walksKeyBackwards(statement.sql)) faults.push(`${detail}: ${statement.sql}`);
+        const table = scanned === undefined ? undefined : names.get(scanned);
+        if (table && !SMALL_TABLES.has(table) && !walksKeyBackwards(statement.sql)) faults.push(`${detail}: ${statement.sql}`);
         if (listed && /USE TEMP B-TREE FOR (?:RIGHT PART OF |LAST TERM OF )?ORDER BY/.test(detail)) {
           faults.push(`${detail}: ${statement.sql}`);
         }

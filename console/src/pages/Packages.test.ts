@@ -3,7 +3,7 @@ import { ADMIN, scriptedFetch } from '../test/fetch';
 import { messages, mountConsole, overlay } from '../test/mount';
 
 const CATALOGUE = {
-  vip: [{ id: 4, name: '黄金会员', price: '299.00', points: 100, seeNum: 10, viewNum: 5, messageNum: 20, days: 30 }],
+  vip: [{ id: 4, name: '黄金会员', price: '299.00', points: 100, seeNum: 10, viewNum: 5, messageNum: 20, months: 1 }],
   group: [{ id: 1, name: '群发100条', price: '550', num: 100 }],
 };
 

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testApp } from '../../test/helpers.js';
 import { signInOperator } from '../../test/console-helpers.js';
 import { chinaDayStart, DAY_MS } from '../core/china-time.js';
 import { insertReport } from '../records/reports.js';
 import { FROM_AFTER_TO, LIST_CAP, TOO_DEEP } from './lists.js';
+import { registerCompany } from '../areas/accounts/registration.js';
 
 const t = await testApp();
 const admin = await signInOperator(t, 'admin');
@@ -30,7 +31,7 @@ const reported = await t.signIn({ nickname: '被举报' });
 const edges: Record<string, number[]> = { audit: [], 'mall/orders': [], withdrawals: [], reports: [], registrations: [], users: [] };
 for (const at of [FIRST, LAST]) {
   const someone = await t.signIn({ nickname: `边${at}`, role: 2, status: 1 });
-  await t.db.updateTable('users').set({ created_at: at }).where('id', '=', someone.uid).execute();
+  await t.db.updateTable('users').set({ created_at: at, registered_at: at }).where('id', '=', someone.uid).execute();
   edges.users!.push(someone.uid);
   edges.registrations!.push(someone.uid);
   edges['mall/orders']!.push(await order(someone.uid, at));
@@ -84,6 +85,29 @@ describe('a range of China days', () => {
   });
 });
 
+describe('a registration', () => {
+  it('is dated by its submission, not by the sign-up of its account', async () => {
+    const who = await t.signIn({ nickname: '晚注册', phone: '19900000001', created_at: chinaDayStart(2024, 1, 5) + 3_600_000 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(chinaDayStart(2024, 5, 10) + 3_600_000);
+      const outcome = await registerCompany(t.db, who.uid, {
+        name: '晓雅美容会所', contacts: '林晓雅', phone: '19900000001', job: '美容师', num: '3', city: '杭州', address: '西湖区文三路 1 号',
+      });
+      expect(outcome.ok).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    const found = async (query: string) =>
+      (await admin.call('GET', `registrations?${query}`)).json().rows.filter((r: { uid: number }) => r.uid === who.uid);
+    expect(await found('from=2024-05-10&to=2024-05-10')).toMatchObject([{ createdAt: chinaDayStart(2024, 5, 10) + 3_600_000 }]);
+    expect(await found('from=2024-01-05&to=2024-01-05')).toEqual([]);
+    // Among the day's submissions it ranks by its submission, though its account is the oldest.
+    const day = (await admin.call('GET', 'registrations?from=2024-05-10&to=2024-05-10')).json();
+    expect(day.rows.map((r: { uid: number }) => r.uid)).toEqual([edges.registrations![1], who.uid, edges.registrations![0]]);
+  });
+});
+
 describe('a list longer than the cap', () => {
   it('counts up to the cap, refuses pages past it, and a date range reaches the older rows', async () => {
     const now = Date.now();
@@ -108,5 +132,20 @@ describe('a list longer than the cap', () => {
     // Below the cap the count is exact again.
     const narrowed = (await admin.call('GET', 'audit?from=2024-05-10&to=2024-05-10')).json();
     expect({ total: narrowed.total, more: narrowed.more }).toEqual({ total: 2, more: false });
+  });
+
+  it('keeps the total of a search within the cap when exact matches add to the names', async () => {
+    const now = Date.now();
+    for (let i = 0; i <= LIST_CAP; i += 1000) {
+      const n = Math.min(1000, LIST_CAP + 1 - i);
+      await t.db
+        .insertInto('users')
+        .values(Array.from({ length: n }, (_, k) => ({ nickname: `zz${i + k}`, avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: now })))
+        .execute();
+    }
+    await t.signIn({ nickname: '号码', phone: 'zz' });
+    const body = (await admin.call('GET', 'users?q=zz&size=20')).json();
+    expect({ total: body.total, more: body.more, first: body.rows[0].nickname }).toEqual({ total: LIST_CAP, more: true, first: '号码' });
+    expect((await admin.call('GET', `users?q=zz&size=20&page=${LIST_CAP / 20}`)).statusCode).toBe(200);
   });
 });

@@ -63,8 +63,11 @@ export interface Total {
 
 /**
  * The rows a query would select, counted up to the cap. `rows` is the page's query before its
- * columns and limit: with the page's ORDER BY the count walks the same index as the page (the
- * database cannot pick a wider one and filter it), and it stops one row past the cap.
+ * columns and limit, ORDER BY included, and the count stops one row past the cap. On SQLite that
+ * ORDER BY holds the count to the page's index, so it reads at most the cap's rows. PostgreSQL's
+ * planner may instead take another index (or a bitmap scan) and sort under the limit: it then
+ * reads every matching row, not the whole table. Dropping the ORDER BY there is no cure: a rare
+ * filter then scans the table until it has the cap's rows.
  */
 export async function cappedTotal<DB, TB extends keyof DB, O>(db: Db, rows: SelectQueryBuilder<DB, TB, O>): Promise<Total> {
   const capped = rows.select(sql<number>`1`.as('one')).limit(LIST_CAP + 1);

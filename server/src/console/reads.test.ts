@@ -42,6 +42,9 @@ it.each([
 it('shows a registration with its pictures', async () => {
   const [row] = (await staff.call('GET', 'registrations?role=2')).json().rows;
   expect(row).toMatchObject({ name: '王小美', phone: '13311112222', city: '上海', pictures: ['/uploads/me.jpg'], licence: null, state: 1, reason: '' });
+  // Without a résumé yet, the account is known by its nickname.
+  const [institution] = (await staff.call('GET', 'registrations?role=3')).json().rows;
+  expect(institution).toMatchObject({ uid: shop.uid, name: '美店', pictures: [] });
 });
 
 it.each([

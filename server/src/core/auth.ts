@@ -70,10 +70,13 @@ export interface StoreSource {
   /** What the object is called in its 404 reply ("会员" → "会员不存在"). */
   what?: string;
   /**
-   * The body is a list and `param` is read from each element (with `storeOf`): every object it
-   * names must exist and all must be of one store; objects of several stores are refused (403).
+   * The body is a list and `param` is read from each element (with `storeOf`, and `storesOf`
+   * to read them all at once): every object it names must exist and all must be of one store;
+   * objects of several stores are refused (403).
    */
   eachOfList?: boolean;
+  /** The batched form of `storeOf` for a list: the store of each id that exists. */
+  storesOf?: (db: Db, ids: readonly number[]) => Promise<Map<number, number>>;
   /** Without the parameter, the store is the caller's own one seat (a person holds one). */
   orOwnSeat?: boolean;
 }
@@ -265,7 +268,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     if (store && !isStorePath(access)) throw new Error(`${where} declares a store but its access is ${String(access)}`);
     if (route.config?.role !== undefined && access === 'public') throw new Error(`${where} keeps to a role but is public`);
     const listed = (route.schema?.body as { items?: SchemaNode } | undefined)?.items?.properties?.[store?.param ?? ''];
-    if (store && (store.eachOfList ? listed?.type !== 'integer' || !store.storeOf : declaredAt(route.schema, store.param)?.node.type !== 'integer')) {
+    if (store && (store.eachOfList ? listed?.type !== 'integer' || !store.storeOf || !store.storesOf : declaredAt(route.schema, store.param)?.node.type !== 'integer')) {
       throw new Error(`${where} takes its store from ${store.param}, which its schema does not declare as an integer`);
     }
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, config: route.config ?? {}, schema: route.schema });
@@ -370,12 +373,9 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     const list = Array.isArray(request.body) ? (request.body as unknown[]) : [];
     const ids = [...new Set(list.map((item) => idOf(item && typeof item === 'object' ? (item as Record<string, unknown>)[store.param] : undefined)))];
     if (ids.length === 0 || ids.includes(undefined)) throw new HttpError(400, `参数错误: 缺少 ${store.param}`);
-    const stores = new Set<number>();
-    for (const id of ids) {
-      const found = await store.storeOf!(db, id!);
-      if (found === undefined) throw notFound(store.what);
-      stores.add(found);
-    }
+    const found = await store.storesOf!(db, ids as number[]);
+    if (found.size !== ids.length) throw notFound(store.what);
+    const stores = new Set(found.values());
     return stores.size === 1 ? [...stores][0]! : 'mixed';
   }
 }

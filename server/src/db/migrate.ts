@@ -15,10 +15,11 @@ import * as m0010 from './migrations/0010_membership.js';
 import * as m0011 from './migrations/0011_stock.js';
 import * as m0013 from './migrations/0013_console.js';
 import * as m0014 from './migrations/0014_console_lists.js';
-import * as m0015 from './migrations/0015_console_counts.js';
+import * as m0015 from './migrations/0015_registered_at.js';
+import * as m0016 from './migrations/0016_console_counts.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_accounts': m0002,
   '0003_list_indexes': m0003,
@@ -34,7 +35,8 @@ const migrations: Record<string, Migration> = {
   '0011_stock': m0011,
   '0013_console': m0013,
   '0014_console_lists': m0014,
-  '0015_console_counts': m0015,
+  '0015_registered_at': m0015,
+  '0016_console_counts': m0016,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -106,6 +106,8 @@ export interface UsersTable {
   ref_qr: Generated<string | null>;
   ref_qr_url: Generated<string | null>;
   created_at: number;
+  /** When the registration entered the review queue; null while the account is only signed up. */
+  registered_at: Generated<number | null>;
   /** Set while an operator has disabled the account: its sessions are gone and sign-in refused. */
   disabled_at: Generated<number | null>;
   /** The review's reason for a refusal. */

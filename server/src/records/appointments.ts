@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import type { Period } from '../core/china-time.js';
 import { paginate } from '../core/paging.js';
 import type { StoreSeat } from './scope.js';
+import { storesById } from './stores-by-id.js';
 import type { MemberMatch } from './members.js';
 
 /**
@@ -18,6 +19,10 @@ export const CANCELLED = 3;
 export async function storeOfAppointment(db: Db, id: number): Promise<number | undefined> {
   return (await db.selectFrom('appointments').select('store_id').where('id', '=', id).executeTakeFirst())?.store_id;
 }
+
+/** The stores of many appointments at once, for a list that names them. */
+export const storesOfAppointments = (db: Db, ids: readonly number[]) =>
+  storesById(ids, (chunk) => db.selectFrom('appointments').select(['id', 'store_id']).where('id', 'in', chunk).execute());
 
 /** An appointment of the seat's store, as its rules need it. */
 export function appointmentOf(db: Db, seat: StoreSeat, id: number) {

@@ -5,6 +5,7 @@ import { paginate } from '../core/paging.js';
 import { prefixRange } from './members.js';
 import { tallyDay } from './tallies.js';
 import type { StoreSeat } from './scope.js';
+import { storesById } from './stores-by-id.js';
 
 /**
  * A store's goods register and its stock moves. The stock on hand (`num`) changes only in
@@ -26,6 +27,9 @@ function live(db: Db | Trx, seat: StoreSeat) {
 export async function storeOfGoods(db: Db, id: number): Promise<number | undefined> {
   return (await db.selectFrom('goods').select('store_id').where('id', '=', id).executeTakeFirst())?.store_id;
 }
+
+/** The stores of many goods at once, for a list that names them. */
+export const storesOfGoods = (db: Db, ids: readonly number[]) => storesById(ids, (chunk) => db.selectFrom('goods').select(['id', 'store_id']).where('id', 'in', chunk).execute());
 
 const COLUMNS = ['id', 'name', 'type', 'num', 'price_fen'] as const;
 

@@ -2,7 +2,6 @@ import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import { chinaDate } from '../core/china-time.js';
-import { DAY_COLUMNS } from '../db/migrations/0011_stock.js';
 import type { StoreSeat } from './scope.js';
 
 /**
@@ -12,9 +11,30 @@ import type { StoreSeat } from './scope.js';
  * hundred records or of a million.
  */
 
+/** The columns of a store's day (`store_day_tallies`): counts and fen. */
+export const DAY_COLUMNS = [
+  'recharge_n',
+  'recharge_fen',
+  'recharge_give_fen',
+  'card_n',
+  'card_due_fen',
+  'card_pay_fen',
+  'goods_n',
+  'goods_due_fen',
+  'goods_pay_fen',
+  'stock_in_due_fen',
+  'stock_in_paid_fen',
+  'expense_n',
+  'expense_fen',
+  'members_new',
+  'uses_n',
+  // Appointments by the day they start: those not cancelled, and those finished.
+  'marks_n',
+  'consumes_n',
+] as const;
+
 export type DayColumn = (typeof DAY_COLUMNS)[number];
 export type DayCounts = Partial<Record<DayColumn, number>>;
-export { DAY_COLUMNS };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import type { UsersTable } from '../db/schema.js';
@@ -47,17 +47,31 @@ export function registrationStanding(db: Db, scope: UserScope): Promise<{ role: 
 }
 
 /**
- * Moves the caller from signed-up to a registered role with its review state. Only from role 1,
- * so of two racing registrations one wins; false for the loser.
+ * Moves the caller from signed-up to a registered role with its review state, dated now: the
+ * review queue lists registrations by when they were submitted. Only from role 1, so of two
+ * racing registrations one wins; false for the loser.
  */
 export async function promoteSignedUp(db: Db, scope: UserScope, role: Role, status: Review): Promise<boolean> {
   const changed = await db
     .updateTable('users')
-    .set({ role, status })
+    .set({ role, status, registered_at: Date.now() })
     .where('id', '=', scope)
     .where('role', '=', Role.signedUp)
     .executeTakeFirst();
   return Number(changed.numUpdatedRows) === 1;
+}
+
+/**
+ * Dates registered accounts written straight into the table (the demo data) as a submission
+ * would have: by their résumé's or institution's time, else the account's.
+ */
+export async function dateUndatedRegistrations(db: Db): Promise<void> {
+  await sql`
+    update users set registered_at = coalesce(
+      (select min(r.created_at) from resumes r where r.user_id = users.id),
+      (select min(c.created_at) from companies c where c.user_id = users.id),
+      users.created_at)
+    where role <> ${Role.signedUp} and registered_at is null`.execute(db);
 }
 
 /** Keeps the caller's account review state in step with their résumé or institution. */

@@ -28,6 +28,7 @@ export function paidWithdrawals(db: Db, scope: UserScope, page: number) {
       .select(['id', 'amount_fen', 'created_at', 'decided_at'])
       .where('user_id', '=', scope)
       .where('state', '=', 'paid')
+      // A user has one request pending at a time, so their requests are paid in id order too.
       .orderBy('id', 'desc'),
     page,
   );

@@ -66,7 +66,8 @@ export async function unearnedPage(db: Db, scope: UserScope, page: number) {
   };
 }
 
+/** The caller's paid withdrawals, each at the time it was paid: when the money went out. */
 export async function takePage(db: Db, scope: UserScope, page: number) {
   const slice = await paidWithdrawals(db, scope, page);
-  return { ...slice, data: slice.data.map((w) => ({ id: w.id, money: formatFen(w.amount_fen), addtime: chinaDateTime(w.created_at) })) };
+  return { ...slice, data: slice.data.map((w) => ({ id: w.id, money: formatFen(w.amount_fen), addtime: chinaDateTime(w.decided_at ?? w.created_at) })) };
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { testApp } from '../../../test/helpers.js';
 import { expectLedgersHold, giveMoney, send } from '../../../test/membership-fixtures.js';
 import { MSG } from './withdrawals.js';
+import { DAY_MS } from '../../core/china-time.js';
+import { chinaDateTime } from '../marketplace/china-time.js';
 import { listWithdrawals, withdrawalCommand } from './withdrawal-admin.js';
 
 const t = await testApp();
@@ -73,9 +75,12 @@ describe('the operator decides a withdrawal once', () => {
     const { id } = (await takeAdd(who, '12.50')).body.data;
     expect((await listWithdrawals(t.db)).message).toContain(`#${id} 用户 ${who.uid}`);
     expect((await send(t, who, 'GET', 'money/take', { uid: who.uid })).body.data.data).toEqual([]);
+    // Asked for a day before it is paid: the record shows when the money went out.
+    await t.db.updateTable('withdrawals').set({ created_at: Date.now() - DAY_MS }).where('id', '=', id).execute();
     expect(await withdrawalCommand(t.db, [String(id), 'pay'])).toMatchObject({ ok: true });
+    const { decided_at } = await t.db.selectFrom('withdrawals').select('decided_at').where('id', '=', id).executeTakeFirstOrThrow();
     const take = (await send(t, who, 'GET', 'money/take', { uid: who.uid })).body.data;
-    expect(take.data).toEqual([expect.objectContaining({ id, money: '12.50' })]);
+    expect(take.data).toEqual([{ id, money: '12.50', addtime: chinaDateTime(Number(decided_at)) }]);
     for (const again of [['pay'], ['refuse', '重复']]) {
       expect(await withdrawalCommand(t.db, [String(id), ...again])).toMatchObject({ ok: false, message: expect.stringContaining('已处理') });
     }

@@ -75,11 +75,11 @@ export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number
         await trx.deleteFrom('appointment_slots').where('appointment_id', '=', a.id).execute();
         await occupy(trx, seat.storeId, beautician, Number(a.starts_at), Number(a.ends_at), a.id);
       }
-      const used = await useCard(trx, { storeId: seat.storeId, userId: byUser }, a.member_id, a.card_order_id, a.id, now);
+      // Counts the appointment finished on the day it starts, with the use.
+      const used = await useCard(trx, { storeId: seat.storeId, userId: byUser }, a.member_id, a.card_order_id, { id: a.id, startsAt: Number(a.starts_at) }, now);
       if (!used.ok) refuse(used.msg);
       // The handwork fee is the performance of whoever did the work.
       await tallyStaff(trx, seat.storeId, HANDWORK, beautician, a.fee_fen);
-      await tallyDay(trx, seat.storeId, Number(a.starts_at), { consumes_n: 1 });
     }),
   );
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { atomically, type Trx } from '../../db/atomically.js';
-import { businessCount, moveMemberCount, tallyDay, type RepeatKind } from '../../records/tallies.js';
+import { businessCount, dayKey, moveMemberCount, tallyDay, type DayCounts, type RepeatKind } from '../../records/tallies.js';
 
 /**
  * The only place where a member's balances move. Each movement is one transaction: a conditional
@@ -240,20 +240,39 @@ export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, n
  * A member who comes back a second time for a kind of business starts counting among the
  * store's repeat customers of that kind. Called after the day's tally, the order in which every
  * movement and a member's deletion take their locks, so none of them waits for another in
- * reverse. Two movements of one store's day count one after the other behind that tally; it is
- * also what orders a use of an unlimited card, which updates neither the member nor the card.
+ * reverse. Two movements of one store's day count one after the other behind that tally.
  */
 async function countRepeat(trx: Trx, teller: Teller, memberId: number, kind: RepeatKind): Promise<void> {
   if ((await businessCount(trx, teller.storeId, memberId, kind)) === 2) await moveMemberCount(trx, teller.storeId, `repeat:${kind}`, 1);
+}
+
+/** The appointment a card is used at: its id, and when it starts, the day its finish counts on. */
+export interface UsedAt {
+  id: number;
+  startsAt: number;
 }
 
 /**
  * One use of a card at a finished appointment, as a step of the caller's transaction: a use less
  * and the card's worth less by its price over its uses, the last use taking what is left, so a
  * card used up is worth exactly nothing. An unlimited card counts nothing. Refused when no use
- * is left, also when two desks finish the last use at once (the second finds the condition false).
+ * is left, also when two desks finish the last use at once (the second finds the condition false),
+ * and for a member no longer on the books.
+ *
+ * The member's row is taken first, as every movement and a member's deletion take it: a deletion
+ * at the same moment then runs wholly before this use (which is refused) or wholly after it (and
+ * finds the use it must take out of the repeat counts). The day tallies (the use's and the
+ * finished appointment's) follow in day order, and the repeat count last.
  */
-export async function useCard(trx: Trx, teller: Teller, memberId: number, cardOrderId: number, appointmentId: number, now = Date.now()): Promise<Movement> {
+export async function useCard(trx: Trx, teller: Teller, memberId: number, cardOrderId: number, at: UsedAt, now = Date.now()): Promise<Movement> {
+  const member = await trx
+    .updateTable('members')
+    .set({ updated_at: sql`updated_at` })
+    .where('id', '=', memberId)
+    .where('store_id', '=', teller.storeId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(member.numUpdatedRows) !== 1) return missing('会员');
   const card = await trx
     .selectFrom('card_orders')
     .select(['id', 'num'])
@@ -275,10 +294,9 @@ export async function useCard(trx: Trx, teller: Teller, memberId: number, cardOr
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return refused('该卡剩余次数不足');
   }
-  await writeLedger(trx, teller, { memberId, kind: 'use', refId: appointmentId, uses: counted ? -1 : 0 }, now);
-  await tallyDay(trx, teller.storeId, now, { uses_n: 1 });
-  // Only a member on the books counts among the store's customers.
-  const member = await liveMember(trx, teller, memberId);
-  if (member) await countRepeat(trx, teller, memberId, 'use');
+  await writeLedger(trx, teller, { memberId, kind: 'use', refId: at.id, uses: counted ? -1 : 0 }, now);
+  const days: [number, DayCounts][] = dayKey(now) === dayKey(at.startsAt) ? [[now, { uses_n: 1, consumes_n: 1 }]] : [[now, { uses_n: 1 }], [at.startsAt, { consumes_n: 1 }]];
+  for (const [when, counts] of days.sort(([a], [b]) => a - b)) await tallyDay(trx, teller.storeId, when, counts);
+  await countRepeat(trx, teller, memberId, 'use');
   return { ok: true, data: { id: card.id } };
 }

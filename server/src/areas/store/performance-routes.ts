@@ -5,7 +5,7 @@ import { sessionUser, storeSeat, STORE_BY_OA_ID, type StoreSource } from '../../
 import { fail, notFound, ok } from '../../core/envelope.js';
 import { lookAhead } from '../../core/look-ahead.js';
 import { Envelope, Id, Int, Num, Page, PageOf, Text, Uid } from '../../core/schemas.js';
-import { FINISHED, storeOfAppointment, workList } from '../../records/appointments.js';
+import { FINISHED, storeOfAppointment, storesOfAppointments, workList } from '../../records/appointments.js';
 import { sharesOf, transactionAmount } from '../../records/shares.js';
 import { storeAmount } from './amounts.js';
 import { performance, scopeOf, splitHandwork, splitTransaction } from './performance.js';
@@ -90,7 +90,7 @@ export const performanceRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
   app.post(
     '/manage/my/manualAdd',
     {
-      config: { access: 'storeManager', store: { param: 'mark_id', storeOf: storeOfAppointment, what: '预约', eachOfList: true } },
+      config: { access: 'storeManager', store: { param: 'mark_id', storeOf: storeOfAppointment, storesOf: storesOfAppointments, what: '预约', eachOfList: true } },
       // The body is the list of lines itself; `uid` in a line names a staff member.
       schema: {
         body: Type.Array(Type.Object({ mark_id: Id(), uid: Id(), money: Type.Optional(Figure), user_name: Type.Optional(Text(50)) }), { minItems: 1, maxItems: 200 }),

@@ -5,7 +5,7 @@ import { atomically } from '../../db/atomically.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
 import { Envelope, Id, Int, NoData, Num, Page, PageOf, Text } from '../../core/schemas.js';
-import { allGoods, deleteGoods, goodsPage, storeOfGoods } from '../../records/goods.js';
+import { allGoods, deleteGoods, goodsPage, storeOfGoods, storesOfGoods } from '../../records/goods.js';
 import { addProject, deleteProject, projectPage, storeOfProject } from '../../records/projects.js';
 import { sheetPage } from '../../records/stock-sheets.js';
 import { memberOptions } from '../../records/members.js';
@@ -150,7 +150,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
   app.post(
     '/manage/goods/sheet',
     {
-      config: { access: 'storeManager', store: { param: 'id', storeOf: storeOfGoods, what: '商品', eachOfList: true } },
+      config: { access: 'storeManager', store: { param: 'id', storeOf: storeOfGoods, storesOf: storesOfGoods, what: '商品', eachOfList: true } },
       // Only the good and its count are read from each row the page sends back.
       schema: { body: Type.Array(Type.Object({ id: Id(), true_num: Type.Optional(Figure) }), { minItems: 1, maxItems: 2000 }), response: { 200: Created } },
     },

@@ -184,6 +184,14 @@ describe('stock-taking', () => {
     expect((await call(store.staff, 'POST', 'manage/goods/sheet', [{ id: mine, true_num: 1 }])).status).toBe(403);
     expect((await call(store.manager, 'POST', 'manage/goods/sheet', [{ id: 999999, true_num: 1 }])).status).toBe(404);
   });
+
+  it('judges a long sheet by every row, the stores of its goods read a few hundred at a time', async () => {
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ store_id: store.id, name: `长单${i}`, type: 1, price_fen: 100, created_at: 1, deleted_at: null }));
+    const ids = (await t.db.insertInto('goods').values(rows).returning('id').execute()).map((r) => r.id);
+    const theirs = (await call(other.manager, 'POST', 'manage/goods/add', { oa_id: other.id, name: '别家长单', price: '1', num: '1', pay_price: '1' })).data.id;
+    const sheet = (last: number[]) => call(store.manager, 'POST', 'manage/goods/sheet', [...ids, ...last].map((id) => ({ id })));
+    expect([(await sheet([theirs])).status, (await sheet([999999])).status, (await sheet([])).status]).toEqual([403, 404, 200]);
+  });
 });
 
 describe('projects', () => {

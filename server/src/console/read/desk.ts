@@ -19,8 +19,8 @@ export async function packages(db: Db) {
       seeNum: p.see_num,
       viewNum: p.view_num,
       messageNum: p.message_num,
-      // A month of a package counts as 30 days here; the grant itself adds calendar months.
-      days: p.months * 30,
+      // A grant adds calendar months, as the app says: a count of days would be wrong by the month.
+      months: p.months,
     })),
     // Group sends are priced in points; the number of recipients is the one the name promises.
     group: group.map((p) => ({ id: p.id, name: p.name, price: String(p.score), num: Number(/\d+/.exec(p.name)?.[0] ?? 0) })),

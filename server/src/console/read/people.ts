@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection.js';
 import { Role } from '../../core/codes.js';
 import { formatFen } from '../../core/money.js';
 import { vipSummary } from '../../areas/marketplace/vip-packages.js';
-import { cappedTotal, narrow, type Span } from '../lists.js';
+import { cappedTotal, LIST_CAP, narrow, type Span } from '../lists.js';
 
 /** Registrations and users as the console lists them. */
 
@@ -23,18 +23,20 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
   const roles = filter.role === Role.personal || filter.role === Role.institution ? sql.raw<boolean>(`u.role = ${filter.role}`) : REGISTERED;
   let counting = db.selectFrom('users as u').where(roles);
   if (filter.state) counting = counting.where('u.status', '=', filter.state);
-  const newest = narrow(counting, 'u.created_at', span).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc');
+  // Dated by the submission, which is what enters the review queue: an account may sign up long before.
+  const newest = narrow(counting, 'u.registered_at', span).orderBy('u.registered_at', 'desc').orderBy('u.id', 'desc');
   const [rows, total] = await Promise.all([
     newest
       .leftJoin('resumes as r', 'r.user_id', 'u.id')
       .leftJoin('companies as c', 'c.user_id', 'u.id')
       .select([
         'u.id',
+        'u.nickname',
         'u.role',
         'u.phone',
         'u.status',
         'u.review_note',
-        'u.created_at',
+        'u.registered_at',
         'r.realname',
         'r.city as r_city',
         'r.realPic',
@@ -57,14 +59,16 @@ export async function registrationPage(db: Db, filter: { state?: number; role?: 
       return {
         uid: u.id,
         role: u.role,
-        name: (company ? u.c_name : u.realname) ?? '',
+        // An account without its résumé or institution yet (a store's staff) is known by its nickname.
+        name: (company ? u.c_name : u.realname) || u.nickname,
         phone: (company && u.c_phone) || u.phone,
         city: (company ? u.c_city : u.r_city) ?? '',
         pictures: company ? parsePictures(u.imgs) : u.realPic ? [u.realPic] : [],
         licence: company && u.license ? u.license : null,
         state: u.status,
         reason: u.review_note,
-        createdAt: Number(u.created_at),
+        // A registration's own creation is its submission.
+        createdAt: Number(u.registered_at),
       };
     }),
   };
@@ -101,7 +105,9 @@ export async function userPage(db: Db, q: string, span: Span, offset: number, li
   const exact = [...byId, ...byPhone].filter((u) => !seen.has(u.id) && seen.add(u.id));
   const rows = [...exact, ...byName.filter((u) => !seen.has(u.id))];
   const extra = exact.filter((u) => !u.nickname.startsWith(words)).length;
-  return { total: total.total + extra, more: total.more, rows: rows.slice(offset, offset + limit).map(userRow) };
+  // The exact matches count too, but the total stays within the cap, so no page it offers is refused.
+  const found = total.total + extra;
+  return { total: Math.min(found, LIST_CAP), more: total.more || found > LIST_CAP, rows: rows.slice(offset, offset + limit).map(userRow) };
 }
 
 const userRow = (u: { id: number; nickname: string; role: number; status: number; phone: string; disabled_at: number | null; created_at: number }) => ({

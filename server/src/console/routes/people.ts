@@ -183,7 +183,7 @@ export const peopleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
                 seeNum: Type.Integer(),
                 viewNum: Type.Integer(),
                 messageNum: Type.Integer(),
-                days: Type.Integer(),
+                months: Type.Integer(),
               }),
             ),
             group: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), price: Type.String(), num: Type.Integer() })),

@@ -142,8 +142,8 @@ export async function up(db: MigrationDb): Promise<void> {
   await backfill(db);
 }
 
-/** The columns of a store's day: counts and fen. */
-export const DAY_COLUMNS = [
+/** The columns of a store's day as this migration creates them; the service's own list is in `records/tallies.ts`. */
+const DAY_COLUMNS = [
   'recharge_n',
   'recharge_fen',
   'recharge_give_fen',
@@ -164,7 +164,7 @@ export const DAY_COLUMNS = [
   'consumes_n',
 ] as const;
 
-/** Fills the tallies from the rows that exist; also run by the tests against kept tallies. */
+/** Fills the tallies from the rows that exist when this migration runs. */
 export async function backfill(db: MigrationDb): Promise<void> {
   const pg = isPostgres(db);
   const day = (column: string): RawBuilder<string> =>

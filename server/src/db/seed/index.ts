@@ -12,6 +12,7 @@ import { seedMall } from './mall.js';
 import { seedMessaging } from './messaging.js';
 import { seedMembership } from './membership.js';
 import { seedStoreHistory } from './store-history.js';
+import { dateUndatedRegistrations } from '../../records/users.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -47,6 +48,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
       await seedMall(trx, seed);
       await seedMessaging(trx, seed);
       await seedMembership(trx, seed);
+      await dateUndatedRegistrations(trx);
       return true;
     });
   } catch (error) {

@@ -6,7 +6,7 @@ import { DEMO_STORE } from './identities.js';
 import { seedIfEmpty } from './index.js';
 import { growth, customerAnalysis } from '../../areas/store/figures.js';
 import { DAY_COLUMNS } from '../../records/tallies.js';
-import { backfill } from '../migrations/0011_stock.js';
+import { rebuildTallies } from '../../records/tally-rebuild.js';
 
 const t = await testApp();
 await seedIfEmpty(t.db, t.config);
@@ -38,7 +38,7 @@ describe('the demo store history', () => {
     expect(Math.min(customers.recharge, customers.card, customers.mark, customers.order)).toBeGreaterThan(0);
   });
 
-  it('keeps tallies equal to what the migration backfills from the same rows', async () => {
+  it('keeps tallies equal to a rebuild from the same rows', async () => {
     const kept = await t.db.selectFrom('store_day_tallies').selectAll().orderBy('store_id').orderBy('day').execute();
     const staff = async () =>
       (await t.db.selectFrom('staff_tallies').selectAll().orderBy('store_id').orderBy('kind').orderBy('user_id').execute()).filter((r) => Number(r.money_fen) !== 0).map((r) => ({ ...r, money_fen: Number(r.money_fen) }));
@@ -47,7 +47,7 @@ describe('the demo store history', () => {
     await t.db.deleteFrom('store_day_tallies').execute();
     await t.db.deleteFrom('staff_tallies').execute();
     await t.db.deleteFrom('member_counts').where((eb) => eb.or([eb('key', 'like', 'repeat:%'), eb('key', 'like', 'source:%')])).execute();
-    await backfill(t.db);
+    await rebuildTallies(t.db);
     const rebuilt = await t.db.selectFrom('store_day_tallies').selectAll().orderBy('store_id').orderBy('day').execute();
     const money = (rows: typeof kept) => rows.map((r) => ({ day: r.day, ...Object.fromEntries(DAY_COLUMNS.map((c) => [c, Number(r[c])])) }));
     expect(money(rebuilt).filter((r) => Object.values(r).some((v) => typeof v === 'number' && v !== 0))).toEqual(

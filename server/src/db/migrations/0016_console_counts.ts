@@ -17,7 +17,7 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createIndex('users_registered_review')
     .on('users')
-    .columns(['status', 'created_at desc', 'id desc', 'role'])
+    .columns(['status', 'registered_at desc', 'id desc', 'role'])
     .where(sql.raw<boolean>('role in (2, 3)'))
     .execute();
 }

@@ -1,0 +1,40 @@
+import { Migrator, sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
+import { onPostgres, testApp } from '../../../test/helpers.js';
+import { migrations } from '../migrate.js';
+import { insertResume } from '../../records/resumes.js';
+import { insertCompany } from '../../records/companies.js';
+
+describe('dating registrations by their submission', () => {
+  it('dates existing ones by their résumé or institution, else by the account', async () => {
+    const t = await testApp({}, { migrate: false });
+    const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]?.s : undefined;
+    const upTo = (names: string[]) =>
+      new Migrator({
+        db: t.db,
+        provider: { getMigrations: async () => Object.fromEntries(names.map((n) => [n, migrations[n]!])) },
+        allowUnorderedMigrations: true,
+        ...(schema ? { migrationTableSchema: schema } : {}),
+      }).migrateToLatest();
+    expect((await upTo(Object.keys(migrations).filter((n) => n < '0015_registered_at'))).error).toBeUndefined();
+
+    const SIGNED_UP = 1_700_000_000_000;
+    const SUBMITTED = SIGNED_UP + 90 * 86_400_000;
+    const user = async (role: number) =>
+      (await t.db.insertInto('users').values({ nickname: '老用户', avatar: '', app_openid: '', phone: '', role, status: 1, created_at: SIGNED_UP }).returning('id').executeTakeFirstOrThrow()).id;
+    const [personal, institution, bare, signedUp] = [await user(2), await user(3), await user(2), await user(1)];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(SUBMITTED);
+      await insertResume(t.db, personal, {}, 1);
+      await insertCompany(t.db, institution, { name: '老机构' }, 1);
+    } finally {
+      vi.useRealTimers();
+    }
+
+    expect((await upTo(Object.keys(migrations))).error).toBeUndefined();
+    const rows = await t.db.selectFrom('users').select(['id', 'registered_at']).orderBy('id').execute();
+    expect(rows.map((r) => (r.registered_at === null ? null : Number(r.registered_at)))).toEqual([SUBMITTED, SUBMITTED, SIGNED_UP, null]);
+    expect(rows.map((r) => r.id)).toEqual([personal, institution, bare, signedUp]);
+  }, 60_000);
+});
