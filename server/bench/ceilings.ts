@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { sameWork } from './paths.js';
 import { figureWork } from './figures.js';
+import { consoleWork } from './console-paths.js';
 
 const [kind, file] = process.argv.slice(2);
 
@@ -24,7 +25,7 @@ if (kind === 'transport') {
   console.log(typeof info === 'object' && info ? info.port : 0);
 } else if (kind === 'same-work' && file) {
   const db = new Database(file, { readonly: true });
-  const handlers = new Map([...sameWork(db), ...(await figureWork(file, db))]);
+  const handlers = new Map([...sameWork(db), ...(await figureWork(file, db)), ...(await consoleWork(file, db))]);
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench');
     const handler = handlers.get(url.pathname);

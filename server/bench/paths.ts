@@ -25,6 +25,8 @@ export interface ReadPath {
   cached?: boolean;
   /** The reply's code when it is not 1 (an unchanged poll answers 2). */
   code?: number;
+  /** An operator console path: signed in with the console cookie, answered in plain JSON without a code. */
+  console?: boolean;
 }
 
 export const READ_PATHS: ReadPath[] = [

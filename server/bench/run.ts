@@ -34,6 +34,9 @@ import { seedAppointmentBook } from './appointment-seed.js';
 import { MESSAGE_PATHS } from './messaging-paths.js';
 import { seedConversations } from './messaging-seed.js';
 import { FIGURE_PATHS, seedFigures } from './figures.js';
+import { CONSOLE_PATHS } from './console-paths.js';
+import { seedConsole } from './console-seed.js';
+import { COOKIE } from '../src/console/gate.js';
 
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
@@ -46,6 +49,7 @@ const APPOINTMENT_SIZES = sizes(process.env.BENCH_APPOINTMENTS ?? '10000,100000'
 const TALENT_SIZES = sizes(process.env.BENCH_TALENTS ?? '10000,100000');
 const MESSAGE_SIZES = sizes(process.env.BENCH_MESSAGES ?? '100000,1000000');
 const FIGURE_SIZES = sizes(process.env.BENCH_FIGURES ?? '10000,1000000');
+const CONSOLE_SIZES = sizes(process.env.BENCH_CONSOLE ?? '100000,1000000');
 const API_TOKEN = 'bench-token';
 /** Mall goods per institution seeded: 1 000 and 10 000 goods at the two default sizes. */
 const GOODS_PER_INSTITUTION = 0.01;
@@ -194,25 +198,28 @@ async function seedIn(fill: (file: string) => Promise<Omit<Seeded, 'dir'>>): Pro
   return { dir, ...(await fill(path.join(dir, 'vantory.db'))) };
 }
 
-async function load(url: string, authorization: string, duration: number): Promise<Measured> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, timeout: 60, headers: { authorization }, workers: 2 });
+type Headers = Record<string, string>;
+
+async function load(url: string, headers: Headers, duration: number): Promise<Measured> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, timeout: 60, headers, workers: 2 });
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed) throw new Error(`${url}: ${failed} failed requests`);
   return { rps: result.requests.average, p99: result.latency.p99, max: result.latency.max };
 }
 
-async function measure(url: string, authorization: string, code = 1): Promise<Measured> {
-  const res = await fetch(url, { headers: { authorization } });
-  const body = (await res.json()) as { code?: number };
-  if (res.status !== 200 || body.code !== code) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
-  await load(url, authorization, WARMUP_S);
-  return load(url, authorization, DURATION_S);
+/** `code`: the envelope's code the reply must carry; null for the console's plain replies, which refuse with a `message`. */
+async function measure(url: string, headers: Headers, code: number | null = 1): Promise<Measured> {
+  const res = await fetch(url, { headers });
+  const body = (await res.json()) as { code?: number; message?: string };
+  if (res.status !== 200 || (code === null ? body.message !== undefined : body.code !== code)) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+  await load(url, headers, WARMUP_S);
+  return load(url, headers, DURATION_S);
 }
 
 /** The time of one request on an idle service, before any load: caches empty, totals counted. */
-async function firstCall(url: string, authorization: string): Promise<number> {
+async function firstCall(url: string, headers: Headers): Promise<number> {
   const started = performance.now();
-  await fetch(url, { headers: { authorization } }).then((r) => r.arrayBuffer());
+  await fetch(url, { headers }).then((r) => r.arrayBuffer());
   return performance.now() - started;
 }
 
@@ -271,13 +278,15 @@ const SUITES: { suite: Suite; sizes: number[] }[] = [
     sizes: MESSAGE_SIZES,
   },
   { suite: { unit: 'records of one store over three years', seed: (n) => seedIn((file) => seedFigures(file, n)), paths: FIGURE_PATHS.filter(chosen) }, sizes: FIGURE_SIZES },
+  { suite: { unit: 'rows in each of the console\'s big tables', seed: (n) => seedIn((file) => seedConsole(file, n)), paths: CONSOLE_PATHS.filter(chosen) }, sizes: CONSOLE_SIZES },
 ];
 
 async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, transportUrl: string): Promise<SizeRun> {
   const { dir, token, fill, seconds } = await seedSize(size);
   console.log(`\nseeded ${fmt(size)} ${unit} in ${fmt(seconds, 1)} s`);
   const [serviceUrl, sameUrl] = await Promise.all([startService(dir), startCeiling(['same-work', path.join(dir, 'vantory.db')])]);
-  const auth = (p: ReadPath) => `Bearer${p.signedIn ? token : API_TOKEN}`;
+  // An operator carries the console cookie; the app's callers a bearer token.
+  const auth = (p: ReadPath): Headers => (p.console ? { cookie: `${COOKIE}=${token}` } : { authorization: `Bearer${p.signedIn ? token : API_TOKEN}` });
   const urlOf = (p: ReadPath) => fill(p.url);
 
   const first = new Map<string, number>();
@@ -291,9 +300,9 @@ async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, tra
     const rounds: [Measured, Measured, Measured][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rounds.push([
-        await measure(serviceUrl + urlOf(p), auth(p), p.code),
-        await measure(sameUrl + urlOf(p), auth(p), p.code),
-        await measure(`${transportUrl}/ping`, `Bearer${API_TOKEN}`),
+        await measure(serviceUrl + urlOf(p), auth(p), p.console ? null : p.code),
+        await measure(sameUrl + urlOf(p), auth(p), p.console ? null : p.code),
+        await measure(`${transportUrl}/ping`, { authorization: `Bearer${API_TOKEN}` }),
       ]);
     }
     service.set(p.name, mean(rounds.map((r) => r[0])));

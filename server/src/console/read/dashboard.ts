@@ -10,7 +10,7 @@ export async function dashboard(db: Db, now = Date.now()) {
   const { year, month, day } = chinaDate(now);
   const today = chinaDayStart(year, month, day);
   const from = today - 6 * DAY_MS;
-  const [registrationsWaiting, reportsOpen, withdrawalsWaiting, ordersToShip, recent] = await Promise.all([
+  const [registrationsWaiting, reportsOpen, withdrawalsWaiting, ordersToShip, days] = await Promise.all([
     count(
       db
         .selectFrom('users')
@@ -30,17 +30,23 @@ export async function dashboard(db: Db, now = Date.now()) {
         .where('refunded_at', 'is', null)
         .executeTakeFirstOrThrow(),
     ),
-    db.selectFrom('users').select(['created_at', 'role']).where('created_at', '>=', from).execute(),
+    // A count per day from the index of sign-up times, never a row per sign-up: a busy week
+    // holds thousands of them.
+    Promise.all(
+      Array.from({ length: 7 }, (_, i) =>
+        db
+          .selectFrom('users')
+          .select((eb) => [eb.fn.countAll<number>().as('users'), sql<number | null>`sum(case when role = ${sql.lit(Role.institution)} then 1 else 0 end)`.as('institutions')])
+          .where('created_at', '>=', from + i * DAY_MS)
+          .where('created_at', '<', from + (i + 1) * DAY_MS)
+          .executeTakeFirstOrThrow(),
+      ),
+    ),
   ]);
-  const week = Array.from({ length: 7 }, (_, i) => {
+  const week = days.map((counted, i) => {
     const d = chinaDate(from + i * DAY_MS + DAY_MS / 2);
-    return { day: `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`, users: 0, institutions: 0 };
+    // A sum over no rows is null.
+    return { day: `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`, users: Number(counted.users), institutions: Number(counted.institutions ?? 0) };
   });
-  for (const u of recent) {
-    const at = week[Math.floor((Number(u.created_at) - from) / DAY_MS)];
-    if (!at) continue;
-    at.users++;
-    if (u.role === Role.institution) at.institutions++;
-  }
   return { registrationsWaiting, reportsOpen, withdrawalsWaiting, ordersToShip, signupsToday: week[6]!.users, week };
 }

@@ -16,7 +16,7 @@ describe('dating registrations by their submission', () => {
         allowUnorderedMigrations: true,
         ...(schema ? { migrationTableSchema: schema } : {}),
       }).migrateToLatest();
-    expect((await upTo(Object.keys(migrations).filter((n) => n !== '0015_registered_at'))).error).toBeUndefined();
+    expect((await upTo(Object.keys(migrations).filter((n) => n < '0015_registered_at'))).error).toBeUndefined();
 
     const SIGNED_UP = 1_700_000_000_000;
     const SUBMITTED = SIGNED_UP + 90 * 86_400_000;
