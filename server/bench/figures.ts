@@ -18,7 +18,7 @@ import { loadConfig } from '../src/config.js';
 import { createSession } from '../src/core/auth.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
-import { backfill } from '../src/db/migrations/0011_stock.js';
+import { rebuildTallies } from '../src/records/tally-rebuild.js';
 import { dayKey } from '../src/records/tallies.js';
 import type { ReadPath } from './paths.js';
 
@@ -97,8 +97,8 @@ export async function seedFigures(file: string, count: number) {
   });
   await bulk(db, n.expense, 'daily_expenses', (i) => ({ store_id: s, title: '房租', price_fen: 20000, by_user: owner.id, created_at: at(i, n.expense) }));
   await bulk(db, n.move, 'stock_moves', (i) => ({ store_id: s, goods_id: goods[i % GOODS]!, kind: 'in', qty: 10, price_fen: 5000, due_fen: 50000, paid_fen: 45000, ref_id: 0, by_user: owner.id, created_at: at(i, n.move) }));
-  // The tallies of a bulk load: the migration's own sums over the rows.
-  await backfill(db);
+  // The tallies of a bulk load: the service's own rebuild from the rows.
+  await rebuildTallies(db);
   const seconds = (performance.now() - started) / 1000;
   const token = await createSession(db, owner.id, 30);
   await db.destroy();

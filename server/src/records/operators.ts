@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Trx } from '../db/atomically.js';
 import type { OperatorRole } from '../db/schema.js';
 
@@ -48,14 +49,20 @@ export async function insertOperatorSession(db: Db | Trx, operatorId: number, to
     .execute();
 }
 
+/** Every console call reads it first: compiled once rather than built per call. */
+const liveSession = compiledRead(
+  (db, tokenHash, now) =>
+    db
+      .selectFrom('operator_sessions as s')
+      .innerJoin('operators as o', 'o.id', 's.operator_id')
+      .select(['s.id as sessionId', 's.last_seen_at', 'o.id', 'o.name', 'o.role', 'o.disabled', 'o.must_change_password'])
+      .where('s.token_hash', '=', tokenHash as string)
+      .where('s.expires_at', '>', now as number),
+  2,
+);
+
 export function liveOperatorSession(db: Db, tokenHash: string, now: number) {
-  return db
-    .selectFrom('operator_sessions as s')
-    .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.id as sessionId', 's.last_seen_at', 'o.id', 'o.name', 'o.role', 'o.disabled', 'o.must_change_password'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
+  return liveSession(db, tokenHash, now);
 }
 
 export async function touchOperatorSession(db: Db, sessionId: number, now: number, idleMs: number): Promise<void> {
