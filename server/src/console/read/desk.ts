@@ -128,20 +128,18 @@ const reportColumns = [
   'r.created_at',
 ] as const;
 
-const reportsJoined = (db: Db) =>
-  db.selectFrom('reports as r').innerJoin('users as a', 'a.id', 'r.reporter_id').innerJoin('users as b', 'b.id', 'r.reported_id');
+const reportsOf = (db: Db) => db.selectFrom('reports as r');
+const withPeople = (reports: ReturnType<typeof reportsOf>) =>
+  reports.innerJoin('users as a', 'a.id', 'r.reporter_id').innerJoin('users as b', 'b.id', 'r.reported_id');
 
 export async function reportPage(db: Db, state: 'open' | 'resolved' | undefined, span: Span, offset: number, limit: number) {
-  let query = reportsJoined(db);
-  let counting = db.selectFrom('reports as r');
-  if (state) {
-    query = query.where('r.state', '=', state);
-    counting = counting.where('r.state', '=', state);
-  }
+  let query = reportsOf(db);
+  if (state) query = query.where('r.state', '=', state);
+  const newest = narrow(query, 'r.created_at', span).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
   const [rows, total] = await Promise.all([
-    narrow(query, 'r.created_at', span).select(reportColumns).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset).execute(),
+    withPeople(newest).select(reportColumns).limit(limit).offset(offset).execute(),
     // Both users of a report always exist (their rows take the report with them): count the reports alone.
-    cappedTotal(db, narrow(counting, 'r.created_at', span).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')),
+    cappedTotal(db, newest),
   ]);
   return { ...total, rows: rows.map(reportRow) };
 }
@@ -161,7 +159,7 @@ const reportRow = (r: ReportRecord) => ({
 
 /** A report with the last 20 messages between the two users, oldest first. */
 export async function reportDetail(db: Db, id: number) {
-  const r = await reportsJoined(db).select(reportColumns).where('r.id', '=', id).executeTakeFirst();
+  const r = await withPeople(reportsOf(db)).select(reportColumns).where('r.id', '=', id).executeTakeFirst();
   if (!r) return null;
   const [low, high] = r.reporter_id < r.reported_id ? [r.reporter_id, r.reported_id] : [r.reported_id, r.reporter_id];
   const conversation = await db.selectFrom('conversations').select('id').where('user_low', '=', low).where('user_high', '=', high).executeTakeFirst();
