@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
 import { DEMO_IDENTITIES, DEMO_STORE } from './identities.js';
 import { seedIfEmpty } from './index.js';
@@ -110,6 +110,18 @@ describe('demo seed', () => {
     expect(counters.month_inc).toBeGreaterThan(0);
     expect(today).toBeGreaterThan(0);
     expect(await t.db.selectFrom('stores').select('id').where('oa_num', '<>', DEMO_STORE.oa_num).execute()).toHaveLength(1);
+  });
+
+  it('still has figures for today when seeded minutes after midnight in China', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 23, 16, 3) });
+    try {
+      const fresh = await testApp();
+      await seedIfEmpty(fresh.db, fresh.config);
+      const store = await fresh.db.selectFrom('stores').select('id').where('oa_num', '=', DEMO_STORE.oa_num).executeTakeFirstOrThrow();
+      expect(await cashIn(fresh.db, { storeId: store.id, oaRole: 3 }, currentPeriod('day'))).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('serves the pictures it stored', async () => {

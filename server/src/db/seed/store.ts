@@ -2,7 +2,7 @@ import type { Db } from '../connection.js';
 import { OaRole, Review, Role } from '../../core/codes.js';
 import { buyCard, recharge, type Teller } from '../../areas/store/member-money.js';
 import { saveMember, SOURCES, LEVELS, type MemberForm } from '../../records/members.js';
-import { chinaDate } from '../../core/china-time.js';
+import { chinaDate, currentPeriod } from '../../core/china-time.js';
 import type { DemoIds } from './identities.js';
 import { random, type DemoPictures } from './pictures.js';
 import { seedAppointments } from './appointments.js';
@@ -70,8 +70,9 @@ async function addMembers(db: Db, teller: Teller, count: number, beauticians: nu
       source: i % 8 === 7 ? '' : SOURCES[i % SOURCES.length]!,
       user_id: i % 6 === 5 ? 0 : pick(beauticians),
     };
-    // Spread over the past half year; a few joined this month, one today.
-    const joinedAt = i === 0 ? now - 60 * 60 * 1000 : i % 10 === 1 ? now - (i % today.day) * DAY_MS : now - (40 + Math.floor(rand() * 140)) * DAY_MS;
+    // Spread over the past half year; a few joined this month, one today (so just after
+    // midnight it is minutes ago, not an hour: the desk's figures for today are never empty).
+    const joinedAt = i === 0 ? now - Math.min(60 * 60 * 1000, now - currentPeriod('day', now).from) : i % 10 === 1 ? now - (i % today.day) * DAY_MS : now - (40 + Math.floor(rand() * 140)) * DAY_MS;
     const id = (await saveMember(db, teller, form, undefined, joinedAt))!;
     if (i % 3 === 2) continue;
     // A recharge when they joined, a card bought from it, now and then a product; some today.
