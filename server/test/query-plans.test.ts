@@ -27,7 +27,7 @@ import { onPostgres } from './helpers.js';
  * totals (a row per city): reading them whole costs less than an index would save, so their plans
  * are not held to the rule.
  */
-const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains', 'listed_company_counts', 'skin_conditions', 'operators']);
+const SMALL_TABLES = new Set(['banners', 'jobs', 'trains', 'explains', 'listed_company_counts', 'skin_conditions', 'operators', 'dashboard_counts']);
 
 /**
  * A whole table's newest page, walked backwards along its key: the read stops once the page is

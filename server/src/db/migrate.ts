@@ -17,6 +17,7 @@ import * as m0013 from './migrations/0013_console.js';
 import * as m0014 from './migrations/0014_console_lists.js';
 import * as m0015 from './migrations/0015_registered_at.js';
 import * as m0016 from './migrations/0016_console_counts.js';
+import * as m0017 from './migrations/0017_dashboard_counts.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0014_console_lists': m0014,
   '0015_registered_at': m0015,
   '0016_console_counts': m0016,
+  '0017_dashboard_counts': m0017,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -84,6 +84,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
+  dashboard_counts: DashboardCountsTable;
+  signup_days: SignupDaysTable;
 }
 
 export interface UsersTable {
@@ -1084,4 +1086,17 @@ export interface AuditLogTable {
   before: string | null;
   after: string | null;
   at: number;
+}
+
+/** What waits for the operators, one row per queue, kept by triggers (migration 0017). */
+export interface DashboardCountsTable {
+  name: 'registrations_waiting' | 'reports_open' | 'withdrawals_waiting' | 'orders_to_ship';
+  n: number;
+}
+
+/** Sign-ups per China day (day number since 1970-01-01 in UTC+8), kept by triggers. */
+export interface SignupDaysTable {
+  day: number;
+  users: number;
+  institutions: number;
 }

@@ -1,52 +1,33 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
-import { Review, Role } from '../../core/codes.js';
-import { chinaDate, chinaDayStart, DAY_MS } from '../../core/china-time.js';
+import { chinaDate, DAY_MS } from '../../core/china-time.js';
 
-const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The China day number the database keys its sign-up counts by. */
+const dayNumber = (ms: number) => Math.floor((ms + 8 * 60 * 60 * 1000) / DAY_MS);
 
-/** What waits for the operators, and the sign-ups of the last 7 China days. */
+/**
+ * What waits for the operators, and the sign-ups of the last 7 China days, from the counts the
+ * database keeps as rows change: a few rows whatever the size of the queues.
+ */
 export async function dashboard(db: Db, now = Date.now()) {
-  const { year, month, day } = chinaDate(now);
-  const today = chinaDayStart(year, month, day);
-  const from = today - 6 * DAY_MS;
-  const [registrationsWaiting, reportsOpen, withdrawalsWaiting, ordersToShip, days] = await Promise.all([
-    count(
-      db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        // Literals, so the partial index of registered accounts answers it.
-        .where(sql.raw<boolean>(`role in (${Role.personal}, ${Role.institution}) and status = ${Review.autoPassed}`))
-        .executeTakeFirstOrThrow(),
-    ),
-    count(db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'open').executeTakeFirstOrThrow()),
-    count(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()),
-    count(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('state', '=', 'paid')
-        .where('shipped_at', 'is', null)
-        .where('refunded_at', 'is', null)
-        .executeTakeFirstOrThrow(),
-    ),
-    // A count per day from the index of sign-up times, never a row per sign-up: a busy week
-    // holds thousands of them.
-    Promise.all(
-      Array.from({ length: 7 }, (_, i) =>
-        db
-          .selectFrom('users')
-          .select((eb) => [eb.fn.countAll<number>().as('users'), sql<number | null>`sum(case when role = ${sql.lit(Role.institution)} then 1 else 0 end)`.as('institutions')])
-          .where('created_at', '>=', from + i * DAY_MS)
-          .where('created_at', '<', from + (i + 1) * DAY_MS)
-          .executeTakeFirstOrThrow(),
-      ),
-    ),
+  const today = dayNumber(now);
+  const [queues, days] = await Promise.all([
+    db.selectFrom('dashboard_counts').select(['name', 'n']).execute(),
+    db.selectFrom('signup_days').select(['day', 'users', 'institutions']).where('day', '>', today - 7).where('day', '<=', today).execute(),
   ]);
-  const week = days.map((counted, i) => {
-    const d = chinaDate(from + i * DAY_MS + DAY_MS / 2);
-    // A sum over no rows is null.
-    return { day: `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`, users: Number(counted.users), institutions: Number(counted.institutions ?? 0) };
+  const queue = (name: (typeof queues)[number]['name']) => Number(queues.find((q) => q.name === name)?.n ?? 0);
+  const week = Array.from({ length: 7 }, (_, i) => {
+    const number = today - 6 + i;
+    const counted = days.find((d) => Number(d.day) === number);
+    const d = chinaDate(number * DAY_MS);
+    return { day: `${d.year}-${pad(d.month)}-${pad(d.day)}`, users: Number(counted?.users ?? 0), institutions: Number(counted?.institutions ?? 0) };
   });
-  return { registrationsWaiting, reportsOpen, withdrawalsWaiting, ordersToShip, signupsToday: week[6]!.users, week };
+  return {
+    registrationsWaiting: queue('registrations_waiting'),
+    reportsOpen: queue('reports_open'),
+    withdrawalsWaiting: queue('withdrawals_waiting'),
+    ordersToShip: queue('orders_to_ship'),
+    signupsToday: week[6]!.users,
+    week,
+  };
 }
