@@ -24,9 +24,19 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page that fails the test on any script error. */
+/**
+ * A phone-sized page that fails the test on any script error. The phone is in China: its date
+ * pickers open on China's today, the day the service counts in, whatever this machine's zone.
+ */
 export async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => {
     throw error;
