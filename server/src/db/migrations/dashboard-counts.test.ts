@@ -1,21 +1,14 @@
-import { Migrator, sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { onPostgres, testApp } from '../../../test/helpers.js';
+import { testApp } from '../../../test/helpers.js';
+import { migrationsOf } from '../../../test/migrate-some.js';
 import { migrations } from '../migrate.js';
 import { dashboard } from '../../console/read/dashboard.js';
 import { chinaDayStart, DAY_MS } from '../../core/china-time.js';
 
 it('counts the rows already there when the dashboard starts keeping its figures', async () => {
   const t = await testApp({}, { migrate: false });
-  const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]?.s : undefined;
-  const upTo = (names: string[]) =>
-    new Migrator({
-      db: t.db,
-      provider: { getMigrations: async () => Object.fromEntries(names.map((n) => [n, migrations[n]!])) },
-      allowUnorderedMigrations: true,
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    }).migrateToLatest();
-  expect((await upTo(Object.keys(migrations).filter((n) => n < '0017_dashboard_counts'))).error).toBeUndefined();
+  const upTo = await migrationsOf(t.db, migrations);
+  expect(await upTo(Object.keys(migrations).filter((n) => n < '0017_dashboard_counts'))).toBeUndefined();
 
   const today = chinaDayStart(2026, 12, 24);
   const user = async (role: number, status: number, at: number) =>
@@ -29,7 +22,7 @@ it('counts the rows already there when the dashboard starts keeping its figures'
   }
   await t.db.insertInto('withdrawals').values({ user_id: waiting, amount_fen: 100, state: 'pending', created_at: today, decided_at: null }).execute();
 
-  expect((await upTo(Object.keys(migrations))).error).toBeUndefined();
+  expect(await upTo(Object.keys(migrations))).toBeUndefined();
   const figures = await dashboard(t.db, today + 60_000);
   expect(figures).toMatchObject({ registrationsWaiting: 2, reportsOpen: 2, withdrawalsWaiting: 1, ordersToShip: 0, signupsToday: 2 });
   expect(figures.week.slice(4).map(({ users, institutions }) => [users, institutions])).toEqual([[1, 0], [1, 1], [2, 1]]);

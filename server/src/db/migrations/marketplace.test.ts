@@ -1,6 +1,7 @@
-import { Migrator, sql, type Migration } from 'kysely';
+import { type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { onPostgres, testApp } from '../../../test/helpers.js';
+import { testApp } from '../../../test/helpers.js';
+import { migrationsOf } from '../../../test/migrate-some.js';
 import * as m0001 from './0001_core.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_list_indexes.js';
@@ -21,15 +22,8 @@ describe('the marketplace migration', () => {
       '0005_marketplace': m0005,
     };
     const before = Object.keys(all).filter((name) => name !== '0005_marketplace');
-    // Each PostgreSQL test file has a schema of its own; Kysely's tables go there too.
-    const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]?.s : undefined;
-    const upTo = (names: string[]) =>
-      new Migrator({
-        db: t.db,
-        provider: { getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]])) },
-        ...(schema ? { migrationTableSchema: schema } : {}),
-      }).migrateToLatest();
-    expect((await upTo(before)).error).toBeUndefined();
+    const upTo = await migrationsOf(t.db, all);
+    expect(await upTo(before)).toBeUndefined();
     const now = Date.now();
     const users = await t.db
       .insertInto('users')
@@ -42,7 +36,7 @@ describe('the marketplace migration', () => {
     });
     await t.db.insertInto('companies').values([company(users[0].id, 0, '美容师,店长'), company(users[1].id, 1, '美甲师'), company(users[2].id, 0, '')]).execute();
 
-    expect((await upTo(Object.keys(all))).error).toBeUndefined();
+    expect(await upTo(Object.keys(all))).toBeUndefined();
     const rows = await t.db.selectFrom('companies').select(['user_id', 'is_lease']).orderBy('user_id').execute();
     expect(rows.map((r) => r.is_lease)).toEqual([1, 2, 1]);
     const posts = await t.db.selectFrom('company_posts').select('name').orderBy('name').execute();

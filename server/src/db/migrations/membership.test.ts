@@ -1,6 +1,7 @@
-import { Migrator, sql, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { onPostgres, testApp } from '../../../test/helpers.js';
+import { testApp } from '../../../test/helpers.js';
+import { migrationsOf } from '../../../test/migrate-some.js';
 import * as m0001 from './0001_core.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_list_indexes.js';
@@ -29,15 +30,8 @@ describe('the membership migration', () => {
       '0009_messaging': m0009,
       '0010_membership': m0010,
     };
-    const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]?.s : undefined;
-    const upTo = (names: string[]) =>
-      new Migrator({
-        db: t.db,
-        provider: { getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]])) },
-        allowUnorderedMigrations: true,
-        ...(schema ? { migrationTableSchema: schema } : {}),
-      }).migrateToLatest();
-    expect((await upTo(Object.keys(all).filter((n) => n !== '0010_membership'))).error).toBeUndefined();
+    const upTo = await migrationsOf(t.db, all);
+    expect(await upTo(Object.keys(all).filter((n) => n !== '0010_membership'))).toBeUndefined();
 
     // Balances as earlier data left them: [money_fen, integral, money rows, points rows].
     const cases: [number, number, number[], number[]][] = [
@@ -62,7 +56,7 @@ describe('the membership migration', () => {
       for (const amount of pointsRows) await t.db.insertInto('points_ledger').values({ user_id: id, amount, kind: 'order', created_at: now }).execute();
     }
 
-    expect((await upTo(Object.keys(all))).error).toBeUndefined();
+    expect(await upTo(Object.keys(all))).toBeUndefined();
     const sums = await sql<{ id: number; money_fen: number; integral: number; money: number | null; points: number | null }>`
       select u.id, u.money_fen, u.integral,
         (select sum(amount_fen) from money_ledger m where m.user_id = u.id) as money,

@@ -1,6 +1,6 @@
-import { Migrator, sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { onPostgres, testApp } from '../../../test/helpers.js';
+import { testApp } from '../../../test/helpers.js';
+import { migrationsOf } from '../../../test/migrate-some.js';
 import { migrations } from '../migrate.js';
 import { insertResume } from '../../records/resumes.js';
 import { insertCompany } from '../../records/companies.js';
@@ -8,15 +8,8 @@ import { insertCompany } from '../../records/companies.js';
 describe('dating registrations by their submission', () => {
   it('dates existing ones by their résumé or institution, else by the account', async () => {
     const t = await testApp({}, { migrate: false });
-    const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]?.s : undefined;
-    const upTo = (names: string[]) =>
-      new Migrator({
-        db: t.db,
-        provider: { getMigrations: async () => Object.fromEntries(names.map((n) => [n, migrations[n]!])) },
-        allowUnorderedMigrations: true,
-        ...(schema ? { migrationTableSchema: schema } : {}),
-      }).migrateToLatest();
-    expect((await upTo(Object.keys(migrations).filter((n) => n < '0015_registered_at'))).error).toBeUndefined();
+    const upTo = await migrationsOf(t.db, migrations);
+    expect(await upTo(Object.keys(migrations).filter((n) => n < '0015_registered_at'))).toBeUndefined();
 
     const SIGNED_UP = 1_700_000_000_000;
     const SUBMITTED = SIGNED_UP + 90 * 86_400_000;
@@ -32,7 +25,7 @@ describe('dating registrations by their submission', () => {
       vi.useRealTimers();
     }
 
-    expect((await upTo(Object.keys(migrations))).error).toBeUndefined();
+    expect(await upTo(Object.keys(migrations))).toBeUndefined();
     const rows = await t.db.selectFrom('users').select(['id', 'registered_at']).orderBy('id').execute();
     expect(rows.map((r) => (r.registered_at === null ? null : Number(r.registered_at)))).toEqual([SUBMITTED, SUBMITTED, SIGNED_UP, null]);
     expect(rows.map((r) => r.id)).toEqual([personal, institution, bare, signedUp]);
