@@ -123,10 +123,24 @@ describe('races', () => {
     const me = await buyer(100);
     const body = { goods_id: '1', num: '1', money: '100.00', fee: 12, payScore: 100, payMoney: '12.00', addid: me.addid };
     const replies = await Promise.all([pay(me, body), pay(me, body)]);
-    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    // The second is refused with a message of the page (by its pricing, or in its transaction when
+    // both priced at once), never stopped by the database's check as a failure.
+    expect(replies.map((r) => [r.status, r.code]).sort()).toEqual([[200, 0], [200, 1]]);
+    expect(['积分不足!', '订单金额有变化,请重新确认']).toContain(replies.find((r) => r.code === 0)!.msg);
     expect((await standing(me.uid)).integral).toBe(0);
     expect(await ordersOf(me.uid)).toHaveLength(1);
     const ledger = await t.db.selectFrom('points_ledger').select('amount').where('user_id', '=', me.uid).execute();
     expect(ledger).toEqual([{ amount: -100 }]);
+  });
+
+  it('sells to carts holding the same goods in the opposite order at once, with no deadlock', async () => {
+    const body = { money: '700.00', fee: 0, payScore: 0, payMoney: '700.00' };
+    for (let round = 0; round < 5; round++) {
+      const buyers = await Promise.all([0, 1, 2, 3].map(() => buyer(0)));
+      const replies = await Promise.all(
+        buyers.map((b, i) => pay(b, { ...body, goods_id: i % 2 ? '1,2' : '2,1', num: '1,1', addid: b.addid })),
+      );
+      expect(replies.map((r) => [r.status, r.code])).toEqual(buyers.map(() => [200, 1]));
+    }
   });
 });

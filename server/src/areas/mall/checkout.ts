@@ -112,7 +112,10 @@ export async function placeOrder(
   const paidNow = pricing.dueFen === 0;
   const expiresAt = now + payMinutes * 60_000;
   const orderId = await atomically(db, async (trx) => {
-    for (const line of priced) if (!(await takeStock(trx, line.goodsId, line.num))) throw new Refusal(MSG.stockShort);
+    // Each goods row stays locked to the end: taken in id order, two carts holding the same goods
+    // in another order queue one behind the other instead of deadlocking.
+    const byGoods = [...priced].sort((x, y) => x.goodsId - y.goodsId);
+    for (const line of byGoods) if (!(await takeStock(trx, line.goodsId, line.num))) throw new Refusal(MSG.stockShort);
     if (pricing.points > 0 && !(await takePoints(trx, scope, pricing.points))) throw new Refusal(MSG.pointsShort);
     const id = await insertOrder(
       trx,

@@ -5,6 +5,7 @@ import { Review } from '../../core/codes.js';
 import { sandboxWechatPay, SANDBOX_APPID, SANDBOX_MCHID } from '../../providers/wechat-pay/sandbox.js';
 import { settlePayment, sweepUnpaid } from './settle.js';
 import { PAYMENT_PENDING } from './routes.js';
+import { deleteOrder } from '../membership/orders.js';
 
 const t = await testApp({ SANDBOX_SECRET: 'pay-test' });
 const sandbox = sandboxWechatPay(t.db, 'pay-test');
@@ -110,6 +111,14 @@ describe('unpaid orders expire', () => {
     await sandbox.pay(prepayid);
     await sweepUnpaid(t.db, sandbox, order.expires_at + 1);
     expect(await orderState(order.id)).toBe('paid');
+  });
+
+  it('counts a success that does not match the order as nothing settled, never as paid', async () => {
+    const { me, order } = await unpaidOrder();
+    const elsewhere = { ...sandbox, query: async () => success(order.out_trade_no, 8200, { mchid: 'another-merchant' }) };
+    expect(await sweepUnpaid(t.db, elsewhere, order.expires_at + 1)).toMatchObject({ paid: 0, unsettled: 1 });
+    expect(await orderState(order.id)).toBe('unpaid');
+    expect(await deleteOrder(t.db, elsewhere, me.uid, order.id)).toBe('try_later');
   });
 
   it('keeps a success that comes after expiry as refund due, once', async () => {

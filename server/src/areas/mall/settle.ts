@@ -67,7 +67,9 @@ export function settlePayment(db: Db, payee: Payee, eventId: string, result: Pay
 export function releaseOrder(db: Db, order: { id: number; user_id: number; points: number }): Promise<boolean> {
   return atomically(db, async (trx) => {
     if (!(await moveOrder(trx, order.id, 'unpaid', 'expired'))) return false;
-    for (const item of await orderItems(trx, order.id)) await returnStock(trx, item.goods_id, item.num);
+    // Goods in id order, as a checkout takes them, so the two never wait on each other in a circle.
+    const items = (await orderItems(trx, order.id)).sort((x, y) => x.goods_id - y.goods_id);
+    for (const item of items) await returnStock(trx, item.goods_id, item.num);
     if (order.points > 0) {
       await givePoints(trx, order.user_id, order.points);
       await addPointsEntry(trx, order.user_id, { amount: order.points, kind: PointsKind.orderBack, remark: '订单未支付,积分退回', ref: `order:${order.id}` });
@@ -86,7 +88,8 @@ export async function askProvider(db: Db, provider: WechatPayProvider, outTradeN
   return settlePayment(db, provider, queriedEventId(result), result);
 }
 
-export type ExpiryOutcome = 'paid' | 'expired' | 'unchanged' | 'provider_unreachable';
+/** `unsettled`: the provider reports a success that does not match the order, so it stays unpaid. */
+export type ExpiryOutcome = 'paid' | 'expired' | 'unchanged' | 'unsettled' | 'provider_unreachable';
 
 /**
  * Ends an unpaid order whose time ran out: the provider is asked first (a late payment settles
@@ -102,8 +105,10 @@ export async function expireOrder(
     try {
       const result = await provider.query(order.out_trade_no);
       if (result?.tradeState === 'SUCCESS') {
-        await settlePayment(db, provider, queriedEventId(result), result);
-        return 'paid';
+        const settled = await settlePayment(db, provider, queriedEventId(result), result);
+        // A success that does not match the order (merchant, amount) settles nothing: the order is
+        // still unpaid, and saying "paid" would tell the buyer so and the sweep count it so.
+        return settled === 'paid' || settled === 'already' || settled === 'refund_due' ? 'paid' : 'unsettled';
       }
       // A payment made between the query and the close makes the close fail: the next round sees it.
       if (result) await provider.close(order.out_trade_no);
@@ -116,7 +121,7 @@ export async function expireOrder(
 
 /** One round of the expiry sweep: every unpaid order past its time, a batch at a time. */
 export async function sweepUnpaid(db: Db, provider: WechatPayProvider, now = Date.now()): Promise<Record<ExpiryOutcome, number>> {
-  const counts: Record<ExpiryOutcome, number> = { paid: 0, expired: 0, unchanged: 0, provider_unreachable: 0 };
+  const counts: Record<ExpiryOutcome, number> = { paid: 0, expired: 0, unchanged: 0, unsettled: 0, provider_unreachable: 0 };
   for (const order of await unpaidDue(db, now, 200)) counts[await expireOrder(db, provider, order)]++;
   return counts;
 }

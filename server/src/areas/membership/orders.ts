@@ -45,7 +45,7 @@ export async function deleteOrder(db: Db, pay: WechatPayProvider, scope: UserSco
   if (order.state === 'unpaid') {
     const outcome = await expireOrder(db, pay, order);
     if (outcome === 'paid') return 'paid';
-    if (outcome === 'provider_unreachable') return 'try_later';
+    if (outcome === 'provider_unreachable' || outcome === 'unsettled') return 'try_later';
   }
   return (await hideOrder(db, scope, id, Date.now())) ? 'deleted' : 'paid';
 }
