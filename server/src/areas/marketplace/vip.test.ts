@@ -101,6 +101,14 @@ describe('npm run admin -- vip', () => {
     expect(await t.db.selectFrom('vip_purchases').select('id').execute()).toHaveLength(before.length);
   });
 
+  it('grants a once-only package once when asked several times at once', async () => {
+    const firm = await institution(t);
+    const results = await Promise.all(Array.from({ length: 6 }, () => vipCommand(t.db, ['grant', String(firm.uid), '2'])));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    const rows = await t.db.selectFrom('vip_purchases').select('id').where('uid', '=', firm.uid).where('package_id', '=', 2).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('a granted yearly package can be granted again', async () => {
     const firm = await institution(t);
     expect((await vipCommand(t.db, ['grant', String(firm.uid), '4'])).ok).toBe(true);
