@@ -80,13 +80,14 @@ export function ownUnpaidDue(db: Db, scope: UserScope, now: number) {
     .execute();
 }
 
-/** What a user paid for their paid mall orders (the partner's performance figures). */
+/** What a user paid for their paid mall orders and kept (the partner's performance figures): a refund takes it out. */
 export async function paidOrdersFen(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('orders')
     .select(sql<number>`coalesce(sum(money_fen), 0)`.as('n'))
     .where('user_id', '=', userId)
     .where('state', '=', 'paid')
+    .where('refunded_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

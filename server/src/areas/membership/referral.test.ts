@@ -161,6 +161,20 @@ describe('the team', () => {
     expect(lists.no.length).toBeGreaterThan(0);
     expect(lists.no.every((r: { total: string }) => r.total === '0.00')).toBe(true);
     expect((await send(t, partner, 'GET', 'agent/count', { uid: partner.uid })).body.data).toBe('2682.00');
+
+    // A mall order counts while it is kept: once refunded it no longer does.
+    const order = await t.db
+      .insertInto('orders')
+      .values({
+        ...{ order_num: `M-${shop.uid}`, user_id: shop.uid, state: 'paid', goods_fen: 10000, fee_fen: 0, points: 0, money_fen: 10000, pay_type: 'app' },
+        ...{ addr_name: '王', addr_phone: '13400000001', addr_city: '上海', addr_address: '路1号', out_trade_no: `T-M-${shop.uid}`, transaction_id: 'tx' },
+        ...{ expires_at: Date.now(), paid_at: Date.now(), created_at: Date.now() },
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await send(t, partner, 'GET', 'agent/count', { uid: partner.uid })).body.data).toBe('2782.00');
+    await t.db.updateTable('orders').set({ refunded_at: Date.now() }).where('id', '=', order.id).execute();
+    expect((await send(t, partner, 'GET', 'agent/count', { uid: partner.uid })).body.data).toBe('2682.00');
     for (const path of ['agent/count', 'agent/moneyList']) expect((await send(t, shop, 'GET', path, { uid: shop.uid })).status).toBe(403);
   });
 });
