@@ -6,7 +6,7 @@ import type { Statement } from 'better-sqlite3';
 import { hashToken } from '../src/core/auth.js';
 import { maskPhone } from '../src/records/phone-mask.js';
 import { ageOf } from '../src/records/resumes.js';
-import type { ReadPath } from './paths.js';
+import { SESSION_SQL, type ReadPath } from './paths.js';
 import { DEMO_CITIES } from '../src/db/seed/institutions.js';
 
 const CITY = DEMO_CITIES[0];
@@ -32,7 +32,7 @@ type Handler = (query: URLSearchParams, token: string) => unknown;
 /** The same work of the marketplace paths, on the prepared statements and kept totals of `sameWork`. */
 export function marketWork(statement: (sql: string) => Statement, total: (sql: string, params: unknown[]) => number): Map<string, Handler> {
   const signedIn = (token: string) =>
-    statement(`select "id", "user_id", "last_seen_at" from "sessions" where "token_hash" = ? and "expires_at" > ?`).get(hashToken(token), Date.now());
+    statement(SESSION_SQL).get(hashToken(token), Date.now());
   const pageOf = (query: URLSearchParams) => Math.max(1, Number(query.get('page') ?? 1));
   const slice = (rows: unknown[], n: number) => ({ code: 1, msg: '成功', data: { data: rows, last_page: Math.max(1, Math.ceil(n / PAGE)), total: n } });
 

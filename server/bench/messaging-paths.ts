@@ -5,7 +5,7 @@
 import type { Statement } from 'better-sqlite3';
 import { hashToken } from '../src/core/auth.js';
 import { chinaDateTime } from '../src/areas/marketplace/china-time.js';
-import type { ReadPath } from './paths.js';
+import { SESSION_SQL, type ReadPath } from './paths.js';
 
 export const MESSAGE_PATHS: ReadPath[] = [
   { name: 'online/list changed', url: '/api/online/list?uid={me}&touid={peer}', signedIn: true },
@@ -17,7 +17,7 @@ type Handler = (query: URLSearchParams, token: string) => unknown;
 
 export function messageWork(statement: (sql: string) => Statement): Map<string, Handler> {
   const signedIn = (token: string) =>
-    statement(`select "id", "user_id", "last_seen_at" from "sessions" where "token_hash" = ? and "expires_at" > ?`).get(hashToken(token), Date.now()) as
+    statement(SESSION_SQL).get(hashToken(token), Date.now()) as
       | { user_id: number }
       | undefined;
   const refused = { code: 0, msg: '请先登录', data: null };

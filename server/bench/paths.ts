@@ -12,6 +12,10 @@ import { marketWork } from './marketplace-paths.js';
 import { messageWork } from './messaging-paths.js';
 import { dateText, timeText } from '../src/areas/store/slot-times.js';
 
+/** The service's session read (`core/auth.ts`): the session and its account, not disabled. */
+export const SESSION_SQL =
+  'select "sessions"."id", "sessions"."user_id", "sessions"."last_seen_at" from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" where "sessions"."token_hash" = ? and "sessions"."expires_at" > ? and "users"."disabled_at" is null';
+
 export const CITY = DEMO_CITIES[0];
 export const KEYWORD = '美';
 const PAGE = 10;
@@ -118,7 +122,7 @@ export function sameWork(db: Database): Map<string, Handler> {
   });
 
   const status: Handler = (query, token) => {
-    const session = statement(`select "id", "user_id", "last_seen_at" from "sessions" where "token_hash" = ? and "expires_at" > ?`).get(hashToken(token), Date.now());
+    const session = statement(SESSION_SQL).get(hashToken(token), Date.now());
     if (!session) return { code: 0, msg: '请先登录', data: null };
     const card = statement(`select "id", "avatar", "nickname" from "users" where "id" = ?`).get(Number(query.get('uid')));
     return card ? { code: 1, msg: '成功', data: card } : { code: 0, msg: '用户不存在', data: null };
@@ -153,7 +157,7 @@ export function sameWork(db: Database): Map<string, Handler> {
 
   // The store paths: the session, the seat, then the same reads the service makes.
   const seat = (query: URLSearchParams, token: string) => {
-    const session = statement(`select "user_id" from "sessions" where "token_hash" = ? and "expires_at" > ?`).get(hashToken(token), Date.now()) as
+    const session = statement(SESSION_SQL).get(hashToken(token), Date.now()) as
       | { user_id: number }
       | undefined;
     if (!session) return undefined;

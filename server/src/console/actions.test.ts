@@ -170,6 +170,17 @@ describe('console actions', () => {
   });
 });
 
+it("takes no session of a disabled account, even one that outlived the disabling", async () => {
+  // A sign-in that crossed the disabling can leave a session the disabling did not see to end.
+  const account = await t.signIn({ nickname: '停用中' });
+  const call = () => t.app.inject({ url: `/api/member/info?uid=${account.uid}`, headers: account.headers });
+  expect((await call()).statusCode).toBe(200);
+  await t.db.updateTable('users').set({ disabled_at: Date.now() }).where('id', '=', account.uid).execute();
+  expect((await call()).statusCode).toBe(401);
+  await t.db.updateTable('users').set({ disabled_at: null }).where('id', '=', account.uid).execute();
+  expect((await call()).statusCode).toBe(200);
+});
+
 describe('withdrawal refusals at once', () => {
   it('return the money exactly once when two refusals arrive together', async () => {
     const who = await t.signIn({ nickname: '提现人' });

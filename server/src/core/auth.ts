@@ -153,14 +153,18 @@ const SESSION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// Every signed-in call reads it first: compiled once rather than built per call.
+// Every signed-in call reads it first: compiled once rather than built per call. A disabled
+// account's sessions are ended when it is disabled; the account is read too, so a session made
+// by a sign-in that crossed the disabling is no session either.
 const liveSession = compiledRead(
   (db, tokenHash, now) =>
     db
       .selectFrom('sessions')
-      .select(['id', 'user_id', 'last_seen_at'])
-      .where('token_hash', '=', tokenHash as string)
-      .where('expires_at', '>', now as number),
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id', 'sessions.user_id', 'sessions.last_seen_at'])
+      .where('sessions.token_hash', '=', tokenHash as string)
+      .where('sessions.expires_at', '>', now as number)
+      .where('users.disabled_at', 'is', null),
   2,
 );
 
