@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
 import { PayType } from '../../core/codes.js';
 import { openContact } from './contact.js';
+import { NO_QUOTA } from './vip-quota.js';
 import { call, institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
 
 let t: TestContext;
@@ -71,6 +72,8 @@ describe('vip/numDec, the spend', () => {
     const id = await purchase(t, who.uid, { see: 10 });
     const results = await Promise.all(Array.from({ length: 50 }, (_, k) => numDec(who, targets[k % 5].uid)));
     expect(results.filter((r) => r.body.code === 1)).toHaveLength(10);
+    // The other 40 are refused with the page's message, not stopped by the database's check.
+    expect(results.filter((r) => r.body.code !== 1).map((r) => [r.status, r.body.msg])).toEqual(Array(40).fill([200, NO_QUOTA]));
     expect(await seeLeft(id)).toBe(0);
     expect(await spends(who.uid)).toHaveLength(10);
   });
