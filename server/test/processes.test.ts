@@ -145,11 +145,11 @@ describe('two service processes on one database', () => {
 
   it('WORKERS=2 serves one port from two processes and counts the requests of both', async () => {
     const url = await start(2);
-    // Until both workers hold the database, both are up.
-    for (let i = 0; i < 100 && (await db.selectFrom('database_holders').select('holder').execute()).length < 2; i++) {
+    // The primary holds the database for its whole life; once both workers hold it too, both are up.
+    for (let i = 0; i < 100 && (await db.selectFrom('database_holders').select('holder').execute()).length < 3; i++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    expect(await db.selectFrom('database_holders').select('holder').execute()).toHaveLength(2);
+    expect(await db.selectFrom('database_holders').select('holder').execute()).toHaveLength(3);
     const before = await fetch(`${url}/metrics`).then((r) => r.text());
     const count = (text: string) => Number(/http_requests_total\{method="GET",route="\/healthz",status="200"\} (\d+)/.exec(text)?.[1] ?? 0);
     for (let i = 0; i < 20; i++) expect((await fetch(`${url}/healthz`)).status).toBe(200);
