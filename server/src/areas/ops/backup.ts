@@ -113,10 +113,10 @@ const damagedMessage = (target: string, error: unknown) =>
 const stamp = () => new Date().toISOString().replace(/[:.]/g, '-');
 
 /**
- * Puts a backup in the database's place. Refused while any service process holds the database
- * (their rows in `database_holders`, renewed while they run): replacing the file under a
- * running service would lose what it writes and leave it on a deleted file. The database it
- * replaces is kept beside it, so a restore of the wrong file loses nothing.
+ * Puts a backup in the database's place. Refused while any process has the database open
+ * (see `liveHolders`): replacing the file under a running service would lose what it writes and
+ * leave it on a deleted file. The database it replaces is kept beside it, so a restore of the
+ * wrong file loses nothing; one too damaged to copy is left to the operator to move aside.
  */
 export async function restoreCommand(config: Config, [source]: string[]): Promise<CommandResult> {
   if (!source) return { ok: false, message: BACKUP_USAGE };
