@@ -43,7 +43,9 @@ async function main(args: string[]): Promise<number> {
   }
   const config = loadConfig();
   if (onFile) {
-    const result = await onFile(config, rest);
+    // `npm run admin` runs in server/; a file is named from where the operator typed it.
+    const here = process.env.INIT_CWD ?? process.cwd();
+    const result = await onFile(config, rest.map((file) => path.resolve(here, file)));
     (result.ok ? console.log : console.error)(result.message);
     return result.ok ? 0 : 1;
   }

@@ -26,32 +26,49 @@ function warnOfSandboxes(config: Config, warn: (text: string) => void) {
   }
 }
 
-/** Migrates the database and fills an empty one with the demo, once, before any process serves. */
-async function prepareDatabase(config: Config, log: (text: string) => void): Promise<void> {
+/**
+ * Migrates the database and fills an empty one with the demo, once, before any process serves.
+ * The primary keeps it open and held for its whole life, which spans every worker's, so a
+ * restore is refused from the first migration to the last worker's stop.
+ */
+async function prepareDatabase(config: Config, log: (text: string) => void): Promise<() => Promise<void>> {
   const { db } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFile(config) });
-  try {
-    await migrate(db);
-    if (config.seed === 'demo' && (await seedIfEmpty(db, config))) log('filled the empty database with demo data');
-  } finally {
+  const holding = keepHoldingDatabase(db, processHolder(), { warn: (o, m) => log(`${m}: ${String((o as { err?: unknown }).err)}`) });
+  const close = async () => {
+    await holding.letGo();
     await db.destroy();
+  };
+  try {
+    await holding.hold().catch(() => undefined);
+    await migrate(db);
+    await holding.hold();
+    if (config.seed === 'demo' && (await seedIfEmpty(db, config))) log('filled the empty database with demo data');
+  } catch (error) {
+    await close();
+    throw error;
   }
+  return close;
 }
 
 /** One service process: in a single-process start it also prepares the database. */
 async function serve(config: Config, { prepare }: { prepare: boolean }) {
   const metrics = createMetrics();
   const { db, dialect } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFile(config), log: metrics.queryLog });
-  if (prepare) await migrate(db);
   const holder = processHolder();
-  // The gate goes into the app, and logs through the app's logger once there is one.
+  // The gate and the hold log through the app's logger once there is one.
   const jobLog: { warn: (o: object, m: string) => void } = { warn: (o, m) => console.warn(m, o) };
+  const holding = keepHoldingDatabase(db, holder, { warn: (o, m) => jobLog.warn(o, m) });
+  if (prepare) {
+    await holding.hold().catch(() => undefined);
+    await migrate(db);
+  }
+  await holding.hold();
   const jobs = leasedJobs(db, holder, jobLog);
   const app = await buildApp(config, { db, metrics, jobs: jobs.gate });
   jobLog.warn = (o, m) => app.log.warn(o, m);
   if (prepare && config.seed === 'demo' && (await seedIfEmpty(db, config))) app.log.info('filled the empty database with demo data');
   shareChangesWithWorkers();
 
-  const letGo = await keepHoldingDatabase(db, holder, app.log);
   const stopHousekeeping = startHousekeeping(db, app.log, HOUSEKEEPING_EVERY_MS, jobs.gate);
   const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log, jobs.gate, config.appointmentReminderTickSeconds * 1000);
 
@@ -60,11 +77,12 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    stopHousekeeping();
-    stopReminders();
+    // A round in flight ends before the database closes: a reminder it claimed is still sent.
+    const rounds = Promise.all([stopHousekeeping(), stopReminders()]);
     await app.close();
+    await rounds;
     await jobs.release();
-    await letGo();
+    await holding.letGo();
     await db.destroy();
     process.exit(0);
   };
@@ -90,7 +108,7 @@ async function runPrimary(config: Config) {
   const log = (text: string) => console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, msg: text }));
   // Every worker must verify what any other signed: one sandbox secret for all of them.
   process.env.SANDBOX_SECRET = config.sandboxSecret;
-  await prepareDatabase(config, log);
+  const closeDatabase = await prepareDatabase(config, log);
   answerMetricsAsks();
   relayChanges();
   // The workers run this module itself, not whatever script imported it (npm start's launcher).
@@ -107,7 +125,7 @@ async function runPrimary(config: Config) {
     const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
     startedAt.delete(worker.id);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) void exit(Number(process.exitCode ?? 0));
       return;
     }
     earlyDeaths = lived < EARLY_DEATH_MS ? earlyDeaths + 1 : 0;
@@ -115,12 +133,16 @@ async function runPrimary(config: Config) {
     if (earlyDeaths >= MAX_EARLY_DEATHS) return stop('failing workers', 1);
     fork();
   });
+  const exit = async (code: number) => {
+    await closeDatabase().catch(() => undefined);
+    process.exit(code);
+  };
   const stop = (why: string, exitCode = 0) => {
     if (stopping) return;
     stopping = true;
     log(`stopping (${why})`);
     const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(exitCode);
+    if (workers.length === 0) return void exit(exitCode);
     for (const worker of workers) worker?.process.kill('SIGTERM');
     process.exitCode = exitCode;
   };

@@ -4,6 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { loadConfig } from '../src/config.js';
+import { backupCommand, restoreCommand } from '../src/areas/ops/backup.js';
 import { openDb, type Db } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { saveMember } from '../src/records/members.js';
@@ -30,26 +33,34 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** A service process on its own port (WORKERS=`workers`), as it is spawned. */
+async function spawnService(workers = 1, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [tsx, path.join(server, 'src/main.ts')], {
+    env: { ...serviceEnv(workers), PORT: String(port), ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+const serviceEnv = (workers: number) => ({
+  ...process.env,
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  DATABASE_URL: databaseUrl,
+  SEED: 'none',
+  API_TOKEN: 'process-test',
+  APP_DIST: path.join(dataDir, 'no-app'),
+  SANDBOX_SECRET: 'shared-between-the-processes',
+  LOG_LEVEL: 'warn',
+  WORKERS: String(workers),
+  APPOINTMENT_REMINDER_MINUTES: '120',
+});
+
 /** A service on its own port (WORKERS=`workers`), answering its health probe. */
 async function start(workers = 1): Promise<string> {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl,
-    SEED: 'none',
-    API_TOKEN: 'process-test',
-    APP_DIST: path.join(dataDir, 'no-app'),
-    SANDBOX_SECRET: 'shared-between-the-processes',
-    LOG_LEVEL: 'warn',
-    WORKERS: String(workers),
-    APPOINTMENT_REMINDER_MINUTES: '120',
-  };
-  const child = spawn(process.execPath, [tsx, path.join(server, 'src/main.ts')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  children.push(child);
-  const url = `http://127.0.0.1:${port}`;
+  const { child, url } = await spawnService(workers);
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`the service ended with ${child.exitCode}`);
     if (await fetch(`${url}/healthz`).then((r) => r.ok, () => false)) return url;
@@ -145,11 +156,11 @@ describe('two service processes on one database', () => {
 
   it('WORKERS=2 serves one port from two processes and counts the requests of both', async () => {
     const url = await start(2);
-    // Until both workers hold the database, both are up.
-    for (let i = 0; i < 100 && (await db.selectFrom('database_holders').select('holder').execute()).length < 2; i++) {
+    // The primary holds the database for its whole life; once both workers hold it too, both are up.
+    for (let i = 0; i < 100 && (await db.selectFrom('database_holders').select('holder').execute()).length < 3; i++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    expect(await db.selectFrom('database_holders').select('holder').execute()).toHaveLength(2);
+    expect(await db.selectFrom('database_holders').select('holder').execute()).toHaveLength(3);
     const before = await fetch(`${url}/metrics`).then((r) => r.text());
     const count = (text: string) => Number(/http_requests_total\{method="GET",route="\/healthz",status="200"\} (\d+)/.exec(text)?.[1] ?? 0);
     for (let i = 0; i < 20; i++) expect((await fetch(`${url}/healthz`)).status).toBe(200);
@@ -157,5 +168,46 @@ describe('two service processes on one database', () => {
     expect(count(after) - count(before)).toBe(20);
     await stopAll();
     expect(await db.selectFrom('database_holders').select('holder').execute()).toEqual([]);
+  }, 60_000);
+});
+
+describe.skipIf(onPostgres)('restore on SQLite', () => {
+  it.each([1, 2])('is refused while a service (WORKERS=%i) is still starting, and once it serves', async (workers) => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-restore-start-'));
+    const config = loadConfig({ DATA_DIR: path.join(own, 'data'), SEED: 'none' });
+    const spare = path.join(own, 'spare');
+    const s = openDb({ databaseUrl: '', sqliteFile: path.join(spare, 'vantory.db') }).db;
+    await migrate(s);
+    await s.destroy();
+    const backup = path.join(own, 'backup.db');
+    expect((await backupCommand(loadConfig({ DATA_DIR: spare, SEED: 'none' }), [backup])).ok).toBe(true);
+
+    // The demo seed keeps a starting service busy for a while after its tables exist.
+    const { url } = await spawnService(workers, { DATA_DIR: config.dataDir, SEED: 'demo' });
+    const file = path.join(config.dataDir, 'vantory.db');
+    let during: { ok: boolean; message: string } | undefined;
+    for (let i = 0; i < 400 && !during; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      if (!fs.existsSync(file)) continue;
+      try {
+        const peek = new Database(file, { readonly: true });
+        const created = peek.prepare("select 1 from sqlite_master where name = 'users'").get();
+        peek.close();
+        if (!created) continue;
+      } catch {
+        continue;
+      }
+      during = await restoreCommand(config, [backup]);
+    }
+    expect(during).toMatchObject({ ok: false, message: expect.stringContaining('请先停止服务') });
+    for (let i = 0; i < 300 && !(await fetch(`${url}/healthz`).then((r) => r.ok, () => false)); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await restoreCommand(config, [backup])).ok).toBe(false);
+    await stopAll();
+    // Stopped, the database is the service's, with what it wrote, and now restorable.
+    const after = new Database(file, { readonly: true });
+    expect((after.prepare('select count(*) as n from users').get() as { n: number }).n).toBeGreaterThan(0);
+    after.close();
+    expect((await restoreCommand(config, [backup])).ok).toBe(true);
+    fs.rmSync(own, { recursive: true, force: true });
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { alwaysRun, type JobGate } from '../../core/job-gate.js';
+import { alwaysRun, oneRoundAtATime, type JobGate } from '../../core/job-gate.js';
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../db/atomically.js';
 import { returnStock } from '../../records/mall-catalogue.js';
@@ -141,21 +141,20 @@ export function startUnpaidSweep(
   log: { info: (o: object, m: string) => void; error: (o: object, m: string) => void },
   everyMs = 60_000,
   gate: JobGate = alwaysRun,
-): () => void {
-  let running = false;
-  const timer = setInterval(async () => {
-    if (running) return;
-    running = true;
+): () => Promise<void> {
+  const sweeps = oneRoundAtATime(async () => {
     try {
       if (!(await gate('mall-unpaid-sweep', 3 * everyMs))) return;
       const counts = await sweepUnpaid(db, provider);
       if (counts.paid + counts.expired > 0 || counts.provider_unreachable > 0) log.info({ unpaid: counts }, 'unpaid orders swept');
     } catch (err) {
       log.error({ err }, 'unpaid order sweep failed');
-    } finally {
-      running = false;
     }
-  }, everyMs + Math.random() * 1000);
+  });
+  const timer = setInterval(sweeps.run, everyMs + Math.random() * 1000);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await sweeps.settled();
+  };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -32,8 +33,10 @@ function checkCopy(file: string): string | undefined {
  * A consistent copy of the SQLite database while the service keeps running: `VACUUM INTO` copies
  * inside one read transaction, so the copy is one snapshot that the service's writes can neither
  * tear nor restart (the stepwise online backup starts over at every write of another connection,
- * and a busy service can keep it from ever finishing). It is written beside its name first and
- * renamed when whole and checked, so a copy that exists is never half a copy.
+ * and a busy service can keep it from ever finishing). It is written beside its name first, under
+ * a name of its own (two backups at once never take each other's), and linked to its name when
+ * whole and checked, so a copy that exists is never half a copy, and a file that appeared at that
+ * name meanwhile is kept, not overwritten.
  */
 export async function backupCommand(config: Config, [target]: string[]): Promise<CommandResult> {
   if (!target) return { ok: false, message: BACKUP_USAGE };
@@ -44,8 +47,7 @@ export async function backupCommand(config: Config, [target]: string[]): Promise
   if (file === path.resolve(source)) return { ok: false, message: '备份文件不能是数据库文件本身' };
   if (fs.existsSync(file)) return { ok: false, message: `文件已存在,不会覆盖: ${file}` };
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const partial = `${file}.partial`;
-  fs.rmSync(partial, { force: true });
+  const partial = `${file}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.partial`;
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -61,31 +63,60 @@ export async function backupCommand(config: Config, [target]: string[]): Promise
     fs.rmSync(partial, { force: true });
     return { ok: false, message: `备份失败: ${problem}` };
   }
-  fs.renameSync(partial, file);
+  try {
+    fs.linkSync(partial, file);
+  } catch (error) {
+    const exists = (error as NodeJS.ErrnoException).code === 'EEXIST';
+    return { ok: false, message: exists ? `文件已存在,不会覆盖: ${file}` : `备份失败: ${(error as Error).message}` };
+  } finally {
+    fs.rmSync(partial, { force: true });
+  }
   return { ok: true, message: `已备份到 ${file} (${mib(fs.statSync(file).size)})` };
 }
 
-/** The service processes that say they have the database open, still within their hold. */
+const ANOTHER_PROCESS = '另一个进程打开着数据库文件';
+
+/**
+ * Who has the database open: the service processes that say so, still within their hold, or,
+ * without any such row (a service still migrating, an admin command, a process whose hold
+ * lapsed), "another process" when SQLite itself sees one: leaving the write-ahead log needs the
+ * file to itself, so it fails at once while any other connection has it open.
+ */
 function liveHolders(file: string, now = Date.now()): string[] {
   if (!fs.existsSync(file)) return [];
   const db = new Database(file, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     const table = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'database_holders'").get();
-    if (!table) return [];
-    return (db.prepare('select holder from database_holders where expires_at >= ?').all(now) as { holder: string }[]).map((r) => r.holder);
+    const rows = table ? (db.prepare('select holder from database_holders where expires_at >= ?').all(now) as { holder: string }[]) : [];
+    if (rows.length) return rows.map((r) => r.holder);
+    db.pragma('busy_timeout = 0');
+    try {
+      db.pragma('journal_mode = DELETE');
+    } catch (error) {
+      if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) return [ANOTHER_PROCESS];
+      throw error;
+    }
+    return [];
   } finally {
     db.close();
   }
 }
 
+const damaged = (error: unknown) => ['SQLITE_NOTADB', 'SQLITE_CORRUPT'].some((code) => (error as { code?: string }).code?.startsWith(code));
+
+/** What to do when the database to replace cannot be read: nothing here can tell whether a service still has it open. */
+const damagedMessage = (target: string, error: unknown) =>
+  `数据库文件已损坏,无法读取(${error instanceof Error ? error.message : String(error)}): 请先确认服务已停止,` +
+  `把 ${target} 和同名的 -wal、-shm 文件移到别处(留作排查),再执行恢复`;
+
 const stamp = () => new Date().toISOString().replace(/[:.]/g, '-');
 
 /**
- * Puts a backup in the database's place. Refused while any service process holds the database
- * (their rows in `database_holders`, renewed while they run): replacing the file under a
- * running service would lose what it writes and leave it on a deleted file. The database it
- * replaces is kept beside it, so a restore of the wrong file loses nothing.
+ * Puts a backup in the database's place. Refused while any process has the database open
+ * (see `liveHolders`): replacing the file under a running service would lose what it writes and
+ * leave it on a deleted file. The database it replaces is kept beside it, so a restore of the
+ * wrong file loses nothing; one too damaged to copy is left to the operator to move aside.
  */
 export async function restoreCommand(config: Config, [source]: string[]): Promise<CommandResult> {
   if (!source) return { ok: false, message: BACKUP_USAGE };
@@ -96,7 +127,13 @@ export async function restoreCommand(config: Config, [source]: string[]): Promis
   if (from === path.resolve(target)) return { ok: false, message: '备份文件不能是数据库文件本身' };
   const problem = checkCopy(from);
   if (problem) return { ok: false, message: `不能恢复: ${problem}` };
-  const holders = liveHolders(target);
+  let holders: string[];
+  try {
+    holders = liveHolders(target);
+  } catch (error) {
+    if (damaged(error)) return { ok: false, message: damagedMessage(target, error) };
+    throw error;
+  }
   if (holders.length) {
     return { ok: false, message: `服务正在使用数据库(${holders.join(', ')}),请先停止服务再恢复` };
   }
@@ -109,6 +146,10 @@ export async function restoreCommand(config: Config, [source]: string[]): Promis
     const current = new Database(target, { fileMustExist: true });
     try {
       await current.backup(kept, { progress: ({ remainingPages }) => remainingPages });
+    } catch (error) {
+      fs.rmSync(kept, { force: true });
+      if (damaged(error)) return { ok: false, message: damagedMessage(target, error) };
+      throw error;
     } finally {
       current.close();
     }

@@ -45,18 +45,29 @@ export function leasedJobs(db: Db, holder: string, log: { warn: (o: object, m: s
 const HOLD_MS = 30_000;
 const RENEW_MS = 10_000;
 
+export interface DatabaseHold {
+  /** Says it once more now: the first say before the migrations may fail on a new database, whose table they create. */
+  hold(): Promise<void>;
+  /** Lets go, on a clean stop; after a crash the row lapses by itself. */
+  letGo(): Promise<void>;
+}
+
 /**
  * Says, and keeps saying, that this process has the database open, for the restore command to
- * see; the returned function lets go (on a clean stop; after a crash the row lapses by itself).
+ * see. Taken as soon as the database is open, before migrating: a restore while the process
+ * migrates or seeds would put a new file in place under it, and all it wrote would be lost.
  */
-export async function keepHoldingDatabase(db: Db, holder: string, log: { warn: (o: object, m: string) => void }): Promise<() => Promise<void>> {
-  await holdDatabase(db, holder, HOLD_MS);
+export function keepHoldingDatabase(db: Db, holder: string, log: { warn: (o: object, m: string) => void }): DatabaseHold {
+  const hold = () => holdDatabase(db, holder, HOLD_MS);
   const timer = setInterval(() => {
-    holdDatabase(db, holder, HOLD_MS).catch((err: unknown) => log.warn({ err }, 'database hold not renewed'));
+    hold().catch((err: unknown) => log.warn({ err }, 'database hold not renewed'));
   }, RENEW_MS);
   timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await letGoOfDatabase(db, holder).catch(() => undefined);
+  return {
+    hold,
+    async letGo() {
+      clearInterval(timer);
+      await letGoOfDatabase(db, holder).catch(() => undefined);
+    },
   };
 }

@@ -4,7 +4,7 @@ import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 import { BOOKED } from '../../records/appointments.js';
 import { chinaDate } from '../../core/china-time.js';
 import { timeText } from './slot-times.js';
-import { alwaysRun, type JobGate } from '../../core/job-gate.js';
+import { alwaysRun, oneRoundAtATime, type JobGate } from '../../core/job-gate.js';
 
 /** How often the scheduler looks for appointments coming up, unless the setting says otherwise. */
 export const TICK_MS = 30_000;
@@ -75,22 +75,21 @@ export function startReminders(
   log: FastifyBaseLogger,
   gate: JobGate = alwaysRun,
   tickMs = TICK_MS,
-): () => void {
-  if (leadMinutes <= 0) return () => {};
-  let running = false;
-  const tick = async () => {
-    if (running) return;
-    running = true;
+): () => Promise<void> {
+  if (leadMinutes <= 0) return async () => {};
+  // A stop waits for the tick in flight: a reminder it claimed is sent, not left claimed.
+  const ticks = oneRoundAtATime(async () => {
     try {
       if (await gate('appointment-reminders', Math.max(3 * tickMs, 3 * TICK_MS))) await sendDueReminders(db, sms, leadMinutes, Date.now(), log);
     } catch (error) {
       log.error({ err: error }, 'appointment reminders failed');
-    } finally {
-      running = false;
     }
-  };
-  const timer = setInterval(() => void tick(), tickMs);
+  });
+  const timer = setInterval(ticks.run, tickMs);
   timer.unref();
-  void tick();
-  return () => clearInterval(timer);
+  ticks.run();
+  return async () => {
+    clearInterval(timer);
+    await ticks.settled();
+  };
 }

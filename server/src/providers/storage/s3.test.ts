@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
@@ -76,6 +78,25 @@ describe('the S3 storage provider', () => {
     expect(await storage.read(stored)).toBeDefined();
     await storage.remove(stored);
     expect(await storage.read(stored)).toBeUndefined();
+  });
+
+  it.each([
+    ['a missing key without ListBucket (AWS answers 403 AccessDenied)', 'AccessDenied', undefined],
+    ['wrong keys', 'InvalidAccessKeyId', /InvalidAccessKeyId|does not exist/],
+  ])('reads %s', async (_case, code, thrown) => {
+    const store = http.createServer((_req, res) => {
+      res.writeHead(403, { 'content-type': 'application/xml' });
+      res.end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code === 'AccessDenied' ? 'Access Denied' : 'The AWS Access Key Id you provided does not exist'}</Message></Error>`);
+    });
+    await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));
+    try {
+      const storage = s3Storage(loadConfig({ ...env, S3_ENDPOINT: `http://127.0.0.1:${(store.address() as AddressInfo).port}` }).s3);
+      const read = storage.read('/uploads/2026/01/ffffffffffffffffffffffffffffffff.png');
+      if (thrown) await expect(read).rejects.toThrow(thrown);
+      else expect(await read).toBeUndefined();
+    } finally {
+      store.close();
+    }
   });
 
   it.each([

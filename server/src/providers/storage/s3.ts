@@ -52,6 +52,9 @@ export function s3Storage(settings: S3Settings): Storage & Required<Pick<Storage
         return { body: object.Body as Readable, length: object.ContentLength };
       } catch (error) {
         if (error instanceof NoSuchKey || (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404)) return undefined;
+        // AWS answers a missing key with 403 AccessDenied to a key without s3:ListBucket, the usual
+        // least-privilege policy; wrong keys are other codes (InvalidAccessKeyId, SignatureDoesNotMatch).
+        if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 403 && error.name === 'AccessDenied') return undefined;
         throw error;
       }
     },
