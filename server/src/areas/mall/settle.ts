@@ -146,7 +146,7 @@ export function startUnpaidSweep(
     try {
       if (!(await gate('mall-unpaid-sweep', 3 * everyMs))) return;
       const counts = await sweepUnpaid(db, provider);
-      if (counts.paid + counts.expired > 0 || counts.provider_unreachable > 0) log.info({ unpaid: counts }, 'unpaid orders swept');
+      if (counts.paid + counts.expired + counts.unsettled + counts.provider_unreachable > 0) log.info({ unpaid: counts }, 'unpaid orders swept');
     } catch (err) {
       log.error({ err }, 'unpaid order sweep failed');
     }
