@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { atomically, type Trx } from '../../db/atomically.js';
 import { PayType, Role, VipPackage } from '../../core/codes.js';
 import { formatFen } from '../../core/money.js';
-import { roleOf } from '../../records/users.js';
+import { lockUser, roleOf } from '../../records/users.js';
 import { getPackage, listPackages } from '../../records/vip-packages.js';
 import { allPurchases, hasBought, insertPurchase, listPurchases, quotaLeft } from '../../records/vip-purchases.js';
 import { addMonths, chinaDate, chinaDateTime } from './china-time.js';
@@ -58,6 +58,9 @@ export async function grantVip(db: Db | Trx, uid: number, packageId: number, now
     if (role !== Role.institution) return { ok: false, message: `用户 ${uid} 不是机构用户,只有机构可以开通VIP` };
     const pkg = await getPackage(trx, packageId);
     if (!pkg) return { ok: false, message: `没有编号为 ${packageId} 的VIP套餐` };
+    // The user's row first: two grants at once (a double click, the console beside the command)
+    // then read "bought" one after the other, so a once-only package is granted once.
+    if (ONCE.has(packageId)) await lockUser(trx, uid);
     if (ONCE.has(packageId) && (await hasBought(trx, uid, packageId))) {
       return { ok: false, message: `用户 ${uid} 已有过套餐 ${packageId}(${pkg.name}),每个用户只能开通一次` };
     }

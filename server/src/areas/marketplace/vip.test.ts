@@ -102,11 +102,13 @@ describe('npm run admin -- vip', () => {
   });
 
   it('grants a once-only package once when asked several times at once', async () => {
-    const firm = await institution(t);
-    const results = await Promise.all(Array.from({ length: 6 }, () => vipCommand(t.db, ['grant', String(firm.uid), '2'])));
-    expect(results.filter((r) => r.ok)).toHaveLength(1);
-    const rows = await t.db.selectFrom('vip_purchases').select('id').where('uid', '=', firm.uid).where('package_id', '=', 2).execute();
-    expect(rows).toHaveLength(1);
+    for (const packageId of ['2', '3', '2']) {
+      const firm = await institution(t);
+      const results = await Promise.all(Array.from({ length: 8 }, () => vipCommand(t.db, ['grant', String(firm.uid), packageId])));
+      expect(results.filter((r) => r.ok)).toHaveLength(1);
+      const rows = await t.db.selectFrom('vip_purchases').select('id').where('uid', '=', firm.uid).where('package_id', '=', Number(packageId)).execute();
+      expect(rows).toHaveLength(1);
+    }
   });
 
   it('a granted yearly package can be granted again', async () => {
