@@ -1,4 +1,30 @@
+import type { Db } from '../db/connection.js';
+import { HttpError } from '../core/envelope.js';
+import { countFailures, forgetAttempt, forgetOldFailures, noteAttempt } from '../records/operators.js';
+
 /** Five failed passwords under a name, or from an address, in 15 minutes lock it for the rest of the window. */
 export const LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES = 5;
 export const LOCKED = '尝试次数过多,请15分钟后再试';
+
+/**
+ * Books a password attempt against its keys before the password is checked, and refuses it when
+ * that makes more than the limit. Counting the attempt's own rows is what holds the limit when
+ * many guesses arrive at once; a refused attempt takes its rows back, so being locked does not
+ * lengthen the lock. The caller keeps the rows on a wrong password (`failed`) and takes them
+ * back otherwise (`forget`).
+ */
+export async function bookAttempt(db: Db, keys: readonly string[], now: number) {
+  const ids = await noteAttempt(db, keys, now);
+  const since = now - LOCK_WINDOW_MS;
+  for (const key of keys) {
+    if ((await countFailures(db, key, since)) > MAX_FAILURES) {
+      await forgetAttempt(db, ids);
+      throw new HttpError(429, LOCKED);
+    }
+  }
+  return {
+    failed: () => forgetOldFailures(db, keys, since),
+    forget: () => forgetAttempt(db, ids),
+  };
+}

@@ -1,10 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { OperatorRole } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { HttpError } from '../core/envelope.js';
 import {
-  addFailures,
-  countFailures,
   endOperatorSessions,
   insertOperator,
   operatorById,
@@ -13,7 +10,7 @@ import {
 } from '../records/operators.js';
 import { audited, missing, refuse, type Actor } from './audit.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, oneTimePassword, verifyPassword } from './passwords.js';
-import { LOCK_WINDOW_MS, LOCKED, MAX_FAILURES } from './lockout.js';
+import { bookAttempt } from './lockout.js';
 
 export interface OperatorView {
   id: number;
@@ -79,13 +76,12 @@ export async function changeOwnPassword(db: Db, actor: Actor & { id: number }, s
   const found = await operatorById(db, actor.id);
   if (!found) throw missing();
   // Wrong current passwords count with the sign-in's failures: a borrowed session cannot guess on.
-  const key = `name:${found.name}`;
-  const now = Date.now();
-  if ((await countFailures(db, key, now - LOCK_WINDOW_MS)) >= MAX_FAILURES) throw new HttpError(429, LOCKED);
+  const attempt = await bookAttempt(db, [`name:${found.name}`], Date.now());
   if (!(await verifyPassword(current, found.password_hash))) {
-    await addFailures(db, [key], now, now - LOCK_WINDOW_MS);
+    await attempt.failed();
     throw refuse(400, '当前密码不正确');
   }
+  await attempt.forget();
   const hash = await hashPassword(next);
   return audited(db, actor, 'operator.password', `operator:${actor.id}`, async (trx) => {
     await setOperatorPassword(trx, actor.id, hash, false);

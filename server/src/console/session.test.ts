@@ -58,6 +58,30 @@ describe('console sign-in', () => {
     expect((await signIn(name, PASSWORD, lastAddress)).statusCode).toBe(200);
   });
 
+  it.each([
+    ['from one address', () => '10.3.0.1'],
+    ['from as many addresses', (i: number) => `10.3.1.${i}`],
+  ])('tries no more than five passwords of 40 sent at once %s, the right one included', async (_what, addressOf) => {
+    const { name } = await makeOperator(t, 'admin');
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 37 ? PASSWORD : `wrong-${i}`));
+    const replies = await Promise.all(guesses.map((guess, i) => signIn(name, guess, addressOf(i))));
+    const tried = replies.filter((r) => r.statusCode !== 429);
+    expect(tried.length).toBeLessThanOrEqual(5);
+    expect(tried.every((r) => r.statusCode === 401 || r.statusCode === 200)).toBe(true);
+    // Refused attempts take their rows back: the lock ends with the window of the tried ones.
+    const rows = await t.db.selectFrom('operator_sign_in_failures').select('id').where('key', '=', `name:${name}`).execute();
+    expect(rows.length).toBeLessThanOrEqual(5);
+  }, 60_000);
+
+  it('forgets failures past the window under names and addresses never tried again', async () => {
+    expect((await signIn('ghost-name', 'x', '10.4.0.1')).statusCode).toBe(401);
+    const old = ['name:ghost-name', 'addr:10.4.0.1'];
+    await t.db.updateTable('operator_sign_in_failures').set({ at: Date.now() - 60 * 60 * 1000 }).where('key', 'in', old).execute();
+    expect((await signIn('other-name', 'x', '10.4.0.2')).statusCode).toBe(401);
+    expect(await t.db.selectFrom('operator_sign_in_failures').select('key').where('key', 'in', old).execute()).toEqual([]);
+    expect((await t.db.selectFrom('operator_sign_in_failures').select('key').where('key', '=', 'name:other-name').execute()).length).toBe(1);
+  });
+
   it('holds a new operator to changing the one-time password before anything else', async () => {
     const op = await signInOperator(t, 'admin', { mustChange: true });
     expect((await op.call('GET', 'dashboard')).json()).toEqual({ message: '请先修改密码' });
@@ -79,6 +103,12 @@ describe('console sign-in', () => {
     expect(locked.statusCode).toBe(429);
     expect((await signIn(op.name, PASSWORD, '10.0.4.1')).statusCode).toBe(429);
   });
+
+  it('tries no more than five current passwords of 40 sent at once in a password change', async () => {
+    const op = await signInOperator(t, 'admin');
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => op.call('POST', 'password', { current: `not-it-${i}`, next: 'a-new-password' })));
+    expect(replies.filter((r) => r.statusCode !== 429).length).toBeLessThanOrEqual(5);
+  }, 60_000);
 
   it('ends the session on sign-out and after 8 idle hours', async () => {
     const op = await signInOperator(t, 'staff');

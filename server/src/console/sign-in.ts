@@ -3,9 +3,7 @@ import type { Db } from '../db/connection.js';
 import { hashToken } from '../core/auth.js';
 import { HttpError } from '../core/envelope.js';
 import {
-  addFailures,
   clearFailures,
-  countFailures,
   deleteOperatorSession,
   insertOperatorSession,
   noteOperatorSignIn,
@@ -13,7 +11,7 @@ import {
 } from '../records/operators.js';
 import { audited } from './audit.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
-import { LOCK_WINDOW_MS, LOCKED, MAX_FAILURES } from './lockout.js';
+import { bookAttempt } from './lockout.js';
 import { operatorView, type OperatorView } from './operators.js';
 
 export const IDLE_MS = 8 * 60 * 60 * 1000;
@@ -25,21 +23,21 @@ const keysOf = (name: string, address: string) => [`name:${name}`, `addr:${addre
 /**
  * The console's sign-in. Five failures under a name, or from an address, in 15 minutes lock
  * that name or address for the rest of the window; a locked attempt is refused before the
- * password is looked at, so guessing on goes nowhere.
+ * password is looked at, so guessing on goes nowhere, however many guesses are sent at once.
  */
 export async function signIn(db: Db, name: string, password: string, address: string): Promise<{ token: string; operator: OperatorView }> {
   const now = Date.now();
   const keys = keysOf(name, address);
-  for (const key of keys) {
-    if ((await countFailures(db, key, now - LOCK_WINDOW_MS)) >= MAX_FAILURES) throw new HttpError(429, LOCKED);
-  }
+  const attempt = await bookAttempt(db, keys, now);
   const operator = await operatorByName(db, name);
   // An unknown name costs a hash too, so timing tells nothing about which names exist.
   const matches = await verifyPassword(password, operator?.password_hash ?? DUMMY_HASH);
   if (!operator || !matches) {
-    await addFailures(db, keys, now, now - LOCK_WINDOW_MS);
+    await attempt.failed();
     throw new HttpError(401, WRONG);
   }
+  // The right password is no failure, for a disabled account either.
+  await attempt.forget();
   if (operator.disabled) throw new HttpError(403, DISABLED);
   // The address keeps its count: one good account must not let an address try other names freely.
   await clearFailures(db, keys[0]!);

@@ -80,7 +80,11 @@ export async function endOperatorSessions(db: Db | Trx, operatorId: number, keep
   await query.execute();
 }
 
-/** Failed sign-ins, counted per key over a window. */
+/**
+ * Password attempts, counted per key over a window. An attempt is written before its password
+ * is checked and counts itself, so guesses sent at the same moment all see each other: none
+ * slips past the limit while another's hash is being computed.
+ */
 
 export async function countFailures(db: Db, key: string, since: number): Promise<number> {
   const row = await db
@@ -92,10 +96,29 @@ export async function countFailures(db: Db, key: string, since: number): Promise
   return Number(row.n);
 }
 
-export async function addFailures(db: Db, keys: readonly string[], now: number, forgetBefore: number): Promise<void> {
-  await db.insertInto('operator_sign_in_failures').values(keys.map((key) => ({ key, at: now }))).execute();
-  // What no window looks at any more goes, so the table stays as small as the attacks of 15 minutes.
+/** Writes one row per key for an attempt about to be checked; its ids let a refused or good attempt be taken back. */
+export async function noteAttempt(db: Db, keys: readonly string[], now: number): Promise<number[]> {
+  const rows = await db.insertInto('operator_sign_in_failures').values(keys.map((key) => ({ key, at: now }))).returning('id').execute();
+  return rows.map((r) => r.id);
+}
+
+export async function forgetAttempt(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('operator_sign_in_failures').where('id', 'in', ids).execute();
+}
+
+/** Rows read per failure when sweeping the oldest: a failure's cost stays the same however large the table grew. */
+export const SWEEP_ROWS = 100;
+
+/** After a failure: what no window looks at any more goes, so the table stays as small as the attacks of 15 minutes. */
+export async function forgetOldFailures(db: Db, keys: readonly string[], forgetBefore: number): Promise<void> {
   await db.deleteFrom('operator_sign_in_failures').where('key', 'in', keys).where('at', '<=', forgetBefore).execute();
+  // Names and addresses never tried again: the lowest ids are the oldest rows, so a look at the first
+  // few by the primary key finds them without a scan.
+  await db
+    .deleteFrom('operator_sign_in_failures')
+    .where('at', '<=', forgetBefore)
+    .where('id', 'in', (eb) => eb.selectFrom('operator_sign_in_failures').select('id').orderBy('id').limit(SWEEP_ROWS))
+    .execute();
 }
 
 export async function clearFailures(db: Db, key: string): Promise<void> {
