@@ -130,6 +130,8 @@ describe('console actions', () => {
     ['resolves a resolved report', 'POST', `reports/${f.report}/resolve`, { note: '再次' }, 409, '该举报已处理'],
     ['refuses without a reason', 'POST', `registrations/${f.talent.uid}/decision`, { decision: 'refuse' }, 400, '请填写拒绝原因'],
     ['names a missing user', 'POST', 'users/999999/disabled', { disabled: true }, 404, '不存在'],
+    ['names an operator as the admin commands are named', 'POST', 'operators', { name: 'cli', role: 'staff' }, 400, '名称 cli 为命令行保留,请换一个名称'],
+    ['names an operator so in capitals', 'POST', 'operators', { name: 'CLI', role: 'admin' }, 400, '名称 cli 为命令行保留,请换一个名称'],
     ['links a banner off the site', 'POST', 'banners', { kind: 1, img: '/uploads/b.jpg', link: 'javascript:alert(1)', sort: 1, enabled: true }, 400, undefined],
   ] as const)('refuses when it %s, writing no audit row', async (_what, method, url, body, status, message) => {
     const before = await lastAudit();
