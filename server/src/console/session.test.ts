@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test/helpers.js';
 import { consoleCall, cookieOf, makeOperator, PASSWORD, signInOperator } from '../../test/console-helpers.js';
+import { hashPassword } from './passwords.js';
 
 const t = await testApp();
 
@@ -115,8 +116,50 @@ describe('console sign-in', () => {
     expect((await op.call('DELETE', 'session')).statusCode).toBe(200);
     expect((await op.call('GET', 'session')).statusCode).toBe(401);
     const idle = await signInOperator(t, 'staff');
+    const session = () => t.db.selectFrom('operator_sessions').select(['last_seen_at', 'expires_at']).where('operator_id', '=', idle.id).executeTakeFirstOrThrow();
+    const EIGHT_HOURS = 8 * 60 * 60 * 1000;
+    const signedIn = await session();
+    expect(Number(signedIn.expires_at) - Number(signedIn.last_seen_at)).toBe(EIGHT_HOURS);
+    // A call after a pause pushes the expiry forward: 8 hours from that call.
+    const pausedAt = Number(signedIn.last_seen_at) - 2 * 60 * 1000;
+    await t.db.updateTable('operator_sessions').set({ last_seen_at: pausedAt, expires_at: pausedAt + EIGHT_HOURS }).where('operator_id', '=', idle.id).execute();
+    const callAt = Date.now();
+    expect((await idle.call('GET', 'session')).statusCode).toBe(200);
+    const touched = await session();
+    expect(Number(touched.last_seen_at)).toBeGreaterThanOrEqual(callAt);
+    expect(Number(touched.expires_at) - Number(touched.last_seen_at)).toBe(EIGHT_HOURS);
     await t.db.updateTable('operator_sessions').set({ expires_at: Date.now() - 1 }).where('operator_id', '=', idle.id).execute();
     expect((await idle.call('GET', 'session')).json()).toEqual({ message: '请先登录' });
+  });
+});
+
+describe('the sessions an operator has open', () => {
+  it('end but for the changing one on a password change, all of them on a reset or a disable', async () => {
+    const { id, name } = await makeOperator(t, 'staff');
+    const open = async () => Promise.all([0, 1].map(async (i) => consoleCall(t, cookieOf(await signIn(name, PASSWORD, `10.5.0.${i}`)))));
+    const live = async (calls: ReturnType<typeof consoleCall>[]) => Promise.all(calls.map(async (call) => (await call('GET', 'session')).statusCode));
+    const admin = await signInOperator(t, 'admin');
+    const knownPassword = async () =>
+      t.db.updateTable('operators').set({ password_hash: await hashPassword(PASSWORD), must_change_password: 0 }).where('id', '=', id).execute();
+
+    const [changing, other] = await open();
+    expect((await changing!('POST', 'password', { current: PASSWORD, next: 'another-password-1' })).statusCode).toBe(200);
+    expect(await live([changing!, other!])).toEqual([200, 401]);
+    await knownPassword();
+
+    const beforeReset = await open();
+    const reset = await admin.call('POST', `operators/${id}/reset-password`);
+    expect(reset.json().password).toEqual(expect.any(String));
+    expect(await live([changing!, ...beforeReset])).toEqual([401, 401, 401]);
+    expect((await signIn(name, reset.json().password, '10.5.0.9')).json().operator.mustChangePassword).toBe(true);
+
+    await knownPassword();
+    const beforeDisable = await open();
+    expect((await admin.call('POST', `operators/${id}/disabled`, { disabled: true })).statusCode).toBe(200);
+    expect(await live(beforeDisable)).toEqual([401, 401]);
+    // Enabled again, the ended sessions stay ended.
+    expect((await admin.call('POST', `operators/${id}/disabled`, { disabled: false })).statusCode).toBe(200);
+    expect(await live(beforeDisable)).toEqual([401, 401]);
   });
 });
 
