@@ -54,6 +54,21 @@ it('walks the console routes', () => {
   );
 });
 
+// Operators and money are an admin's alone: a route that quietly became a staff route fails here.
+it('keeps exactly these routes for admins', () => {
+  const adminOnly = routes.filter((r) => r.config.operatorRole === 'admin').map((r) => `${r.method} ${r.url}`);
+  expect(adminOnly.sort()).toEqual([
+    'GET /console/api/operators',
+    'GET /console/api/withdrawals',
+    'POST /console/api/mall/orders/:id/refunded',
+    'POST /console/api/operators',
+    'POST /console/api/operators/:id/disabled',
+    'POST /console/api/operators/:id/reset-password',
+    'POST /console/api/withdrawals/:id/pay',
+    'POST /console/api/withdrawals/:id/refuse',
+  ]);
+});
+
 describe.each(routes.filter((r) => !signInPath(r)))('$method $url', (route) => {
   const call = (headers: Record<string, string>, parts: Record<Part, Bag> = sampleCall(route), rawBody?: string) =>
     t.app.inject(callOf(route, parts, headers, rawBody));

@@ -68,3 +68,24 @@ describe('the mall orders', () => {
     expect(app.text().includes('标记已退款')).toBe(offered);
   });
 });
+
+describe('the mall goods', () => {
+  const goods = { id: 6, name: '面霜', img: '/uploads/cream.jpg', price: '10.00', points: 10, stock: 5, enabled: true };
+
+  it('sends the stock its form showed with an edit, and keeps the form when the service says the stock moved', async () => {
+    const service = scriptedFetch()
+      .reply('GET session', { operator: STAFF })
+      .reply('GET mall/orders', { rows: [], total: 0 })
+      .reply('GET mall/goods', { rows: [goods], total: 1 })
+      .reply('PUT mall/goods/6', { message: '库存已变化,请刷新后再改' }, 409);
+    const app = await mountConsole('/mall');
+    await app.click('商品');
+    await app.click('编辑');
+    const dialog = overlay('编辑商品');
+    await app.type('price', '9.00', dialog);
+    await app.click('保存', dialog);
+    expect(service.to('PUT', 'mall/goods/6')[0].body).toEqual({ name: '面霜', img: '/uploads/cream.jpg', price: '9.00', points: 10, stock: 5, stockWas: 5, enabled: true });
+    expect(messages()).toContain('库存已变化,请刷新后再改');
+    expect((overlay('编辑商品').querySelector('input[name="price"]') as HTMLInputElement).value).toBe('9.00');
+  });
+});

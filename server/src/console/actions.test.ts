@@ -7,6 +7,8 @@ import { requestWithdrawal } from '../areas/membership/withdrawals.js';
 import { insertReport } from '../records/reports.js';
 import { review } from '../areas/accounts/review.js';
 import { withdrawalCommand } from '../areas/membership/withdrawal-admin.js';
+import { atomically } from '../db/atomically.js';
+import { takeStock } from '../records/mall-catalogue.js';
 
 const t = await testApp();
 const admin = await signInOperator(t, 'admin');
@@ -128,6 +130,8 @@ describe('console actions', () => {
     ['resolves a resolved report', 'POST', `reports/${f.report}/resolve`, { note: '再次' }, 409, '该举报已处理'],
     ['refuses without a reason', 'POST', `registrations/${f.talent.uid}/decision`, { decision: 'refuse' }, 400, '请填写拒绝原因'],
     ['names a missing user', 'POST', 'users/999999/disabled', { disabled: true }, 404, '不存在'],
+    ['names an operator as the admin commands are named', 'POST', 'operators', { name: 'cli', role: 'staff' }, 400, '名称 cli 为命令行保留,请换一个名称'],
+    ['names an operator so in capitals', 'POST', 'operators', { name: 'CLI', role: 'admin' }, 400, '名称 cli 为命令行保留,请换一个名称'],
     ['links a banner off the site', 'POST', 'banners', { kind: 1, img: '/uploads/b.jpg', link: 'javascript:alert(1)', sort: 1, enabled: true }, 400, undefined],
   ] as const)('refuses when it %s, writing no audit row', async (_what, method, url, body, status, message) => {
     const before = await lastAudit();
@@ -143,6 +147,25 @@ describe('console actions', () => {
     expect((await admin.call('POST', `mall/orders/${order}/refunded`)).json().state).toBe('refunded');
     expect((await admin.call('POST', `mall/orders/${order}/refunded`)).statusCode).toBe(409);
     expect((await admin.call('POST', `mall/orders/${order}/ship`, { carrier: '顺丰', trackingNo: 'X' })).json()).toEqual({ message: '订单已退款,不能发货' });
+  });
+
+  it('edits goods only from the stock its form showed, so a sale made meanwhile is not written over', async () => {
+    const added = (await admin.call('POST', 'mall/goods', { name: '面霜', img: '', price: '10.00', stock: 5, enabled: true })).json();
+    const form = (await admin.call('GET', 'mall/goods?size=100')).json().rows.find((g: { id: number }) => g.id === added.id);
+    const saved = async () => (await t.db.selectFrom('mall_goods').select(['stock', 'price_fen']).where('id', '=', added.id).executeTakeFirstOrThrow());
+    // A buyer's order takes 2 while the form is open.
+    await atomically(t.db, (trx) => takeStock(trx, added.id, 2));
+    const before = await lastAudit();
+    const stale = await admin.call('PUT', `mall/goods/${added.id}`, { ...form, price: '9.00', stockWas: form.stock });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toEqual({ message: '库存已变化,请刷新后再改' });
+    expect(await saved()).toEqual({ stock: 3, price_fen: 1000 });
+    expect((await lastAudit()).id).toBe(before.id);
+    // From the stock as it now is, the edit goes through, a new stock included.
+    const fresh = await admin.call('PUT', `mall/goods/${added.id}`, { ...form, price: '9.00', stock: 10, stockWas: 3 });
+    expect(fresh.json()).toMatchObject({ price: '9.00', stock: 10 });
+    expect(await saved()).toEqual({ stock: 10, price_fen: 900 });
+    expect((await admin.call('PUT', `mall/goods/${added.id}`, { ...form })).statusCode).toBe(400);
   });
 
   it('keeps operators and money from staff', async () => {

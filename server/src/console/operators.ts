@@ -8,7 +8,7 @@ import {
   setOperatorDisabled,
   setOperatorPassword,
 } from '../records/operators.js';
-import { audited, missing, refuse, type Actor } from './audit.js';
+import { audited, CLI, missing, refuse, type Actor } from './audit.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, oneTimePassword, verifyPassword } from './passwords.js';
 import { bookAttempt } from './lockout.js';
 
@@ -31,6 +31,8 @@ export const OPERATOR_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
 /** A new operator with a one-time password, to be changed at the first sign-in. Hashes never reach the log. */
 export async function addOperator(db: Db, actor: Actor, name: string, role: OperatorRole): Promise<{ operator: OperatorView; password: string }> {
   if (!OPERATOR_NAME.test(name)) throw refuse(400, '名称为2到32位字母、数字、下划线、点或横线');
+  // The audit log shows the admin commands as "cli" and finds them by it: no operator may pass for them.
+  if (name.toLowerCase() === CLI.name) throw refuse(400, '名称 cli 为命令行保留,请换一个名称');
   const password = oneTimePassword();
   const hash = await hashPassword(password);
   try {

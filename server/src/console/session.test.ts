@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test/helpers.js';
 import { consoleCall, cookieOf, makeOperator, PASSWORD, signInOperator } from '../../test/console-helpers.js';
+import { hashPassword } from './passwords.js';
 
 const t = await testApp();
 
@@ -58,6 +59,30 @@ describe('console sign-in', () => {
     expect((await signIn(name, PASSWORD, lastAddress)).statusCode).toBe(200);
   });
 
+  it.each([
+    ['from one address', () => '10.3.0.1'],
+    ['from as many addresses', (i: number) => `10.3.1.${i}`],
+  ])('tries no more than five passwords of 40 sent at once %s, the right one included', async (_what, addressOf) => {
+    const { name } = await makeOperator(t, 'admin');
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 37 ? PASSWORD : `wrong-${i}`));
+    const replies = await Promise.all(guesses.map((guess, i) => signIn(name, guess, addressOf(i))));
+    const tried = replies.filter((r) => r.statusCode !== 429);
+    expect(tried.length).toBeLessThanOrEqual(5);
+    expect(tried.every((r) => r.statusCode === 401 || r.statusCode === 200)).toBe(true);
+    // Refused attempts take their rows back: the lock ends with the window of the tried ones.
+    const rows = await t.db.selectFrom('operator_sign_in_failures').select('id').where('key', '=', `name:${name}`).execute();
+    expect(rows.length).toBeLessThanOrEqual(5);
+  }, 60_000);
+
+  it('forgets failures past the window under names and addresses never tried again', async () => {
+    expect((await signIn('ghost-name', 'x', '10.4.0.1')).statusCode).toBe(401);
+    const old = ['name:ghost-name', 'addr:10.4.0.1'];
+    await t.db.updateTable('operator_sign_in_failures').set({ at: Date.now() - 60 * 60 * 1000 }).where('key', 'in', old).execute();
+    expect((await signIn('other-name', 'x', '10.4.0.2')).statusCode).toBe(401);
+    expect(await t.db.selectFrom('operator_sign_in_failures').select('key').where('key', 'in', old).execute()).toEqual([]);
+    expect((await t.db.selectFrom('operator_sign_in_failures').select('key').where('key', '=', 'name:other-name').execute()).length).toBe(1);
+  });
+
   it('holds a new operator to changing the one-time password before anything else', async () => {
     const op = await signInOperator(t, 'admin', { mustChange: true });
     expect((await op.call('GET', 'dashboard')).json()).toEqual({ message: '请先修改密码' });
@@ -80,13 +105,61 @@ describe('console sign-in', () => {
     expect((await signIn(op.name, PASSWORD, '10.0.4.1')).statusCode).toBe(429);
   });
 
+  it('tries no more than five current passwords of 40 sent at once in a password change', async () => {
+    const op = await signInOperator(t, 'admin');
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => op.call('POST', 'password', { current: `not-it-${i}`, next: 'a-new-password' })));
+    expect(replies.filter((r) => r.statusCode !== 429).length).toBeLessThanOrEqual(5);
+  }, 60_000);
+
   it('ends the session on sign-out and after 8 idle hours', async () => {
     const op = await signInOperator(t, 'staff');
     expect((await op.call('DELETE', 'session')).statusCode).toBe(200);
     expect((await op.call('GET', 'session')).statusCode).toBe(401);
     const idle = await signInOperator(t, 'staff');
+    const session = () => t.db.selectFrom('operator_sessions').select(['last_seen_at', 'expires_at']).where('operator_id', '=', idle.id).executeTakeFirstOrThrow();
+    const EIGHT_HOURS = 8 * 60 * 60 * 1000;
+    const signedIn = await session();
+    expect(Number(signedIn.expires_at) - Number(signedIn.last_seen_at)).toBe(EIGHT_HOURS);
+    // A call after a pause pushes the expiry forward: 8 hours from that call.
+    const pausedAt = Number(signedIn.last_seen_at) - 2 * 60 * 1000;
+    await t.db.updateTable('operator_sessions').set({ last_seen_at: pausedAt, expires_at: pausedAt + EIGHT_HOURS }).where('operator_id', '=', idle.id).execute();
+    const callAt = Date.now();
+    expect((await idle.call('GET', 'session')).statusCode).toBe(200);
+    const touched = await session();
+    expect(Number(touched.last_seen_at)).toBeGreaterThanOrEqual(callAt);
+    expect(Number(touched.expires_at) - Number(touched.last_seen_at)).toBe(EIGHT_HOURS);
     await t.db.updateTable('operator_sessions').set({ expires_at: Date.now() - 1 }).where('operator_id', '=', idle.id).execute();
     expect((await idle.call('GET', 'session')).json()).toEqual({ message: '请先登录' });
+  });
+});
+
+describe('the sessions an operator has open', () => {
+  it('end but for the changing one on a password change, all of them on a reset or a disable', async () => {
+    const { id, name } = await makeOperator(t, 'staff');
+    const open = async () => Promise.all([0, 1].map(async (i) => consoleCall(t, cookieOf(await signIn(name, PASSWORD, `10.5.0.${i}`)))));
+    const live = async (calls: ReturnType<typeof consoleCall>[]) => Promise.all(calls.map(async (call) => (await call('GET', 'session')).statusCode));
+    const admin = await signInOperator(t, 'admin');
+    const knownPassword = async () =>
+      t.db.updateTable('operators').set({ password_hash: await hashPassword(PASSWORD), must_change_password: 0 }).where('id', '=', id).execute();
+
+    const [changing, other] = await open();
+    expect((await changing!('POST', 'password', { current: PASSWORD, next: 'another-password-1' })).statusCode).toBe(200);
+    expect(await live([changing!, other!])).toEqual([200, 401]);
+    await knownPassword();
+
+    const beforeReset = await open();
+    const reset = await admin.call('POST', `operators/${id}/reset-password`);
+    expect(reset.json().password).toEqual(expect.any(String));
+    expect(await live([changing!, ...beforeReset])).toEqual([401, 401, 401]);
+    expect((await signIn(name, reset.json().password, '10.5.0.9')).json().operator.mustChangePassword).toBe(true);
+
+    await knownPassword();
+    const beforeDisable = await open();
+    expect((await admin.call('POST', `operators/${id}/disabled`, { disabled: true })).statusCode).toBe(200);
+    expect(await live(beforeDisable)).toEqual([401, 401]);
+    // Enabled again, the ended sessions stay ended.
+    expect((await admin.call('POST', `operators/${id}/disabled`, { disabled: false })).statusCode).toBe(200);
+    expect(await live(beforeDisable)).toEqual([401, 401]);
   });
 });
 

@@ -100,6 +100,8 @@ export async function insertGoods(trx: Trx, fields: GoodsFields, now: number): P
   return id;
 }
 
-export async function updateGoods(trx: Trx, id: number, fields: GoodsFields): Promise<void> {
-  await trx.updateTable('mall_goods').set(fields).where('id', '=', id).execute();
+/** Saves the desk's form only while the stock is still `stockWas`; false when a sale or return moved it meanwhile. */
+export async function updateGoods(trx: Trx, id: number, fields: GoodsFields, stockWas: number): Promise<boolean> {
+  const { numUpdatedRows } = await trx.updateTable('mall_goods').set(fields).where('id', '=', id).where('stock', '=', stockWas).executeTakeFirst();
+  return numUpdatedRows > 0n;
 }

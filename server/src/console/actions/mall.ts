@@ -54,14 +54,20 @@ export async function addGoods(db: Db, actor: Actor, input: GoodsInput) {
   });
 }
 
-export async function editGoods(db: Db, actor: Actor, id: number, input: GoodsInput) {
+export const STOCK_MOVED = '库存已变化,请刷新后再改';
+
+/**
+ * `stockWas` is the stock the form showed. Orders take and return stock while the form is open;
+ * writing the form's figure back would undo them, so the edit is refused once the stock moved.
+ */
+export async function editGoods(db: Db, actor: Actor, id: number, input: GoodsInput & { stockWas: number }) {
   const existing = await goodsForDesk(db, id);
   if (!existing) throw missing();
   const fields = await goodsFields(db, input, existing.category_id);
   return audited(db, actor, 'goods.edit', `goods:${id}`, async (trx) => {
     const before = await goodsForDesk(trx, id);
     if (!before) throw missing();
-    await updateGoods(trx, id, fields);
+    if (!(await updateGoods(trx, id, fields, input.stockWas))) throw refuse(409, STOCK_MOVED);
     const after = goodsView({ id, ...fields });
     return { result: after, before: goodsView(before), after };
   });

@@ -35,6 +35,8 @@ const GoodsBody = Type.Object({
   enabled: Type.Boolean(),
   categoryId: Type.Optional(Id()),
 });
+// An edit carries the stock its form showed, so a sale made while it was open is not written over.
+const GoodsEdit = Type.Object({ ...GoodsBody.properties, stockWas: Int(0, 1_000_000) });
 
 const ORDER_STATES = ['unpaid', 'paid', 'shipped', 'expired', 'refund_due', 'refunded'] as const;
 const Order = Type.Object({
@@ -116,7 +118,7 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
   app.post('/mall/goods', { config: staff, schema: { body: GoodsBody, response: replies(Goods) } }, async (request) =>
     addGoods(db, operatorOf(request), request.body),
   );
-  app.put('/mall/goods/:id', { config: staff, schema: { params: IdParams, body: GoodsBody, response: replies(Goods) } }, async (request) =>
+  app.put('/mall/goods/:id', { config: staff, schema: { params: IdParams, body: GoodsEdit, response: replies(Goods) } }, async (request) =>
     editGoods(db, operatorOf(request), request.params.id, request.body),
   );
 
