@@ -63,6 +63,12 @@ describe('the S3 storage provider', () => {
     expect((await other.app.inject({ url: res.body })).rawPayload.equals(served.rawPayload)).toBe(true);
   });
 
+  it('answers 503 while the store cannot be reached', async () => {
+    const down = await testApp({ ...env, S3_ENDPOINT: 'http://127.0.0.1:9' });
+    const res = await down.app.inject({ url: '/uploads/2026/01/ffffffffffffffffffffffffffffffff.png' });
+    expect([res.statusCode, res.json().msg]).toEqual([503, '图片暂时无法读取,请稍后重试']);
+  });
+
   it.each([
     ['a name it never made', '/uploads/2026/01/ffffffffffffffffffffffffffffffff.png'],
     ['a name of another shape', '/uploads/2026/01/a.png'],

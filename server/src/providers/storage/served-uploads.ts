@@ -16,7 +16,14 @@ export async function servedUploads(app: FastifyInstance, { storage }: { storage
     const name = (request.params as { '*': string })['*'];
     const kind = STORED_NAME.exec(name)?.[1];
     if (!kind || !SERVED_UPLOAD.test(name) || !storage.read) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null });
-    const file = await storage.read(`/uploads/${name}`);
+    let file: Awaited<ReturnType<NonNullable<Storage['read']>>>;
+    try {
+      file = await storage.read(`/uploads/${name}`);
+    } catch (err) {
+      // The store is down or refuses us: say so as a passing failure, not as a fault of ours.
+      request.log.warn({ err }, 'upload store unreachable');
+      return reply.code(503).header('retry-after', '5').send({ code: 0, msg: '图片暂时无法读取,请稍后重试', data: null });
+    }
     if (!file) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null });
     sealUpload(reply);
     reply.header('cache-control', 'public, max-age=31536000, immutable');
