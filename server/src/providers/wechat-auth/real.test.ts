@@ -43,6 +43,15 @@ describe('the real WeChat check', () => {
     // WeChat would still accept the token; the service does not take it twice.
     expect((await lookup('u-1', proofOf('good-token', 'o-1'))).json().code).toBe(0);
 
+    // Nor the same token written another way.
+    for (const respelt of [
+      JSON.stringify({ openid: 'o-1', access_token: 'good-token' }),
+      '{ "access_token": "good-token", "openid": "o-1" }',
+      JSON.stringify({ access_token: 'good-token', openid: 'o-1', again: 1 }),
+    ]) {
+      expect((await lookup('u-1', respelt)).json().code).toBe(0);
+    }
+
     tokens.set('fresh-token', { openid: 'o-1', unionid: 'u-1', nickname: '微信甲' });
     const again = await lookup('u-1', proofOf('fresh-token', 'o-1'));
     expect(again.json()).toMatchObject({ code: 1, data: { id: created.json().data, role: 1 } });

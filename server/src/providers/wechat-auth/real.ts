@@ -48,8 +48,13 @@ export function realWechatAuth(db: Db, { apiBase, timeoutMs = 8000 }: RealWechat
     }
   }
 
-  async function used(proof: string): Promise<boolean> {
-    const row = await db.selectFrom('wechat_proofs').select('id').where('proof_hash', '=', proofHash(proof)).executeTakeFirst();
+  // A token is remembered by what it is, not by how its proof was written: keys in another order,
+  // a blank or a key more would otherwise make the same token new again. The app writes exactly
+  // this form, so proofs remembered before read the same.
+  const usedKey = (token: AppToken) => proofHash(JSON.stringify({ access_token: token.access_token, openid: token.openid }));
+
+  async function used(token: AppToken): Promise<boolean> {
+    const row = await db.selectFrom('wechat_proofs').select('id').where('proof_hash', '=', usedKey(token)).executeTakeFirst();
     return Boolean(row);
   }
 
@@ -59,7 +64,7 @@ export function realWechatAuth(db: Db, { apiBase, timeoutMs = 8000 }: RealWechat
       const token = parseProof(proof);
       if (!token) return null;
       if (claim.openid !== undefined && claim.openid !== token.openid) return null;
-      if (await used(proof)) return null;
+      if (await used(token)) return null;
       const auth = await call('sns/auth', token);
       if (!auth || auth.errcode !== 0) return null;
       const info = await call('sns/userinfo', token);
@@ -81,7 +86,7 @@ export function realWechatAuth(db: Db, { apiBase, timeoutMs = 8000 }: RealWechat
       await db.deleteFrom('wechat_proofs').where('expires_at', '<', now).execute();
       const result = await db
         .insertInto('wechat_proofs')
-        .values({ proof_hash: proofHash(proof), openid: token.openid, unionid: '', nickname: '', avatar: '', expires_at: now + USED_PROOF_MS, used_at: now, created_at: now })
+        .values({ proof_hash: usedKey(token), openid: token.openid, unionid: '', nickname: '', avatar: '', expires_at: now + USED_PROOF_MS, used_at: now, created_at: now })
         .onConflict((oc) => oc.column('proof_hash').doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
