@@ -19,8 +19,12 @@ export function jsonText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value, null, 2);
 }
 
-/** Where a stored picture path shows: the service serves uploads from the same site. */
+/**
+ * Where a stored picture path shows: the service serves uploads from the same site. A WeChat
+ * avatar is a full https address; a "//host/…" path (stored before the service refused them)
+ * would load from another site, so it shows nothing.
+ */
 export function pictureUrl(path: string | null | undefined): string {
-  if (!path) return '';
-  return /^(https?:)?\/\//.test(path) || path.startsWith('/') ? path : `/${path}`;
+  if (!path || path.startsWith('//')) return '';
+  return /^https?:\/\//.test(path) || path.startsWith('/') ? path : `/${path}`;
 }

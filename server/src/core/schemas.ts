@@ -34,8 +34,11 @@ export const Text = (maxLength: number, options: { minLength?: number; default?:
  */
 export const Choice = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 
-/** A stored picture path under the site root, or empty. */
-export const Picture = () => Type.String({ maxLength: 300, pattern: '^(/[^\\s"\'<>\\\\]*)?$' });
+/**
+ * A stored picture path under the site root, or empty. Not "//host/…": a browser reads that as
+ * another site, and the console would load an applicant's licence from the applicant's server.
+ */
+export const Picture = () => Type.String({ maxLength: 300, pattern: '^(/(?!/)[^\\s"\'<>\\\\]*)?$' });
 
 /** The `page` parameter every paged path takes. */
 export const Page = () => Int(1, 100_000, { default: 1 });

@@ -125,6 +125,8 @@ describe('institution registration', () => {
     ['six pictures', { ...company, imgs: ['/1', '/2', '/3', '/4', '/5', '/6'] }],
     ['a salary band past the list', { ...company, money: 5 }],
     ['a picture that is no site path', { ...company, license: 'javascript:alert(1)' }],
+    ['a picture on another site', { ...company, license: '//elsewhere.example/licence.png' }],
+    ['pictures on another site', { ...company, imgs: ['//elsewhere.example/a.png'] }],
   ])('refuses %s', async (_name, form) => {
     const who = await verified();
     const res = await post(who, 'user/companyAdd', form);
