@@ -7,6 +7,6 @@ it.each([
   ['https://wx.example/head.png', 'https://wx.example/head.png'],
   ['//elsewhere.example/licence.png', ''],
   ['', ''],
-])('shows the picture %s from %s', (path, url) => {
+])('shows the stored picture %s at %j', (path, url) => {
   expect(pictureUrl(path)).toBe(url);
 });
