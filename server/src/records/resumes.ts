@@ -56,13 +56,14 @@ export async function insertResume(db: Db, scope: UserScope, form: ResumeForm, s
 }
 
 /**
- * Writes the caller's form fields and review state, and the post-name index with them (call it
- * inside the edit's transaction); false when they have no résumé.
+ * Writes the caller's form fields, and the post-name index with them (call it inside the edit's
+ * transaction); false when they have no résumé. The review state is written only when given: an
+ * edit that wrote back the state it read could undo an operator's decision made in between.
  */
-export async function updateResume(db: Db, scope: UserScope, form: ResumeForm, status: number): Promise<boolean> {
+export async function updateResume(db: Db, scope: UserScope, form: ResumeForm, status?: number): Promise<boolean> {
   const row = await db
     .updateTable('resumes')
-    .set({ ...form, status, updated_at: Date.now() })
+    .set({ ...form, ...(status === undefined ? {} : { status }), updated_at: Date.now() })
     .where('user_id', '=', scope)
     .returning('id')
     .executeTakeFirst();

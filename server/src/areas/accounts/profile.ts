@@ -39,10 +39,10 @@ export async function editResume(db: Db, scope: UserScope, body: PersonalForm): 
     const current = await ownResumeReview(trx, scope);
     if (current === null) return { ok: false, msg: '请先完成个人用户注册' } as const;
     // An edit never raises the review state; a birthday that makes the person a minor refuses them.
-    const status = review === Review.refused ? Review.refused : current;
-    await updateResume(trx, scope, resumeOf(body), status);
-    if (status !== current) await setOwnReview(trx, scope, status);
-    return { ok: true, status } as const;
+    const refused = review === Review.refused;
+    await updateResume(trx, scope, resumeOf(body), refused ? Review.refused : undefined);
+    if (refused && current !== Review.refused) await setOwnReview(trx, scope, Review.refused);
+    return { ok: true, status: refused ? Review.refused : current } as const;
   });
 }
 
