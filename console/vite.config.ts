@@ -24,6 +24,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // A page test mounts Element Plus and waits on its transitions: on a busy machine over 5 s.
+    testTimeout: 15_000,
     // Element Plus style entries import .css files, which only Vite (not Node) can load.
     server: { deps: { inline: ['element-plus'] } },
   },

@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type LogConfig,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { Database as Tables } from './schema.js';
 import { namingReads } from './named-statements.js';
@@ -25,6 +35,29 @@ export interface DbOptions {
   log?: LogConfig;
 }
 
+/**
+ * SQLite transactions take the write lock when they begin ("begin immediate"). A deferred one
+ * that reads and then writes fails at once, without waiting, when another process wrote in
+ * between (several workers on one file); an immediate one waits its turn within busy_timeout.
+ * In one process nothing changes: Kysely already runs one transaction at a time on the connection.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+}
+
 export function openDb(options: DbOptions): { db: Db; dialect: DialectName } {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -41,6 +74,6 @@ export function openDb(options: DbOptions): { db: Db; dialect: DialectName } {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
+  const dialect = new ImmediateSqliteDialect({ database: cachingStatements(sqlite) });
   return { db: new Kysely<Tables>({ dialect, log: options.log }), dialect: 'sqlite' };
 }
