@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Role } from '../../core/codes.js';
-import { onPostgres, testApp } from '../../../test/helpers.js';
+import { onPostgres, testApp, type Caller } from '../../../test/helpers.js';
+import { institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
 import { callAs } from '../../../test/messaging-calls.js';
 
 const t = onPostgres ? await testApp() : undefined;
@@ -27,4 +28,33 @@ describe.runIf(onPostgres)('per-user caps under parallel calls', () => {
       expect([path, stored.length, replies.filter((r) => r.status >= 500).length]).toEqual([path, cap, 0]);
     }
   });
+
+  it('hold: a conversation deleted by one side while the other writes answers no 5xx and hides what was there', async () => {
+    const app = t!;
+    const pairs: { company: Caller; person: Caller }[] = [];
+    for (let i = 0; i < 10; i++) {
+      const company = await institution(app);
+      const person = await talent(app);
+      await purchase(app, company.uid);
+      expect((await callAs(app, person, 'POST', 'online/add', { uid: person.uid, touid: company.uid, content: '您好' })).body.code).toBe(1);
+      pairs.push({ company, person });
+    }
+    const failed: number[] = [];
+    for (let round = 0; round < 25; round++) {
+      const replies = await Promise.all(
+        pairs.flatMap(({ company, person }) => [
+          callAs(app, person, 'POST', 'online/add', { uid: person.uid, touid: company.uid, content: `第${round}条` }),
+          callAs(app, company, 'DELETE', 'online/delete', { uid: company.uid, touid: person.uid }),
+        ]),
+      );
+      failed.push(...replies.filter((r) => r.status >= 500).map((r) => r.status));
+    }
+    expect(failed).toEqual([]);
+    for (const { company } of pairs) {
+      const { conversation_id } = await app.db.selectFrom('conversation_members').select('conversation_id').where('user_id', '=', company.uid).executeTakeFirstOrThrow();
+      const newest = await app.db.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).where('conversation_id', '=', conversation_id).executeTakeFirstOrThrow();
+      const { last_message_id } = await app.db.selectFrom('conversations').select('last_message_id').where('id', '=', conversation_id).executeTakeFirstOrThrow();
+      expect(last_message_id).toBe(Number(newest.id));
+    }
+  }, 120_000);
 });

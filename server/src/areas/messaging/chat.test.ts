@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PayType, PhoneRequest, Role } from '../../core/codes.js';
 import { testApp, type Caller } from '../../../test/helpers.js';
-import { institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
+import { call, institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
+import { NO_CREDIT } from '../marketplace/vip-quota.js';
 import { callAs } from '../../../test/messaging-calls.js';
 
 const t = await testApp();
@@ -77,6 +78,39 @@ describe('online/add', () => {
       const res = await say(c, p, '您好');
       expect([res.body.code, res.body.msg]).toEqual([0, 'VIP已过期,请先开通VIP']);
     }
+  });
+
+  it('spends one credit on the first message only: one numDec buys the conversation or another action, not both', async () => {
+    const buy = (company: Caller, person: Caller) => call(t, company, 'POST', 'vip/numDec', { company_uid: company.uid, uid: person.uid, vipId: 0 });
+    const slot = { date: '2030-01-01', time: '10:00' };
+    const others: [string, string, Record<string, unknown>][] = [
+      ['a phone request', 'phoneSee/add', {}],
+      ['an interview', 'interview/interViewAdd', slot],
+      ['a direct view', 'phoneSee/vipAdd', {}],
+    ];
+    for (const [what, path, extra] of others) {
+      const company = await institution(t);
+      const person = await talent(t);
+      await purchase(t, company.uid, { see: 1, view: 1 });
+      expect((await buy(company, person)).body.code).toBe(1);
+      expect((await say(company, person, '您好')).body.code).toBe(1);
+      expect((await say(company, person, '还在吗')).body.code).toBe(1);
+      const after = await call(t, company, 'POST', path, { company_uid: company.uid, uid: person.uid, ...extra });
+      expect([what, after.body.code, after.body.msg]).toEqual([what, 0, NO_CREDIT]);
+      const credits = await t.db.selectFrom('vip_spends').select('used_for').where('company_uid', '=', company.uid).where('unit', '=', 'see').execute();
+      expect([what, credits]).toEqual([what, [{ used_for: 'chat' }]]);
+      expect(await t.db.selectFrom('vip_contacts').select('uid').where('company_uid', '=', company.uid).execute()).toEqual([{ uid: person.uid }]);
+    }
+
+    // The other way round the action takes the credit, and the message it lets through is free.
+    const company = await institution(t);
+    const person = await talent(t);
+    await purchase(t, company.uid, { see: 1 });
+    expect((await buy(company, person)).body.code).toBe(1);
+    expect((await call(t, company, 'POST', 'phoneSee/add', { company_uid: company.uid, uid: person.uid })).body.code).toBe(1);
+    expect((await say(company, person, '您好')).body.code).toBe(1);
+    expect(await t.db.selectFrom('vip_spends').select('used_for').where('company_uid', '=', company.uid).execute()).toEqual([{ used_for: 'request' }]);
+    expect(await t.db.selectFrom('vip_contacts').select('uid').where('company_uid', '=', company.uid).execute()).toEqual([]);
   });
 
   it('answers 429 past 30 messages a minute', async () => {
