@@ -4,6 +4,7 @@ import { testApp, type Caller } from '../../../test/helpers.js';
 import { call, institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
 import { NO_CREDIT } from '../marketplace/vip-quota.js';
 import { callAs } from '../../../test/messaging-calls.js';
+import { noteMessage } from '../../records/conversations.js';
 
 const t = await testApp();
 const say = (from: Caller, to: Caller, content: string) => callAs(t, from, 'POST', 'online/add', { uid: from.uid, touid: to.uid, content });
@@ -200,5 +201,17 @@ describe('online/user and online/delete', () => {
 
     const never = await callAs(t, company, 'DELETE', 'online/delete', { uid: company.uid, touid: (await talent(t)).uid });
     expect([never.body.code, never.body.msg]).toEqual([0, '会话不存在']);
+  });
+
+  it('keeps the newest message as the last one when an older send notes it after, so a hide covers both', async () => {
+    const { company, person } = await pairInContact();
+    await say(person, company, '早');
+    await say(person, company, '在吗');
+    const [older, newer] = await t.db.selectFrom('messages').select(['id', 'conversation_id']).where('sender_id', '=', person.uid).orderBy('id').execute();
+    await noteMessage(t.db, older!.conversation_id, person.uid, company.uid, older!.id, Date.now());
+    const { last_message_id } = await t.db.selectFrom('conversations').select('last_message_id').where('id', '=', older!.conversation_id).executeTakeFirstOrThrow();
+    expect(last_message_id).toBe(newer!.id);
+    await callAs(t, company, 'DELETE', 'online/delete', { uid: company.uid, touid: person.uid });
+    expect((await list(company, person)).body.data).toEqual([]);
   });
 });
