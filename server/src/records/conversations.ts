@@ -68,7 +68,12 @@ export async function openConversation(trx: Db, me: UserScope, peer: number, now
 export async function noteMessage(trx: Db, conversationId: number, me: UserScope, peer: number, messageId: number, now: number): Promise<void> {
   await trx
     .updateTable('conversations')
-    .set((eb) => ({ version: eb('version', '+', 1), last_message_id: messageId, last_at: now }))
+    .set((eb) => ({
+      version: eb('version', '+', 1),
+      // Two sends may take this row in the other order than their ids were given: keep the larger.
+      last_message_id: sql<number>`case when ${messageId} > last_message_id then ${messageId} else last_message_id end`,
+      last_at: now,
+    }))
     .where('id', '=', conversationId)
     .execute();
   await trx
@@ -106,21 +111,19 @@ export async function markRead(db: Db, me: UserScope, peer: number, upTo: number
 export async function hideConversation(trx: Db, me: UserScope, peer: number): Promise<boolean> {
   const view = await memberView(trx, me, peer);
   if (!view) return false;
+  // The conversation row first, as a send takes it, so a hide and a send never wait on each
+  // other's member row; the last message is the one read under that lock.
   const conversation = await trx
-    .selectFrom('conversations')
-    .select('last_message_id')
-    .where('id', '=', view.conversation_id)
-    .executeTakeFirstOrThrow();
-  await trx
-    .updateTable('conversation_members')
-    .set({ hidden: 1, cleared_up_to: conversation.last_message_id, read_up_to: view.last_in_id })
-    .where('user_id', '=', me)
-    .where('peer_id', '=', peer)
-    .execute();
-  await trx
     .updateTable('conversations')
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', view.conversation_id)
+    .returning('last_message_id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('conversation_members')
+    .set((eb) => ({ hidden: 1, cleared_up_to: conversation.last_message_id, read_up_to: eb.ref('last_in_id') }))
+    .where('user_id', '=', me)
+    .where('peer_id', '=', peer)
     .execute();
   return true;
 }

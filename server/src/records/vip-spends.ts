@@ -76,16 +76,3 @@ export async function unusedCredits(db: Db, companyUid: UserScope, uid: number):
     .execute();
   return rows.length;
 }
-
-/** Whether the institution ever spent a résumé unit on the talent, used or not. */
-export async function hasSpentOn(db: Db, companyUid: UserScope, uid: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('vip_spends')
-    .select('id')
-    .where('company_uid', '=', companyUid)
-    .where('uid', '=', uid)
-    .where('unit', '=', 'see')
-    .limit(1)
-    .executeTakeFirst();
-  return Boolean(row);
-}

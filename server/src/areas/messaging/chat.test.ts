@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PayType, PhoneRequest, Role } from '../../core/codes.js';
 import { testApp, type Caller } from '../../../test/helpers.js';
-import { institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
+import { call, institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
+import { NO_CREDIT } from '../marketplace/vip-quota.js';
 import { callAs } from '../../../test/messaging-calls.js';
+import { noteMessage } from '../../records/conversations.js';
 
 const t = await testApp();
 const say = (from: Caller, to: Caller, content: string) => callAs(t, from, 'POST', 'online/add', { uid: from.uid, touid: to.uid, content });
@@ -77,6 +79,39 @@ describe('online/add', () => {
       const res = await say(c, p, '您好');
       expect([res.body.code, res.body.msg]).toEqual([0, 'VIP已过期,请先开通VIP']);
     }
+  });
+
+  it('spends one credit on the first message only: one numDec buys the conversation or another action, not both', async () => {
+    const buy = (company: Caller, person: Caller) => call(t, company, 'POST', 'vip/numDec', { company_uid: company.uid, uid: person.uid, vipId: 0 });
+    const slot = { date: '2030-01-01', time: '10:00' };
+    const others: [string, string, Record<string, unknown>][] = [
+      ['a phone request', 'phoneSee/add', {}],
+      ['an interview', 'interview/interViewAdd', slot],
+      ['a direct view', 'phoneSee/vipAdd', {}],
+    ];
+    for (const [what, path, extra] of others) {
+      const company = await institution(t);
+      const person = await talent(t);
+      await purchase(t, company.uid, { see: 1, view: 1 });
+      expect((await buy(company, person)).body.code).toBe(1);
+      expect((await say(company, person, '您好')).body.code).toBe(1);
+      expect((await say(company, person, '还在吗')).body.code).toBe(1);
+      const after = await call(t, company, 'POST', path, { company_uid: company.uid, uid: person.uid, ...extra });
+      expect([what, after.body.code, after.body.msg]).toEqual([what, 0, NO_CREDIT]);
+      const credits = await t.db.selectFrom('vip_spends').select('used_for').where('company_uid', '=', company.uid).where('unit', '=', 'see').execute();
+      expect([what, credits]).toEqual([what, [{ used_for: 'chat' }]]);
+      expect(await t.db.selectFrom('vip_contacts').select('uid').where('company_uid', '=', company.uid).execute()).toEqual([{ uid: person.uid }]);
+    }
+
+    // The other way round the action takes the credit, and the message it lets through is free.
+    const company = await institution(t);
+    const person = await talent(t);
+    await purchase(t, company.uid, { see: 1 });
+    expect((await buy(company, person)).body.code).toBe(1);
+    expect((await call(t, company, 'POST', 'phoneSee/add', { company_uid: company.uid, uid: person.uid })).body.code).toBe(1);
+    expect((await say(company, person, '您好')).body.code).toBe(1);
+    expect(await t.db.selectFrom('vip_spends').select('used_for').where('company_uid', '=', company.uid).execute()).toEqual([{ used_for: 'request' }]);
+    expect(await t.db.selectFrom('vip_contacts').select('uid').where('company_uid', '=', company.uid).execute()).toEqual([]);
   });
 
   it('answers 429 past 30 messages a minute', async () => {
@@ -166,5 +201,17 @@ describe('online/user and online/delete', () => {
 
     const never = await callAs(t, company, 'DELETE', 'online/delete', { uid: company.uid, touid: (await talent(t)).uid });
     expect([never.body.code, never.body.msg]).toEqual([0, '会话不存在']);
+  });
+
+  it('keeps the newest message as the last one when an older send notes it after, so a hide covers both', async () => {
+    const { company, person } = await pairInContact();
+    await say(person, company, '早');
+    await say(person, company, '在吗');
+    const [older, newer] = await t.db.selectFrom('messages').select(['id', 'conversation_id']).where('sender_id', '=', person.uid).orderBy('id').execute();
+    await noteMessage(t.db, older!.conversation_id, person.uid, company.uid, older!.id, Date.now());
+    const { last_message_id } = await t.db.selectFrom('conversations').select('last_message_id').where('id', '=', older!.conversation_id).executeTakeFirstOrThrow();
+    expect(last_message_id).toBe(newer!.id);
+    await callAs(t, company, 'DELETE', 'online/delete', { uid: company.uid, touid: person.uid });
+    expect((await list(company, person)).body.data).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '../../records/conversations.js';
 import { messagesAfter, sentSince } from '../../records/messages.js';
 import { lockUser, roleOf } from '../../records/users.js';
-import { hasRecordedContact } from './contact-record.js';
+import { mayWriteToTalent } from './contact-record.js';
 import { postMessages } from './post.js';
 
 export const MAX_MESSAGE_LENGTH = 1000;
@@ -35,7 +35,7 @@ async function refusal(db: Db, me: number, peer: number, content: string, now: n
   if (lengthOf(content) > MAX_MESSAGE_LENGTH) return `消息不能超过${MAX_MESSAGE_LENGTH}个字`;
   if (myRole === Role.institution) {
     if (!(await hasValidVip(db, me, now))) return 'VIP已过期,请先开通VIP';
-    if (peerRole === Role.personal && !(await hasRecordedContact(db, me, peer))) return '请先在人才详情中联系该人才后再发送消息';
+    if (peerRole === Role.personal && !(await mayWriteToTalent(db, me, peer, now))) return '请先在人才详情中联系该人才后再发送消息';
   }
   return null;
 }

@@ -20,6 +20,8 @@ describe('the customer-service robot', () => {
     const listed = await callAs(t, null, 'GET', 'problem/list');
     expect((listed.body.data as { name: string }[]).map((q) => q.name)).toEqual(['会员有什么权益?', '如何开通VIP?']);
 
+    // Stored as the console keeps them, a blank inside a keyword.
+    await t.db.insertInto('problems').values({ name: '怎么联系人工客服', value: '请拨打400', keywords: '人工 客服,human agent', sort: 3, enabled: 1 }).execute();
     const ask = async (name: string) => (await callAs(t, null, 'POST', 'problem/info', { name })).body;
     const cases: [string, string | null][] = [
       ['如何开通VIP?', '在"我的"页面点击VIP套餐即可开通。'],
@@ -28,6 +30,9 @@ describe('the customer-service robot', () => {
       ['vip多少钱', '在"我的"页面点击VIP套餐即可开通。'],
       ['今天天气怎么样', null],
       ['？？', null],
+      // A keyword stored with a blank inside is found however the question spaces it.
+      ['我要 人工 客服', '请拨打400'],
+      ['I need a HumanAgent', '请拨打400'],
     ];
     for (const [name, value] of cases) {
       const body = await ask(name);

@@ -20,7 +20,8 @@ export async function answerFor(db: Db, typed: string): Promise<string | null> {
   const byKeyword = problems.find((p) =>
     p.keywords
       .split(',')
-      .map((k) => k.trim().toLowerCase())
+      // Keywords are stored as typed: compared the way the question is, blanks and all.
+      .map((k) => k.replace(/\s+/gu, '').toLowerCase())
       .some((k) => k !== '' && lowered.includes(k)),
   );
   return byKeyword?.value ?? null;
