@@ -87,6 +87,21 @@ describe('booking through the store link', async () => {
     expect(res.msg).toBe('验证已过期,请重新验证手机号');
   });
 
+  it('holds requests sent at once to the minute between texts and to five tries', async () => {
+    const phone = '13600003333';
+    await saveMember(t.db, { storeId: store.id }, { username: '韩雪', phone, birthDay: '', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+    const burst = (n: number, params: Record<string, unknown>) => Promise.all(Array.from({ length: n }, () => call('POST', 'book/code', params)));
+    const [known, unknown] = await Promise.all([burst(20, { token, phone }), burst(20, { token, phone: '13600008888' })]);
+    expect(await texts(phone)).toHaveLength(1);
+    // A number that is no member's is held the same way, so the replies do not tell them apart.
+    expect([known, unknown].map((replies) => replies.filter((r) => r.status === 200).length)).toEqual([1, 1]);
+    const right = await codeOf(phone);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const guesses = await Promise.all(Array.from({ length: 30 }, () => call('POST', 'book/verify', { token, phone, code: wrong })));
+    expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(5);
+    expect((await call('POST', 'book/verify', { token, phone, code: right })).msg).toBe('验证码已失效,请重新获取');
+  });
+
   it('voids the old link when a manager makes a new one', async () => {
     const renewed = await call('POST', 'manage/book/reset', { oa_id: store.id }, store.manager.headers);
     expect((renewed.data as { link: string }).link).not.toContain(token);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { isPostgres } from '../../db/migrations/helpers.js';
 import { HttpError } from '../../core/envelope.js';
 import { OaRole } from '../../core/codes.js';
 import { codeMatches, hashCode, newCode, newToken, tokenHash } from '../../core/one-time-code.js';
@@ -51,6 +52,12 @@ export async function sendBookingCode(db: Db, sms: SmsProvider, store: { id: num
   const code = newCode();
   const member = await db.selectFrom('members').select('id').where('store_id', '=', store.id).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
   const id = await db.transaction().execute(async (trx) => {
+    // Requests sent at once would all count no recent code and each text one: the address and the
+    // number are held first, across service processes on PostgreSQL (SQLite runs one transaction at
+    // a time), always in that order.
+    if (isPostgres(trx)) {
+      for (const key of [`book-ip:${ip}`, `book-phone:${phone}`]) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    }
     const last = await trx
       .selectFrom('book_codes')
       .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created_at)`.as('last')])
@@ -90,10 +97,17 @@ export async function verifyBookingCode(db: Db, storeId: number, phone: string, 
     .executeTakeFirst();
   const member = await db.selectFrom('members').select('id').where('store_id', '=', storeId).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
   if (!row || row.store_id !== storeId || row.used_at !== null || row.expires_at <= now || row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码已失效,请重新获取' };
-  if (!codeMatches(row.code_hash, phone, code) || !member) {
-    await db.updateTable('book_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute();
-    return { ok: false, msg: '验证码错误' };
-  }
+  // A try is claimed before the code is compared, so guesses sent at once cannot all be judged
+  // against the same count.
+  const claimed = await db
+    .updateTable('book_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
+  if (!codeMatches(row.code_hash, phone, code) || !member) return { ok: false, msg: '验证码错误' };
   const used = await db.updateTable('book_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
   const ticket = newToken();
