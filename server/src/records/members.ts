@@ -149,9 +149,20 @@ export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberFo
   const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(-5), updated_at: now };
   return atomically(db, async (trx) => {
     if (memberId) {
+      // The member's row first, as a deletion takes it: a deletion at the same moment then runs
+      // wholly before this edit (which is refused) or wholly after it (and takes the edited values
+      // out of the counts), and two edits move the counts one after the other.
+      const held = await trx
+        .updateTable('members')
+        .set({ updated_at: sql`updated_at` })
+        .where('id', '=', memberId)
+        .where('store_id', '=', scope.storeId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(held.numUpdatedRows) !== 1) return null;
       const before = await live(trx, scope).select(['birth_md', 'source']).where('id', '=', memberId).executeTakeFirst();
       if (!before) return null;
-      await trx.updateTable('members').set(fields).where('id', '=', memberId).where('store_id', '=', scope.storeId).execute();
+      await trx.updateTable('members').set(fields).where('id', '=', memberId).where('store_id', '=', scope.storeId).where('deleted_at', 'is', null).execute();
       if (before.birth_md !== fields.birth_md) {
         await count(trx, scope, birthKey(before.birth_md), -1);
         await count(trx, scope, birthKey(fields.birth_md), 1);
@@ -185,7 +196,8 @@ const count = (trx: Trx, scope: StoreScope, key: string, by: 1 | -1) => moveMemb
 /** Takes a member out of lists, searches and the file; its records and ledger stay. */
 export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
   return atomically(db, async (trx) => {
-    const gone = await live(trx, scope).select(['birth_md', 'created_at', 'source']).where('id', '=', memberId).executeTakeFirst();
+    // The row is taken before its values are read, so an edit at the same moment is either
+    // refused or already in what is taken out of the counts.
     const result = await trx
       .updateTable('members')
       .set({ deleted_at: now })
@@ -193,7 +205,8 @@ export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: nu
       .where('store_id', '=', scope.storeId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (!gone || Number(result.numUpdatedRows) !== 1) return false;
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    const gone = await trx.selectFrom('members').select(['birth_md', 'created_at', 'source']).where('id', '=', memberId).executeTakeFirstOrThrow();
     await trx.updateTable('stores').set({ member_count: sql`member_count - 1` }).where('id', '=', scope.storeId).execute();
     await count(trx, scope, joinedKey(gone.created_at), -1);
     await count(trx, scope, birthKey(gone.birth_md), -1);
