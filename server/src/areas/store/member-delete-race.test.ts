@@ -140,4 +140,20 @@ describe('a member edited while deleted or edited again', () => {
     expect(await other).toBe(otherAnswer === 1 ? id : otherAnswer);
     expect(await birthCounts(store.id)).toEqual(counts);
   });
+
+  it('edits two members at once, one birthday and source to the other and back, without a deadlock', async () => {
+    const store = await openStore(t, '对换店');
+    const seat = { storeId: store.id };
+    const sides = [['1990-01-01', '大众点评'], ['1990-02-02', '朋友推荐']] as const;
+    const edit = (id: number | undefined, [birthDay, source]: readonly [string, string]) => saveMember(t.db, seat, { ...form(birthDay), source }, id);
+    const a = (await edit(undefined, sides[0]))!;
+    const b = (await edit(undefined, sides[1]))!;
+    const failures: unknown[] = [];
+    for (let i = 1; i <= 20; i++) {
+      const outcomes = await Promise.allSettled([edit(a, sides[i % 2]), edit(b, sides[(i + 1) % 2])]);
+      failures.push(...outcomes.filter((o) => o.status === 'rejected').map((o) => o.reason));
+    }
+    expect(failures).toEqual([]);
+    expect(await birthCounts(store.id)).toEqual({ 'birth:01-01': 1, 'birth:02-02': 1 });
+  });
 });
