@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openStore, testApp } from '../../../test/helpers.js';
 import { saveMember } from '../../records/members.js';
+import { SmsError } from '../../providers/sms/index.js';
 import { buyCard } from './member-money.js';
+import { sendBookingCode } from './self-booking.js';
 import { chinaDay, dateText } from './slot-times.js';
 
 const t = await testApp();
@@ -100,6 +102,25 @@ describe('booking through the store link', async () => {
     const guesses = await Promise.all(Array.from({ length: 30 }, () => call('POST', 'book/verify', { token, phone, code: wrong })));
     expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(5);
     expect((await call('POST', 'book/verify', { token, phone, code: right })).msg).toBe('验证码已失效,请重新获取');
+  });
+
+  it.each([
+    ['a text the gateway refused', new SmsError('gateway down'), []],
+    ['a failure of the gateway', new Error('socket hang up'), ['socket hang up']],
+  ])("answers a member's number without waiting for the gateway; %s counts for nothing", async (_, failure, reported) => {
+    const phone = '13600004444';
+    if (!(await t.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst())) {
+      await saveMember(t.db, { storeId: store.id }, { username: '韩梅', phone, birthDay: '', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+    }
+    let fail = (_error: Error) => {};
+    const gateway = { sandbox: false, send: () => new Promise<void>((_resolve, reject) => (fail = reject)) };
+    const seen: unknown[] = [];
+    await sendBookingCode(t.db, gateway, { id: store.id, company_name: '丑店' }, phone, '10.0.0.9', (error) => seen.push(error));
+    const codes = () => t.db.selectFrom('book_codes').select('id').where('phone', '=', phone).execute();
+    expect(await codes()).toHaveLength(1);
+    fail(failure);
+    await vi.waitFor(async () => expect(await codes()).toHaveLength(0));
+    await vi.waitFor(() => expect(seen.map((e) => (e as Error).message)).toEqual(reported));
   });
 
   it('voids the old link when a manager makes a new one', async () => {

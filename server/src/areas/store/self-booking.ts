@@ -45,9 +45,18 @@ export async function linkToken(db: Db, storeId: number, renew: boolean): Promis
 
 /**
  * Texts a code to the number only when it is a live member's of the store; the caller learns
- * nothing either way (the same reply, the same limits, a row written for both).
+ * nothing either way (the same reply, the same limits, a row written for both, the same time: a
+ * gateway's round trip is not waited for). A send that fails after the reply goes to `report`.
  */
-export async function sendBookingCode(db: Db, sms: SmsProvider, store: { id: number; company_name: string }, phone: string, ip: string, now = Date.now()): Promise<void> {
+export async function sendBookingCode(
+  db: Db,
+  sms: SmsProvider,
+  store: { id: number; company_name: string },
+  phone: string,
+  ip: string,
+  report: (error: unknown) => void,
+  now = Date.now(),
+): Promise<void> {
   if (!MOBILE.test(phone)) throw new HttpError(400, '请输入正确的手机号');
   const code = newCode();
   const member = await db.selectFrom('members').select('id').where('store_id', '=', store.id).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
@@ -76,12 +85,14 @@ export async function sendBookingCode(db: Db, sms: SmsProvider, store: { id: num
     return row.id;
   });
   if (!member) return;
-  try {
-    await sms.send(phone, bookingCodeText(code, store.company_name));
-  } catch (error) {
+  const delivery = sms.send(phone, bookingCodeText(code, store.company_name)).catch(async (error: unknown) => {
+    // A message that never left does not count against any limit.
     await db.deleteFrom('book_codes').where('id', '=', id).execute();
     if (!(error instanceof SmsError)) throw error;
-  }
+  });
+  // The sandbox's inbox is read as soon as the reply comes, and shows no gateway's time.
+  if (sms.sandbox) return delivery;
+  void delivery.catch(report);
 }
 
 export type Verified = { ok: true; ticket: string; memberId: number } | { ok: false; msg: string };
