@@ -149,24 +149,35 @@ export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberFo
   const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(-5), updated_at: now };
   return atomically(db, async (trx) => {
     if (memberId) {
+      // The member's row first, as a deletion takes it: a deletion at the same moment then runs
+      // wholly before this edit (which is refused) or wholly after it (and takes the edited values
+      // out of the counts), and two edits move the counts one after the other.
+      const held = await trx
+        .updateTable('members')
+        .set({ updated_at: sql`updated_at` })
+        .where('id', '=', memberId)
+        .where('store_id', '=', scope.storeId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(held.numUpdatedRows) !== 1) return null;
       const before = await live(trx, scope).select(['birth_md', 'source']).where('id', '=', memberId).executeTakeFirst();
       if (!before) return null;
-      await trx.updateTable('members').set(fields).where('id', '=', memberId).where('store_id', '=', scope.storeId).execute();
-      if (before.birth_md !== fields.birth_md) {
-        await count(trx, scope, birthKey(before.birth_md), -1);
-        await count(trx, scope, birthKey(fields.birth_md), 1);
-      }
-      if (before.source !== fields.source) {
-        await count(trx, scope, sourceKey(before.source), -1);
-        await count(trx, scope, sourceKey(fields.source), 1);
-      }
+      await trx.updateTable('members').set(fields).where('id', '=', memberId).where('store_id', '=', scope.storeId).where('deleted_at', 'is', null).execute();
+      await moveCounts(trx, scope, [
+        [birthKey(before.birth_md), -1],
+        [birthKey(fields.birth_md), 1],
+        [sourceKey(before.source), -1],
+        [sourceKey(fields.source), 1],
+      ]);
       return memberId;
     }
     const row = await trx.insertInto('members').values({ ...fields, store_id: scope.storeId, created_at: now }).returning('id').executeTakeFirstOrThrow();
     await trx.updateTable('stores').set({ member_count: sql`member_count + 1` }).where('id', '=', scope.storeId).execute();
-    await count(trx, scope, joinedKey(now), 1);
-    await count(trx, scope, birthKey(fields.birth_md), 1);
-    await count(trx, scope, sourceKey(fields.source), 1);
+    await moveCounts(trx, scope, [
+      [joinedKey(now), 1],
+      [birthKey(fields.birth_md), 1],
+      [sourceKey(fields.source), 1],
+    ]);
     await tallyDay(trx, scope.storeId, now, { members_new: 1 });
     return row.id;
   });
@@ -182,10 +193,23 @@ const sourceKey = (source: string) => `source:${source}`;
 /** Moves one of the store's kept member counts. */
 const count = (trx: Trx, scope: StoreScope, key: string, by: 1 | -1) => moveMemberCount(trx, scope.storeId, key, by);
 
+/**
+ * Moves several kept counts, merged per key (an unchanged value moves nothing) and in key order:
+ * two edits of different members at once, one 01-01 → 02-02 and the other back, then take the
+ * count rows in the same order and cannot deadlock.
+ */
+async function moveCounts(trx: Trx, scope: StoreScope, moves: [key: string, by: 1 | -1][]): Promise<void> {
+  const merged = new Map<string, number>();
+  for (const [key, by] of moves) merged.set(key, (merged.get(key) ?? 0) + by);
+  const ordered = [...merged].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const [key, by] of ordered) await moveMemberCount(trx, scope.storeId, key, by);
+}
+
 /** Takes a member out of lists, searches and the file; its records and ledger stay. */
 export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
   return atomically(db, async (trx) => {
-    const gone = await live(trx, scope).select(['birth_md', 'created_at', 'source']).where('id', '=', memberId).executeTakeFirst();
+    // The row is taken before its values are read, so an edit at the same moment is either
+    // refused or already in what is taken out of the counts.
     const result = await trx
       .updateTable('members')
       .set({ deleted_at: now })
@@ -193,12 +217,15 @@ export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: nu
       .where('store_id', '=', scope.storeId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (!gone || Number(result.numUpdatedRows) !== 1) return false;
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    const gone = await trx.selectFrom('members').select(['birth_md', 'created_at', 'source']).where('id', '=', memberId).executeTakeFirstOrThrow();
     await trx.updateTable('stores').set({ member_count: sql`member_count - 1` }).where('id', '=', scope.storeId).execute();
-    await count(trx, scope, joinedKey(gone.created_at), -1);
-    await count(trx, scope, birthKey(gone.birth_md), -1);
     // The figures of customers are of the members on the books: a deleted one leaves them.
-    await count(trx, scope, sourceKey(gone.source), -1);
+    await moveCounts(trx, scope, [
+      [joinedKey(gone.created_at), -1],
+      [birthKey(gone.birth_md), -1],
+      [sourceKey(gone.source), -1],
+    ]);
     await tallyDay(trx, scope.storeId, Number(gone.created_at), { members_new: -1 });
     for (const kind of REPEAT_KINDS) {
       if ((await businessCount(trx, scope.storeId, memberId, kind)) >= 2) await count(trx, scope, `repeat:${kind}`, -1);

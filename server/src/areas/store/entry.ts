@@ -6,7 +6,7 @@ import { ownCompany } from '../../records/companies.js';
 import { bindMissesSince, recordBindMiss } from '../../records/store-entries.js';
 import { ownSeat, takeSeat } from '../../records/store-staff.js';
 import { createStore, storeByNumber } from '../../records/stores.js';
-import { storeStanding } from '../../records/users.js';
+import { lockUser, storeStanding } from '../../records/users.js';
 
 /**
  * How a person gets a seat in a store: an institution opens its own store (the owner's seat), a
@@ -35,13 +35,17 @@ export async function bindByNumber(db: Db, userId: number, num: string, now = Da
   const user = await storeStanding(db, userId);
   if (user.role !== Role.personal) return { ok: false, msg: '只有个人用户可以绑定店铺' };
   if (await ownSeat(db, userId)) return { ok: false, msg: '您已绑定店铺' };
-  // Store numbers are the only key to a store's members: they must not be walked.
-  if ((await bindMissesSince(db, userId, now - DAY_MS)) >= BIND_MISSES_PER_DAY) throw new HttpError(429, '今日尝试次数过多,请明天再试');
-  const storeId = await storeByNumber(db, num);
-  if (!storeId) {
-    await recordBindMiss(db, userId, num, now);
-    return { ok: false, msg: '店铺编号不存在' };
-  }
+  // Store numbers are the only key to a store's members: they must not be walked. The user's row
+  // first, so binds sent at once are counted one after the other rather than all against the same
+  // count.
+  const storeId = await db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
+    if ((await bindMissesSince(trx, userId, now - DAY_MS)) >= BIND_MISSES_PER_DAY) throw new HttpError(429, '今日尝试次数过多,请明天再试');
+    const found = await storeByNumber(trx, num);
+    if (!found) await recordBindMiss(trx, userId, num, now);
+    return found;
+  });
+  if (!storeId) return { ok: false, msg: '店铺编号不存在' };
   if (!(await takeSeat(db, userId, storeId, OaRole.staff, user.nickname, now))) return { ok: false, msg: '您已绑定店铺' };
   return { ok: true, seat: { oa_id: storeId, oaRole: OaRole.staff } };
 }

@@ -111,3 +111,49 @@ describe('a member deleted and a card use finishing', () => {
     expect([Number(tallied.n), Number(left.n)]).toEqual([Number(uses.n), Number(uses.n)]);
   });
 });
+
+describe('a member edited while deleted or edited again', () => {
+  const form = (birthDay: string) => ({ username: '王小美', phone: '13800001234', birthDay, marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+  const birthCounts = async (storeId: number) =>
+    Object.fromEntries(
+      (await t.db.selectFrom('member_counts').select(['key', 'n']).where('store_id', '=', storeId).where('key', 'like', 'birth:%').execute())
+        .filter((r) => Number(r.n) !== 0)
+        .map((r) => [r.key, Number(r.n)]),
+    );
+
+  // As above: the first is held open in a transaction while the other runs from another connection.
+  it.runIf(onPostgres).each([
+    ['a deletion, then an edit', 'delete', 'edit', null, {}],
+    ['an edit, then a deletion', 'edit', 'delete', true, {}],
+    ['an edit, then another', 'edit', 'edit again', 1, { 'birth:03-03': 1 }],
+  ] as const)('serialises %s', async (_, held, then, otherAnswer, counts) => {
+    const store = await openStore(t, `改${then}店`);
+    const seat = { storeId: store.id };
+    const id = (await saveMember(t.db, seat, form('1990-01-01')))!;
+    const run = (step: string, db: Db) => (step === 'delete' ? deleteMember(db, seat, id) : saveMember(db, seat, form(step === 'edit' ? '1990-02-02' : '1990-03-03'), id));
+    let other: Promise<unknown> = Promise.resolve();
+    await t.db.transaction().execute(async (trx) => {
+      await run(held, trx);
+      other = run(then, t.db);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(await other).toBe(otherAnswer === 1 ? id : otherAnswer);
+    expect(await birthCounts(store.id)).toEqual(counts);
+  });
+
+  it('edits two members at once, one birthday and source to the other and back, without a deadlock', async () => {
+    const store = await openStore(t, '对换店');
+    const seat = { storeId: store.id };
+    const sides = [['1990-01-01', '大众点评'], ['1990-02-02', '朋友推荐']] as const;
+    const edit = (id: number | undefined, [birthDay, source]: readonly [string, string]) => saveMember(t.db, seat, { ...form(birthDay), source }, id);
+    const a = (await edit(undefined, sides[0]))!;
+    const b = (await edit(undefined, sides[1]))!;
+    const failures: unknown[] = [];
+    for (let i = 1; i <= 20; i++) {
+      const outcomes = await Promise.allSettled([edit(a, sides[i % 2]), edit(b, sides[(i + 1) % 2])]);
+      failures.push(...outcomes.filter((o) => o.status === 'rejected').map((o) => o.reason));
+    }
+    expect(failures).toEqual([]);
+    expect(await birthCounts(store.id)).toEqual({ 'birth:01-01': 1, 'birth:02-02': 1 });
+  });
+});

@@ -54,6 +54,15 @@ describe('member money', () => {
     expect(order).toMatchObject({ name: '深层补水护理', num: 10, num_left: 10, pay_fen: 65000, left_fen: 100000 });
   });
 
+  it('keeps balances past 21 474 836.47 yuan, read back as numbers', async () => {
+    const { teller, member, project } = await store('巨店');
+    // One entry is at most a million yuan; a long-lived member's sums are not bounded.
+    for (let i = 0; i < 22; i++) expect(await recharge(db, teller, member, 100_000_000, 100_000_000)).toMatchObject({ ok: true });
+    expect(await buyCard(db, teller, { memberId: member, projectId: project, num: 10, moneyFen: 100_000_000, offsetFen: 50_000_000, giveFen: 10_000_000 })).toMatchObject({ ok: true });
+    expect(await balances(member)).toEqual({ money_fen: 2_150_000_000, give_fen: 2_190_000_000, spent_fen: 2_240_000_000 });
+    expect(await ledgerSums(db, member)).toEqual(await balances(member));
+  });
+
   it.each([
     ['more taken than the price', { offsetFen: 60000, giveFen: 50000 }, '账户抵扣和代金券不能超过应收金额'],
     ['more from the account than it holds', { offsetFen: 60000, giveFen: 0 }, '账户余额不足'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openStore, testApp } from '../../../test/helpers.js';
-import { saveMember } from '../../records/members.js';
+import { deleteMember, saveMember } from '../../records/members.js';
 import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 import { reminderText, sendDueReminders } from './reminders.js';
 import { chinaDay } from './slot-times.js';
@@ -85,6 +85,16 @@ describe('appointment reminders', async () => {
     const sms = recorder();
     await sendDueReminders(t.db, sms, 120, now);
     expect(sms.sent.filter((m) => m.phone === '13700003333')).toEqual([]);
+  });
+
+  it('does not text a member taken off the books', async () => {
+    const gone = await add('冯丽', '13700005555');
+    const id = await appointment(gone, now + HOUR);
+    expect(await deleteMember(t.db, { storeId: store.id }, gone)).toBe(true);
+    const sms = recorder();
+    await sendDueReminders(t.db, sms, 120, now);
+    expect(sms.sent.filter((m) => m.phone === '13700005555')).toEqual([]);
+    expect(await state(id)).toBe('pending');
   });
 
   it('marks a text the gateway refused as failed and does not retry it', async () => {

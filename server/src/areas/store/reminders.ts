@@ -36,6 +36,8 @@ export async function sendDueReminders(db: Db, sms: SmsProvider, leadMinutes: nu
     .where('a.starts_at', '>=', now)
     .where('a.starts_at', '<=', now + leadMinutes * 60_000)
     .where('a.type', '=', BOOKED)
+    // A member taken off the books is not texted, whatever bookings were left open.
+    .where('m.deleted_at', 'is', null)
     .orderBy('a.starts_at')
     .limit(BATCH)
     .execute();

@@ -225,6 +225,16 @@ describe('store entry', () => {
     expect((await call(institution, { method: 'POST', url: 'manage/user/login', body: { num: number } })).body.code).toBe(0);
   });
 
+  it('holds binds sent at once to the daily limit on unknown numbers', async () => {
+    const walker = await t.signIn({ role: 2 });
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) =>
+      call(walker, { method: 'POST', url: 'manage/user/login', body: { num: String(900000 + i) } })));
+    expect(replies.filter((r) => r.status === 200).length).toBeLessThanOrEqual(10);
+    expect(replies.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(30);
+    const misses = await t.db.selectFrom('store_bind_misses').select('id').where('user_id', '=', walker.uid).execute();
+    expect(misses.length).toBeLessThanOrEqual(10);
+  });
+
   it('opens a store once for an institution that was not refused', async () => {
     const institution = await t.signIn({ role: 3, status: 1 });
     const open = () => call(institution, { method: 'POST', url: 'manage/company/login', body: { uid: institution.uid } });

@@ -65,7 +65,7 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
     { config: { access: 'public' }, schema: { body: Type.Object({ token: Token, phone: Phone }), response: { 200: NoData() } } },
     async (request) => {
       const store = await storeBy(request.body.token);
-      await sendBookingCode(db, sms, store, request.body.phone.trim(), request.ip);
+      await sendBookingCode(db, sms, store, request.body.phone.trim(), request.ip, (error) => request.log.error({ err: error }, 'booking code text failed'));
       return ok(null, '验证码已发送');
     },
   );

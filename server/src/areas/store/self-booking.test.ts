@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openStore, testApp } from '../../../test/helpers.js';
 import { saveMember } from '../../records/members.js';
+import { SmsError } from '../../providers/sms/index.js';
 import { buyCard } from './member-money.js';
+import { sendBookingCode } from './self-booking.js';
 import { chinaDay, dateText } from './slot-times.js';
 
 const t = await testApp();
@@ -85,6 +87,40 @@ describe('booking through the store link', async () => {
     await t.db.updateTable('book_tickets').set({ expires_at: Date.now() - 1 }).where('member_id', '=', member).execute();
     const res = await call('POST', 'book/add', { token, ticket, order_id: orderId, user_id: store.staff.uid, date: tomorrow, stime: '15:00' });
     expect(res.msg).toBe('验证已过期,请重新验证手机号');
+  });
+
+  it('holds requests sent at once to the minute between texts and to five tries', async () => {
+    const phone = '13600003333';
+    await saveMember(t.db, { storeId: store.id }, { username: '韩雪', phone, birthDay: '', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+    const burst = (n: number, params: Record<string, unknown>) => Promise.all(Array.from({ length: n }, () => call('POST', 'book/code', params)));
+    const [known, unknown] = await Promise.all([burst(20, { token, phone }), burst(20, { token, phone: '13600008888' })]);
+    expect(await texts(phone)).toHaveLength(1);
+    // A number that is no member's is held the same way, so the replies do not tell them apart.
+    expect([known, unknown].map((replies) => replies.filter((r) => r.status === 200).length)).toEqual([1, 1]);
+    const right = await codeOf(phone);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const guesses = await Promise.all(Array.from({ length: 30 }, () => call('POST', 'book/verify', { token, phone, code: wrong })));
+    expect(guesses.filter((r) => r.msg === '验证码错误')).toHaveLength(5);
+    expect((await call('POST', 'book/verify', { token, phone, code: right })).msg).toBe('验证码已失效,请重新获取');
+  });
+
+  it.each([
+    ['a text the gateway refused', new SmsError('gateway down'), []],
+    ['a failure of the gateway', new Error('socket hang up'), ['socket hang up']],
+  ])("answers a member's number without waiting for the gateway; %s counts for nothing", async (_, failure, reported) => {
+    const phone = '13600004444';
+    if (!(await t.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst())) {
+      await saveMember(t.db, { storeId: store.id }, { username: '韩梅', phone, birthDay: '', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+    }
+    let fail = (_error: Error) => {};
+    const gateway = { sandbox: false, send: () => new Promise<void>((_resolve, reject) => (fail = reject)) };
+    const seen: unknown[] = [];
+    await sendBookingCode(t.db, gateway, { id: store.id, company_name: '丑店' }, phone, '10.0.0.9', (error) => seen.push(error));
+    const codes = () => t.db.selectFrom('book_codes').select('id').where('phone', '=', phone).execute();
+    expect(await codes()).toHaveLength(1);
+    fail(failure);
+    await vi.waitFor(async () => expect(await codes()).toHaveLength(0));
+    await vi.waitFor(() => expect(seen.map((e) => (e as Error).message)).toEqual(reported));
   });
 
   it('voids the old link when a manager makes a new one', async () => {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { isPostgres } from '../../db/migrations/helpers.js';
 import { HttpError } from '../../core/envelope.js';
 import { OaRole } from '../../core/codes.js';
 import { codeMatches, hashCode, newCode, newToken, tokenHash } from '../../core/one-time-code.js';
@@ -44,13 +45,28 @@ export async function linkToken(db: Db, storeId: number, renew: boolean): Promis
 
 /**
  * Texts a code to the number only when it is a live member's of the store; the caller learns
- * nothing either way (the same reply, the same limits, a row written for both).
+ * nothing either way (the same reply, the same limits, a row written for both, the same time: a
+ * gateway's round trip is not waited for). A send that fails after the reply goes to `report`.
  */
-export async function sendBookingCode(db: Db, sms: SmsProvider, store: { id: number; company_name: string }, phone: string, ip: string, now = Date.now()): Promise<void> {
+export async function sendBookingCode(
+  db: Db,
+  sms: SmsProvider,
+  store: { id: number; company_name: string },
+  phone: string,
+  ip: string,
+  report: (error: unknown) => void,
+  now = Date.now(),
+): Promise<void> {
   if (!MOBILE.test(phone)) throw new HttpError(400, '请输入正确的手机号');
   const code = newCode();
   const member = await db.selectFrom('members').select('id').where('store_id', '=', store.id).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
   const id = await db.transaction().execute(async (trx) => {
+    // Requests sent at once would all count no recent code and each text one: the address and the
+    // number are held first, across service processes on PostgreSQL (SQLite runs one transaction at
+    // a time), always in that order.
+    if (isPostgres(trx)) {
+      for (const key of [`book-ip:${ip}`, `book-phone:${phone}`]) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    }
     const last = await trx
       .selectFrom('book_codes')
       .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created_at)`.as('last')])
@@ -69,12 +85,14 @@ export async function sendBookingCode(db: Db, sms: SmsProvider, store: { id: num
     return row.id;
   });
   if (!member) return;
-  try {
-    await sms.send(phone, bookingCodeText(code, store.company_name));
-  } catch (error) {
+  const delivery = sms.send(phone, bookingCodeText(code, store.company_name)).catch(async (error: unknown) => {
+    // A message that never left does not count against any limit.
     await db.deleteFrom('book_codes').where('id', '=', id).execute();
     if (!(error instanceof SmsError)) throw error;
-  }
+  });
+  // The sandbox's inbox is read as soon as the reply comes, and shows no gateway's time.
+  if (sms.sandbox) return delivery;
+  void delivery.catch(report);
 }
 
 export type Verified = { ok: true; ticket: string; memberId: number } | { ok: false; msg: string };
@@ -90,10 +108,17 @@ export async function verifyBookingCode(db: Db, storeId: number, phone: string, 
     .executeTakeFirst();
   const member = await db.selectFrom('members').select('id').where('store_id', '=', storeId).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
   if (!row || row.store_id !== storeId || row.used_at !== null || row.expires_at <= now || row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码已失效,请重新获取' };
-  if (!codeMatches(row.code_hash, phone, code) || !member) {
-    await db.updateTable('book_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute();
-    return { ok: false, msg: '验证码错误' };
-  }
+  // A try is claimed before the code is compared, so guesses sent at once cannot all be judged
+  // against the same count.
+  const claimed = await db
+    .updateTable('book_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
+  if (!codeMatches(row.code_hash, phone, code) || !member) return { ok: false, msg: '验证码错误' };
   const used = await db.updateTable('book_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
   const ticket = newToken();
