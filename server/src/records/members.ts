@@ -152,14 +152,7 @@ export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberFo
       // The member's row first, as a deletion takes it: a deletion at the same moment then runs
       // wholly before this edit (which is refused) or wholly after it (and takes the edited values
       // out of the counts), and two edits move the counts one after the other.
-      const held = await trx
-        .updateTable('members')
-        .set({ updated_at: sql`updated_at` })
-        .where('id', '=', memberId)
-        .where('store_id', '=', scope.storeId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(held.numUpdatedRows) !== 1) return null;
+      if (!(await holdLiveMember(trx, scope, memberId))) return null;
       const before = await live(trx, scope).select(['birth_md', 'source']).where('id', '=', memberId).executeTakeFirst();
       if (!before) return null;
       await trx.updateTable('members').set(fields).where('id', '=', memberId).where('store_id', '=', scope.storeId).where('deleted_at', 'is', null).execute();
@@ -203,6 +196,21 @@ async function moveCounts(trx: Trx, scope: StoreScope, moves: [key: string, by: 
   for (const [key, by] of moves) merged.set(key, (merged.get(key) ?? 0) + by);
   const ordered = [...merged].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   for (const [key, by] of ordered) await moveMemberCount(trx, scope.storeId, key, by);
+}
+
+/**
+ * Takes the row of a member still on the books, changing nothing, to hold it to the end of the
+ * transaction; false when there is none. Edits, money movements and deletions take it first.
+ */
+export async function holdLiveMember(trx: Trx, scope: StoreScope, memberId: number): Promise<boolean> {
+  const held = await trx
+    .updateTable('members')
+    .set({ updated_at: sql`updated_at` })
+    .where('id', '=', memberId)
+    .where('store_id', '=', scope.storeId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(held.numUpdatedRows) === 1;
 }
 
 /** Takes a member out of lists, searches and the file; its records and ledger stay. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { atomically, type Trx } from '../../db/atomically.js';
 import { businessCount, dayKey, moveMemberCount, tallyDay, type DayCounts, type RepeatKind } from '../../records/tallies.js';
+import { holdLiveMember } from '../../records/members.js';
 
 /**
  * The only place where a member's balances move. Each movement is one transaction: a conditional
@@ -265,14 +266,7 @@ export interface UsedAt {
  * finished appointment's) follow in day order, and the repeat count last.
  */
 export async function useCard(trx: Trx, teller: Teller, memberId: number, cardOrderId: number, at: UsedAt, now = Date.now()): Promise<Movement> {
-  const member = await trx
-    .updateTable('members')
-    .set({ updated_at: sql`updated_at` })
-    .where('id', '=', memberId)
-    .where('store_id', '=', teller.storeId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(member.numUpdatedRows) !== 1) return missing('会员');
+  if (!(await holdLiveMember(trx, teller, memberId))) return missing('会员');
   const card = await trx
     .selectFrom('card_orders')
     .select(['id', 'num'])
