@@ -11,6 +11,9 @@ export function chinaDate(ms: number): { year: number; month: number; day: numbe
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
+/** The China calendar day of an instant as a day number since 1970-01-01 (the database's sign-up days). */
+export const chinaDayNumber = (ms: number) => Math.floor((ms + OFFSET_MS) / DAY_MS);
+
 /** The instant a China calendar day begins. */
 export const chinaDayStart = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day) - OFFSET_MS;
 

@@ -1,16 +1,14 @@
 import type { Db } from '../../db/connection.js';
-import { chinaDate, DAY_MS } from '../../core/china-time.js';
+import { chinaDate, chinaDayNumber, DAY_MS } from '../../core/china-time.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** The China day number the database keys its sign-up counts by. */
-const dayNumber = (ms: number) => Math.floor((ms + 8 * 60 * 60 * 1000) / DAY_MS);
 
 /**
  * What waits for the operators, and the sign-ups of the last 7 China days, from the counts the
  * database keeps as rows change: a few rows whatever the size of the queues.
  */
 export async function dashboard(db: Db, now = Date.now()) {
-  const today = dayNumber(now);
+  const today = chinaDayNumber(now);
   const [queues, days] = await Promise.all([
     db.selectFrom('dashboard_counts').select(['name', 'n']).execute(),
     db.selectFrom('signup_days').select(['day', 'users', 'institutions']).where('day', '>', today - 7).where('day', '<=', today).execute(),
