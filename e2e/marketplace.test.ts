@@ -71,7 +71,7 @@ async function openAskableTalent(page: Page, list: Locator, skip = 0): Promise<L
 }
 
 function grantPackage(uid: number, packageId: number): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'vip', 'grant', String(uid), String(packageId)], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'vip', 'grant', String(uid), String(packageId)], {
     cwd: path.resolve(import.meta.dirname, '../server'),
     env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
     encoding: 'utf8',

@@ -59,7 +59,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
 
 /** An operator command (`npm run admin -- ...`) against the running service's database; its output. */
 export function admin(service: RunningService, ...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
     encoding: 'utf8',

@@ -7,7 +7,7 @@ import { hashToken } from '../src/core/auth.js';
 import { maskPhone } from '../src/records/phone-mask.js';
 import { ageOf } from '../src/records/resumes.js';
 import { SESSION_SQL, type ReadPath } from './paths.js';
-import { DEMO_CITIES } from '../src/db/seed/institutions.js';
+import { DEMO_CITIES } from '../src/demo/institutions.js';
 
 const CITY = DEMO_CITIES[0];
 

@@ -7,7 +7,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { hashToken } from '../src/core/auth.js';
 import { Lease } from '../src/core/codes.js';
-import { DEMO_CITIES } from '../src/db/seed/institutions.js';
+import { DEMO_CITIES } from '../src/demo/institutions.js';
 import { marketWork } from './marketplace-paths.js';
 import { messageWork } from './messaging-paths.js';
 import { dateText, timeText } from '../src/areas/store/slot-times.js';

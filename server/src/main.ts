@@ -6,7 +6,7 @@ import { ConfigError, loadConfig, sandboxProviders, type Config } from './config
 import { HOUSEKEEPING_EVERY_MS, startHousekeeping } from './core/housekeeping.js';
 import { openDb } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { seedIfEmpty } from './db/seed/index.js';
+import { seedIfEmpty } from './demo/index.js';
 import { startReminders } from './areas/store/reminders.js';
 import { smsProvider } from './providers/sms/index.js';
 import { createMetrics } from './areas/ops/metrics.js';

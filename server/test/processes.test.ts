@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config.js';
-import { backupCommand, restoreCommand } from '../src/areas/ops/backup.js';
+import { backupCommand, restoreCommand } from '../src/cli/backup-admin.js';
 import { openDb, type Db } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { saveMember } from '../src/records/members.js';

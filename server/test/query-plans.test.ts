@@ -18,8 +18,8 @@ import { createSession, hashToken } from '../src/core/auth.js';
 import { insertOperatorSession } from '../src/records/operators.js';
 import { openDb, type Db } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
-import { seedIfEmpty } from '../src/db/seed/index.js';
-import { DEMO_CITIES } from '../src/db/seed/institutions.js';
+import { seedIfEmpty } from '../src/demo/index.js';
+import { DEMO_CITIES } from '../src/demo/institutions.js';
 import { onPostgres } from './helpers.js';
 
 /**

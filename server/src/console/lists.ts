@@ -2,7 +2,7 @@ import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { Type } from 'typebox';
 import type { Db } from '../db/connection.js';
 import { chinaDayStart, DAY_MS, parseDate } from '../core/china-time.js';
-import { refuse } from './audit.js';
+import { refuse } from '../operations/audit.js';
 
 /**
  * The console's lists cost the same however large the tables grow: a total is counted up to

@@ -8,7 +8,7 @@ import {
   setOperatorDisabled,
   setOperatorPassword,
 } from '../records/operators.js';
-import { audited, CLI, missing, refuse, type Actor } from './audit.js';
+import { audited, CLI, missing, refuse, type Actor } from '../operations/audit.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, oneTimePassword, verifyPassword } from './passwords.js';
 import { bookAttempt } from './lockout.js';
 

@@ -9,7 +9,7 @@ import {
   noteOperatorSignIn,
   operatorByName,
 } from '../records/operators.js';
-import { audited } from './audit.js';
+import { audited } from '../operations/audit.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
 import { bookAttempt } from './lockout.js';
 import { operatorView, type OperatorView } from './operators.js';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
-import { JOBS, seedAccounts, TRAINS } from '../../db/seed/accounts.js';
+import { JOBS, seedAccounts, TRAINS } from '../../demo/accounts.js';
 
 let t: TestContext;
 beforeAll(async () => {

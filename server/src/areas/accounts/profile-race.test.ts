@@ -9,8 +9,8 @@ vi.mock('../../records/resumes.js', async (importOriginal) => {
     ...real,
     ownResumeReview: async (trx: Parameters<typeof real.ownResumeReview>[0], scope: number) => {
       const status = await real.ownResumeReview(trx, scope);
-      const { decideRegistration } = await import('../../console/actions/registrations.js');
-      const { CLI } = await import('../../console/audit.js');
+      const { decideRegistration } = await import('../../operations/registrations.js');
+      const { CLI } = await import('../../operations/audit.js');
       await decideRegistration(t.db, CLI, scope, 'refuse', '照片不是本人');
       return status;
     },

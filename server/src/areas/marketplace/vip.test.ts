@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../../test/helpers.js';
 import { PayType } from '../../core/codes.js';
-import { vipCommand } from './vip-admin.js';
+import { vipCommand } from '../../cli/vip-admin.js';
 import { call, institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
 
 let t: TestContext;

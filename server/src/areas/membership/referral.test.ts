@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp, type Caller } from '../../../test/helpers.js';
 import { expectLedgersHold, send } from '../../../test/membership-fixtures.js';
-import { review } from '../accounts/review.js';
+import { review } from '../../cli/review-admin.js';
 import { ownRefCode } from '../../records/users.js';
 
 const t = await testApp({ PARTNER_UID: '1' });

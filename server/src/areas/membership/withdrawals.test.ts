@@ -4,7 +4,7 @@ import { expectLedgersHold, giveMoney, send } from '../../../test/membership-fix
 import { MSG } from './withdrawals.js';
 import { DAY_MS } from '../../core/china-time.js';
 import { chinaDateTime } from '../marketplace/china-time.js';
-import { listWithdrawals, withdrawalCommand } from './withdrawal-admin.js';
+import { listWithdrawals, withdrawalCommand } from '../../cli/withdrawal-admin.js';
 
 const t = await testApp();
 

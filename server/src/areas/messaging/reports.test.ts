@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Role } from '../../core/codes.js';
 import { testApp } from '../../../test/helpers.js';
 import { callAs } from '../../../test/messaging-calls.js';
-import { reportCommand, reportsCommand } from './admin.js';
+import { reportCommand, reportsCommand } from '../../cli/report-admin.js';
 
 const t = await testApp();
 const PICTURE = '/uploads/2026/12/0123456789abcdef0123456789abcdef.jpg';

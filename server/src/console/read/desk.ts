@@ -3,7 +3,7 @@ import { formatFen } from '../../core/money.js';
 import { listPackages } from '../../records/vip-packages.js';
 import { groupPackages } from '../../records/group-sends.js';
 import { itemsOfOrders } from '../../records/orders.js';
-import { deskState } from '../actions/mall.js';
+import { deskState } from '../../operations/mall.js';
 import { cappedTotal, narrow, type Span } from '../lists.js';
 
 /** The catalogues, the mall's orders, withdrawals, reports and stores as the console lists them. */

@@ -29,7 +29,7 @@ import {
   problemView,
   removeBanner,
   removeProblem,
-} from '../actions/content.js';
+} from '../../operations/content.js';
 import { Empty, IdParams, ListOf, PageQuery, pageOf, replies, RowsOf } from '../schemas.js';
 
 const KINDS = Object.values(BannerKind);

@@ -1,0 +1,47 @@
+import type { Db } from '../db/connection.js';
+import { Review, Role } from '../core/codes.js';
+import { setCompanyReview } from '../records/companies.js';
+import { setResumeReview } from '../records/resumes.js';
+import { accountForReview, setReview, setReviewNote } from '../records/users.js';
+import { settleRewardOnReview } from '../areas/membership/referral.js';
+import { audited, missing, refuse, type Actor } from './audit.js';
+
+export type Decision = 'pass' | 'refuse';
+
+export interface Decided {
+  uid: number;
+  state: Review;
+  role: number;
+  nickname: string;
+  from: number;
+  /** Points the referrer got with this decision. */
+  granted: number;
+}
+
+/**
+ * The manual review: the account's state and its résumé's or institution's move together, so
+ * the two never disagree, and the referrer's reward is decided with it (once, whatever the
+ * number of decisions). A refusal keeps its reason on the record.
+ */
+export async function decideRegistration(db: Db, actor: Actor, uid: number, decision: Decision, reason = ''): Promise<Decided> {
+  const note = reason.trim();
+  if (decision === 'refuse' && !note) throw refuse(400, '请填写拒绝原因');
+  const status = decision === 'pass' ? Review.manualPassed : Review.refused;
+  return audited(db, actor, 'registration.decide', `user:${uid}`, async (trx) => {
+    const user = await accountForReview(trx, uid);
+    if (!user) throw missing();
+    let done: boolean;
+    if (user.role === Role.personal) done = await setResumeReview(trx, uid, status);
+    else if (user.role === Role.institution) done = await setCompanyReview(trx, uid, status);
+    else throw refuse(409, '该用户尚未注册为个人或机构用户,无需审核');
+    if (!done) throw refuse(409, user.role === Role.personal ? '该用户没有个人资料' : '该用户没有机构资料');
+    await setReview(trx, uid, status);
+    await setReviewNote(trx, uid, decision === 'refuse' ? note : '');
+    const granted = await settleRewardOnReview(trx, uid, user.role, status === Review.manualPassed);
+    return {
+      result: { uid, state: status, role: user.role, nickname: user.nickname, from: user.status, granted },
+      before: { state: user.status },
+      after: decision === 'refuse' ? { state: status, reason: note } : { state: status },
+    };
+  });
+}
