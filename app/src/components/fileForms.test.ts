@@ -3,7 +3,7 @@ import Vant from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { click, fieldValue, pickWheels, typeInto, wheelTexts } from '@/test/storeForms';
-import { dateText } from '@/manage/dates';
+import { dateText } from '@/util/dates';
 import { settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
 import { LocalStore } from '@/util/localStore';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { usePaging } from './paging';
+import { usePaging, type PagingForm } from './paging';
 import type { PageSlice, ReplyEnvelope } from './request';
 
 /** A list whose service answers at once with `last_page` pages of one row each. */
-function list(lastPage: number, form: 'first' | 'second' = 'first') {
+function list(lastPage: number, form: PagingForm = 'whileMore') {
   const asked: number[] = [];
   const paging = usePaging<number>((page, reply) => {
     asked.push(page);
@@ -13,14 +13,14 @@ function list(lastPage: number, form: 'first' | 'second' = 'first') {
 }
 
 describe('paging', () => {
-  it.each(['first', 'second'] as const)('in the %s form, last_page 1 never asks page 2', (form) => {
+  it.each(['whileMore', 'toTotalPage'] as const)('in the %s form, last_page 1 never asks page 2', (form) => {
     const { asked, paging } = list(1, form);
     paging.first();
     paging.next();
     expect(asked).toEqual([1]);
   });
 
-  it.each(['first', 'second'] as const)('in the %s form, last_page 3 asks 2 and 3 and stops', (form) => {
+  it.each(['whileMore', 'toTotalPage'] as const)('in the %s form, last_page 3 asks 2 and 3 and stops', (form) => {
     const { asked, paging } = list(3, form);
     paging.first();
     for (let i = 0; i < 4; i++) paging.next();
@@ -98,7 +98,7 @@ describe('paging indicator texts', () => {
     const ui = await import('@/shell/ui');
     const shown = vi.spyOn(ui, 'showLoading').mockImplementation(() => undefined);
     try {
-      const paging = usePaging<number>((page, reply) => reply({ code: 1, msg: '', data: { data: [page], last_page: 3 } }), 'first', { first: '加载中.', later: '' });
+      const paging = usePaging<number>((page, reply) => reply({ code: 1, msg: '', data: { data: [page], last_page: 3 } }), 'whileMore', { first: '加载中.', later: '' });
       paging.first();
       paging.next();
       paging.first(true);

@@ -5,6 +5,9 @@ import type { PageSlice, ReplyEnvelope } from './request';
 /** Asks the service for one page and hands the reply body to `reply`. */
 export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T>>) => void) => void;
 
+/** When a list asks its next page: see `usePaging`. */
+export type PagingForm = 'whileMore' | 'toTotalPage';
+
 export interface PagingTexts {
   /** The indicator of the very first load. */
   first?: string;
@@ -13,14 +16,14 @@ export interface PagingTexts {
 }
 
 /**
- * The paging pattern of every list. In the first form the next page is asked while
- * `pageShow` says more may follow; in the second, while `page` is below the `totalPage`
- * the first reply gave. Reaching the bottom again while a page is on its way asks nothing more,
+ * The paging pattern of every list. `'whileMore'` asks the next page while `pageShow` says more
+ * may follow (the last reply's `last_page` is beyond the page shown); `'toTotalPage'` while `page`
+ * is below the `totalPage` the first reply gave. Reaching the bottom again while a page is on its way asks nothing more,
  * so a fast scroll cannot skip or repeat a page. A reply to a load that a later load from the
  * start superseded (the filter or the search text changed meanwhile) is dropped, so the list
  * always ends on the rows of what is asked now, whatever order the replies arrive in.
  */
-export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'first', texts: PagingTexts = {}) {
+export function usePaging<T>(call: PageCall<T>, form: PagingForm = 'whileMore', texts: PagingTexts = {}) {
   const page = ref(1);
   const pageShow = ref(true);
   const totalPage = ref(0);
@@ -72,7 +75,7 @@ export function usePaging<T>(call: PageCall<T>, form: 'first' | 'second' = 'firs
 
   /** Reaching the bottom. */
   function next() {
-    if (waiting || (form === 'first' ? !pageShow.value : page.value >= totalPage.value)) return;
+    if (waiting || (form === 'whileMore' ? !pageShow.value : page.value >= totalPage.value)) return;
     page.value += 1;
     ask(page.value, later());
   }

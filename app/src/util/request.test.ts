@@ -5,7 +5,7 @@ import { mountApp, settle, toasts } from '@/test/mount';
 import { fakePlatform } from '@/test/platform';
 import { scriptedTransport } from '@/test/transport';
 import { LocalStore } from './localStore';
-import { request } from './request';
+import { call, request } from './request';
 import { sendPicture, uploadPicture } from './uploadPicture';
 
 describe('request', () => {
@@ -99,6 +99,27 @@ describe('request', () => {
     expect(success).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['网络异常,请稍后重试']);
+  });
+});
+
+describe('call', () => {
+  it('sends as request does and resolves with the envelope; a body that is no envelope reads as a refusal', async () => {
+    const t = scriptedTransport().reply('member/info', { code: 1, msg: 'ok', data: { uid: 8 } }).reply('page', '<html>oops</html>', 502);
+    expect(await call<{ uid: number }>('member/info', { data: { uid: 8 } })).toEqual({ code: 1, msg: 'ok', data: { uid: 8 } });
+    expect(await call('page', { method: 'post', data: { n: 1 } })).toEqual({ code: 0, msg: '', data: undefined });
+    expect(t.calls.map((c) => [c.method, c.path, c.query, c.body])).toEqual([
+      ['GET', 'member/info', { uid: '8' }, undefined],
+      ['POST', 'page', {}, { n: 1 }],
+    ]);
+  });
+
+  it('never resolves a call that got no reply (request has shown the toast) and runs fail', async () => {
+    scriptedTransport().noReply('a');
+    const after = vi.fn();
+    const fail = vi.fn();
+    void call('a', { fail }).then(after);
+    await settle();
+    expect([after.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
   });
 });
 

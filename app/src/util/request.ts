@@ -109,3 +109,22 @@ export function request<T = unknown>({ url, method = 'get', data, success, fail 
     },
   );
 }
+
+export type CallOptions = Pick<RequestOptions, 'method' | 'data' | 'fail'>;
+
+/** A body that is no envelope (a proxy's error page, an empty reply) reads as a refusal without a message. */
+function envelopeOf<T>(body: unknown): ReplyEnvelope<T> {
+  if (body && typeof body === 'object' && 'code' in body) return body as ReplyEnvelope<T>;
+  return { code: 0, msg: '', data: undefined as T };
+}
+
+/**
+ * `request` as a promise of the reply's envelope, so a page can write one call after another
+ * instead of nesting them. Everything else is `request`'s: the headers, a lost session sent
+ * home, and a call that gets no reply shows the one toast and never resolves (nothing after the
+ * `await` runs, just as no `success` would); `fail` is for a page that must undo a "sending" state.
+ */
+export function call<T = unknown>(url: string, { method, data, fail }: CallOptions = {}): Promise<ReplyEnvelope<T>> {
+  return new Promise((resolve) => request<T>({ url, method, data, fail, success: (reply) => resolve(envelopeOf<T>(reply.data)) }));
+}
+

@@ -1,5 +1,5 @@
 import type { ChartSeries } from '@/components/statChart.vue';
-import { fenFrom } from './figures';
+import { yuanFen } from '@/util/money';
 
 /** One period of a growth measure, as "manage/inc/res" answers it. */
 export interface GrowthRow {
@@ -23,7 +23,7 @@ export function rateOf(inc: unknown): number | null {
 export function growthSeries(rows: readonly GrowthRow[], cardIndex: number): ChartSeries[] {
   const isCount = COUNTS.has(cardIndex);
   return [
-    { name: MEASURES[cardIndex] ?? '', kind: 'bar', unit: isCount ? 'count' : 'yuan', values: rows.map((r) => (isCount ? Number(r.num) || 0 : fenFrom(r.num) / 100)) },
+    { name: MEASURES[cardIndex] ?? '', kind: 'bar', unit: isCount ? 'count' : 'yuan', values: rows.map((r) => (isCount ? Number(r.num) || 0 : yuanFen(r.num) / 100)) },
     { name: '增长率', kind: 'line', unit: 'percent', values: rows.map((r) => rateOf(r.inc)) },
   ];
 }

@@ -27,7 +27,7 @@ export function useStoreList<T>(
         },
       });
     },
-    'first',
+    'whileMore',
     texts,
   );
   onReachBottom(() => paging.next());

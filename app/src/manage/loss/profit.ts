@@ -1,4 +1,4 @@
-import { fenFrom } from '../center/figures';
+import { yuanFen } from '@/util/money';
 
 /** The `data` of "manage/center/count". */
 export interface ProfitFigures {
@@ -10,7 +10,7 @@ export interface ProfitFigures {
 /** What was received, what was paid out and the difference, in fen. */
 export function profitOf(figures: Partial<ProfitFigures>): { income: number; expense: number; profit: number } {
   const enter = figures.enter ?? ({} as Partial<ProfitFigures['enter']>);
-  const income = fenFrom(enter.recharge_pay) + fenFrom(enter.card_pay) + fenFrom(enter.goods_pay);
-  const expense = fenFrom(figures.loss?.count) + fenFrom(figures.goods?.pay_money);
+  const income = yuanFen(enter.recharge_pay) + yuanFen(enter.card_pay) + yuanFen(enter.goods_pay);
+  const expense = yuanFen(figures.loss?.count) + yuanFen(figures.goods?.pay_money);
   return { income, expense, profit: income - expense };
 }

@@ -1,4 +1,5 @@
 import type { PickerOption } from 'vant';
+import { chinaDate } from '@/util/chinaTime';
 import type { UsedGoods } from './appointment';
 
 /** The store's half-hour slot texts "9:00" to "22:00", hours unpadded: 27 in all. */
@@ -13,14 +14,8 @@ export function halfHours(type: string, options: PickerOption[]): PickerOption[]
   return type === 'minute' ? options.filter((o) => o.value === '00' || o.value === '30') : options;
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Today in China, as the picker's columns ["2026", "12", "23"]: the store's calendar, wherever the phone is. */
-export function chinaToday(now = Date.now()): string[] {
-  const d = new Date(now + CHINA_OFFSET_MS);
-  return [String(d.getUTCFullYear()), pad(d.getUTCMonth() + 1), pad(d.getUTCDate())];
-}
+export const chinaToday = (now = Date.now()): string[] => chinaDate(now).parts;
 
 /** The same day as a local Date at midnight, for the picker's `min-date`. */
 export function pickerDate(parts: readonly string[]): Date {

@@ -30,7 +30,7 @@ export function useRecordList<T>(path: string, options: RecordListOptions = {}) 
       if (keyword.value !== undefined) data.keyword = keyword.value;
       request<PageSlice<T>>({ url: path, data, success: (r) => reply(r.data as ReplyEnvelope<PageSlice<T>>) });
     },
-    'first',
+    'whileMore',
     { first: options.firstText ?? '加载中', later: '' },
   );
 

@@ -1,7 +1,7 @@
-import { fenOf } from '@/manage/money';
 import { navigator } from '@/shell/navigator';
 import type { PageEntry } from '@/shell/navigator';
 import { centerToast, LEAVE_AFTER_MS, successToast } from '@/shell/ui';
+import { typedFen } from '@/util/money';
 
 /**
  * The shares of a split are compared with the amount to split in whole fen, so three shares of
@@ -10,7 +10,7 @@ import { centerToast, LEAVE_AFTER_MS, successToast } from '@/shell/ui';
 export function splitSum(shares: readonly (string | number | null | undefined)[]): number | null {
   let sum = 0;
   for (const share of shares) {
-    const fen = fenOf(share);
+    const fen = typedFen(share);
     if (fen === null) return null;
     sum += fen;
   }

@@ -1,5 +1,5 @@
 import type { ChartSeries } from '@/components/statChart.vue';
-import { fenFrom } from '../center/figures';
+import { yuanFen } from '@/util/money';
 
 /** One day (or month, over a long range) of turnover by kind, from "manage/center/moneyDaily". */
 export interface TurnoverDay {
@@ -17,7 +17,7 @@ export interface TurnoverByDay {
 
 /** The three kinds stacked in one bar per day, in yuan. */
 export function turnoverSeries(days: readonly TurnoverDay[]): { labels: string[]; series: ChartSeries[] } {
-  const yuan = (v: unknown) => fenFrom(v) / 100;
+  const yuan = (v: unknown) => yuanFen(v) / 100;
   return {
     // "2026-12-01" reads "12-01"; a month "2026-12" stays whole.
     labels: days.map((d) => (/^\d{4}-\d{2}-\d{2}$/.test(d.time) ? d.time.slice(5) : d.time)),

@@ -1,3 +1,5 @@
+import { chinaDate } from '@/util/chinaTime';
+
 /** What the booking link shows before anyone is verified: names only. */
 export interface BookInfo {
   company_name: string;
@@ -24,16 +26,15 @@ export interface Verified {
 /** How far ahead a member may book. */
 export const DAYS_AHEAD = 14;
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const WEEKDAYS = '日一二三四五六';
-const pad = (n: number) => String(n).padStart(2, '0');
+const DAY_MS = 86_400_000;
 
 /** The next `DAYS_AHEAD` days of the store's calendar (China), from today: the date sent and its label. */
 export function bookableDays(now = Date.now()): { date: string; label: string }[] {
   return Array.from({ length: DAYS_AHEAD }, (_, i) => {
-    const d = new Date(now + CHINA_OFFSET_MS + i * 86400000);
-    const label = i === 0 ? '今天' : i === 1 ? '明天' : `周${WEEKDAYS[d.getUTCDay()]}`;
-    return { date: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`, label: `${label} ${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` };
+    const { parts, weekday } = chinaDate(now + i * DAY_MS);
+    const label = i === 0 ? '今天' : i === 1 ? '明天' : `周${WEEKDAYS[weekday]}`;
+    return { date: parts.join('-'), label: `${label} ${parts[1]}-${parts[2]}` };
   });
 }
 
