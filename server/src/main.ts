@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { reportAfterCommitFailures } from './core/transaction.js';
 import { ConfigError, loadConfig, sandboxProviders, type Config } from './config.js';
 import { HOUSEKEEPING_EVERY_MS, startHousekeeping } from './core/housekeeping.js';
 import { openDb } from './db/connection.js';
@@ -66,6 +67,7 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
   const jobs = leasedJobs(db, holder, jobLog);
   const app = await buildApp(config, { db, metrics, jobs: jobs.gate });
   jobLog.warn = (o, m) => app.log.warn(o, m);
+  reportAfterCommitFailures((err) => app.log.error({ err }, 'after-commit work failed'));
   if (prepare && config.seed === 'demo' && (await seedIfEmpty(db, config))) app.log.info('filled the empty database with demo data');
   shareChangesWithWorkers();
 

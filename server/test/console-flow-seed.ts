@@ -11,6 +11,7 @@ import { requestWithdrawal } from '../src/areas/membership/withdrawals.js';
 import { setCompanyReview } from '../src/records/companies.js';
 import { insertReport } from '../src/records/reports.js';
 import { setReview } from '../src/records/users.js';
+import { atomically } from '../src/core/transaction.js';
 
 const config = loadConfig();
 const { db } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vantory.db') });
@@ -44,7 +45,7 @@ try {
     db.selectFrom('users').select(['id', 'nickname']).where('role', '=', role).where('status', '=', 3).where('money_fen', '=', 0).orderBy('id', 'desc').executeTakeFirstOrThrow();
   const other = await someone(2);
   const { id: institution } = await someone(3);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx.insertInto('money_ledger').values({ user_id: other.id, amount_fen: 5_000, kind: 'welcome', remark: '新人红包', ref: `welcome:${other.id}`, created_at: Date.now() }).execute();
     await trx.updateTable('users').set((eb) => ({ money_fen: eb('money_fen', '+', 5_000) })).where('id', '=', other.id).execute();
   });

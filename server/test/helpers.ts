@@ -15,7 +15,7 @@ import { OaRole } from '../src/core/codes.js';
 
 export const onPostgres = process.env.VANTORY_TEST_DB === 'pg';
 
-async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   if (!onPostgres) {
     const { db } = openDb({ databaseUrl: '' });
     return { db, drop: () => db.destroy() };

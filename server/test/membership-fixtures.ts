@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { sql } from 'kysely';
 import type { Caller, TestContext } from './helpers.js';
+import { atomically } from '../src/core/transaction.js';
 
 /** Small helpers for the membership tests: calls by any method, and the ledger invariant. */
 
@@ -30,7 +31,7 @@ export async function expectLedgersHold(t: TestContext): Promise<void> {
 
 /** Gives a user money with its ledger row, as a gift would. */
 export async function giveMoney(t: TestContext, uid: number, fen: number): Promise<void> {
-  await t.db.transaction().execute(async (trx) => {
+  await atomically(t.db, async (trx) => {
     await trx.insertInto('money_ledger').values({ user_id: uid, amount_fen: fen, kind: 'welcome', remark: '新人红包', ref: `welcome:${uid}`, created_at: Date.now() }).execute();
     await trx.updateTable('users').set((eb) => ({ money_fen: eb('money_fen', '+', fen) })).where('id', '=', uid).execute();
   });

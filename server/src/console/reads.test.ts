@@ -3,6 +3,7 @@ import { openStore, testApp } from '../../test/helpers.js';
 import { signInOperator } from '../../test/console-helpers.js';
 import { insertReport } from '../records/reports.js';
 import { postMessages } from '../areas/messaging/post.js';
+import { atomically } from '../core/transaction.js';
 
 const t = await testApp();
 const staff = await signInOperator(t, 'staff');
@@ -69,7 +70,7 @@ it("shows a user's balance, points, packages and sessions", async () => {
 });
 
 it('shows a report with the last messages between the two users', async () => {
-  for (let i = 0; i < 22; i++) await t.db.transaction().execute((trx) => postMessages(trx, talent.uid, [shop.uid], `第${i}条`, now + i));
+  for (let i = 0; i < 22; i++) await atomically(t.db, (trx) => postMessages(trx, talent.uid, [shop.uid], `第${i}条`, now + i));
   const id = await insertReport(t.db, talent.uid, { reported_id: shop.uid, reason: '骚扰', remark: '', img: '' }, now);
   const body = (await staff.call('GET', `reports/${id}`)).json();
   expect(body).toMatchObject({ reporter: { uid: talent.uid, nickname: '小美' }, reported: { uid: shop.uid, nickname: '美店' }, state: 'open' });

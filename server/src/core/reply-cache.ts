@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { onCommit } from './transaction.js';
 
 /**
  * Public first pages that every visitor asks for alike may be answered from a reply kept a few
  * seconds. A route opts in with `config.replyCache`; a write that changes what such a page shows
- * calls `changed(topic)`, which drops that topic's replies in this process.
+ * calls `changedOnCommit(db, topic)`, which drops that topic's replies in this process once the
+ * write's transaction has committed (a reply read in between would otherwise be kept stale).
  *
  * Only `access: 'public'` routes are served from it: their reply is the same whoever asks, so
  * the key is the method and the full URL alone. The access rule still runs first (a call
@@ -28,6 +30,11 @@ const listeners = new Set<(topic: string) => void>();
 /** Tells the reply caches of this process that what `topic` shows has changed. */
 export function changed(topic: string): void {
   for (const listener of listeners) listener(topic);
+}
+
+/** `changed(topic)` once the transaction `db` is part of has committed; at once outside one. */
+export function changedOnCommit(db: { readonly isTransaction: boolean }, topic: string): void {
+  onCommit(db, () => changed(topic));
 }
 
 export function onChanged(listener: (topic: string) => void): () => void {

@@ -13,6 +13,7 @@ import { seedMessaging } from './messaging.js';
 import { seedMembership } from './membership.js';
 import { seedStoreHistory } from './store-history.js';
 import { dateUndatedRegistrations } from '../records/users.js';
+import { atomically } from '../core/transaction.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
@@ -34,7 +35,7 @@ export async function seedIfEmpty(db: Db, config: Config, storage?: Storage): Pr
   // Pictures are files, not rows: drawn before the transaction so it stays short.
   const pictures = await makePictures(storage ?? storageFor(config));
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await atomically(db, async (trx) => {
       // Another service process on the same database may have seeded since the first look.
       if (await hasUsers(trx)) return false;
       const seed: SeedContext = { pictures, demo: await insertIdentities(trx, pictures) };

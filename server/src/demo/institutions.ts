@@ -5,6 +5,7 @@ import type { Db } from '../db/connection.js';
 import { Review, Role } from '../core/codes.js';
 import type { CompaniesTable, UsersTable } from '../db/schema.js';
 import type { DemoPictures } from './pictures.js';
+import { atomically } from '../core/transaction.js';
 
 /** Cities as the city picker sends them (no trailing "市"), each with districts and streets. */
 const CITIES: { city: string; places: [district: string, streets: string[]][] }[] = [
@@ -124,7 +125,7 @@ export async function insertInstitutions(
   pictures: DemoPictures,
   { start = 0, batchSize = 500 }: { start?: number; batchSize?: number } = {},
 ): Promise<void> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => insertInstitutions(trx, count, pictures, { start, batchSize }));
+  if (!db.isTransaction) return atomically(db, (trx) => insertInstitutions(trx, count, pictures, { start, batchSize }));
   const size = Math.max(1, Math.min(batchSize, Math.floor(MAX_PARAMS / COMPANY_COLUMNS)));
   const now = Date.now();
   for (let from = start; from < start + count; from += size) {

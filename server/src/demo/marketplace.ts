@@ -7,6 +7,7 @@ import type { ResumesTable } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { DEMO_CITIES, institutionProfile } from './institutions.js';
 import type { DemoPictures } from './pictures.js';
+import { atomically } from '../core/transaction.js';
 
 /** Generated talents besides the demo people's résumés. */
 export const DEMO_TALENTS = 64;
@@ -100,7 +101,7 @@ export async function insertTalents(
   pictures: DemoPictures,
   { start = 0, batchSize = 500, shape = (r) => r }: { start?: number; batchSize?: number; shape?: (resume: GeneratedResume) => GeneratedResume } = {},
 ): Promise<void> {
-  if (!db.isTransaction) return db.transaction().execute((trx) => insertTalents(trx, count, pictures, { start, batchSize, shape }));
+  if (!db.isTransaction) return atomically(db, (trx) => insertTalents(trx, count, pictures, { start, batchSize, shape }));
   const size = Math.max(1, Math.min(batchSize, Math.floor(MAX_PARAMS / RESUME_COLUMNS)));
   const now = Date.now();
   for (let from = start; from < start + count; from += size) {

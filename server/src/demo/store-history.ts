@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { atomically } from '../db/atomically.js';
+import { atomically } from '../core/transaction.js';
 import { OaRole, Review, Role } from '../core/codes.js';
 import { chinaDate, chinaDayStart, DAY_MS } from '../core/china-time.js';
 import { buyCard, recharge, type Teller } from '../areas/store/member-money.js';

@@ -7,7 +7,7 @@ import { requestWithdrawal } from '../areas/membership/withdrawals.js';
 import { insertReport } from '../records/reports.js';
 import { review } from '../cli/review-admin.js';
 import { withdrawalCommand } from '../cli/withdrawal-admin.js';
-import { atomically } from '../db/atomically.js';
+import { atomically } from '../core/transaction.js';
 import { takeStock } from '../records/mall-catalogue.js';
 
 const t = await testApp();

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { atomically, type Trx } from '../db/atomically.js';
+import type { Trx } from '../db/atomically.js';
+import { atomically } from '../core/transaction.js';
 import { HttpError } from '../core/envelope.js';
 import { appendAudit } from '../records/audit-log.js';
 

@@ -1,7 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { changed } from '../core/reply-cache.js';
 import type { BannerKind } from '../core/codes.js';
-import { BANNERS_TOPIC, bannerById, deleteBanner, insertBanner, updateBanner } from '../records/banners.js';
+import { bannerById, deleteBanner, insertBanner, updateBanner } from '../records/banners.js';
 import { courseById, updateCourse } from '../records/courses.js';
 import { explainById, updateExplain } from '../records/catalogue.js';
 import { deleteProblem, insertProblem, problemById, updateProblem, type ProblemFields } from '../records/problems.js';
@@ -39,7 +38,6 @@ export async function addBanner(db: Db, actor: Actor, input: BannerInput): Promi
     const after = bannerView({ id, ...fields });
     return { result: after, before: null, after };
   });
-  changed(BANNERS_TOPIC);
   return banner;
 }
 
@@ -52,7 +50,6 @@ export async function editBanner(db: Db, actor: Actor, id: number, input: Banner
     const after = bannerView({ id, ...fields });
     return { result: after, before: bannerView(before), after };
   });
-  changed(BANNERS_TOPIC);
   return banner;
 }
 
@@ -63,7 +60,6 @@ export async function removeBanner(db: Db, actor: Actor, id: number): Promise<vo
     await deleteBanner(trx, id);
     return { result: undefined, before: bannerView(before), after: null };
   });
-  changed(BANNERS_TOPIC);
 }
 
 export interface CourseInput {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { changed } from '../core/reply-cache.js';
+import { changedOnCommit } from '../core/reply-cache.js';
 import type { BannerKind } from '../core/codes.js';
 
 /** The reply-cache topic of the banner lists. */
@@ -45,24 +45,27 @@ export interface BannerFields extends BannerRow {
   enabled: number;
 }
 
-/** Writes inside the operator's transaction; the caller says `changed(BANNERS_TOPIC)` once it committed. */
+/** The home screen's banners are kept replies: every write drops them once it has committed. */
 export async function insertBanner(db: Db, fields: BannerFields): Promise<number> {
   const { id } = await db.insertInto('banners').values(fields).returning('id').executeTakeFirstOrThrow();
+  changedOnCommit(db, BANNERS_TOPIC);
   return id;
 }
 
 export async function updateBanner(db: Db, id: number, fields: BannerFields): Promise<boolean> {
   const result = await db.updateTable('banners').set(fields).where('id', '=', id).executeTakeFirst();
+  changedOnCommit(db, BANNERS_TOPIC);
   return Number(result.numUpdatedRows) === 1;
 }
 
 export async function deleteBanner(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst();
+  changedOnCommit(db, BANNERS_TOPIC);
   return Number(result.numDeletedRows) === 1;
 }
 
 export async function insertBanners(db: Db, rows: BannerRow[]): Promise<void> {
   if (rows.length === 0) return;
   await db.insertInto('banners').values(rows).execute();
-  changed(BANNERS_TOPIC);
+  changedOnCommit(db, BANNERS_TOPIC);
 }

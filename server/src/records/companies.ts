@@ -2,11 +2,12 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { Lease, LISTED_REVIEWS, type Review } from '../core/codes.js';
 import { paginate, type CountCache } from '../core/paging.js';
-import { changed } from '../core/reply-cache.js';
+import { changedOnCommit } from '../core/reply-cache.js';
 import { listedCompanyCount } from '../db/listed-counts.js';
 import { contains } from './like.js';
 import { syncCompanyPosts } from './post-names.js';
 import type { UserScope } from './scope.js';
+import { atomically } from '../core/transaction.js';
 
 /** The text columns of an institution a person fills in, named as the app sends them. */
 export const COMPANY_TEXT_FIELDS = ['name', 'contacts', 'phone', 'job', 'num', 'city', 'address', 'remark', 'license'] as const;
@@ -79,11 +80,7 @@ export async function ownCompany(db: Db, scope: UserScope) {
   return row ? withPictures(row) : null;
 }
 
-/**
- * The caller's first institution; a second one for the same user is refused by the unique index.
- * Written inside the registration's transaction, so the caller says `changed(COMPANIES_TOPIC)`
- * once it has committed.
- */
+/** The caller's first institution; a second one for the same user is refused by the unique index. */
 export async function insertCompany(db: Db, scope: UserScope, form: CompanyForm, status: Review): Promise<void> {
   const now = Date.now();
   const { imgs, ...fields } = { ...blankCompany(), ...form };
@@ -93,6 +90,7 @@ export async function insertCompany(db: Db, scope: UserScope, form: CompanyForm,
     .returning('id')
     .executeTakeFirstOrThrow();
   await syncCompanyPosts(db, row.id, fields.job);
+  changedOnCommit(db, COMPANIES_TOPIC);
 }
 
 /**
@@ -109,19 +107,18 @@ export async function updateCompany(db: Db, scope: UserScope, form: CompanyForm)
       .returning(['id', 'status'])
       .executeTakeFirst();
     if (row && fields.job !== undefined) await syncCompanyPosts(trx, row.id, fields.job);
+    if (row) changedOnCommit(trx, COMPANIES_TOPIC);
     return row;
   };
-  const row = db.isTransaction ? await write(db) : await db.transaction().execute(write);
-  if (!row) return null;
-  changed(COMPANIES_TOPIC);
-  return row.status;
+  const row = await atomically(db, write);
+  return row?.status ?? null;
 }
 
 /** The operator's review decision on an institution; false when the user has none. */
 export async function setCompanyReview(db: Db, userId: number, status: Review): Promise<boolean> {
   const result = await db.updateTable('companies').set({ status, updated_at: Date.now() }).where('user_id', '=', userId).executeTakeFirst();
   const done = Number(result.numUpdatedRows) === 1;
-  if (done) changed(COMPANIES_TOPIC);
+  if (done) changedOnCommit(db, COMPANIES_TOPIC);
   return done;
 }
 
@@ -184,6 +181,6 @@ export async function setOwnLease(db: Db, scope: UserScope, isLease: number): Pr
   const result = await db.updateTable('companies').set({ is_lease: isLease, updated_at: Date.now() }).where('user_id', '=', scope).executeTakeFirst();
   const done = Number(result.numUpdatedRows) === 1;
   // The sublet strip of the home screen shows it, or no longer does.
-  if (done) changed(COMPANIES_TOPIC);
+  if (done) changedOnCommit(db, COMPANIES_TOPIC);
   return done;
 }

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
-import { atomically, type Trx } from '../db/atomically.js';
+import type { Trx } from '../db/atomically.js';
+import { atomically } from '../core/transaction.js';
 import type { Database } from '../db/schema.js';
 import { PAGE_SIZE, type PageSlice } from '../core/paging.js';
 import { chinaDate, comingMonthDays } from '../core/china-time.js';

@@ -6,6 +6,7 @@ import { bindOwnPhone } from '../../records/users.js';
 import { HttpError } from '../../core/envelope.js';
 import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 import { codeMatches, hashCode, newCode } from '../../core/one-time-code.js';
+import { atomically } from '../../core/transaction.js';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
@@ -55,7 +56,7 @@ const tooMany = (msg: string) => new HttpError(429, msg);
 export async function sendCode(db: Db, sms: SmsProvider, asker: Asker, phone: string, now = Date.now()): Promise<boolean> {
   const { userId, ip } = asker;
   const code = newCode();
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await atomically(db, async (trx) => {
     await lock(trx, `code-user:${userId}`, `code-ip:${ip}`, `phone:${phone}`);
     const since = (ms: number) => now - ms;
     const count = sql<number>`count(*)`.as('n');
@@ -113,7 +114,7 @@ export type CheckResult = 'bound' | 'wrong' | 'void';
  * unexpired and not voided by too many wrong tries.
  */
 export async function bindPhone(db: Db, userId: number, phone: string, code: string, now = Date.now()): Promise<CheckResult> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await lockNumber(trx, phone);
     const row = await trx
       .selectFrom('phone_codes')

@@ -6,6 +6,7 @@ import type { UserScope } from '../../records/scope.js';
 import { setOwnReview } from '../../records/users.js';
 import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 import { reviewOf, type Outcome } from './registration.js';
+import { atomically } from '../../core/transaction.js';
 
 /** The profile page's own checks, in its order and with its texts (they differ from registration). */
 const PERSONAL_REQUIRED = [
@@ -35,7 +36,7 @@ export async function editResume(db: Db, scope: UserScope, body: PersonalForm): 
   const review = reviewOf(body.birthDay ?? '');
   if (review === null) return { ok: false, msg: '出生日期格式不正确' };
 
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const current = await ownResumeReview(trx, scope);
     if (current === null) return { ok: false, msg: '请先完成个人用户注册' } as const;
     // An edit never raises the review state; a birthday that makes the person a minor refuses them.

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import { Review, Role } from '../../core/codes.js';
-import { changed } from '../../core/reply-cache.js';
-import { COMPANIES_TOPIC, insertCompany } from '../../records/companies.js';
+import { insertCompany } from '../../records/companies.js';
 import { insertResume } from '../../records/resumes.js';
 import type { UserScope } from '../../records/scope.js';
 import { promoteSignedUp, registrationStanding } from '../../records/users.js';
@@ -9,6 +8,7 @@ import { isOfAge, parseDay } from './age.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 import { rewardOnRegistration, type ReferralPoints } from '../membership/referral.js';
+import { atomically } from '../../core/transaction.js';
 
 /** The registration form's own checks, in its order and with its texts. */
 const PERSONAL_REQUIRED = [
@@ -70,7 +70,7 @@ async function register(
   const refusal = await mayRegister(db, scope);
   if (refusal) return { ok: false, msg: refusal };
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await atomically(db, async (trx) => {
       if (!(await promoteSignedUp(trx, scope, role, status))) return { ok: false, msg: ALREADY } as const;
       await write(trx);
       // An accepted registration leaves whoever referred the caller a reward for the review to decide.
@@ -96,10 +96,5 @@ export async function registerPersonal(db: Db, scope: UserScope, body: PersonalF
 export async function registerCompany(db: Db, scope: UserScope, body: CompanyBody, points?: ReferralPoints): Promise<Outcome> {
   const missing = firstMissing(body, COMPANY_REQUIRED);
   if (missing) return { ok: false, msg: missing };
-  const outcome = await register(db, scope, Role.institution, Review.autoPassed, points, (trx) =>
-    insertCompany(trx, scope, companyOf(body), Review.autoPassed),
-  );
-  // A new listed institution shows on the public lists once the transaction has committed.
-  if (outcome.ok) changed(COMPANIES_TOPIC);
-  return outcome;
+  return register(db, scope, Role.institution, Review.autoPassed, points, (trx) => insertCompany(trx, scope, companyOf(body), Review.autoPassed));
 }

@@ -4,6 +4,7 @@ import type { WechatAuthProvider } from '../../providers/wechat-auth/types.js';
 import { createSignedUpUser, isDisabled, userByUnionid, type SignedInUser } from '../../records/users.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { recordReferral } from '../membership/referral.js';
+import { atomically } from '../../core/transaction.js';
 
 export type SignIn<T> = { ok: true; data: T; token: string } | { ok: false; msg: string };
 
@@ -44,7 +45,7 @@ export async function signUp(db: Db, auth: WechatAuthProvider, sessionDays: numb
   if (!(await auth.consume(input.proof))) return { ok: false, msg: UNVERIFIED };
   try {
     // The account and who referred it are one write: a referral is never added to an account later.
-    const id = await db.transaction().execute(async (trx) => {
+    const id = await atomically(db, async (trx) => {
       const created = await createSignedUpUser(trx, {
         nickname: identity.nickname || '微信用户',
         avatar: identity.avatar,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/connection.js';
-import { atomically } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { HttpError, notFound } from '../../core/envelope.js';
 import { Review } from '../../core/codes.js';
 import { goodsOnSale, takeStock } from '../../records/mall-catalogue.js';

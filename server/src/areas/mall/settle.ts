@@ -1,6 +1,6 @@
 import { alwaysRun, oneRoundAtATime, type JobGate } from '../../core/job-gate.js';
 import type { Db } from '../../db/connection.js';
-import { atomically } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { returnStock } from '../../records/mall-catalogue.js';
 import { dropFromCart } from '../../records/carts.js';
 import { moveOrder, orderByTradeNo, orderItems, ownUnpaidDue, unpaidDue } from '../../records/orders.js';

@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { interviewSlotProblem } from './china-time.js';
 import { inTransaction, Refused } from './refusal.js';
 import { spend, takeCredit } from './vip-quota.js';
+import { atomically } from '../../core/transaction.js';
 
 /**
  * The contact actions of an institution on a talent. Each takes one unused credit of the pair
@@ -80,7 +81,7 @@ export async function invite(db: Db, companyUid: number, slot: { uid: number; da
 export async function openContact(db: Db, companyUid: number, uid: number, now = Date.now()): Promise<boolean> {
   if (await hasContact(db, companyUid, uid)) return true;
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await atomically(db, async (trx) => {
       await takeCredit(trx, companyUid, uid, 'chat', now);
       await insertContact(trx, companyUid, uid, now);
       return true;

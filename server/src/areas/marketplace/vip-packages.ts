@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection.js';
-import { atomically, type Trx } from '../../db/atomically.js';
+import type { Trx } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { PayType, Role, VipPackage } from '../../core/codes.js';
 import { formatFen } from '../../core/money.js';
 import { lockUser, roleOf } from '../../records/users.js';

@@ -2,6 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { firstValid, quotaLeft, takeUnit, type QuotaColumn } from '../../records/vip-purchases.js';
 import { recordSpend, useCredit, type CreditUse, type SpendUnit } from '../../records/vip-spends.js';
 import { Refused } from './refusal.js';
+import { atomically } from '../../core/transaction.js';
 
 /**
  * The VIP quota. The service owns it: a page only says which pair a unit is for. A purchase is
@@ -52,7 +53,7 @@ export async function spend(trx: Db, companyUid: number, unit: SpendUnit, uid: n
 
 /** One résumé unit spent on the pair: it leaves the pair one unused contact credit. */
 export async function spendOnTalent(db: Db, companyUid: number, uid: number, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute((trx) => spend(trx, companyUid, 'see', uid, now));
+  return atomically(db, (trx) => spend(trx, companyUid, 'see', uid, now));
 }
 
 /** Uses one unused credit of the pair inside `trx`, or refuses the action. */

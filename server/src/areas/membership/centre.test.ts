@@ -6,6 +6,7 @@ import { testApp, type Caller } from '../../../test/helpers.js';
 import { institution, talent } from '../../../test/marketplace-fixtures.js';
 import { seedMall } from '../../../test/mall-fixtures.js';
 import { expectLedgersHold, send } from '../../../test/membership-fixtures.js';
+import { atomically } from '../../core/transaction.js';
 
 const t = await testApp();
 await seedMall(t.db, [{ id: 1, price_fen: 8800, stock: 5 }]);
@@ -14,7 +15,7 @@ let orderSeq = 0;
 /** An order of `who` for two of goods 1, holding `points` of theirs (taken with the ledger row, as checkout does). */
 async function order(who: Caller, state: 'unpaid' | 'paid', points = 0, extra: { logistics?: string; logistics_num?: string } = {}) {
   const n = `M${who.uid}-${++orderSeq}`;
-  return t.db.transaction().execute(async (trx) => {
+  return atomically(t.db, async (trx) => {
     const { id } = await trx
       .insertInto('orders')
       .values({

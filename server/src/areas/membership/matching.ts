@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import { atomically } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { VipPackage } from '../../core/codes.js';
 import type { UserScope } from '../../records/scope.js';
 import { insertPushes, matchingTalents, ownPosts, pushedTalents, pushesOn, unpushedStars } from '../../records/talent-matches.js';

@@ -3,6 +3,7 @@ import { testApp, type Caller } from '../../../test/helpers.js';
 import { expectLedgersHold, send } from '../../../test/membership-fixtures.js';
 import { review } from '../../cli/review-admin.js';
 import { ownRefCode } from '../../records/users.js';
+import { atomically } from '../../core/transaction.js';
 
 const t = await testApp({ PARTNER_UID: '1' });
 // The first user is the partner of this file.
@@ -70,9 +71,9 @@ describe('referral at sign-up', () => {
     expect(res.json().code).toBe(0);
     expect(await referrerOf(first.uid)).toBeNull();
     const { recordReferral } = await import('./referral.js');
-    await t.db.transaction().execute((trx) => recordReferral(trx, first.uid, undefined));
+    await atomically(t.db, (trx) => recordReferral(trx, first.uid, undefined));
     const own = await ownRefCode(t.db, first.uid);
-    await t.db.transaction().execute((trx) => recordReferral(trx, first.uid, own));
+    await atomically(t.db, (trx) => recordReferral(trx, first.uid, own));
     expect(await referrerOf(first.uid)).toBeNull();
   });
 });

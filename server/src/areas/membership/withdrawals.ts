@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import { atomically } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { parseYuan } from '../../core/money.js';
 import { addEntry, LedgerKind } from '../../records/money-ledger.js';

@@ -6,6 +6,7 @@ import { institution, purchase, talent } from '../../../test/marketplace-fixture
 import { callAs } from '../../../test/messaging-calls.js';
 import { noteMessage } from '../../records/conversations.js';
 import { insertMessage } from '../../records/messages.js';
+import { atomically } from '../../core/transaction.js';
 
 const t = onPostgres ? await testApp() : undefined;
 
@@ -71,7 +72,7 @@ describe.runIf(onPostgres)('per-user caps under parallel calls', () => {
     expect((await callAs(app, person, 'POST', 'online/add', { uid: person.uid, touid: company.uid, content: '您好' })).body.code).toBe(1);
     const { conversation_id } = await app.db.selectFrom('conversation_members').select('conversation_id').where('user_id', '=', company.uid).executeTakeFirstOrThrow();
     let hiding: ReturnType<typeof callAs> | undefined;
-    await app.db.transaction().execute(async (trx) => {
+    await atomically(app.db, async (trx) => {
       // A send holding the conversation row, as its first write does, while the hide comes in.
       await trx.updateTable('conversations').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', conversation_id).execute();
       hiding = callAs(app, company, 'DELETE', 'online/delete', { uid: company.uid, touid: person.uid });

@@ -14,6 +14,7 @@ import { messagesAfter, sentSince } from '../../records/messages.js';
 import { lockUser, roleOf } from '../../records/users.js';
 import { mayWriteToTalent } from './contact-record.js';
 import { postMessages } from './post.js';
+import { atomically } from '../../core/transaction.js';
 
 export const MAX_MESSAGE_LENGTH = 1000;
 export const SENDS_PER_MINUTE = 30;
@@ -45,7 +46,7 @@ export async function send(db: Db, me: number, peer: number, typed: string, now 
   const content = typed.trim();
   const refused = await refusal(db, me, peer, content, now);
   if (refused) return fail(refused);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     // Counted under the sender's lock, so parallel sends cannot all pass the same count.
     await lockUser(trx, me);
     if ((await sentSince(trx, me, now - MINUTE_MS, SENDS_PER_MINUTE)) >= SENDS_PER_MINUTE) {
@@ -86,6 +87,6 @@ export async function conversationRows(db: Db, me: number) {
 
 /** "online/delete": hides the conversation and its history so far, for the caller only. */
 export async function hide(db: Db, me: number, peer: number) {
-  const hidden = await db.transaction().execute((trx) => hideConversation(trx, me, peer));
+  const hidden = await atomically(db, (trx) => hideConversation(trx, me, peer));
   return hidden ? ok(null, '删除成功') : fail('会话不存在');
 }

@@ -3,6 +3,7 @@ import { fail, ok } from '../../core/envelope.js';
 import { countPhrases, insertPhrase } from '../../records/phrases.js';
 import { lockUser } from '../../records/users.js';
 import { lengthOf } from './chat.js';
+import { atomically } from '../../core/transaction.js';
 
 export const MAX_PHRASE_LENGTH = 1000;
 export const MAX_PHRASES = 100;
@@ -12,7 +13,7 @@ export async function addPhrase(db: Db, me: number, typed: string, now = Date.no
   const remark = typed.trim();
   if (!remark) return fail('请输入常用语');
   if (lengthOf(remark) > MAX_PHRASE_LENGTH) return fail(`常用语不能超过${MAX_PHRASE_LENGTH}个字`);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await lockUser(trx, me);
     if ((await countPhrases(trx, me)) >= MAX_PHRASES) return fail(`常用语最多${MAX_PHRASES}条,请先删除不用的`);
     await insertPhrase(trx, me, remark, now);

@@ -3,10 +3,11 @@ import { testApp } from '../../../test/helpers.js';
 import { conversationVersion, hideConversation, listConversations, memberView } from '../../records/conversations.js';
 import { messagesAfter } from '../../records/messages.js';
 import { postMessages } from './post.js';
+import { atomically } from '../../core/transaction.js';
 
 const t = await testApp();
 const post = (from: number, to: number[], content: string, now = Date.now()) =>
-  t.db.transaction().execute((trx) => postMessages(trx, from, to, content, now));
+  atomically(t.db, (trx) => postMessages(trx, from, to, content, now));
 
 describe('postMessages', () => {
   it('writes one message per recipient, each in its own pair, once per recipient and never to the sender', async () => {
@@ -37,7 +38,7 @@ describe('postMessages', () => {
     expect((await memberView(t.db, y.uid, x.uid))!.conversation_id).toBe(fromX.conversation_id);
     expect(await conversationVersion(t.db, y.uid, x.uid)).toBe(2);
 
-    await t.db.transaction().execute((trx) => hideConversation(trx, x.uid, y.uid));
+    await atomically(t.db, (trx) => hideConversation(trx, x.uid, y.uid));
     expect((await listConversations(t.db, x.uid)).map((c) => c.id)).toEqual([]);
     expect(await conversationVersion(t.db, x.uid, y.uid)).toBe(3);
 
@@ -53,7 +54,7 @@ describe('postMessages', () => {
     const x = await t.signIn();
     const y = await t.signIn();
     await expect(
-      t.db.transaction().execute(async (trx) => {
+      atomically(t.db, async (trx) => {
         await postMessages(trx, x.uid, [y.uid], '不会留下', Date.now());
         throw new Error('caller refused');
       }),

@@ -4,6 +4,7 @@ import { insertReport, reportsSince } from '../../records/reports.js';
 import { lockUser, roleOf } from '../../records/users.js';
 import { lengthOf } from './chat.js';
 import { REPORT_REASONS } from '../../core/codes.js';
+import { atomically } from '../../core/transaction.js';
 
 export const MAX_REPORT_LENGTH = 2000;
 export const REPORTS_PER_DAY = 10;
@@ -29,7 +30,7 @@ export async function fileReport(db: Db, me: number, form: ReportForm, now = Dat
   if (img !== '' && !UPLOADED.test(img)) return fail('图片证明无效,请重新上传');
   if (form.touid === me) return fail('不能举报自己');
   if ((await roleOf(db, form.touid)) === null) return fail('被举报的用户不存在');
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await lockUser(trx, me);
     if ((await reportsSince(trx, me, now - DAY_MS)) >= REPORTS_PER_DAY) {
       throw new HttpError(429, '今日举报次数已达上限,请明天再试');

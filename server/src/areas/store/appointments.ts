@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection.js';
-import { atomically, type Trx } from '../../db/atomically.js';
+import type { Trx } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { StoreSeat } from '../../core/auth.js';
 import { BOOKED, CANCELLED, FINISHED, type ShownAppointment } from '../../records/appointments.js';

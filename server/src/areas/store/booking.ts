@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { tallyDay } from '../../records/tallies.js';
 import type { Db } from '../../db/connection.js';
-import { atomically, type Trx } from '../../db/atomically.js';
+import type { Trx } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { hasFullStoreRights } from '../../core/codes.js';
 import { forbidden } from '../../core/envelope.js';

@@ -7,6 +7,7 @@ import { bindMissesSince, recordBindMiss } from '../../records/store-entries.js'
 import { ownSeat, takeSeat } from '../../records/store-staff.js';
 import { createStore, storeByNumber } from '../../records/stores.js';
 import { lockUser, storeStanding } from '../../records/users.js';
+import { atomically } from '../../core/transaction.js';
 
 /**
  * How a person gets a seat in a store: an institution opens its own store (the owner's seat), a
@@ -38,7 +39,7 @@ export async function bindByNumber(db: Db, userId: number, num: string, now = Da
   // Store numbers are the only key to a store's members: they must not be walked. The user's row
   // first, so binds sent at once are counted one after the other rather than all against the same
   // count.
-  const storeId = await db.transaction().execute(async (trx) => {
+  const storeId = await atomically(db, async (trx) => {
     await lockUser(trx, userId);
     if ((await bindMissesSince(trx, userId, now - DAY_MS)) >= BIND_MISSES_PER_DAY) throw new HttpError(429, '今日尝试次数过多,请明天再试');
     const found = await storeByNumber(trx, num);
@@ -60,7 +61,7 @@ export async function openStore(db: Db, userId: number, now = Date.now()): Promi
   if (await ownSeat(db, userId)) return { ok: false, msg: '已开通店务系统' };
   const name = (await ownCompany(db, userId))?.name ?? user.nickname;
   for (let attempt = 0; attempt < 5; attempt++) {
-    const storeId = await db.transaction().execute(async (trx) => {
+    const storeId = await atomically(db, async (trx) => {
       const id = await createStore(trx, userId, name, storeNumber(), now);
       if (id && !(await takeSeat(trx, userId, id, OaRole.owner, user.nickname, now))) throw new SeatTaken();
       return id;

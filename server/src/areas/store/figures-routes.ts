@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
-import { atomically } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSeat } from '../../core/auth.js';
 import { fail, HttpError, ok } from '../../core/envelope.js';
 import { paginate } from '../../core/paging.js';

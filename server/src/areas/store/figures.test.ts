@@ -6,7 +6,7 @@ import { deleteMember, saveMember, type MemberForm } from '../../records/members
 import { addExpense } from '../../records/daily-expenses.js';
 import { addGoods } from '../../records/goods.js';
 import { dayKey } from '../../records/tallies.js';
-import { atomically } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { buyCard, recharge } from './member-money.js';
 import { book } from './booking.js';
 import { finish } from './appointments.js';

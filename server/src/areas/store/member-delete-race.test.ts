@@ -8,6 +8,7 @@ import { book } from './booking.js';
 import { finish } from './appointments.js';
 import { buyCard } from './member-money.js';
 import type { Db } from '../../db/connection.js';
+import { atomically } from '../../core/transaction.js';
 
 const t = await testApp();
 const HOUR = 3_600_000;
@@ -87,7 +88,7 @@ describe('a member deleted and a card use finishing', () => {
     const finishing = (db: Db) => finish(db, seat, store.owner.uid, appointment, beautician, '5');
     const deleting = (db: Db) => deleteMember(db, seat, member);
     let other: Promise<unknown> = Promise.resolve();
-    await t.db.transaction().execute(async (trx) => {
+    await atomically(t.db, async (trx) => {
       await (held === 'delete' ? deleting(trx) : finishing(trx));
       other = held === 'delete' ? finishing(t.db) : deleting(t.db);
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -132,7 +133,7 @@ describe('a member edited while deleted or edited again', () => {
     const id = (await saveMember(t.db, seat, form('1990-01-01')))!;
     const run = (step: string, db: Db) => (step === 'delete' ? deleteMember(db, seat, id) : saveMember(db, seat, form(step === 'edit' ? '1990-02-02' : '1990-03-03'), id));
     let other: Promise<unknown> = Promise.resolve();
-    await t.db.transaction().execute(async (trx) => {
+    await atomically(t.db, async (trx) => {
       await run(held, trx);
       other = run(then, t.db);
       await new Promise((resolve) => setTimeout(resolve, 300));

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
-import { atomically, type Trx } from '../../db/atomically.js';
+import type { Trx } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { businessCount, dayKey, moveMemberCount, tallyDay, type DayCounts, type RepeatKind } from '../../records/tallies.js';
 import { holdLiveMember } from '../../records/members.js';
 

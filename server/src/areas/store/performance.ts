@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import { atomically } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { StoreSeat } from '../../core/auth.js';
 import { hasFullStoreRights } from '../../core/codes.js';

@@ -7,6 +7,7 @@ import { codeMatches, hashCode, newCode, newToken, tokenHash } from '../../core/
 import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 import { book, type Booked } from './booking.js';
 import { chinaDay, HALF_HOUR_MS, CLOSES_MIN, OPENS_MIN } from './slot-times.js';
+import { atomically } from '../../core/transaction.js';
 
 /**
  * A member books through the store's link: the phone is proven by a texted code, which gives a
@@ -60,7 +61,7 @@ export async function sendBookingCode(
   if (!MOBILE.test(phone)) throw new HttpError(400, '请输入正确的手机号');
   const code = newCode();
   const member = await db.selectFrom('members').select('id').where('store_id', '=', store.id).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await atomically(db, async (trx) => {
     // Requests sent at once would all count no recent code and each text one: the address and the
     // number are held first, across service processes on PostgreSQL (SQLite runs one transaction at
     // a time), always in that order.

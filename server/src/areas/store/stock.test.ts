@@ -7,6 +7,7 @@ import { move, movedTotal } from '../../records/goods.js';
 import { recharge } from './member-money.js';
 import { moveMemberCount, tallyDay } from '../../records/tallies.js';
 import { editGoods, sell, takeStock } from './stock.js';
+import { atomically } from '../../core/transaction.js';
 
 const t = await testApp();
 
@@ -239,7 +240,7 @@ describe('a write racing a sale of the same good', () => {
     const holding = new Promise<number>((r) => (ready = r));
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
-    const holder = t.db.transaction().execute(async (trx) => {
+    const holder = atomically(t.db, async (trx) => {
       const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!;
       expect(await move(trx, seat, store.owner.uid, { goodsId, kind: 'sale', qty: -1, priceFen: 0 })).toBe(true);
       ready(pid);
@@ -267,7 +268,7 @@ describe('a write racing a sale of the same good', () => {
 
   it('never takes the stock below zero, even from a stale read', async () => {
     const id = await addGoods('孤品', '10', '1');
-    await t.db.transaction().execute(async (trx) => {
+    await atomically(t.db, async (trx) => {
       expect(await move(trx, seat, store.owner.uid, { goodsId: id, kind: 'sale', qty: -2, priceFen: 0 })).toBe(false);
     });
     expect(await movedTotal(t.db, id)).toBe(1);
@@ -296,7 +297,7 @@ describe('a write racing a sale of the same good', () => {
     const holding = new Promise<number>((r) => (ready = r));
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
-    const deletion = t.db.transaction().execute(async (trx) => {
+    const deletion = atomically(t.db, async (trx) => {
       await tallyDay(trx, store.id, Date.now(), { expense_n: 1 });
       ready((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid);
       await released;

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import { atomically } from '../../db/atomically.js';
+import { atomically } from '../../core/transaction.js';
 import { notFound } from '../../core/envelope.js';
 import type { StoreSeat } from '../../core/auth.js';
 import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, type NewGoods } from '../../records/goods.js';

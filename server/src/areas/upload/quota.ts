@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { Trx } from '../../db/atomically.js';
 import { isPostgres } from '../../db/migrations/helpers.js';
+import { atomically } from '../../core/transaction.js';
 
 export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 
@@ -26,7 +27,7 @@ export async function hasUploadRoom(db: Db, userId: number, cap: number, now = D
 }
 
 export async function takeUploadBytes(db: Db, userId: number, bytes: number, cap: number, now = Date.now()): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`upload:${userId}`}))`.execute(trx);
     if ((await usedBytes(trx, userId, now)) + bytes > cap) return null;
     const row = await trx.insertInto('upload_bytes').values({ user_id: userId, bytes, created_at: now }).returning('id').executeTakeFirstOrThrow();
