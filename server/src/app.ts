@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
-import type { Db } from './db/connection.js';
+import type { Db, Probe } from './db/connection.js';
 import { access } from './core/auth.js';
 import { HttpError } from './core/envelope.js';
 import { validatorCompiler } from './core/validation.js';
@@ -51,6 +51,8 @@ export interface Deps {
   jobs?: JobGate;
   /** The registry "/metrics" shows; the process's own when the database reports into it. */
   metrics?: Metrics;
+  /** The readiness probe's own database connection (PostgreSQL); the pool's otherwise. */
+  probe?: Probe;
 }
 
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
@@ -124,7 +126,15 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     await documents.register(agreementRoutes, { config });
   });
   await app.register(guideMediaRoutes);
-  await app.register(healthRoutes, { db: deps.db });
+  const probe = deps.probe;
+  await app.register(healthRoutes, {
+    db: deps.db,
+    databaseProbe: probe ? (ms) => probe.answers(ms) : undefined,
+    dataDir: config.dataDir,
+    minFreeBytes: config.minFreeDiskMb * 1048576,
+    storage,
+  });
+  if (probe) app.addHook('onClose', () => probe.close());
   await app.register(metricsRoutes, { read: metricsReader(metrics.registry), token: config.metricsToken });
 
   if (storage.localRoot) {

@@ -8,7 +8,11 @@ export interface Config {
   host: string;
   /** Empty: the embedded SQLite database under dataDir. */
   databaseUrl: string;
+  /** PostgreSQL: how long a start waits for it, and the deadlines of our sessions (0: none). */
+  database: { waitSeconds: number; connectTimeoutMs: number; statementTimeoutMs: number; idleInTransactionTimeoutMs: number };
   dataDir: string;
+  /** Below this much free space in dataDir, "/readyz" says not ready. */
+  minFreeDiskMb: number;
   /** The bearer value the app sends before sign-in. Not a secret: it ships inside the app. */
   apiToken: string;
   siteRoot: string;
@@ -153,7 +157,14 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: text('HOST', '0.0.0.0'),
     databaseUrl,
+    database: {
+      waitSeconds: int('DATABASE_WAIT_SECONDS', 60, 0, 3600),
+      connectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 120_000),
+      statementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
+      idleInTransactionTimeoutMs: int('DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', 60_000, 0, 3_600_000),
+    },
     dataDir: path.resolve(repoRoot, text('DATA_DIR', 'data')),
+    minFreeDiskMb: int('MIN_FREE_DISK_MB', 64, 0, 1_048_576),
     apiToken: text('API_TOKEN', 'vantory-app'),
     siteRoot,
     servicePhone: text('SERVICE_PHONE', '400-800-1234'),

@@ -5,7 +5,9 @@ import { buildApp } from './app.js';
 import { reportAfterCommitFailures } from './core/transaction.js';
 import { ConfigError, loadConfig, sandboxProviders, type Config } from './config.js';
 import { HOUSEKEEPING_EVERY_MS, startHousekeeping } from './core/housekeeping.js';
-import { openDb } from './db/connection.js';
+import { lostConnectionLog, openDb, type DbOptions } from './db/connection.js';
+import { DatabaseUnreachable, waitForDatabase } from './db/wait.js';
+import { workerFates } from './worker-fates.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './demo/index.js';
 import { startReminders } from './areas/store/reminders.js';
@@ -16,6 +18,22 @@ import { answerMetricsAsks } from './areas/ops/cluster-metrics.js';
 import { relayChanges, shareChangesWithWorkers } from './areas/ops/cluster-changes.js';
 
 const sqliteFile = (config: Config) => path.join(config.dataDir, 'vantory.db');
+
+const dbOptions = (config: Config, extra: Partial<DbOptions> = {}): DbOptions => ({
+  databaseUrl: config.databaseUrl,
+  sqliteFile: sqliteFile(config),
+  pg: { connectTimeoutMs: config.database.connectTimeoutMs, statementTimeoutMs: config.database.statementTimeoutMs, idleInTransactionTimeoutMs: config.database.idleInTransactionTimeoutMs },
+  ...extra,
+});
+
+/** Migrations may build an index on a big table for longer than any request may take. */
+const migrating = (config: Config): DbOptions => dbOptions(config, { pg: { connectTimeoutMs: config.database.connectTimeoutMs, statementTimeoutMs: 0, idleInTransactionTimeoutMs: 0 } });
+
+const logLine = (level: number, text: string) => console.log(JSON.stringify({ level, time: Date.now(), pid: process.pid, msg: text }));
+
+async function databaseReady(config: Config, log: (text: string) => void): Promise<void> {
+  if (config.databaseUrl) await waitForDatabase(config.databaseUrl, config.database.waitSeconds, log);
+}
 
 function warnOfSandboxes(config: Config, warn: (text: string) => void) {
   const sandboxes = sandboxProviders(config);
@@ -33,7 +51,7 @@ function warnOfSandboxes(config: Config, warn: (text: string) => void) {
  * restore is refused from the first migration to the last worker's stop.
  */
 async function prepareDatabase(config: Config, log: (text: string) => void): Promise<() => Promise<void>> {
-  const { db } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFile(config) });
+  const { db } = openDb(migrating(config));
   const holding = keepHoldingDatabase(db, processHolder(), { warn: (o, m) => log(`${m}: ${String((o as { err?: unknown }).err)}`) });
   const close = async () => {
     await holding.letGo();
@@ -53,19 +71,25 @@ async function prepareDatabase(config: Config, log: (text: string) => void): Pro
 
 /** One service process: in a single-process start it also prepares the database. */
 async function serve(config: Config, { prepare }: { prepare: boolean }) {
+  await databaseReady(config, (text) => logLine(30, text));
   const metrics = createMetrics();
-  const { db, dialect } = openDb({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFile(config), log: metrics.queryLog });
-  const holder = processHolder();
-  // The gate and the hold log through the app's logger once there is one.
+  // The gate, the hold and the pool log through the app's logger once there is one.
   const jobLog: { warn: (o: object, m: string) => void } = { warn: (o, m) => console.warn(m, o) };
+  const { db, dialect, probe } = openDb(dbOptions(config, { log: metrics.queryLog, onLost: lostConnectionLog((text) => jobLog.warn({}, text)) }));
+  const holder = processHolder();
   const holding = keepHoldingDatabase(db, holder, { warn: (o, m) => jobLog.warn(o, m) });
   if (prepare) {
     await holding.hold().catch(() => undefined);
-    await migrate(db);
+    if (dialect === 'pg') {
+      const { db: migrator } = openDb(migrating(config));
+      await migrate(migrator).finally(() => migrator.destroy());
+    } else {
+      await migrate(db);
+    }
   }
   await holding.hold();
   const jobs = leasedJobs(db, holder, jobLog);
-  const app = await buildApp(config, { db, metrics, jobs: jobs.gate });
+  const app = await buildApp(config, { db, metrics, jobs: jobs.gate, probe });
   jobLog.warn = (o, m) => app.log.warn(o, m);
   reportAfterCommitFailures((err) => app.log.error({ err }, 'after-commit work failed'));
   if (prepare && config.seed === 'demo' && (await seedIfEmpty(db, config))) app.log.info('filled the empty database with demo data');
@@ -97,19 +121,16 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
   warnOfSandboxes(config, (text) => app.log.warn(text));
 }
 
-/** A worker that dies this soon after its start counts towards giving up. */
-const EARLY_DEATH_MS = 10_000;
-const MAX_EARLY_DEATHS = 5;
-
 /**
  * `WORKERS=N`: the database is prepared here once, then N service processes share the port
- * (node:cluster hands the connections round). A worker that dies is replaced; one that keeps
- * dying at its start (a bad setting, the port taken) stops the whole service.
+ * (node:cluster hands the connections round). A worker that dies is replaced (see
+ * worker-fates.ts); only workers that keep failing to come up stop the whole service.
  */
 async function runPrimary(config: Config) {
-  const log = (text: string) => console.log(JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, msg: text }));
+  const log = (text: string) => logLine(30, text);
   // Every worker must verify what any other signed: one sandbox secret for all of them.
   process.env.SANDBOX_SECRET = config.sandboxSecret;
+  await databaseReady(config, log);
   const closeDatabase = await prepareDatabase(config, log);
   answerMetricsAsks();
   relayChanges();
@@ -117,23 +138,33 @@ async function runPrimary(config: Config) {
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: [...process.execArgv, '--enable-source-maps'] });
 
   let stopping = false;
-  let earlyDeaths = 0;
-  const startedAt = new Map<number, number>();
+  const fates = workerFates();
+  const started = new Map<number, { at: number; listened: boolean }>();
   const fork = () => {
+    if (stopping) return;
     const worker = cluster.fork();
-    startedAt.set(worker.id, Date.now());
+    started.set(worker.id, { at: Date.now(), listened: false });
   };
+  cluster.on('listening', (worker) => {
+    const life = started.get(worker.id);
+    if (life) life.listened = true;
+    fates.listened();
+  });
   cluster.on('exit', (worker, code, signal) => {
-    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
-    startedAt.delete(worker.id);
+    const life = started.get(worker.id) ?? { at: Date.now(), listened: false };
+    started.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) void exit(Number(process.exitCode ?? 0));
       return;
     }
-    earlyDeaths = lived < EARLY_DEATH_MS ? earlyDeaths + 1 : 0;
-    log(`worker ${worker.process.pid} ended (${signal ?? code})${earlyDeaths >= MAX_EARLY_DEATHS ? '; it keeps failing at start, stopping' : ', starting another'}`);
-    if (earlyDeaths >= MAX_EARLY_DEATHS) return stop('failing workers', 1);
-    fork();
+    const fate = fates.ended({ listened: life.listened, livedMs: Date.now() - life.at, code, signal });
+    if (fate.action === 'stop') {
+      log(`worker ${worker.process.pid} ended (${signal ?? code}); ${fate.why}, stopping`);
+      return stop('workers cannot start', 1);
+    }
+    log(`worker ${worker.process.pid} ended (${signal ?? code}), starting another${fate.delayMs ? ` in ${fate.delayMs} ms` : ''}`);
+    if (fate.delayMs) setTimeout(fork, fate.delayMs);
+    else fork();
   });
   const exit = async (code: number) => {
     await closeDatabase().catch(() => undefined);
@@ -163,6 +194,10 @@ try {
   if (error instanceof ConfigError) {
     console.error(error.message);
     process.exit(2);
+  }
+  if (error instanceof DatabaseUnreachable) {
+    logLine(60, error.message);
+    process.exit(1);
   }
   console.error(error);
   process.exit(1);

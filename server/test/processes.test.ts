@@ -63,7 +63,7 @@ async function start(workers = 1): Promise<string> {
   const { child, url } = await spawnService(workers);
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`the service ended with ${child.exitCode}`);
-    if (await fetch(`${url}/healthz`).then((r) => r.ok, () => false)) return url;
+    if (await fetch(`${url}/readyz`).then((r) => r.ok, () => false)) return url;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('the service did not start');
@@ -200,7 +200,7 @@ describe.skipIf(onPostgres)('restore on SQLite', () => {
       during = await restoreCommand(config, [backup]);
     }
     expect(during).toMatchObject({ ok: false, message: expect.stringContaining('请先停止服务') });
-    for (let i = 0; i < 300 && !(await fetch(`${url}/healthz`).then((r) => r.ok, () => false)); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let i = 0; i < 300 && !(await fetch(`${url}/readyz`).then((r) => r.ok, () => false)); i++) await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await restoreCommand(config, [backup])).ok).toBe(false);
     await stopAll();
     // Stopped, the database is the service's, with what it wrote, and now restorable.

@@ -33,6 +33,61 @@ export interface DbOptions {
   pgSchema?: string;
   /** Kysely's query log; the query-plan test reads every statement the service runs from it. */
   log?: LogConfig;
+  /** PostgreSQL deadlines; the defaults below unless given (0 turns a statement deadline off). */
+  pg?: Partial<PgLimits>;
+  /** Told of each connection the database ended; the pool has already dropped it. */
+  onLost?: (error: Error) => void;
+}
+
+export interface PgLimits {
+  /** How long a request waits for a connection (a new one, or a free one of a full pool). */
+  connectTimeoutMs: number;
+  /** The server ends a statement running longer than this. */
+  statementTimeoutMs: number;
+  /** The server ends a session that sits in an open transaction this long. */
+  idleInTransactionTimeoutMs: number;
+}
+
+export const PG_LIMITS: PgLimits = { connectTimeoutMs: 5000, statementTimeoutMs: 30_000, idleInTransactionTimeoutMs: 60_000 };
+
+/**
+ * A server that stopped answering at all (frozen, or its host gone without a reset) never ends a
+ * statement itself; this much past its own deadline we stop waiting and drop the connection.
+ */
+const READ_GRACE_MS = 5000;
+
+function openPool(options: DbOptions): pg.Pool {
+  const limits = { ...PG_LIMITS, ...options.pg };
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: 10,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    keepAlive: true,
+    ...(limits.statementTimeoutMs ? { statement_timeout: limits.statementTimeoutMs, query_timeout: limits.statementTimeoutMs + Math.min(READ_GRACE_MS, limits.statementTimeoutMs) } : {}),
+    ...(limits.idleInTransactionTimeoutMs ? { idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs } : {}),
+    ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+  });
+  // A connection the server ends (restart, failover, an idle reaper) emits 'error' on its client,
+  // idle in the pool or checked out; with no listener Node would end the process. The pool drops
+  // such a client on its own (idle) or when it is released (checked out: it is no longer queryable).
+  const lost = options.onLost ?? lostConnectionLog((text) => console.warn(JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, msg: text })));
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
+  return pool;
+}
+
+/** One line per lost connection would be ten at once for a restart: one line per few seconds, with the count. */
+export function lostConnectionLog(write: (text: string) => void, everyMs = 5000): (error: Error) => void {
+  let lastAt = 0;
+  let quiet = 0;
+  return (error) => {
+    const now = Date.now();
+    if (now - lastAt < everyMs) return void quiet++;
+    const more = quiet ? ` (and ${quiet} more since the last line)` : '';
+    write(`database connection lost: ${error.message}${more}`);
+    lastAt = now;
+    quiet = 0;
+  };
 }
 
 /**
@@ -58,14 +113,63 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDb(options: DbOptions): { db: Db; dialect: DialectName } {
+/**
+ * The readiness probe's own PostgreSQL connection, opened when first asked and dropped on any
+ * failure: asking through the pool would wait behind every request queued there, and call a busy
+ * but healthy database down.
+ */
+export interface Probe {
+  answers(deadlineMs: number): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+function pgProbe(options: DbOptions): Probe {
+  let client: pg.Client | undefined;
+  let asking: Promise<boolean> | undefined;
+  const drop = () => {
+    const gone = client;
+    client = undefined;
+    gone?.end().catch(() => undefined);
+  };
+  const ask = async (deadlineMs: number): Promise<boolean> => {
+    if (!client) {
+      const fresh = new pg.Client({
+        connectionString: options.databaseUrl,
+        connectionTimeoutMillis: deadlineMs,
+        query_timeout: deadlineMs,
+        ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      });
+      fresh.on('error', () => {
+        if (client === fresh) client = undefined;
+      });
+      client = fresh;
+      await fresh.connect();
+    }
+    await client.query('select 1');
+    return true;
+  };
+  return {
+    answers(deadlineMs) {
+      asking ??= ask(deadlineMs)
+        .catch(() => {
+          drop();
+          return false;
+        })
+        .finally(() => {
+          asking = undefined;
+        });
+      return asking;
+    },
+    async close() {
+      drop();
+    },
+  };
+}
+
+export function openDb(options: DbOptions): { db: Db; dialect: DialectName; probe?: Probe } {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingReads(pool) }), log: options.log }), dialect: 'pg' };
+    const pool = openPool(options);
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingReads(pool) }), log: options.log }), dialect: 'pg', probe: pgProbe(options) };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -30,9 +30,16 @@ export function namingReads(pool: pg.Pool, maxNames = 500): PostgresPool {
         if (typeof what !== 'string') return client.query(what as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
         const name = nameOf(what);
         const values = [...(parameters ?? [])];
-        return client.query(name ? { name, text: what, values } : { text: what, values }) as unknown as Promise<PostgresQueryResult<R>>;
+        const sent = client.query(name ? { name, text: what, values } : { text: what, values }) as unknown as Promise<PostgresQueryResult<R>>;
+        // pg gives up on a read past its deadline but leaves the statement on the connection:
+        // a connection reused after that would answer the next caller with the old reply.
+        return sent.catch((error: unknown) => {
+          if (error instanceof Error && error.message === 'Query read timeout') stale = true;
+          throw error;
+        });
       }
-      return { query, release: (destroy?: boolean) => client.release(destroy) };
+      let stale = false;
+      return { query, release: (destroy?: boolean) => client.release(destroy || stale) };
     },
     end: () => pool.end(),
   };

@@ -15,7 +15,8 @@ import { createMetrics } from './metrics.js';
 
 const TOKEN = 'scraper-token-0123456789';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-ops-'));
-const config = loadConfig({ DATA_DIR: dataDir, SEED: 'none', APP_DIST: path.join(dataDir, 'no-app'), METRICS_TOKEN: TOKEN, API_TOKEN: 'test-token' });
+const env = { DATA_DIR: dataDir, SEED: 'none', APP_DIST: path.join(dataDir, 'no-app'), METRICS_TOKEN: TOKEN, API_TOKEN: 'test-token' };
+const config = loadConfig(env);
 
 /** A database of this file's own that reports its statements into `metrics`. */
 async function openMeasured(metrics = createMetrics()): Promise<Db> {
@@ -39,23 +40,40 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('/healthz', () => {
-  it('answers ok without any credentials, and nothing more', async () => {
-    const res = await app.inject({ url: '/healthz', remoteAddress: '203.0.113.7' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toBe('{"status":"ok"}');
-    expect(res.headers['cache-control']).toBe('no-store');
+describe('/healthz and /readyz', () => {
+  it('answer ok without any credentials, and nothing more', async () => {
+    for (const url of ['/healthz', '/readyz']) {
+      const res = await app.inject({ url, remoteAddress: '203.0.113.7' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('{"status":"ok"}');
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
   });
 
-  it('answers 503 once the database is gone', async () => {
+  it('once the database is gone, /readyz says so and /healthz still answers (the process is alive)', async () => {
     const closed = await openMeasured();
     const down = await buildApp(config, { db: closed, logger: false });
-    expect((await down.inject({ url: '/healthz' })).statusCode).toBe(200);
+    expect((await down.inject({ url: '/readyz' })).statusCode).toBe(200);
     await closed.destroy();
-    const res = await down.inject({ url: '/healthz' });
+    const res = await down.inject({ url: '/readyz' });
+    const live = await down.inject({ url: '/healthz' });
     await down.close();
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ status: 'unavailable' });
+    expect(res.json()).toEqual({ status: 'unavailable', reason: 'the database did not answer within 1000 ms' });
+    expect(live.statusCode).toBe(200);
+  });
+
+  it('is not ready when the data folder runs out of room, or the uploads store does not answer', async () => {
+    const full = await buildApp(loadConfig({ ...env, MIN_FREE_DISK_MB: '1048576' }), { db, logger: false });
+    const broken = { save: async () => '', remove: async () => undefined, read: () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:9')) };
+    const noStore = await buildApp(config, { db, storage: broken, logger: false });
+    const [disk, store] = [await full.inject({ url: '/readyz' }), await noStore.inject({ url: '/readyz' })];
+    await Promise.all([full.close(), noStore.close()]);
+    expect(disk.statusCode).toBe(503);
+    expect(disk.json().reason).toMatch(/^the data folder has \d+ MB free, less than the 1048576 MB it needs$/);
+    expect(store.statusCode).toBe(503);
+    // The library's text (with the store's address) stays in the service.
+    expect(store.json()).toEqual({ status: 'unavailable', reason: 'the uploads store did not answer within 1000 ms' });
   });
 });
 
