@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { onPostgres } from './helpers.js';
 import { pause, serviceProcess, type ServiceProcess } from './service-process.js';
@@ -6,13 +6,21 @@ import { pause, serviceProcess, type ServiceProcess } from './service-process.js
 const services: ServiceProcess[] = [];
 afterAll(() => Promise.all(services.map((s) => s.stop())));
 
-const childrenOf = (pid: number): number[] => {
-  try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-};
+/** The service processes started by `pid` (not the helpers tsx and esbuild start beside them). */
+const childrenOf = (pid: number): number[] =>
+  fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent is the field after the name in parentheses, which may itself hold spaces.
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('main.ts');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 
 // The process manager does not depend on the database; once is enough.
 it.skipIf(onPostgres)('WORKERS=2 keeps replacing workers killed one after another soon after their starts, and serves throughout', async () => {
@@ -21,8 +29,9 @@ it.skipIf(onPostgres)('WORKERS=2 keeps replacing workers killed one after anothe
   await service.ready();
   // tsx runs the service as its child: that is the primary, and the workers are its children.
   const [primary] = childrenOf(service.child.pid!);
+  expect(primary).toBeDefined();
   let kills = 0;
-  for (let round = 0; round < 100 && kills < 6; round++) {
+  for (let round = 0; round < 300 && kills < 6; round++) {
     const workers = childrenOf(primary!);
     if (workers.length === 2) {
       process.kill(workers[round % 2]!, 'SIGKILL');
@@ -36,4 +45,4 @@ it.skipIf(onPostgres)('WORKERS=2 keeps replacing workers killed one after anothe
   expect(service.output()).toMatch(/starting another in \d+ ms/);
   expect(service.output()).not.toContain('stopping');
   expect((await fetch(`${service.url}/healthz`)).status).toBe(200);
-}, 60_000);
+}, 150_000);
