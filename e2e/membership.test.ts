@@ -116,7 +116,8 @@ describe('the talent', () => {
 
     // Earnings: the balance, gains and spends, and a second page at the bottom.
     const money = await openEntry(page, '我的收益', 'pages/user/money/money');
-    expect(await money.locator('.balance').innerText()).toMatch(/^账户余额:\d+\.\d{2}$/);
+    // The balance comes in its own reply, beside the first page of records.
+    await expect.poll(() => money.locator('.balance').innerText()).toMatch(/^账户余额:\d+\.\d{2}$/);
     const firstPage = await money.locator('.record').count();
     expect(firstPage).toBeGreaterThan(0);
     await scrollToEnd(money);
