@@ -9,6 +9,8 @@ export interface PageHooks {
   hide: (() => void)[];
   unload: (() => void)[];
   reachBottom: (() => void)[];
+  /** A page of a list has been drawn (the frame looks again whether the list's end is on screen). */
+  listGrew: (() => void)[];
 }
 
 /** One live page: on the stack (or a mounted tab) from its opening to its closing. */
@@ -48,7 +50,7 @@ function createEntry(route: Route, url: string, query: Query): PageEntry {
     route,
     url,
     query,
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], listGrew: [] },
     exposed: null,
     ready: false,
   });

@@ -1,4 +1,5 @@
-import { ref, type Ref } from 'vue';
+import { getCurrentInstance, inject, nextTick, ref, type Ref } from 'vue';
+import { PAGE } from '@/shell/page';
 import { hideLoading, showLoading } from '@/shell/ui';
 import type { PageSlice, ReplyEnvelope } from './request';
 
@@ -32,6 +33,9 @@ export function usePaging<T>(call: PageCall<T>, form: PagingForm = 'whileMore', 
   /** Counts the loads from the start; a reply belongs to the one it was asked in. */
   let generation = 0;
   const later = () => texts.later ?? '加载中';
+  // The page this list is drawn on: told when rows arrive, so a list shorter than the screen
+  // asks for its next page without waiting for a scroll that cannot happen.
+  const onPage = getCurrentInstance() ? inject(PAGE, null) : null;
 
   function ask(n: number, loading: string) {
     waiting = true;
@@ -50,6 +54,7 @@ export function usePaging<T>(call: PageCall<T>, form: PagingForm = 'whileMore', 
     if (page.value === 1) totalPage.value = slice.last_page;
     if (slice.last_page <= page.value) pageShow.value = false;
     rows.value = page.value === 1 ? slice.data : rows.value.concat(slice.data);
+    if (onPage) void nextTick(() => onPage.hooks.listGrew.forEach((fn) => fn()));
   }
 
   function restart(keepRows: boolean, loading: string) {
