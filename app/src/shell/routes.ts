@@ -73,6 +73,7 @@ export const routes = [
   { path: 'manage/member/index', title: '会员列表' },
   { path: 'manage/member/file', title: '会员档案' },
   { path: 'manage/member/add', title: '会员信息' },
+  { path: 'manage/member/deleted', title: '已删除会员' },
   { path: 'manage/member/skin', title: '皮肤分析' },
   { path: 'manage/member/skinType', title: '皮肤类型' },
   { path: 'manage/member/recharge', title: '充值记录' },

@@ -503,6 +503,8 @@ export interface MembersTable {
   updated_at: number;
   /** Set on delete: the member leaves lists and searches; records and ledger stay. */
   deleted_at: number | null;
+  /** 1 for a live member whose phone an earlier live member of the store already had when numbers became unique. */
+  phone_dup: Generated<number>;
 }
 
 /** Live members of a store by join month ("joined:YYYY-MM") and birthday ("birth:MM-DD"). */

@@ -16,9 +16,11 @@ async function newStore() {
   return { storeId: s.id };
 }
 
+// Within a store a phone is one member's: a member without a number of her own gets a fresh one.
+let phones = 0;
 const form = (over: Partial<MemberForm>): MemberForm => ({
   username: '张三',
-  phone: '13900000000',
+  phone: `199${String(phones++).padStart(8, '0')}`,
   birthDay: '1990-01-01',
   marryDay: '',
   sonBirthDay: '',

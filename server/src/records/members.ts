@@ -5,7 +5,9 @@ import { atomically } from '../core/transaction.js';
 import type { Database } from '../db/schema.js';
 import { PAGE_SIZE, type PageSlice } from '../core/paging.js';
 import { chinaDate, comingMonthDays } from '../core/china-time.js';
-import { businessCount, moveMemberCount, REPEAT_KINDS, tallyDay } from './tallies.js';
+import { businessCount, dayKey, moveMemberCount, REPEAT_KINDS, tallyDay, type DayCounts } from './tallies.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { BOOKED, CANCELLED } from './appointments.js';
 
 /**
  * The members of a store. Every question takes the store of the caller's seat first and never
@@ -112,11 +114,18 @@ export interface ListFilter {
   keyword?: string;
   /** 0 or empty for every level. */
   lv?: string;
+  /** '1': only members sharing their phone with another live member (kept from before numbers were unique). */
+  dup?: string;
 }
 
 /** The roster, newest first, or the members a typed text finds; narrowed by a level. */
-export async function listMembers(db: Db, scope: StoreScope, { page, keyword, lv }: ListFilter) {
+export async function listMembers(db: Db, scope: StoreScope, { page, keyword, lv, dup }: ListFilter) {
   let query = live(db, scope).select(['id', 'username', 'phone', 'lv']);
+  if (dup === '1') {
+    // Both sides of each shared number, side by side: the marked rows name the numbers.
+    const shared = live(db, scope).select('phone').where('phone_dup', '=', 1);
+    return lookAhead(query.where('phone', 'in', shared).orderBy('phone').orderBy('id'), page);
+  }
   const text = keyword?.trim() ?? '';
   const level = lv && lv !== '0' ? lv : undefined;
   if (level) query = query.where('lv', '=', level);
@@ -145,36 +154,78 @@ export async function memberRecord(db: Db, scope: StoreScope, memberId: number) 
     .executeTakeFirst();
 }
 
-/** Adds a member, or edits one when `memberId` is given; false when there is no such member. */
+/** A save refused because another live member of the store has the phone; `owner` is her name. */
+export class PhoneTaken extends Error {
+  constructor(readonly owner: string) {
+    super(`该手机号已是会员 ${owner} 的号码`);
+  }
+}
+
+/** The live member of the store other than `except` who has `phone`, if any. */
+async function holderOf(db: Db | Trx, scope: StoreScope, phone: string, except = 0) {
+  return live(db, scope).select(['id', 'username']).where('phone', '=', phone).where('id', '!=', except).orderBy('id').executeTakeFirst();
+}
+
+/**
+ * Adds a member, or edits one when `memberId` is given; null when there is no such member.
+ * Name and phone are kept trimmed; a phone another live member of the store has throws
+ * `PhoneTaken` (checked here for the message, and by the unique index against a race).
+ */
 export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberForm, memberId?: number, now = Date.now()): Promise<number | null> {
-  const fields = { ...form, phone_tail: phoneTail(form.phone), birth_md: form.birthDay.slice(-5), updated_at: now };
-  return atomically(db, async (trx) => {
-    if (memberId) {
-      // The member's row first, as a deletion takes it: a deletion at the same moment then runs
-      // wholly before this edit (which is refused) or wholly after it (and takes the edited values
-      // out of the counts), and two edits move the counts one after the other.
-      if (!(await holdLiveMember(trx, scope, memberId))) return null;
-      const before = await live(trx, scope).select(['birth_md', 'source']).where('id', '=', memberId).executeTakeFirst();
-      if (!before) return null;
-      await trx.updateTable('members').set(fields).where('id', '=', memberId).where('store_id', '=', scope.storeId).where('deleted_at', 'is', null).execute();
+  const username = form.username.trim();
+  const phone = form.phone.trim();
+  const fields = { ...form, username, phone, phone_tail: phoneTail(phone), birth_md: form.birthDay.slice(-5), updated_at: now };
+  try {
+    return await atomically(db, async (trx) => {
+      if (memberId) {
+        // The member's row first, as a deletion takes it: a deletion at the same moment then runs
+        // wholly before this edit (which is refused) or wholly after it (and takes the edited values
+        // out of the counts), and two edits move the counts one after the other.
+        if (!(await holdLiveMember(trx, scope, memberId))) return null;
+        const before = await live(trx, scope).select(['birth_md', 'source', 'phone']).where('id', '=', memberId).executeTakeFirst();
+        if (!before) return null;
+        // A member kept with a number she shares (from before numbers were unique) may be edited
+        // without giving it up; a new number must be free.
+        const moved = before.phone !== phone;
+        if (moved) {
+          const holder = await holderOf(trx, scope, phone, memberId);
+          if (holder) throw new PhoneTaken(holder.username);
+        }
+        await trx
+          .updateTable('members')
+          .set(moved ? { ...fields, phone_dup: 0 } : fields)
+          .where('id', '=', memberId)
+          .where('store_id', '=', scope.storeId)
+          .where('deleted_at', 'is', null)
+          .execute();
+        await moveCounts(trx, scope, [
+          [birthKey(before.birth_md), -1],
+          [birthKey(fields.birth_md), 1],
+          [sourceKey(before.source), -1],
+          [sourceKey(fields.source), 1],
+        ]);
+        return memberId;
+      }
+      const holder = await holderOf(trx, scope, phone);
+      if (holder) throw new PhoneTaken(holder.username);
+      const row = await trx.insertInto('members').values({ ...fields, store_id: scope.storeId, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      await trx.updateTable('stores').set({ member_count: sql`member_count + 1` }).where('id', '=', scope.storeId).execute();
       await moveCounts(trx, scope, [
-        [birthKey(before.birth_md), -1],
+        [joinedKey(now), 1],
         [birthKey(fields.birth_md), 1],
-        [sourceKey(before.source), -1],
         [sourceKey(fields.source), 1],
       ]);
-      return memberId;
+      await tallyDay(trx, scope.storeId, now, { members_new: 1 });
+      return row.id;
+    });
+  } catch (error) {
+    // Two saves of one number at once: the index refused the second after the first committed.
+    if (!(error instanceof PhoneTaken) && isUniqueViolation(error)) {
+      const holder = await holderOf(db, scope, phone, memberId ?? 0);
+      if (holder) throw new PhoneTaken(holder.username);
     }
-    const row = await trx.insertInto('members').values({ ...fields, store_id: scope.storeId, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    await trx.updateTable('stores').set({ member_count: sql`member_count + 1` }).where('id', '=', scope.storeId).execute();
-    await moveCounts(trx, scope, [
-      [joinedKey(now), 1],
-      [birthKey(fields.birth_md), 1],
-      [sourceKey(fields.source), 1],
-    ]);
-    await tallyDay(trx, scope.storeId, now, { members_new: 1 });
-    return row.id;
-  });
+    throw error;
+  }
 }
 
 const joinedKey = (at: number) => {
@@ -214,11 +265,20 @@ export async function holdLiveMember(trx: Trx, scope: StoreScope, memberId: numb
   return Number(held.numUpdatedRows) === 1;
 }
 
-/** Takes a member out of lists, searches and the file; its records and ledger stay. */
+/** How long a deleted member can be put back. */
+export const RESTORE_DAYS = 30;
+const RESTORE_MS = RESTORE_DAYS * 24 * 60 * 60 * 1000;
+
+/**
+ * Takes a member out of lists, searches and the file; her records, ledger and balances stay.
+ * Her open bookings are cancelled in the same transaction, so they stop holding a beautician's
+ * time (and could no longer be finished). False when there is no such live member.
+ */
 export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: number, now = Date.now()): Promise<boolean> {
   return atomically(db, async (trx) => {
     // The row is taken before its values are read, so an edit at the same moment is either
-    // refused or already in what is taken out of the counts.
+    // refused or already in what is taken out of the counts; a booking takes it too, so none
+    // slips in beside the cancellations below.
     const result = await trx
       .updateTable('members')
       .set({ deleted_at: now })
@@ -229,18 +289,137 @@ export async function deleteMember(db: Db | Trx, scope: StoreScope, memberId: nu
     if (Number(result.numUpdatedRows) !== 1) return false;
     const gone = await trx.selectFrom('members').select(['birth_md', 'created_at', 'source']).where('id', '=', memberId).executeTakeFirstOrThrow();
     await trx.updateTable('stores').set({ member_count: sql`member_count - 1` }).where('id', '=', scope.storeId).execute();
+    const cancelled = await cancelOpenBookings(trx, scope, memberId);
     // The figures of customers are of the members on the books: a deleted one leaves them.
-    await moveCounts(trx, scope, [
-      [joinedKey(gone.created_at), -1],
-      [birthKey(gone.birth_md), -1],
-      [sourceKey(gone.source), -1],
-    ]);
-    await tallyDay(trx, scope.storeId, Number(gone.created_at), { members_new: -1 });
-    for (const kind of REPEAT_KINDS) {
-      if ((await businessCount(trx, scope.storeId, memberId, kind)) >= 2) await count(trx, scope, `repeat:${kind}`, -1);
-    }
+    await moveMemberFigures(trx, scope, memberId, gone, -1, cancelled.map((a): [number, DayCounts] => [a.at, { marks_n: -1 }]));
     return true;
   });
+}
+
+/** Several day tallies moved, merged per day and in day order, as two writers then take the rows alike. */
+async function tallyDays(trx: Trx, storeId: number, moves: [at: number, counts: DayCounts][]): Promise<void> {
+  const days = new Map<string, { at: number; counts: Record<string, number> }>();
+  for (const [at, counts] of moves) {
+    const day = days.get(dayKey(at)) ?? { at, counts: {} };
+    for (const [k, v] of Object.entries(counts)) day.counts[k] = (day.counts[k] ?? 0) + (v ?? 0);
+    days.set(dayKey(at), day);
+  }
+  for (const [, { at, counts }] of [...days].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) await tallyDay(trx, storeId, at, counts as DayCounts);
+}
+
+async function moveMemberFigures(
+  trx: Trx,
+  scope: StoreScope,
+  memberId: number,
+  m: { birth_md: string; created_at: number; source: string },
+  by: 1 | -1,
+  dayMoves: [number, DayCounts][] = [],
+) {
+  await moveCounts(trx, scope, [
+    [joinedKey(Number(m.created_at)), by],
+    [birthKey(m.birth_md), by],
+    [sourceKey(m.source), by],
+  ]);
+  await tallyDays(trx, scope.storeId, [[Number(m.created_at), { members_new: by }], ...dayMoves]);
+  for (const kind of REPEAT_KINDS) {
+    if ((await businessCount(trx, scope.storeId, memberId, kind)) >= 2) await count(trx, scope, `repeat:${kind}`, by);
+  }
+}
+
+async function cancelOpenBookings(trx: Trx, scope: StoreScope, memberId: number): Promise<{ id: number; at: number }[]> {
+  const open = await trx
+    .selectFrom('appointments')
+    .select(['id', 'starts_at'])
+    .where('store_id', '=', scope.storeId)
+    .where('member_id', '=', memberId)
+    .where('type', '=', BOOKED)
+    .orderBy('id')
+    .execute();
+  if (open.length === 0) return [];
+  const ids = open.map((a) => a.id);
+  await trx.updateTable('appointments').set({ type: CANCELLED }).where('id', 'in', ids).where('type', '=', BOOKED).execute();
+  await trx.deleteFrom('appointment_slots').where('appointment_id', 'in', ids).execute();
+  return open.map((a) => ({ id: a.id, at: Number(a.starts_at) }));
+}
+
+/** What a member still holds, for the warning before she is deleted. */
+export async function memberHoldings(db: Db, scope: StoreScope, memberId: number) {
+  const member = await live(db, scope).select(['money_fen', 'give_fen']).where('id', '=', memberId).executeTakeFirst();
+  if (!member) return undefined;
+  const [cards, marks] = await Promise.all([
+    db
+      .selectFrom('card_orders')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('store_id', '=', scope.storeId)
+      .where('member_id', '=', memberId)
+      .where('num_left', '>', 0)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('appointments')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('store_id', '=', scope.storeId)
+      .where('member_id', '=', memberId)
+      .where('type', '=', BOOKED)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { moneyFen: Number(member.money_fen), giveFen: Number(member.give_fen), cards: Number(cards.n), marks: Number(marks.n) };
+}
+
+/** Members deleted in the last RESTORE_DAYS, most recently deleted first. */
+export async function deletedMembers(db: Db, scope: StoreScope, page: number, now = Date.now()) {
+  const query = db
+    .selectFrom('members')
+    .select(['id', 'username', 'phone', 'lv', 'deleted_at'])
+    .where('store_id', '=', scope.storeId)
+    .where('deleted_at', '>=', now - RESTORE_MS)
+    .orderBy('deleted_at', 'desc')
+    .orderBy('id', 'desc');
+  const slice = await lookAhead(query, page);
+  return { ...slice, data: slice.data.map((m) => ({ ...m, deleted_at: Number(m.deleted_at) })) };
+}
+
+export type Restored = 'restored' | 'missing' | 'expired' | 'live';
+
+/**
+ * Puts a member deleted within RESTORE_DAYS back on the books with her balances as they were;
+ * bookings cancelled by the deletion stay cancelled. Throws `PhoneTaken` when another live
+ * member has her phone meanwhile.
+ */
+export async function restoreMember(db: Db, scope: StoreScope, memberId: number, now = Date.now()): Promise<Restored> {
+  try {
+    return await atomically(db, async (trx) => {
+      const row = await trx
+        .selectFrom('members')
+        .select(['phone', 'birth_md', 'created_at', 'source', 'deleted_at'])
+        .where('id', '=', memberId)
+        .where('store_id', '=', scope.storeId)
+        .executeTakeFirst();
+      if (!row) return 'missing';
+      if (row.deleted_at === null) return 'live';
+      if (Number(row.deleted_at) < now - RESTORE_MS) return 'expired';
+      const holder = await holderOf(trx, scope, row.phone, memberId);
+      if (holder) throw new PhoneTaken(holder.username);
+      const back = await trx
+        .updateTable('members')
+        .set({ deleted_at: null, phone_dup: 0, updated_at: now })
+        .where('id', '=', memberId)
+        .where('store_id', '=', scope.storeId)
+        .where('deleted_at', '=', row.deleted_at)
+        .executeTakeFirst();
+      // Restored by another manager at the same moment.
+      if (Number(back.numUpdatedRows) !== 1) return 'live';
+      await trx.updateTable('stores').set({ member_count: sql`member_count + 1` }).where('id', '=', scope.storeId).execute();
+      await moveMemberFigures(trx, scope, memberId, row, 1);
+      return 'restored';
+    });
+  } catch (error) {
+    if (!(error instanceof PhoneTaken) && isUniqueViolation(error)) {
+      const own = await db.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirst();
+      const holder = own && (await holderOf(db, scope, own.phone, memberId));
+      if (holder) throw new PhoneTaken(holder.username);
+    }
+    throw error;
+  }
 }
 
 /** A member's details and balances as the file shows them, with the beautician's name. */

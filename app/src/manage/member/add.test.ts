@@ -130,15 +130,28 @@ describe('member form', () => {
     expect(t.to('manage/member/add')[0].body).toMatchObject({ user_id: 0, lv: 'A', source: '小程序', marryDay: '2018-06-08' });
   });
 
-  it('keeps the button inactive after a refusal', async () => {
+  it("shows the service's reason for a refusal and lets the form be mended and sent again", async () => {
     const { t, app, fill } = await memberForm();
-    t.reply('manage/member/add', { code: 0, msg: '参数错误', data: null });
+    t.reply('manage/member/add', { code: 0, msg: '该手机号已是会员 王芳 的号码', data: null });
     await fill(FULL);
     await app.tap('提交');
-    expect(toasts()).toContain('请求失败!!');
+    expect(toasts()).toContain('该手机号已是会员 王芳 的号码');
+    t.reply('manage/member/add', { code: 1, msg: '', data: { id: 9 } });
+    await fill({ phone: '13800009999' });
     await app.tap('提交');
-    expect(t.to('manage/member/add')).toHaveLength(1);
-    expect(app.page().find('.submit').attributes('disabled')).toBeDefined();
+    expect(t.to('manage/member/add').map((c) => (c.body as { phone: string }).phone)).toEqual([FULL.phone, '13800009999']);
+  });
+
+  it('takes a name or phone of spaces for none, and sends them trimmed', async () => {
+    const { t, app, fill } = await memberForm();
+    t.reply('manage/member/add', { code: 1, msg: '', data: { id: 9 } });
+    await fill({ ...FULL, username: '   ' });
+    await app.tap('提交');
+    expect(toasts()).toContain('会员姓名和电话,必填!!');
+    expect(t.to('manage/member/add')).toHaveLength(0);
+    await fill({ username: ' 王小美 ', phone: ' 13800001234 ' });
+    await app.tap('提交');
+    expect(t.to('manage/member/add')[0].body).toMatchObject({ username: '王小美', phone: '13800001234' });
   });
 
   it('edits a member: the pickers show the stored values, the birthday is typed again, every field goes back', async () => {

@@ -132,6 +132,7 @@ describe('member file', () => {
   it('deletes after the question, and keeps the file when the service refuses', async () => {
     const { t, app, shown } = await memberFile(1);
     t.reply('manage/member/del', ok(null));
+    t.reply('manage/member/holdings', ok({ money: '0.00', give_money: '0.00', cards: 0, marks: 0 }));
     await app.tap('.delete-member');
     expect(document.querySelector('.van-dialog')?.textContent).toContain('是否要删除吗?');
     await click('.van-dialog__cancel');
@@ -149,6 +150,18 @@ describe('member file', () => {
     expect(t.to('manage/member/del').at(-1)).toMatchObject({ method: 'PUT', body: { id: 41 } });
     expect(toasts()).toContain('删除成功!!');
     expect(shown()).toBe(false);
+  });
+
+  it('names what she still holds before deleting her', async () => {
+    const { t, app } = await memberFile(1);
+    t.reply('manage/member/holdings', ok({ money: '500.50', give_money: '20.00', cards: 1, marks: 2 }));
+    await app.tap('.delete-member');
+    expect(t.to('manage/member/holdings')[0].query).toMatchObject({ member_id: '41' });
+    expect(document.querySelector('.van-dialog')?.textContent).toContain(
+      '该会员还有余额 500.50 元、代金券 20.00 元、1 张未用完的卡、2 个未完成的预约(删除后将被取消)。删除后30天内可由店长在"已删除会员"中恢复。是否要删除吗?',
+    );
+    await click('.van-dialog__cancel');
+    expect(t.to('manage/member/del')).toHaveLength(0);
   });
 
   it.each([

@@ -59,3 +59,22 @@ export const RECORD_LINES = [
 export function fileOf(value: unknown): MemberFile | null {
   return value && typeof value === 'object' && !Array.isArray(value) && 'id' in value ? (value as MemberFile) : null;
 }
+
+/** What a member still holds, as the service counts it before she is deleted. */
+export interface Holdings {
+  money: string;
+  give_money: string;
+  cards: number;
+  marks: number;
+}
+
+/** The question before a deletion: what she still holds, what happens to it, and that it can be undone. */
+export function deleteWarning(held: Holdings | undefined): string {
+  const parts: string[] = [];
+  if (held && Number(held.money) > 0) parts.push(`余额 ${held.money} 元`);
+  if (held && Number(held.give_money) > 0) parts.push(`代金券 ${held.give_money} 元`);
+  if (held?.cards) parts.push(`${held.cards} 张未用完的卡`);
+  if (held?.marks) parts.push(`${held.marks} 个未完成的预约(删除后将被取消)`);
+  const holding = parts.length ? `该会员还有${parts.join('、')}。` : '';
+  return `${holding}删除后30天内可由店长在"已删除会员"中恢复。是否要删除吗?`;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
-import { mountPage, settle } from '@/test/mount';
+import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport, type SentCall } from '@/test/transport';
 import { heldTransport, typeInto } from '@/test/storeForms';
 
@@ -78,5 +78,38 @@ describe('member list', () => {
     if (!offered) return;
     await app.tap('添加会员');
     expect(navigator.top!.url).toBe('manage/member/add');
+  });
+
+  it('lists the members who share a number under 重复号码', async () => {
+    const { t, app } = await memberList();
+    await app.tap('重复号码');
+    expect(t.to('manage/member/list').at(-1)!.query).toMatchObject({ page: '1', lv: '0', dup: '1' });
+    await app.tap('全部');
+    expect(t.to('manage/member/list').at(-1)!.query).not.toHaveProperty('dup');
+  });
+});
+
+describe('deleted members', () => {
+  it('lists them and restores one after the question, telling why when refused', async () => {
+    LocalStore.set('oa_id', 7);
+    LocalStore.set('oaRole', 1);
+    const gone = { id: 5, username: '钱多多', phone: '13700000001', lv: 'B', deleted: '2027-01-04', restore_until: '2027-02-03' };
+    const t = scriptedTransport()
+      .reply('manage/member/deleted', slice([gone]))
+      .reply('manage/member/restore', { code: 0, msg: '无法恢复:该手机号已是会员 王芳 的号码', data: null });
+    const app = await mountPage('/manage/member/deleted');
+    expect(app.text()).toContain('13700000001 · 2027-01-04删除 · 可恢复至2027-02-03');
+    await app.tap('恢复');
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle();
+    expect(t.to('manage/member/restore')[0].body).toEqual({ id: 5, oa_id: 7 });
+    expect(toasts()).toContain('无法恢复:该手机号已是会员 王芳 的号码');
+
+    t.reply('manage/member/restore', { code: 1, msg: '恢复成功', data: null }).reply('manage/member/deleted', slice([]));
+    await app.tap('恢复');
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle();
+    expect(t.to('manage/member/deleted')).toHaveLength(2);
+    expect(app.text()).toContain('没有可恢复的会员');
   });
 });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { tallyDay } from '../../records/tallies.js';
+import { holdLiveMember } from '../../records/members.js';
 import type { Db } from '../../db/connection.js';
 import type { Trx } from '../../db/atomically.js';
 import { atomically } from '../../core/transaction.js';
@@ -78,16 +79,15 @@ async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: 
     .where('member_id', '=', booking.memberId)
     .executeTakeFirst();
   if (Number(touched.numUpdatedRows) !== 1) refuse('会员卡不存在');
-  const [member, card] = await Promise.all([
-    trx.selectFrom('members').select('id').where('id', '=', booking.memberId).where('store_id', '=', seat.storeId).where('deleted_at', 'is', null).executeTakeFirst(),
-    trx
-      .selectFrom('card_orders')
-      .innerJoin('projects', 'projects.id', 'card_orders.project_id')
-      .select(['card_orders.id', 'card_orders.num', 'card_orders.num_left', 'card_orders.project_id', 'projects.fee_fen'])
-      .where('card_orders.id', '=', booking.orderId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  if (!member) refuse('会员不存在');
+  // The member's row is held as her deletion takes it: a deletion at the same moment cancels
+  // this booking with her others, or finds her gone and this booking refused.
+  if (!(await holdLiveMember(trx, seat, booking.memberId))) refuse('会员不存在');
+  const card = await trx
+    .selectFrom('card_orders')
+    .innerJoin('projects', 'projects.id', 'card_orders.project_id')
+    .select(['card_orders.id', 'card_orders.num', 'card_orders.num_left', 'card_orders.project_id', 'projects.fee_fen'])
+    .where('card_orders.id', '=', booking.orderId)
+    .executeTakeFirstOrThrow();
   if (booking.projectId !== undefined && booking.projectId !== card.project_id) refuse('会员卡不存在');
 
   const beauticians = [...new Set(booking.lines.map((l) => l.userId))];

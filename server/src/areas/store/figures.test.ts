@@ -34,7 +34,8 @@ const D = dayKey(dStart);
 const D1 = dayKey(dStart + DAY_MS);
 const at = (days: number, minutes: number) => dStart + days * DAY_MS + minutes * 60_000;
 
-const form = (username: string, source: string): MemberForm => ({ username, phone: `1380000${pad(username.length)}${pad(source.length)}`, birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source, user_id: 0 });
+let phones = 0;
+const form = (username: string, source: string): MemberForm => ({ username, phone: `138${String(phones++).padStart(8, '0')}`, birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source, user_id: 0 });
 
 /** The scripted mix of the desk's writes, each through the function the desk uses. */
 async function script() {

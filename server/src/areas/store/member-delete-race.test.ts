@@ -58,15 +58,15 @@ async function repeatUses(storeId: number) {
 }
 
 describe('a member deleted and a card use finishing', () => {
-  it('refuses to finish the appointment of a member no longer on the books, and leaves the card untouched', async () => {
+  it('cancels the open appointment of a member taken off the books, so it cannot be finished, and leaves the card untouched', async () => {
     const { store, seat, beautician, ready } = await regulars('删除店', 1);
     const { member, appointment } = ready[0]!;
     expect(await deleteMember(t.db, seat, member)).toBe(true);
-    expect(await finish(t.db, seat, store.owner.uid, appointment, beautician, '5')).toEqual({ ok: false, msg: '会员不存在' });
+    expect(await finish(t.db, seat, store.owner.uid, appointment, beautician, '5')).toEqual({ ok: false, msg: '该预约已结束' });
     const uses = await t.db.selectFrom('member_ledger').select('id').where('member_id', '=', member).where('kind', '=', 'use').execute();
     const card = await t.db.selectFrom('card_orders').select('num_left').where('member_id', '=', member).executeTakeFirstOrThrow();
     const open = await t.db.selectFrom('appointments').select('type').where('id', '=', appointment).executeTakeFirstOrThrow();
-    expect([uses.length, card.num_left, open.type]).toEqual([1, 9, 1]);
+    expect([uses.length, card.num_left, open.type]).toEqual([1, 9, 3]);
     expect(await repeatUses(store.id)).toEqual({ kept: 0, actual: 0 });
   });
 
@@ -80,7 +80,7 @@ describe('a member deleted and a card use finishing', () => {
   // of them is held open in a transaction while the other runs from another connection as far
   // as it can: it must wait, and then find what the first one did.
   it.runIf(onPostgres).each([
-    ['the deletion first', 'delete', { ok: false, msg: '会员不存在' }],
+    ['the deletion first', 'delete', { ok: false, msg: '该预约已结束' }],
     ['the finish first', 'finish', true],
   ] as const)('serialises %s and the other at once', async (_, held, otherAnswer) => {
     const { store, seat, beautician, ready } = await regulars(`先${held}店`, 1);
@@ -103,7 +103,7 @@ describe('a member deleted and a card use finishing', () => {
       ready.flatMap(({ member, appointment }) => [finish(t.db, seat, store.owner.uid, appointment, beautician, '5'), deleteMember(t.db, seat, member).then((gone) => ({ gone }))]),
     );
     expect(outcomes.filter((o) => 'gone' in o && !o.gone)).toEqual([]);
-    expect(outcomes.filter((o) => 'ok' in o && !o.ok && o.msg !== '会员不存在')).toEqual([]);
+    expect(outcomes.filter((o) => 'ok' in o && !o.ok && o.msg !== '该预约已结束')).toEqual([]);
     expect(await repeatUses(store.id)).toEqual({ kept: 0, actual: 0 });
     // A refused finish left no use behind: every use is on a tally and every card counts it.
     const uses = await t.db.selectFrom('member_ledger').select(sql<number>`count(*)`.as('n')).where('store_id', '=', store.id).where('kind', '=', 'use').executeTakeFirstOrThrow();
@@ -114,7 +114,7 @@ describe('a member deleted and a card use finishing', () => {
 });
 
 describe('a member edited while deleted or edited again', () => {
-  const form = (birthDay: string) => ({ username: '王小美', phone: '13800001234', birthDay, marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+  const form = (birthDay: string, phone = '13800001234') => ({ username: '王小美', phone, birthDay, marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
   const birthCounts = async (storeId: number) =>
     Object.fromEntries(
       (await t.db.selectFrom('member_counts').select(['key', 'n']).where('store_id', '=', storeId).where('key', 'like', 'birth:%').execute())
@@ -146,12 +146,12 @@ describe('a member edited while deleted or edited again', () => {
     const store = await openStore(t, '对换店');
     const seat = { storeId: store.id };
     const sides = [['1990-01-01', '大众点评'], ['1990-02-02', '朋友推荐']] as const;
-    const edit = (id: number | undefined, [birthDay, source]: readonly [string, string]) => saveMember(t.db, seat, { ...form(birthDay), source }, id);
-    const a = (await edit(undefined, sides[0]))!;
-    const b = (await edit(undefined, sides[1]))!;
+    const edit = (id: number | undefined, [birthDay, source]: readonly [string, string], phone: string) => saveMember(t.db, seat, { ...form(birthDay, phone), source }, id);
+    const a = (await edit(undefined, sides[0], '13800000001'))!;
+    const b = (await edit(undefined, sides[1], '13800000002'))!;
     const failures: unknown[] = [];
     for (let i = 1; i <= 20; i++) {
-      const outcomes = await Promise.allSettled([edit(a, sides[i % 2]), edit(b, sides[(i + 1) % 2])]);
+      const outcomes = await Promise.allSettled([edit(a, sides[i % 2], '13800000001'), edit(b, sides[(i + 1) % 2], '13800000002')]);
       failures.push(...outcomes.filter((o) => o.status === 'rejected').map((o) => o.reason));
     }
     expect(failures).toEqual([]);

@@ -17,7 +17,9 @@ async function call(caller: Caller, { method, url, query, body }: Call) {
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } };
 }
 
-async function member(store: TestStore, username = '王小美', phone = '13800001234') {
+// Within a store a phone is one member's: each fixture member gets a number of her own.
+let phones = 1234;
+async function member(store: TestStore, username = '王小美', phone = `1380000${phones++}`) {
   return (await saveMember(t.db, { storeId: store.id }, { username, phone, birthDay: '1991-03-15', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
 }
 
@@ -162,8 +164,10 @@ describe('store desk routes', async () => {
   });
 
   it('saves only the form fields, a beautician of this store, a real birthday', async () => {
-    const add = (body: Record<string, unknown>) =>
-      call(store.manager, { method: 'POST', url: 'manage/member/add', body: { oa_id: store.id, username: '新会员', phone: '13700000000', birthDay: '1992-02-29', ...body } });
+    const addAs = (body: Record<string, unknown>) =>
+      call(store.manager, { method: 'POST', url: 'manage/member/add', body: { oa_id: store.id, username: '新会员', birthDay: '1992-02-29', ...body } });
+    let phone = 13700000000;
+    const add = (body: Record<string, unknown>) => addAs({ phone: String(phone++), ...body });
     const saved = await add({ money_fen: 99999, lv: 'A' });
     expect(saved.body.code).toBe(1);
     const row = await t.db.selectFrom('members').selectAll().where('username', '=', '新会员').executeTakeFirstOrThrow();

@@ -3,16 +3,23 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSeat, type StoreSource } from '../../core/auth.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
-import { currentPeriod, dateRange, type Period } from '../../core/china-time.js';
+import { currentPeriod, dateRange, DAY_MS, type Period } from '../../core/china-time.js';
+import { formatFen } from '../../core/money.js';
+import { dateText } from './slot-times.js';
 import { Envelope, Id, Int, NoData, Page, PageOf, Text } from '../../core/schemas.js';
 import {
   birthdayList,
+  deletedMembers,
   deleteMember,
   findMember,
   LEVELS,
   listMembers,
   memberCounters,
+  memberHoldings,
   memberRecord,
+  PhoneTaken,
+  RESTORE_DAYS,
+  restoreMember,
   saveMember,
   SOURCES,
   storeOfMember,
@@ -50,6 +57,7 @@ const Summary = Envelope(
 const StaffOption = Type.Object({ uid: Type.Integer(), name: Type.String(), realname: Type.String() });
 const StaffRow = Type.Object({ id: Type.Integer(), avatar: Type.String(), realname: Type.String(), type: Type.Integer(), phone: Type.String() });
 const MemberRow = Type.Object({ id: Type.Integer(), username: Type.String(), phone: Type.String(), lv: Type.String() });
+const DeletedRow = Type.Object({ id: Type.Integer(), username: Type.String(), phone: Type.String(), lv: Type.String(), deleted: Type.String(), restore_until: Type.String() });
 const BirthdayRow = Type.Object({ id: Type.Integer(), username: Type.String(), birthDay: Type.String() });
 const MemberRecord = Type.Object({
   id: Type.Integer(),
@@ -262,6 +270,8 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
           page: Page(),
           keyword: Type.Optional(Text(30)),
           lv: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal(''), ...LEVELS.map((l) => Type.Literal(l))])),
+          // 1: only the members who share a phone with another live member.
+          dup: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')])),
         }),
         response: { 200: Envelope(PageOf(MemberRow)) },
       },
@@ -290,12 +300,21 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     },
     async (request) => {
       const mine = seat(request);
-      const { id, oa_id: _store, ...form } = request.body;
+      const { id, oa_id: _store, ...typed } = request.body;
+      const form = { ...typed, username: typed.username.trim(), phone: typed.phone.trim() };
+      if (!form.username) return fail('请输入客户姓名');
+      if (!form.phone) return fail('请输入客户电话');
       const birth = /^(\d{1,4})-(\d{2})-(\d{2})$/.exec(form.birthDay);
       if (!birth || !realDate(Number(birth[1]), Number(birth[2]), Number(birth[3]))) return fail('请填写正确的日期格式');
       // Another store's beautician is not this store's to name: not found, as any foreign id.
       if (form.user_id && !(await isSeated(db, mine, form.user_id))) throw notFound('美容师');
-      const saved = await saveMember(db, mine, { marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, ...form }, id || undefined);
+      let saved: number | null;
+      try {
+        saved = await saveMember(db, mine, { marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, ...form }, id || undefined);
+      } catch (error) {
+        if (error instanceof PhoneTaken) return fail(error.message);
+        throw error;
+      }
       if (saved === null) throw notFound('会员');
       return ok({ id: saved }, '请求成功');
     },
@@ -310,6 +329,54 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     async (request) => {
       if (!(await deleteMember(db, seat(request), request.body.id))) throw notFound('会员');
       return ok(null, '删除成功');
+    },
+  );
+
+  app.get(
+    '/manage/member/holdings',
+    {
+      config: { access: 'storeManager', store: ByMember },
+      schema: {
+        querystring: Type.Object({ member_id, oa_id: Type.Optional(oa_id) }),
+        response: { 200: Envelope(Type.Object({ money: Type.String(), give_money: Type.String(), cards: Type.Integer(), marks: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const held = await memberHoldings(db, seat(request), request.query.member_id);
+      if (!held) throw notFound('会员');
+      return ok({ money: formatFen(held.moneyFen), give_money: formatFen(held.giveFen), cards: held.cards, marks: held.marks });
+    },
+  );
+
+  app.get(
+    '/manage/member/deleted',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, page: Page() }), response: { 200: Envelope(PageOf(DeletedRow)) } },
+    },
+    async (request) => {
+      const slice = await deletedMembers(db, seat(request), request.query.page);
+      return ok({ ...slice, data: slice.data.map(({ deleted_at, ...m }) => ({ ...m, deleted: dateText(deleted_at), restore_until: dateText(deleted_at + RESTORE_DAYS * DAY_MS) })) });
+    },
+  );
+
+  app.post(
+    '/manage/member/restore',
+    {
+      config: { access: 'storeManager', store: { param: 'id', storeOf: storeOfMember, what: '会员' } },
+      schema: { body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id) }), response: { 200: NoData() } },
+    },
+    async (request) => {
+      try {
+        const done = await restoreMember(db, seat(request), request.body.id);
+        if (done === 'missing') throw notFound('会员');
+        if (done === 'expired') return fail(`删除已超过${RESTORE_DAYS}天,无法恢复`);
+        if (done === 'live') return fail('该会员未被删除');
+        return ok(null, '恢复成功');
+      } catch (error) {
+        if (error instanceof PhoneTaken) return fail(`无法恢复:${error.message}`);
+        throw error;
+      }
     },
   );
 

@@ -22,6 +22,8 @@ async function call(caller: Caller, method: 'GET' | 'POST' | 'PUT' | 'DELETE', u
 
 const store = await openStore(t, '库存店');
 const other = await openStore(t, '别家店');
+// Each test's poor member needs a number of her own: a phone is one live member's in a store.
+let poorPhones = 0;
 const member = (await saveMember(t.db, { storeId: store.id }, { username: '赵敏', phone: '13800005555', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
 await recharge(t.db, { storeId: store.id, userId: store.owner.uid }, member, 10000, 2000);
 
@@ -90,7 +92,7 @@ describe('a sale', () => {
     ['an amount that is not money', { num: '1', give_money: 'abc' }, '代金券格式不正确'],
   ])('refuses %s and changes nothing', async (_, change, msg) => {
     const id = await addGoods('乳液', '50', '3');
-    const poor = (await saveMember(t.db, { storeId: store.id }, { username: '穷', phone: '13800006666', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
+    const poor = (await saveMember(t.db, { storeId: store.id }, { username: '穷', phone: `1380000${6000 + poorPhones++}`, birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
     const body = { goods_id: id, member_id: member, ...change } as Record<string, unknown>;
     if (body.member_id === 'poor') body.member_id = poor;
     const before = await balances();
