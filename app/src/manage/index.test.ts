@@ -117,7 +117,8 @@ describe('store dashboard', () => {
     await settle();
     expect(t.to('/manage/company/info')).toHaveLength(1);
     expect([LocalStore.get('oa_id'), LocalStore.get('oaRole')]).toEqual([0, 0]);
-    expect(toasts()).toContain('无权限');
+    // Said in a dialog, which the home tab's loading indicator cannot replace as it did a toast.
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('你已不是该店员工');
     // The refused dashboard left: the one beneath it is on top again.
     expect(navigator.top).toBe(beneath);
   });

@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
 // Vant is imported piece by piece; the toasts and the dialog are called, not placed in a
 // template, so the component resolver does not see them and their styles are named here.
 import 'vant/es/toast/style';
@@ -37,8 +37,19 @@ export function hideLoading(): void {
 }
 
 /** The dialog titled "提示": resolves true on confirm, false on cancel. */
-export function confirmDialog(message: string): Promise<boolean> {
-  return showConfirmDialog({ title: '提示', message }).then(
+/**
+ * A message the user must close, titled "提示": for news that must outlive the loading indicator
+ * of the page that comes next (a toast would be replaced by it).
+ */
+export function alertDialog(message: string): Promise<void> {
+  return showDialog({ title: '提示', message }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export function confirmDialog(message: string, buttons: { confirm?: string; cancel?: string } = {}): Promise<boolean> {
+  return showConfirmDialog({ title: '提示', message, confirmButtonText: buttons.confirm, cancelButtonText: buttons.cancel }).then(
     () => true,
     () => false,
   );

@@ -34,6 +34,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+async function dialogButton(label: string) {
+  const buttons = [...document.querySelectorAll<HTMLElement>('.van-dialog .van-button')].filter((b) => b.closest('.van-dialog')!.getAttribute('style')?.includes('display: none') !== true);
+  const button = buttons.find((b) => b.textContent?.trim() === label);
+  if (!button) throw new Error(`no dialog button ${label}`);
+  button.click();
+  await settle();
+}
+
 describe('stock-taking', () => {
   it('works out each loss as typed and sends the whole list, uncounted rows as they came', async () => {
     const { t, app, count, losses } = await countPage();
@@ -46,6 +54,7 @@ describe('stock-taking', () => {
     expect(losses()).toEqual(['-2', '3', '']);
     t.reply('manage/goods/sheet', { code: 0, msg: '盘点数量不正确', data: null });
     await app.tap('确定');
+    await dialogButton('按0提交');
     expect(t.to('manage/goods/sheet')[0].body).toEqual([
       { ...GOODS[0], true_num: '12', loss_num: -2 },
       { ...GOODS[1], true_num: '', loss_num: 3 },
@@ -73,6 +82,24 @@ describe('stock-taking', () => {
     expect(app.top().route.path).toBe('pages/index/index');
   });
 
+  it('names the goods whose count was cleared before writing their stock off, and says how many were counted', async () => {
+    const { t, app, count } = await countPage();
+    t.reply('manage/goods/sheet', ok());
+    expect(app.page().find('.counted').text()).toBe('已盘点 0 种商品,共 3 种');
+    await count(0, '76');
+    await count(0, '');
+    await count(2, '40');
+    expect(app.page().find('.counted').text()).toBe('已盘点 2 种商品,共 3 种');
+    await app.tap('确定');
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('以下商品实际库存为空,将按0计算: 玻尿酸原液');
+    await dialogButton('返回修改');
+    expect(t.to('manage/goods/sheet')).toHaveLength(0);
+    await count(0, '9');
+    await app.tap('确定');
+    expect(t.to('manage/goods/sheet')).toHaveLength(1);
+    expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull();
+  });
+
   it.each(['1.5', '-1', '三'])('refuses to send the count %s', async (text) => {
     const { t, app, count } = await countPage();
     await count(2, text);
@@ -96,7 +123,7 @@ describe('stock-taking sheets', () => {
       { oa_id: '7', page: '1' },
       { oa_id: '7', page: '2' },
     ]);
-    expect(app.page().findAll('.sheet-row').map((r) => r.text())).toEqual(['盘点时间2026-12-01 18:30查看', '盘点时间2026-12-02 18:30查看']);
+    expect(app.page().findAll('.sheet-row').map((r) => r.text())).toEqual(['盘点时间2026-12-01 18:303种商品查看', '盘点时间2026-12-02 18:303种商品查看']);
     expect(app.page().find('button').exists()).toBe(false);
 
     await app.tap('.sheet-row');

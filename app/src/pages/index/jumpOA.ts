@@ -30,7 +30,11 @@ export function jumpOA() {
     url: 'manage/role',
     data: { role: currentUser.role(), uid: currentUser.uid() },
     success: (res) => {
-      if (res.data?.code !== 1) return;
+      // No seat yet: the store entry page, to bind with a store number or apply to open one.
+      if (res.data?.code !== 1) {
+        navigator.push('/manage/login/index');
+        return;
+      }
       currentUser.takeSeat(res.data.data);
       if (currentUser.hasFullStoreRights()) insertLog();
       navigator.push('/manage/index');

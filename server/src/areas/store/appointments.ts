@@ -6,6 +6,7 @@ import type { StoreSeat } from '../../core/auth.js';
 import { BOOKED, CANCELLED, FINISHED, type ShownAppointment } from '../../records/appointments.js';
 import { occupy, SLOT_TAKEN } from './booking.js';
 import { useCard } from './member-money.js';
+import { holdLiveMember } from '../../records/members.js';
 import type { UsedGoods } from '../../records/projects.js';
 import { tallyDay, tallyStaff } from '../../records/tallies.js';
 import { HANDWORK } from '../../records/shares.js';
@@ -63,6 +64,9 @@ export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number
   return refusalsAsOutcome(() =>
     atomically(db, async (trx) => {
       const a = await openOne(trx, seat, id);
+      // The member's row before the appointment's, in the order her deletion takes them (it
+      // cancels her open appointments), so the two cannot wait on each other.
+      if (!(await holdLiveMember(trx, seat, a.member_id))) refuse('会员不存在');
       const closed = await trx
         .updateTable('appointments')
         .set({ type: FINISHED, star, user_id: beautician, finished_at: now })

@@ -69,6 +69,9 @@ export async function book(db: Db, booker: Booker, booking: Booking, now = Date.
 }
 
 async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: number): Promise<number[]> {
+  // The member's row first, as her deletion and every movement of hers take it: a deletion at the
+  // same moment cancels this booking with her others, or finds her gone and this booking refused.
+  if (!(await holdLiveMember(trx, seat, booking.memberId))) refuse('会员不存在');
   // Touching the card first takes its row (PostgreSQL) or the write lock (SQLite) before its
   // open bookings are counted, so two bookings of the last use cannot both count it free.
   const touched = await trx
@@ -79,9 +82,6 @@ async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: 
     .where('member_id', '=', booking.memberId)
     .executeTakeFirst();
   if (Number(touched.numUpdatedRows) !== 1) refuse('会员卡不存在');
-  // The member's row is held as her deletion takes it: a deletion at the same moment cancels
-  // this booking with her others, or finds her gone and this booking refused.
-  if (!(await holdLiveMember(trx, seat, booking.memberId))) refuse('会员不存在');
   const card = await trx
     .selectFrom('card_orders')
     .innerJoin('projects', 'projects.id', 'card_orders.project_id')

@@ -80,7 +80,7 @@ describe('a member deleted and a card use finishing', () => {
   // of them is held open in a transaction while the other runs from another connection as far
   // as it can: it must wait, and then find what the first one did.
   it.runIf(onPostgres).each([
-    ['the deletion first', 'delete', { ok: false, msg: '该预约已结束' }],
+    ['the deletion first', 'delete', { ok: false, msg: '会员不存在' }],
     ['the finish first', 'finish', true],
   ] as const)('serialises %s and the other at once', async (_, held, otherAnswer) => {
     const { store, seat, beautician, ready } = await regulars(`先${held}店`, 1);
@@ -103,7 +103,8 @@ describe('a member deleted and a card use finishing', () => {
       ready.flatMap(({ member, appointment }) => [finish(t.db, seat, store.owner.uid, appointment, beautician, '5'), deleteMember(t.db, seat, member).then((gone) => ({ gone }))]),
     );
     expect(outcomes.filter((o) => 'gone' in o && !o.gone)).toEqual([]);
-    expect(outcomes.filter((o) => 'ok' in o && !o.ok && o.msg !== '该预约已结束')).toEqual([]);
+    // A finish refused finds the member gone, or her appointment cancelled with her.
+    expect(outcomes.filter((o) => 'ok' in o && !o.ok && o.msg !== '会员不存在' && o.msg !== '该预约已结束')).toEqual([]);
     expect(await repeatUses(store.id)).toEqual({ kept: 0, actual: 0 });
     // A refused finish left no use behind: every use is on a tally and every card counts it.
     const uses = await t.db.selectFrom('member_ledger').select(sql<number>`count(*)`.as('n')).where('store_id', '=', store.id).where('kind', '=', 'use').executeTakeFirstOrThrow();
