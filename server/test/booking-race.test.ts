@@ -17,12 +17,17 @@ import { onPostgres, testApp } from './helpers.js';
 const run = promisify(execFile);
 const pgApp = onPostgres ? await testApp() : undefined;
 
-/** A store with a beautician, a member and a card, and a booking of tomorrow 10:00 for them. */
-async function setUp(db: Db) {
+/**
+ * A store with two beauticians, a member and a card, and two bookings of tomorrow that overlap by
+ * a half hour: of one beautician, or of the member with each beautician.
+ */
+async function setUp(db: Db, clash: 'beautician' | 'member') {
   const now = Date.now();
   const user = await db.insertInto('users').values({ nickname: '美容师', avatar: '', app_openid: '', phone: '', role: 3, status: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
   const store = await db.insertInto('stores').values({ owner_uid: user.id, company_name: '竞速店', oa_num: `r${now}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
   await db.insertInto('store_staff').values({ store_id: store.id, user_id: user.id, oa_role: OaRole.owner, realname: '', created_at: now }).execute();
+  const second = await db.insertInto('users').values({ nickname: '美容师二', avatar: '', app_openid: '', phone: '', role: 1, status: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('store_staff').values({ store_id: store.id, user_id: second.id, oa_role: OaRole.staff, realname: '', created_at: now }).execute();
   const member = (await saveMember(db, { storeId: store.id }, { username: '会员', phone: '13800002222', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
   const project = await db.insertInto('projects').values({ store_id: store.id, name: '护理', fee_fen: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
   const card = await buyCard(db, { storeId: store.id, userId: user.id }, { memberId: member, projectId: project.id, num: 10, moneyFen: 0, offsetFen: 0, giveFen: 0 });
@@ -33,7 +38,7 @@ async function setUp(db: Db) {
   const bookings: Booking[] = [0, 30].map((shift) => ({
     memberId: member,
     orderId: card.data.id,
-    lines: [{ userId: user.id, startsAt: startsAt + shift * 60_000, endsAt: startsAt + (shift + 60) * 60_000 }],
+    lines: [{ userId: clash === 'member' && shift ? second.id : user.id, startsAt: startsAt + shift * 60_000 }],
     remark: '',
     source: 'desk',
   }));
@@ -42,15 +47,17 @@ async function setUp(db: Db) {
 
 const outcomes = (results: Booked[]) => results.map((r) => (r.ok ? 'booked' : r.msg)).sort();
 
-describe('two bookings of one beautician racing', () => {
+const refusal = { beautician: '该美容师在此时间段已有预约', member: '该会员在此时间段已有预约' } as const;
+
+describe.each(['beautician', 'member'] as const)('two bookings of one %s racing', (clash) => {
   it.skipIf(!onPostgres)('on two PostgreSQL connections: one is booked', async () => {
     const t = pgApp!;
     const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!.s;
     const second = openDb({ databaseUrl: process.env.TEST_DATABASE_URL ?? 'postgres://vantory:vantory@127.0.0.1:5432/vantory_test', pgSchema: schema }).db;
     try {
-      const { booker, bookings } = await setUp(t.db);
+      const { booker, bookings } = await setUp(t.db, clash);
       const results = await Promise.all([book(t.db, booker, bookings[0]!), book(second, booker, bookings[1]!)]);
-      expect(outcomes(results)).toEqual(['booked', '该美容师在此时间段已有预约']);
+      expect(outcomes(results)).toEqual(['booked', refusal[clash]]);
     } finally {
       await second.destroy();
     }
@@ -62,7 +69,7 @@ describe('two bookings of one beautician racing', () => {
     const { db } = openDb({ databaseUrl: '', sqliteFile: file });
     try {
       await migrate(db);
-      const { booker, bookings } = await setUp(db);
+      const { booker, bookings } = await setUp(db, clash);
       const at = String(Date.now() + 2500);
       const worker = path.join(import.meta.dirname, 'booking-race-worker.ts');
       const results = await Promise.all(
@@ -71,8 +78,9 @@ describe('two bookings of one beautician racing', () => {
           return JSON.parse(stdout) as Booked;
         }),
       );
-      expect(outcomes(results)).toEqual(['booked', '该美容师在此时间段已有预约']);
+      expect(outcomes(results)).toEqual(['booked', refusal[clash]]);
       expect(await db.selectFrom('appointment_slots').select('slot_start').execute()).toHaveLength(2);
+      expect(await db.selectFrom('appointment_member_slots').select('slot_start').execute()).toHaveLength(2);
     } finally {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -13,8 +13,8 @@ import recharge from './recharge.vue';
 
 const ok = (data: unknown = null) => ({ code: 1, msg: '', data });
 const CARDS = [
-  { id: 90, card_id: 4, card_name: '深层补水护理' },
-  { id: 91, card_id: 5, card_name: '面部刮痧' },
+  { id: 90, card_id: 4, card_name: '深层补水护理', duration: 2 },
+  { id: 91, card_id: 5, card_name: '面部刮痧', duration: 3 },
 ];
 
 async function open(form: Component, props: Record<string, unknown>, oaRole = 3) {
@@ -148,25 +148,21 @@ describe('addCard', () => {
 });
 
 describe('addMark', () => {
-  it('offers 27 slots and the ends after the chosen start, none after 22:00', async () => {
+  it("offers the starts that leave the card's service room before 22:00, and ends it that long after", async () => {
     await open(addMark, { id: 41, card: CARDS });
     await click('.start');
     const slots = wheelTexts();
-    expect(slots).toHaveLength(27);
-    expect([slots[0], slots[1], slots[2], slots.at(-1)]).toEqual(['9:00', '9:30', '10:00', '22:00']);
+    expect([slots[0], slots[1], slots.at(-1), slots.length]).toEqual(['9:00', '9:30', '21:00', 25]);
     await pickWheels('11:00');
-    expect([fieldValue('.start'), fieldValue('.end')]).toEqual(['11:00', '11:30']);
-    await click('.end');
-    expect(wheelTexts()[0]).toBe('11:30');
-    expect(wheelTexts().at(-1)).toBe('22:00');
-    await pickWheels('12:00');
-    expect(fieldValue('.end')).toBe('12:00');
+    const end = () => document.querySelector('.add-mark .end')?.textContent;
+    expect([fieldValue('.start'), end()]).toEqual(['11:00', '12:00']);
     await click('.start');
-    await pickWheels('10:00');
-    expect(fieldValue('.end')).toBe('10:30');
-    await click('.start');
-    await pickWheels('22:00');
-    expect(fieldValue('.end')).toBe('');
+    await pickWheels('21:00');
+    // An hour and a half from 21:00 would pass closing: the start moves back.
+    await click('.card');
+    await pickWheels('面部刮痧');
+    expect([fieldValue('.start'), end()]).toEqual(['20:30', '22:00']);
+    expect(document.querySelector('.add-mark .length')?.textContent).toBe('(1小时30分钟)');
   });
 
   it('books the chosen card with the first beautician, checking the date and the times first', async () => {
@@ -175,13 +171,9 @@ describe('addMark', () => {
     expect(fieldValue('.staff')).toBe('林晓雅');
     await click('.submit');
     expect(toasts()).toContain('请选择预约日期!!');
+    expect(t.to('manage/mark/add')).toHaveLength(0);
     await click('.date');
     await pickWheels();
-    await click('.start');
-    await pickWheels('22:00');
-    await click('.submit');
-    expect(toasts()).toContain('请选择开始和结束时间!!!');
-    expect(t.to('manage/mark/add')).toHaveLength(0);
 
     await click('.start');
     await pickWheels('14:30');
@@ -192,7 +184,7 @@ describe('addMark', () => {
     t.reply('manage/mark/add', ok());
     await click('.submit');
     expect(t.to('manage/mark/add').map((c) => c.body)).toEqual(
-      Array(2).fill({ card_id: 5, order_id: 91, date: dateText(new Date()), stime: '14:30', etime: '15:00', user_id: 2, oa_id: 7, member_id: 41 }),
+      Array(2).fill({ card_id: 5, order_id: 91, date: dateText(new Date()), stime: '14:30', etime: '16:00', user_id: 2, oa_id: 7, member_id: 41 }),
     );
     expect(toasts()).toContain('预约成功!!');
     expect(reports()).toEqual([[{ type: 1, model: 'addMarkShow' }]]);
@@ -206,7 +198,7 @@ describe('addMark', () => {
     await click('.date');
     await pickWheels();
     await click('.submit');
-    expect(t.to('manage/mark/add')[0].body).toMatchObject({ user_id: 3, card_id: 4, order_id: 90, stime: '9:00', etime: '9:30' });
+    expect(t.to('manage/mark/add')[0].body).toMatchObject({ user_id: 3, card_id: 4, order_id: 90, stime: '9:00', etime: '10:00' });
   });
 
   it('starts the date wheels at today', async () => {

@@ -43,6 +43,7 @@ export interface Database {
   member_ledger: MemberLedgerTable;
   appointments: AppointmentsTable;
   appointment_slots: AppointmentSlotsTable;
+  appointment_member_slots: AppointmentMemberSlotsTable;
   member_skin: MemberSkinTable;
   member_skin_type: MemberSkinTypeTable;
   member_status: MemberStatusTable;
@@ -174,6 +175,10 @@ export interface StoresTable {
   member_count: Generated<number>;
   /** The self-booking link's token, null until a manager first asks for the link. */
   book_token: Generated<string | null>;
+  /** How many days ahead a booking may start (1..365). */
+  book_days_ahead: Generated<number>;
+  /** Hours before its start a member may still cancel or move her booking herself. */
+  cancel_hours: Generated<number>;
   created_at: number;
 }
 
@@ -470,6 +475,8 @@ export interface ProjectsTable {
   store_id: number;
   name: string;
   fee_fen: number;
+  /** How long it takes, in half hours (1..12): a booking of it holds that many from its start. */
+  duration: Generated<number>;
   created_at: number;
   deleted_at: number | null;
 }
@@ -589,6 +596,13 @@ export interface AppointmentsTable {
   by_user: number;
   created_at: number;
   finished_at: number | null;
+}
+
+/** A half hour a member is booked; unique per member and start. */
+export interface AppointmentMemberSlotsTable {
+  member_id: number;
+  slot_start: number;
+  appointment_id: number;
 }
 
 /** A half hour a beautician is booked; unique per store, beautician and start. */

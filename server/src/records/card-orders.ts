@@ -1,19 +1,24 @@
+import { sql } from 'kysely';
 import type { Period } from '../core/china-time.js';
 import type { Db } from '../db/connection.js';
 import type { StoreSeat } from './scope.js';
 import type { MemberMatch } from './members.js';
 
-/** A member's cards that still have uses, newest first, as the booking form offers them. */
+/** The uses of a card bought without a limit. */
+const UNLIMITED = 9999;
+
+/** A member's cards that still have uses, newest first, as the booking form offers them, with the project's length. */
 export function cardsOf(db: Db, storeId: number, memberId: number) {
   return db
     .selectFrom('card_orders')
-    .select(['id', 'project_id as card_id', 'name as card_name'])
-    .where('store_id', '=', storeId)
-    .where('member_id', '=', memberId)
-    .where('num_left', '>', 0)
+    .innerJoin('projects', 'projects.id', 'card_orders.project_id')
+    .select(['card_orders.id', 'card_orders.project_id as card_id', 'card_orders.name as card_name', 'projects.duration'])
+    .where('card_orders.store_id', '=', storeId)
+    .where('card_orders.member_id', '=', memberId)
+    .where('card_orders.num_left', '>', 0)
     // A deleted member's cards stay on record but are no longer the desk's to use.
     .where((eb) => eb.exists(eb.selectFrom('members').select('id').where('members.id', '=', memberId).where('members.deleted_at', 'is', null)))
-    .orderBy('id', 'desc')
+    .orderBy('card_orders.id', 'desc')
     .execute();
 }
 
@@ -28,16 +33,30 @@ export async function cardCount(db: Db, storeId: number, memberId: number): Prom
   return Number(row.n);
 }
 
-/** A member's cards with uses left and how many, newest first, for the full booking page. */
-export function cardsWithUses(db: Db, seat: StoreSeat, memberId: number) {
-  return db
-    .selectFrom('card_orders')
-    .select(['id', 'project_id as card_id', 'name as card_name', 'num_left'])
-    .where('member_id', '=', memberId)
-    .where('store_id', '=', seat.storeId)
-    .where('num_left', '>', 0)
-    .orderBy('id', 'desc')
+/**
+ * A member's cards with uses left and how many are still free to book (the uses left less the
+ * open bookings, which the booking refuses beyond; an unlimited card stays unlimited), newest
+ * first, with the project's length, for the booking pages.
+ */
+export async function cardsWithUses(db: Db, seat: StoreSeat, memberId: number) {
+  const rows = await db
+    .selectFrom('card_orders as c')
+    .innerJoin('projects as p', 'p.id', 'c.project_id')
+    .select((eb) => [
+      'c.id',
+      'c.project_id as card_id',
+      'c.name as card_name',
+      'c.num',
+      'c.num_left',
+      'p.duration',
+      eb.selectFrom('appointments as a').select(sql<number>`count(*)`.as('n')).whereRef('a.card_order_id', '=', 'c.id').where('a.type', '=', 1).as('open_n'),
+    ])
+    .where('c.member_id', '=', memberId)
+    .where('c.store_id', '=', seat.storeId)
+    .where('c.num_left', '>', 0)
+    .orderBy('c.id', 'desc')
     .execute();
+  return rows.map(({ num, open_n, ...card }) => ({ ...card, num_left: num === UNLIMITED ? card.num_left : Math.max(0, card.num_left - Number(open_n ?? 0)) }));
 }
 
 /**

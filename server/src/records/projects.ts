@@ -13,6 +13,11 @@ export async function storeOfProject(db: Db, id: number): Promise<number | undef
   return (await db.selectFrom('projects').select('store_id').where('id', '=', id).executeTakeFirst())?.store_id;
 }
 
+/** The half hours a project of the store lasts (also a deleted one: its cards are still booked); undefined for none. */
+export async function projectDuration(db: Db, storeId: number, projectId: number): Promise<number | undefined> {
+  return (await db.selectFrom('projects').select('duration').where('id', '=', projectId).where('store_id', '=', storeId).executeTakeFirst())?.duration;
+}
+
 export type UsedGoods = { name: string; use_num: number }[];
 
 /**
@@ -42,16 +47,18 @@ export async function goodsOfProjects(db: Db, projectIds: number[]): Promise<Map
 /** A page of the store's live projects, newest first, with the goods each uses. */
 export async function projectPage(db: Db, seat: StoreSeat, page: number) {
   const slice = await paginate(
-    db.selectFrom('projects').select(['id', 'name', 'fee_fen']).where('store_id', '=', seat.storeId).where('deleted_at', 'is', null).orderBy('id', 'desc'),
+    db.selectFrom('projects').select(['id', 'name', 'fee_fen', 'duration']).where('store_id', '=', seat.storeId).where('deleted_at', 'is', null).orderBy('id', 'desc'),
     page,
   );
   const goods = await goodsOfProjects(db, slice.data.map((p) => p.id));
-  return { ...slice, data: slice.data.map((p) => ({ id: p.id, name: p.name, fee: p.fee_fen / 100, goods: goods.get(p.id) ?? [] })) };
+  return { ...slice, data: slice.data.map((p) => ({ id: p.id, name: p.name, fee: p.fee_fen / 100, duration: p.duration, goods: goods.get(p.id) ?? [] })) };
 }
 
 export interface NewProject {
   name: string;
   feeFen: number;
+  /** Half hours, 1..12. */
+  duration: number;
   goods: { goodsId: number; useNum: number }[];
 }
 
@@ -66,7 +73,7 @@ export async function addProject(trx: Trx, seat: StoreSeat, p: NewProject, now =
     .where('id', 'in', ids)
     .execute();
   if (found.length !== ids.length) return null;
-  const row = await trx.insertInto('projects').values({ store_id: seat.storeId, name: p.name, fee_fen: p.feeFen, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const row = await trx.insertInto('projects').values({ store_id: seat.storeId, name: p.name, fee_fen: p.feeFen, duration: p.duration, created_at: now }).returning('id').executeTakeFirstOrThrow();
   await trx
     .insertInto('project_goods')
     .values(p.goods.map((g) => ({ project_id: row.id, goods_id: g.goodsId, use_num: g.useNum })))

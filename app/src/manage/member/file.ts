@@ -29,6 +29,8 @@ export interface CardOrder {
   /** The project. */
   card_id: number;
   card_name: string;
+  /** Half hours a booking of its project takes. */
+  duration?: number;
 }
 
 /** A project of the store, sold as a card. */

@@ -95,11 +95,13 @@ describe('projects', () => {
     inputs()[1].value = '1';
     inputs()[1].dispatchEvent(new Event('input'));
     await settle();
+    await click('.project-add .duration');
+    await pickWheels('1小时30分钟');
 
     t.clear();
     await click('.project-add .submit');
     expect(t.calls.map((c) => [c.path, c.body ?? c.query.page])).toEqual([
-      ['manage/card/add', { name: '玻尿酸导入', fee: '120', goods: [{ ...SERUM, use_num: '2' }, { ...MASK, use_num: '1' }], oa_id: 7 }],
+      ['manage/card/add', { name: '玻尿酸导入', fee: '120', duration: 3, goods: [{ ...SERUM, use_num: '2' }, { ...MASK, use_num: '1' }], oa_id: 7 }],
       ['manage/card/cardList', '1'],
     ]);
     expect(toasts()).toContain('添加成功!!');

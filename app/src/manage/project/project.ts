@@ -12,6 +12,8 @@ export interface ProjectRow {
   name: string;
   fee: number | string;
   goods?: UsedGood[] | null;
+  /** Half hours a booking of it takes. */
+  duration?: number;
 }
 
 /** A good of the store as the whole register gives it; sent back whole with its quantity. */

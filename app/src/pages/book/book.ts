@@ -13,8 +13,10 @@ export interface BookCard {
   /** The card's project. */
   card_id: number;
   card_name: string;
-  /** The project's name and the uses left (9999: unlimited). */
+  /** The project's name and the uses still free to book (9999: unlimited). */
   manual_name: [string, number];
+  /** Half hours the service takes. */
+  duration?: number;
 }
 
 /** "book/verify": the member's cards and a ticket good for one booking. */

@@ -10,7 +10,7 @@ const VERIFIED = {
     ticket: 'tk',
     cards: [
       { id: 41, card_id: 3, card_name: '深层补水', manual_name: ['深层补水', 6] },
-      { id: 42, card_id: 4, card_name: '肩颈舒缓', manual_name: ['肩颈舒缓', 9999] },
+      { id: 42, card_id: 4, card_name: '肩颈舒缓', manual_name: ['肩颈舒缓', 9999], duration: 3 },
     ],
   },
 };
@@ -51,21 +51,22 @@ describe('self-booking page', () => {
     await app.page().find('.code input').setValue('123456');
     await app.tap('下一步');
     expect(t.to('book/verify')[0].body).toEqual({ token: 'abc', phone: '13800000011', code: '123456' });
-    expect(chips(app, 'cards')).toEqual(['深层补水 剩余6次', '肩颈舒缓 不限次数']);
+    expect(chips(app, 'cards')).toEqual(['深层补水 剩余6次', '肩颈舒缓 不限次数 · 1小时30分钟']);
     expect(chips(app, 'days')).toHaveLength(14);
     expect(chips(app, 'days').slice(0, 3)).toEqual(['今天 12-23', '明天 12-24', '周五 12-25']);
-    expect(t.to('book/slots')[0].query).toEqual({ token: 'abc', user_id: '5', date: '2026-12-23' });
+    expect(t.to('book/slots')[0].query).toEqual({ token: 'abc', user_id: '5', date: '2026-12-23', card_id: '3' });
 
     await app.page().findAll('.cards .chip')[1].trigger('click');
     await app.tap('周婷婷');
     await app.tap('明天 12-24');
-    expect(t.to('book/slots').at(-1)!.query).toEqual({ token: 'abc', user_id: '8', date: '2026-12-24' });
+    // The starts are asked for the chosen card's length.
+    expect(t.to('book/slots').at(-1)!.query).toEqual({ token: 'abc', user_id: '8', date: '2026-12-24', card_id: '4' });
     expect(chips(app, 'slots')).toEqual(['14:00', '14:30']);
     await app.tap('14:30');
     await app.tap('提交预约');
     expect(t.to('book/add')[0].body).toEqual({ token: 'abc', ticket: 'tk', order_id: 42, user_id: 8, date: '2026-12-24', stime: '14:30' });
     expect(app.text()).toContain('预约成功');
-    expect(app.text()).toContain('2026-12-24 14:30');
+    expect(app.text()).toContain('2026-12-24 14:30-16:00');
   });
 
   it('stays on the phone step after a wrong code, and a refused booking asks the free half hours again', async () => {

@@ -10,7 +10,7 @@ import { cardsWithUses } from '../../records/card-orders.js';
 import { goodsOfProjects } from '../../records/projects.js';
 import { appointmentRow, cancel, finish } from './appointments.js';
 import { book, type BookingLine } from './booking.js';
-import { chinaDay, CLOSES_MIN, halfHourOf, HALF_HOUR_MS, instantOf, OPENS_MIN } from './slot-times.js';
+import { chinaDay, CLOSES_MIN, halfHourOf, instantOf, OPENS_MIN } from './slot-times.js';
 import { timetable } from './timetable.js';
 
 const Goods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));
@@ -37,6 +37,7 @@ const CardChoice = Type.Object({
   card_name: Type.String(),
   manual_name: Type.Tuple([Type.String(), Type.Integer()]),
   goods: Goods,
+  duration: Type.Integer(),
 });
 const Timetable = Envelope(
   Type.Object({
@@ -53,11 +54,11 @@ const Star = Type.Union([Type.Literal('1'), Type.Literal('3'), Type.Literal('5')
 
 const badInput = (msg: string) => new HttpError(400, msg);
 
-/** A start on the book's half hours: 9:00 .. 21:30 (an end may be 22:00). */
-function bookTime(text: string, end = false): number {
+/** A start on the book's half hours: 9:00 .. 21:30. */
+function bookTime(text: string): number {
   const minutes = halfHourOf(text);
   if (minutes === null) throw badInput('预约时间应为整点或半点');
-  if (minutes < (end ? OPENS_MIN + 30 : OPENS_MIN) || minutes > (end ? CLOSES_MIN : CLOSES_MIN - 30)) throw badInput('预约时间应在9:00到22:00之间');
+  if (minutes < OPENS_MIN || minutes > CLOSES_MIN - 30) throw badInput('预约时间应在9:00到22:00之间');
   return minutes;
 }
 
@@ -93,7 +94,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
           stime: Type.Optional(TimeText),
           etime: Type.Optional(TimeText),
           user_id: Type.Optional(Id()),
-          // The full booking: one half hour per beautician line.
+          // The full booking: one run of the project's length per beautician line.
           form: Type.Optional(
             Type.Object({
               card_id: Type.Optional(Int(0, MAX_ID)),
@@ -126,20 +127,16 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
         ({ member_id: memberId, order_id: orderId } = form);
         projectId = form.card_id || undefined;
         remark = form.remark?.trim() ?? '';
-        lines = body.manual.map((line) => {
-          const startsAt = instant(form.date, bookTime(line.markTime));
-          return { userId: line.id, startsAt, endsAt: startsAt + HALF_HOUR_MS };
-        });
+        lines = body.manual.map((line) => ({ userId: line.id, startsAt: instant(form.date, bookTime(line.markTime)) }));
       } else {
         if (!body.member_id || !body.order_id) return fail('请选择项目');
         if (!body.date) return fail('请选择预约日期!!');
-        if (!body.stime || !body.etime) return fail('请选择开始和结束时间!!!');
+        // The end follows from the project's length; an `etime` sent is the page's display only.
+        if (!body.stime) return fail('请选择开始时间!!!');
         if (!body.user_id) return fail('请选择美容师');
         ({ member_id: memberId, order_id: orderId } = body);
         projectId = body.card_id || undefined;
-        const [start, end] = [bookTime(body.stime), bookTime(body.etime, true)];
-        if (end <= start) throw badInput('结束时间应晚于开始时间');
-        lines = [{ userId: body.user_id, startsAt: instant(body.date, start), endsAt: instant(body.date, end) }];
+        lines = [{ userId: body.user_id, startsAt: instant(body.date, bookTime(body.stime)) }];
       }
       const booked = await book(db, { seat: mine, userId: sessionUser(request) }, { memberId: memberId!, orderId: orderId!, projectId, lines, remark, source: 'desk' });
       return booked.ok ? ok({ ids: booked.ids }, '预约成功') : fail(booked.msg);
@@ -223,7 +220,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
     async (request) => {
       const cards = await cardsWithUses(db, seat(request), request.query.member_id);
       const goods = await goodsOfProjects(db, cards.map((c) => c.card_id));
-      return ok(cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number], goods: goods.get(c.card_id) ?? [] })));
+      return ok(cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number], goods: goods.get(c.card_id) ?? [], duration: c.duration })));
     },
   );
 };

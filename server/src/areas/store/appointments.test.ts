@@ -23,30 +23,36 @@ const tomorrow = dateText(Date.now() + DAY_MS);
 interface Desk {
   store: TestStore;
   member: number;
+  /** A second member of the store, with a card of her own. */
+  other: number;
   project: number;
-  order: (num?: number, moneyFen?: number) => Promise<number>;
+  order: (num?: number, moneyFen?: number, member?: number) => Promise<number>;
 }
 
+/** A store with two members and a one-hour project. */
 async function desk(name: string): Promise<Desk> {
   const store = await openStore(t, name);
-  const member = (await saveMember(t.db, { storeId: store.id }, { username: `${name}会员`, phone: '13800001111', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
+  const person = (username: string, phone: string) => saveMember(t.db, { storeId: store.id }, { username, phone, birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+  const member = (await person(`${name}会员`, '13800001111'))!;
+  const other = (await person(`${name}另一位`, '13800001112'))!;
   const project = (await t.db.insertInto('projects').values({ store_id: store.id, name: '补水护理', fee_fen: 5000, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
-  const order = async (num = 10, moneyFen = 100000) => {
-    const bought = await buyCard(t.db, { storeId: store.id, userId: store.owner.uid }, { memberId: member, projectId: project, num, moneyFen, offsetFen: 0, giveFen: 0 });
+  const order = async (num = 10, moneyFen = 100000, whose = member) => {
+    const bought = await buyCard(t.db, { storeId: store.id, userId: store.owner.uid }, { memberId: whose, projectId: project, num, moneyFen, offsetFen: 0, giveFen: 0 });
     if (!bought.ok) throw new Error(bought.msg);
     return bought.data.id;
   };
-  return { store, member, project, order };
+  return { store, member, other, project, order };
 }
 
-const quick = (d: Desk, order: number, stime: string, etime: string, user_id: number, date = tomorrow) => ({
+/** The quick booking's body; the end is the project's length from the start, whatever `etime` says. */
+const quick = (d: Desk, order: number, stime: string, user_id: number, date = tomorrow, member_id = d.member) => ({
   oa_id: d.store.id,
-  member_id: d.member,
+  member_id,
   card_id: d.project,
   order_id: order,
   date,
   stime,
-  etime,
+  etime: stime,
   user_id,
 });
 
@@ -56,29 +62,42 @@ describe('booking', async () => {
   const order = await a.order(50);
   const beautician = a.store.staff.uid;
 
-  it('refuses an overlapping booking of one beautician and takes another beautician or adjacent times', async () => {
-    const first = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '10:00', '11:00', beautician));
+  it('refuses an overlap of one beautician or one member, and takes adjacent times and other pairs', async () => {
+    const otherOrder = await a.order(10, 100000, a.other);
+    const first = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '10:00', beautician));
     expect(first.code, first.msg).toBe(1);
-    for (const [stime, etime, user, code] of [
-      ['10:00', '10:30', beautician, 0],
-      ['10:30', '11:30', beautician, 0],
-      ['09:30', '10:30', beautician, 0],
-      ['11:00', '11:30', beautician, 1],
-      ['9:30', '10:00', beautician, 1],
-      ['10:00', '11:00', a.store.manager.uid, 1],
+    const slot = '该美容师在此时间段已有预约';
+    const member = '该会员在此时间段已有预约';
+    for (const [stime, user, who, msg] of [
+      ['10:00', beautician, 'other', slot],
+      ['10:30', beautician, 'same', slot],
+      ['9:30', beautician, 'other', slot],
+      ['10:00', a.store.manager.uid, 'same', member],
+      ['10:30', a.store.manager.uid, 'same', member],
+      ['9:30', a.store.manager.uid, 'same', member],
+      ['11:00', beautician, 'same', '预约成功'],
+      ['9:00', beautician, 'other', '预约成功'],
+      ['9:30', a.store.manager.uid, 'other', member],
+      ['12:00', a.store.manager.uid, 'other', '预约成功'],
     ] as const) {
-      const res = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, stime, etime, user));
-      expect([res.code, res.msg], `${stime}-${etime}`).toEqual(code ? [1, '预约成功'] : [0, '该美容师在此时间段已有预约']);
+      const body = who === 'same' ? quick(a, order, stime, user) : quick(a, otherOrder, stime, user, tomorrow, a.other);
+      const res = await call(a.store.owner, 'POST', 'manage/mark/add', body);
+      expect(res.msg, `${stime} ${who}`).toBe(msg);
     }
+    // A booking takes the project's hour from its start, for the beautician and the member alike.
+    const row = await t.db.selectFrom('appointments').select(['starts_at', 'ends_at']).where('id', '=', (first.data as { ids: number[] }).ids[0]!).executeTakeFirstOrThrow();
+    expect(Number(row.ends_at) - Number(row.starts_at)).toBe(3_600_000);
+    expect(await t.db.selectFrom('appointment_member_slots').select('slot_start').where('appointment_id', '=', (first.data as { ids: number[] }).ids[0]!).execute()).toHaveLength(2);
   });
 
   it("frees a cancelled appointment's half hours", async () => {
-    const booked = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:00', '15:00', beautician));
+    const booked = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:00', beautician));
     const id = (booked.data as { ids: number[] }).ids[0]!;
-    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:00', '14:30', beautician))).code).toBe(0);
+    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:30', a.store.manager.uid))).code).toBe(0);
     expect((await call(a.store.owner, 'PUT', 'manage/mark/cancel', { id })).code).toBe(1);
     expect((await call(a.store.owner, 'PUT', 'manage/mark/cancel', { id })).code).toBe(0);
-    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:00', '14:30', beautician))).code).toBe(1);
+    expect(await t.db.selectFrom('appointment_member_slots').select('slot_start').where('appointment_id', '=', id).execute()).toHaveLength(0);
+    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, order, '14:00', beautician))).code).toBe(1);
   });
 
   it('books several beauticians from the full body all or nothing', async () => {
@@ -86,34 +105,50 @@ describe('booking', async () => {
       form: { card_id: a.project, order_id: order, date: tomorrow, time: '16:00', member_id: a.member, oa_id: a.store.id },
       manual: manual.map((m) => ({ ...m, name: 'x' })),
     });
-    const two = await call(a.store.owner, 'POST', 'manage/mark/add', full([{ id: beautician, markTime: '16:00' }, { id: a.store.manager.uid, markTime: '16:00' }]));
+    const two = await call(a.store.owner, 'POST', 'manage/mark/add', full([{ id: beautician, markTime: '16:00' }, { id: a.store.manager.uid, markTime: '17:00' }]));
     expect(two.code, two.msg).toBe(1);
     const before = await t.db.selectFrom('appointments').select('id').execute();
-    const clash = await call(a.store.owner, 'POST', 'manage/mark/add', full([{ id: a.store.owner.uid, markTime: '16:30' }, { id: beautician, markTime: '16:00' }]));
-    expect(clash.msg).toBe('该美容师在此时间段已有预约');
+    for (const [manual, msg] of [
+      [[{ id: a.store.owner.uid, markTime: '18:00' }, { id: beautician, markTime: '16:30' }], '该美容师在此时间段已有预约'],
+      // One member cannot be with two beauticians at one time, in one booking either.
+      [[{ id: a.store.owner.uid, markTime: '18:00' }, { id: beautician, markTime: '18:30' }], '该会员在此时间段已有预约'],
+    ] as const) {
+      expect((await call(a.store.owner, 'POST', 'manage/mark/add', full([...manual]))).msg).toBe(msg);
+    }
     expect(await t.db.selectFrom('appointments').select('id').execute()).toHaveLength(before.length);
   });
 
   it.each([
-    ['a foreign member', () => ({ ...quick(a, order, '18:00', '18:30', beautician), member_id: b.member }), 200],
-    ['a foreign card order', async () => quick(a, await b.order(), '18:00', '18:30', beautician), 200],
-    ['a foreign beautician', () => quick(a, order, '18:00', '18:30', b.store.staff.uid), 200],
-    ['a time in the past', () => quick(a, order, '9:00', '9:30', beautician, dateText(Date.now() - DAY_MS)), 200],
-    ['minutes off the half hour', () => quick(a, order, '10:15', '11:00', beautician), 400],
-    ['a start before opening', () => quick(a, order, '8:30', '9:30', beautician), 400],
-    ['an end after closing', () => quick(a, order, '21:30', '22:30', beautician), 400],
-    ['an end before the start', () => quick(a, order, '12:00', '11:00', beautician), 400],
-  ])('refuses %s', async (_what, body, status) => {
+    ['a foreign member', () => ({ ...quick(a, order, '18:00', beautician), member_id: b.member }), 200, '会员卡不存在'],
+    ['a foreign card order', async () => quick(a, await b.order(), '18:00', beautician), 200, '会员卡不存在'],
+    ['a foreign beautician', () => quick(a, order, '18:00', b.store.staff.uid), 200, '美容师不在本店'],
+    ['a time in the past', () => quick(a, order, '9:00', beautician, dateText(Date.now() - DAY_MS)), 200, '预约时间已过'],
+    ['minutes off the half hour', () => quick(a, order, '10:15', beautician), 400, undefined],
+    ['a start before opening', () => quick(a, order, '8:30', beautician), 400, undefined],
+    ['a service that would end after closing', () => quick(a, order, '21:30', beautician), 200, '预约时间超出美容师的工作时间'],
+    ['a start past the store\'s 180 days', () => quick(a, order, '10:00', beautician, dateText(Date.now() + 181 * DAY_MS)), 200, '只能预约180天内的时间'],
+    ['a start in 2099', () => quick(a, order, '10:00', beautician, '2099-01-01'), 200, '只能预约180天内的时间'],
+  ])('refuses %s', async (_what, body, status, msg) => {
     const res = await call(a.store.owner, 'POST', 'manage/mark/add', await body());
     expect(res.code).toBe(0);
     expect(res.status).toBe(status);
+    if (msg) expect(res.msg).toBe(msg);
     expect(await t.db.selectFrom('appointments').select('id').where('store_id', '=', a.store.id).where('starts_at', '>', Date.now() + 2 * DAY_MS).execute()).toHaveLength(0);
   });
 
+  it("books as far ahead as the store's own setting allows", async () => {
+    await t.db.updateTable('stores').set({ book_days_ahead: 30 }).where('id', '=', b.store.id).execute();
+    const card = await b.order();
+    const far = await call(b.store.owner, 'POST', 'manage/mark/add', quick(b, card, '10:00', b.store.staff.uid, dateText(Date.now() + 31 * DAY_MS)));
+    expect(far.msg).toBe('只能预约30天内的时间');
+    const near = await call(b.store.owner, 'POST', 'manage/mark/add', quick(b, card, '10:00', b.store.staff.uid, dateText(Date.now() + 30 * DAY_MS)));
+    expect(near.msg).toBe('预约成功');
+  });
+
   it('lets a staff seat book itself only', async () => {
-    const mine = await call(a.store.staff, 'POST', 'manage/mark/add', quick(a, order, '20:00', '20:30', beautician));
+    const mine = await call(a.store.staff, 'POST', 'manage/mark/add', quick(a, order, '20:00', beautician));
     expect(mine.code, mine.msg).toBe(1);
-    const other = await call(a.store.staff, 'POST', 'manage/mark/add', quick(a, order, '20:00', '20:30', a.store.manager.uid));
+    const other = await call(a.store.staff, 'POST', 'manage/mark/add', quick(a, order, '20:00', a.store.manager.uid));
     expect(other.status).toBe(403);
     const full = await call(a.store.staff, 'POST', 'manage/mark/add', {
       form: { card_id: a.project, order_id: order, date: tomorrow, member_id: a.member, oa_id: a.store.id },
@@ -124,14 +159,21 @@ describe('booking', async () => {
 
   it('counts open bookings against the uses left; unlimited cards never run out', async () => {
     const two = await a.order(2);
-    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '12:00', '12:30', a.store.owner.uid))).code).toBe(1);
-    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '12:30', '13:00', a.store.owner.uid))).code).toBe(1);
-    const third = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '13:00', '13:30', a.store.owner.uid));
+    const unused = () => call(a.store.owner, 'GET', 'manage/card/userCardAll', { oa_id: a.store.id, member_id: a.member });
+    const leftOf = async (id: number) => ((await unused()).data as { id: number; manual_name: [string, number] }[]).find((c) => c.id === id)?.manual_name[1];
+    expect(await leftOf(two)).toBe(2);
+    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '12:00', a.store.owner.uid))).code).toBe(1);
+    // The pages show what may still be booked, not the uses left on the card.
+    expect(await leftOf(two)).toBe(1);
+    expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '13:00', a.store.owner.uid))).code).toBe(1);
+    expect(await leftOf(two)).toBe(0);
+    const third = await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, two, '13:00', a.store.owner.uid));
     expect(third.msg).toBe('该卡剩余次数不足');
     const unlimited = await a.order(9999);
-    for (const [s, e] of [['18:00', '18:30'], ['18:30', '19:00'], ['19:00', '19:30']] as const) {
-      expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, unlimited, s, e, a.store.owner.uid))).code).toBe(1);
+    for (const stime of ['18:00', '19:00', '21:00']) {
+      expect((await call(a.store.owner, 'POST', 'manage/mark/add', quick(a, unlimited, stime, a.store.owner.uid))).code).toBe(1);
     }
+    expect(await leftOf(unlimited)).toBe(9999);
   });
 });
 
@@ -142,9 +184,8 @@ describe('finishing and cancelling', async () => {
   /** Books the next free hour of tomorrow; appointments of the past are written straight in. */
   async function booked(order: number, user = beautician) {
     const stime = `${hour}:00`;
-    const etime = `${hour}:30`;
     hour++;
-    const res = await call(d.store.owner, 'POST', 'manage/mark/add', quick(d, order, stime, etime, user));
+    const res = await call(d.store.owner, 'POST', 'manage/mark/add', quick(d, order, stime, user));
     expect(res.code, res.msg).toBe(1);
     return (res.data as { ids: number[] }).ids[0]!;
   }
@@ -209,14 +250,14 @@ describe('finishing and cancelling', async () => {
     // The same hour for the staff member, then finished under the busy manager: refused.
     const start = Number(mine.starts_at);
     const hourText = `${new Date(start + 8 * 3_600_000).getUTCHours()}:00`;
-    const clash = await call(d.store.owner, 'POST', 'manage/mark/add', quick(d, order, hourText, hourText.replace(':00', ':30'), beautician));
+    const clash = await call(d.store.owner, 'POST', 'manage/mark/add', quick(d, await d.order(5, 10000, d.other), hourText, beautician, tomorrow, d.other));
     const id = (clash.data as { ids: number[] }).ids[0]!;
     expect((await save(id, '3', d.store.manager.uid)).msg).toBe('该美容师在此时间段已有预约');
     expect((await t.db.selectFrom('appointments').select('type').where('id', '=', id).executeTakeFirstOrThrow()).type).toBe(1);
     const moved = await booked(order);
     expect((await save(moved, '3', d.store.owner.uid)).code).toBe(1);
     const slots = await t.db.selectFrom('appointment_slots').select('user_id').where('appointment_id', '=', moved).execute();
-    expect(slots).toEqual([{ user_id: d.store.owner.uid }]);
+    expect(slots).toEqual([{ user_id: d.store.owner.uid }, { user_id: d.store.owner.uid }]);
   });
 
   it('refuses a finish when the card has no use left', async () => {
@@ -298,6 +339,6 @@ describe('the tabs, the timetable and the figures in China time', async () => {
 
   it('offers the cards with uses left and their count', async () => {
     const res = await call(d.store.staff, 'GET', 'manage/card/userCardAll', { oa_id: d.store.id, member_id: d.member });
-    expect(res.data).toEqual([{ id: order, card_id: d.project, card_name: '补水护理', manual_name: ['补水护理', 9999], goods: [] }]);
+    expect(res.data).toEqual([{ id: order, card_id: d.project, card_name: '补水护理', manual_name: ['补水护理', 9999], goods: [], duration: 2 }]);
   });
 });

@@ -4,7 +4,8 @@ import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { StoreSeat } from '../../core/auth.js';
 import { BOOKED, CANCELLED, FINISHED, type ShownAppointment } from '../../records/appointments.js';
-import { occupy, SLOT_TAKEN } from './booking.js';
+import { occupy, release, SLOT_TAKEN } from './booking.js';
+import { Refused, refuse } from './refused.js';
 import { useCard } from './member-money.js';
 import { holdLiveMember } from '../../records/members.js';
 import type { UsedGoods } from '../../records/projects.js';
@@ -27,10 +28,6 @@ export function appointmentRow(a: ShownAppointment, goods: Map<number, UsedGoods
 
 export type Outcome = { ok: true } | { ok: false; msg: string };
 
-class Refused extends Error {}
-const refuse = (msg: string): never => {
-  throw new Refused(msg);
-};
 
 async function refusalsAsOutcome(work: () => Promise<void>): Promise<Outcome> {
   try {
@@ -97,7 +94,7 @@ export async function cancel(db: Db, seat: StoreSeat, id: number): Promise<Outco
       const done = await trx.updateTable('appointments').set({ type: CANCELLED }).where('id', '=', a.id).where('type', '=', BOOKED).executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) refuse('该预约已结束');
       await tallyDay(trx, seat.storeId, Number(a.starts_at), { marks_n: -1 });
-      await trx.deleteFrom('appointment_slots').where('appointment_id', '=', a.id).execute();
+      await release(trx, a.id);
     }),
   );
 }

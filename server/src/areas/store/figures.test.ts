@@ -60,7 +60,7 @@ async function script() {
   if (!cardA.ok) throw new Error(cardA.msg);
   for (const [i, who] of [store.staff.uid, store.manager.uid].entries()) {
     const startsAt = chinaDayStart(today.year, today.month, today.day) - (i + 2) * DAY_MS + 10 * 3_600_000;
-    const booked = await book(t.db, { seat, userId: store.owner.uid }, { memberId: a, orderId: cardA.data.id, lines: [{ userId: who, startsAt, endsAt: startsAt + 3_600_000 }], remark: '', source: 'desk' }, startsAt - DAY_MS);
+    const booked = await book(t.db, { seat, userId: store.owner.uid }, { memberId: a, orderId: cardA.data.id, lines: [{ userId: who, startsAt }], remark: '', source: 'desk' }, startsAt - DAY_MS);
     if (!booked.ok) throw new Error(booked.msg);
     const done = await finish(t.db, seat, store.owner.uid, booked.ids[0]!, who, '5', startsAt + 3_600_000);
     if (!done.ok) throw new Error(done.msg);

@@ -32,14 +32,14 @@ async function regulars(name: string, n: number) {
     const card = await buyCard(t.db, teller, { memberId: member, projectId: project, num: 10, moneyFen: 100000, offsetFen: 0, giveFen: 0 }, joined);
     if (!card.ok) throw new Error(card.msg);
     const booked = async (startsAt: number) => {
-      const done = await book(t.db, { seat, userId: store.owner.uid }, { memberId: member, orderId: card.data.id, lines: [{ userId: beautician, startsAt, endsAt: startsAt + HOUR }], remark: '', source: 'desk' }, joined);
+      const done = await book(t.db, { seat, userId: store.owner.uid }, { memberId: member, orderId: card.data.id, lines: [{ userId: beautician, startsAt }], remark: '', source: 'desk' }, joined);
       if (!done.ok) throw new Error(done.msg);
       return done.ids[0]!;
     };
-    const first = await booked(todayStart - 2 * DAY_MS + i * HOUR);
-    const finished = await finish(t.db, seat, store.owner.uid, first, beautician, '5', todayStart - 2 * DAY_MS + (i + 1) * HOUR);
+    const first = await booked(todayStart - 2 * DAY_MS + (9 + i) * HOUR);
+    const finished = await finish(t.db, seat, store.owner.uid, first, beautician, '5', todayStart - 2 * DAY_MS + (10 + i) * HOUR);
     if (!finished.ok) throw new Error(finished.msg);
-    ready.push({ member, appointment: await booked(todayStart - DAY_MS + i * HOUR) });
+    ready.push({ member, appointment: await booked(todayStart - DAY_MS + (9 + i) * HOUR) });
   }
   return { store, seat, beautician, ready };
 }

@@ -157,7 +157,7 @@ describe('store desk routes', async () => {
     const order = await t.db.selectFrom('card_orders').select(['pay_fen', 'num']).where('member_id', '=', id).executeTakeFirstOrThrow();
     expect(order).toEqual({ pay_fen: 60000, num: 9999 });
     expect((await call(store.manager, { method: 'GET', url: 'manage/card/user', query: { member_id: id, oa_id: store.id } })).body.data).toEqual([
-      { id: expect.any(Number), card_id: project.id, card_name: '面部刮痧' },
+      { id: expect.any(Number), card_id: project.id, card_name: '面部刮痧', duration: 2 },
     ]);
     const file = (await call(store.staff, { method: 'GET', url: 'manage/member/file', query: { member_id: id, oa_id: store.id } })).body.data;
     expect(file).toMatchObject({ money: 200, give_money: 0, moneyCount: 500 + 600, rechargeCount: 1, cardCount: 1 });

@@ -91,7 +91,7 @@ const MemberFile = Type.Object({
   orderCount: Type.Integer(),
   remark: Type.String(),
 });
-const CardOrder = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String() });
+const CardOrder = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), duration: Type.Integer() });
 const StoreCard = Type.Object({ id: Type.Integer(), name: Type.String() });
 /** Amounts arrive as the typed text, or as the number the page computed. */
 const Amount = Text(20);

@@ -9,14 +9,15 @@ import { parseDate, chinaDayStart, DAY_MS } from '../../core/china-time.js';
 import { smsProvider } from '../../providers/sms/index.js';
 import { cardsWithUses } from '../../records/card-orders.js';
 import { staffOptions } from '../../records/store-staff.js';
+import { projectDuration } from '../../records/projects.js';
 import { bookOnTicket, freeSlots, linkToken, sendBookingCode, storeOfToken, ticketMember, verifyBookingCode } from './self-booking.js';
 import { halfHourOf, instantOf, CLOSES_MIN, OPENS_MIN } from './slot-times.js';
 
 const Token = Text(64);
 const Phone = Text(20);
 const Link = Envelope(Type.Object({ link: Type.String() }));
-/** As the desk's card choice: `manual_name` is the project and the uses left (9999: unlimited). */
-const Card = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), manual_name: Type.Tuple([Type.String(), Type.Integer()]) });
+/** As the desk's card choice: `manual_name` is the project and the uses free to book (9999: unlimited); `duration` its half hours. */
+const Card = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), manual_name: Type.Tuple([Type.String(), Type.Integer()]), duration: Type.Integer() });
 
 /**
  * The self-booking link: managers fetch or replace it; the public page behind it proves the
@@ -84,7 +85,7 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
       const verified = await verifyBookingCode(db, store.id, request.body.phone.trim(), request.body.code.trim());
       if (!verified.ok) return fail(verified.msg);
       const cards = await cardsWithUses(db, { storeId: store.id, oaRole: 0 }, verified.memberId);
-      return ok({ ticket: verified.ticket, cards: cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number] })) });
+      return ok({ ticket: verified.ticket, cards: cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number], duration: c.duration })) });
     },
   );
 
@@ -92,14 +93,17 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
     '/book/slots',
     {
       config: { access: 'public' },
-      schema: { querystring: Type.Object({ token: Token, user_id: Id(), date: Text(10) }), response: { 200: Envelope(Type.Array(Type.String())) } },
+      // `card_id` names the project booked, whose length a start must leave room for.
+      schema: { querystring: Type.Object({ token: Token, user_id: Id(), date: Text(10), card_id: Type.Optional(Id()) }), response: { 200: Envelope(Type.Array(Type.String())) } },
     },
     async (request) => {
       const store = await storeBy(request.query.token);
       const d = parseDate(request.query.date);
       if (!d) return fail('请选择正确的日期');
       const from = chinaDayStart(d.year, d.month, d.day);
-      return ok(await freeSlots(db, store.id, request.query.user_id, { from, until: from + DAY_MS }));
+      const halfHours = request.query.card_id === undefined ? 1 : await projectDuration(db, store.id, request.query.card_id);
+      if (halfHours === undefined) return fail('项目不存在');
+      return ok(await freeSlots(db, store.id, request.query.user_id, { from, until: from + DAY_MS }, halfHours));
     },
   );
 

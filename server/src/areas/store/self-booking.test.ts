@@ -59,7 +59,7 @@ describe('booking through the store link', async () => {
   it('verifies, books a free half hour once on the ticket, and the desk sees it', async () => {
     const verified = await call('POST', 'book/verify', { token, phone: '13600001111', code: await codeOf('13600001111') });
     const { ticket, cards } = verified.data as { ticket: string; cards: unknown[] };
-    expect(cards).toEqual([{ id: orderId, card_id: project, card_name: '眼部护理', manual_name: ['眼部护理', 5] }]);
+    expect(cards).toEqual([{ id: orderId, card_id: project, card_name: '眼部护理', manual_name: ['眼部护理', 5], duration: 2 }]);
     const slots = (await call('GET', 'book/slots', { token, user_id: store.staff.uid, date: tomorrow })).data as unknown as string[];
     expect(slots).toHaveLength(26);
     const body = { token, ticket, order_id: orderId, user_id: store.staff.uid, date: tomorrow, stime: '10:00' };
@@ -69,7 +69,7 @@ describe('booking through the store link', async () => {
     const row = await t.db.selectFrom('appointments').select(['source', 'member_id']).where('store_id', '=', store.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ source: 'self', member_id: member });
     const after = (await call('GET', 'book/slots', { token, user_id: store.staff.uid, date: tomorrow })).data as unknown as string[];
-    expect(after).toHaveLength(25);
+    expect(after).toHaveLength(24);
   });
 
   it('voids a code after five wrong tries and refuses an expired ticket', async () => {
@@ -121,6 +121,44 @@ describe('booking through the store link', async () => {
     fail(failure);
     await vi.waitFor(async () => expect(await codes()).toHaveLength(0));
     await vi.waitFor(() => expect(seen.map((e) => (e as Error).message)).toEqual(reported));
+  });
+
+  /** A member of the store with her own number and a card of `project`, verified: her ticket. */
+  async function verifiedMember(phone: string, projectId: number) {
+    const id = (await saveMember(t.db, { storeId: store.id }, { username: `会员${phone.slice(-4)}`, phone, birthDay: '', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
+    const bought = await buyCard(t.db, { storeId: store.id, userId: store.owner.uid }, { memberId: id, projectId, num: 5, moneyFen: 0, offsetFen: 0, giveFen: 0 });
+    if (!bought.ok) throw new Error(bought.msg);
+    await call('POST', 'book/code', { token, phone });
+    const verified = await call('POST', 'book/verify', { token, phone, code: await codeOf(phone) });
+    return { id, order: bought.data.id, verified };
+  }
+
+  it("offers only starts where the whole service fits the beautician's free time, and books its length", async () => {
+    const long = (await t.db.insertInto('projects').values({ store_id: store.id, name: '全身护理', fee_fen: 0, duration: 3, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    const day = dateText(chinaDay(Date.now(), 2).from);
+    const starts = async () => (await call('GET', 'book/slots', { token, user_id: store.manager.uid, date: day, card_id: long })).data as unknown as string[];
+    const before = await starts();
+    expect([before[0], before.at(-1), before.length]).toEqual(['9:00', '20:30', 24]);
+    const { order, verified } = await verifiedMember('13600005555', long);
+    const { ticket } = verified.data as { ticket: string };
+    const booked = await call('POST', 'book/add', { token, ticket, order_id: order, user_id: store.manager.uid, date: day, stime: '12:00' });
+    expect(booked.msg).toBe('预约成功');
+    const row = await t.db.selectFrom('appointments').select(['starts_at', 'ends_at']).where('card_order_id', '=', order).executeTakeFirstOrThrow();
+    expect(Number(row.ends_at) - Number(row.starts_at)).toBe(90 * 60_000);
+    // 12:00-13:30 is taken: no start from 11:00 to 13:00 leaves room for an hour and a half.
+    const after = await starts();
+    expect(after.filter((s) => ['10:30', '11:00', '13:00', '13:30'].includes(s))).toEqual(['10:30', '13:30']);
+    expect(after).toHaveLength(24 - 5);
+  });
+
+  it('sends a number shared by two members of the store to the desk', async () => {
+    const phone = '13600006666';
+    await verifiedMember(phone, project);
+    await saveMember(t.db, { storeId: store.id }, { username: '同号会员', phone, birthDay: '', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+    await age(phone);
+    await call('POST', 'book/code', { token, phone });
+    const res = await call('POST', 'book/verify', { token, phone, code: await codeOf(phone) });
+    expect([res.code, res.msg, res.data]).toEqual([0, '请到店预约', null]);
   });
 
   it('voids the old link when a manager makes a new one', async () => {

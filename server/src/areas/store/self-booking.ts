@@ -6,7 +6,8 @@ import { OaRole } from '../../core/codes.js';
 import { codeMatches, hashCode, newCode, newToken, tokenHash } from '../../core/one-time-code.js';
 import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 import { book, type Booked } from './booking.js';
-import { chinaDay, HALF_HOUR_MS, CLOSES_MIN, OPENS_MIN } from './slot-times.js';
+import { chinaDay } from './slot-times.js';
+import { freeStarts } from './work-hours.js';
 import { atomically } from '../../core/transaction.js';
 
 /**
@@ -22,6 +23,7 @@ export const CODES_PER_ADDRESS_AN_HOUR = 30;
 export const MAX_WRONG_TRIES = 5;
 export const TICKET_TTL_MS = 30 * 60 * 1000;
 export const DAYS_AHEAD = 14;
+export const SHARED_PHONE = '请到店预约';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MOBILE = /^1\d{10}$/;
 
@@ -107,7 +109,8 @@ export async function verifyBookingCode(db: Db, storeId: number, phone: string, 
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  const member = await db.selectFrom('members').select('id').where('store_id', '=', storeId).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
+  const members = await db.selectFrom('members').select('id').where('store_id', '=', storeId).where('phone', '=', phone).where('deleted_at', 'is', null).limit(2).execute();
+  const member = members[0];
   if (!row || row.store_id !== storeId || row.used_at !== null || row.expires_at <= now || row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码已失效,请重新获取' };
   // A try is claimed before the code is compared, so guesses sent at once cannot all be judged
   // against the same count.
@@ -120,6 +123,8 @@ export async function verifyBookingCode(db: Db, storeId: number, phone: string, 
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
   if (!codeMatches(row.code_hash, phone, code) || !member) return { ok: false, msg: '验证码错误' };
+  // Two members on one number: which one is booking only the desk can tell.
+  if (members.length > 1) return { ok: false, msg: SHARED_PHONE };
   const used = await db.updateTable('book_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
   const ticket = newToken();
@@ -140,28 +145,16 @@ export async function ticketMember(db: Db, storeId: number, ticket: string, now 
   return row;
 }
 
-/** The free half-hour starts of a beautician on a day, up to two weeks ahead and not past. */
-export async function freeSlots(db: Db, storeId: number, userId: number, day: { from: number; until: number }, now = Date.now()): Promise<string[]> {
+/**
+ * The starts on a day, up to two weeks ahead and not past, where a run of `halfHours` fits the
+ * beautician's working hours and free time.
+ */
+export async function freeSlots(db: Db, storeId: number, userId: number, day: { from: number; until: number }, halfHours: number, now = Date.now()): Promise<string[]> {
   if (day.from > chinaDay(now, DAYS_AHEAD).from || day.until <= now) return [];
-  const taken = await db
-    .selectFrom('appointment_slots')
-    .select('slot_start')
-    .where('store_id', '=', storeId)
-    .where('user_id', '=', userId)
-    .where('slot_start', '>=', day.from)
-    .where('slot_start', '<', day.until)
-    .orderBy('slot_start')
-    .execute();
-  const busy = new Set(taken.map((t) => Number(t.slot_start)));
-  const out: string[] = [];
-  for (let m = OPENS_MIN; m < CLOSES_MIN; m += 30) {
-    const at = day.from + m * 60_000;
-    if (at >= now && !busy.has(at)) out.push(`${Math.floor(m / 60)}:${String(m % 60).padStart(2, '0')}`);
-  }
-  return out;
+  return freeStarts(db, { storeId, userId, day, halfHours, now });
 }
 
-/** Books one half hour on a ticket, which it uses up; a refused booking leaves the ticket usable. */
+/** Books a card's run on a ticket, which it uses up; a refused booking leaves the ticket usable. */
 export async function bookOnTicket(
   db: Db,
   store: { id: number },
@@ -178,7 +171,7 @@ export async function bookOnTicket(
   const booked = await book(
     db,
     { seat: { storeId: store.id, oaRole: OaRole.owner }, userId: 0 },
-    { memberId: holder.member_id, orderId: line.orderId, lines: [{ userId: line.userId, startsAt: line.startsAt, endsAt: line.startsAt + HALF_HOUR_MS }], remark: '', source: 'self' },
+    { memberId: holder.member_id, orderId: line.orderId, lines: [{ userId: line.userId, startsAt: line.startsAt }], remark: '', source: 'self' },
     now,
   );
   if (!booked.ok) await db.updateTable('book_tickets').set({ used_at: null }).where('id', '=', holder.id).execute();

@@ -21,7 +21,7 @@ const Figure = Type.Union([Text(20), Num(-1e12, 1e12)]);
 const Kind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]);
 const GoodsRow = Type.Object({ id: Type.Integer(), name: Type.String(), type: Type.Integer(), num: Type.Integer(), price: Type.Number() });
 const UsedGoods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));
-const ProjectRow = Type.Object({ id: Type.Integer(), name: Type.String(), fee: Type.Number(), goods: UsedGoods });
+const ProjectRow = Type.Object({ id: Type.Integer(), name: Type.String(), fee: Type.Number(), duration: Type.Integer(), goods: UsedGoods });
 const SheetLine = Type.Object({ goods_name: Type.String(), num: Type.Integer(), true_num: Type.Integer(), loss_num: Type.Integer() });
 const SheetRow = Type.Object({ id: Type.Integer(), addtime: Type.String(), json: Type.Array(SheetLine) });
 const Created = Envelope(Type.Object({ id: Type.Integer() }));
@@ -198,6 +198,8 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
           oa_id,
           name: Text(50),
           fee: Figure,
+          // Half hours a booking of it takes: one hour unless told.
+          duration: Type.Optional(Int(1, 12, { default: 2 })),
           // Each good as the chooser gave it; only its id and the quantity are read.
           goods: Type.Array(Type.Object({ id: Id(), use_num: Type.Optional(Figure) }), { maxItems: 200 }),
         }),
@@ -220,7 +222,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         if (!lines.has(g.id)) lines.set(g.id, n.n);
       }
       const mine = seat(request);
-      const id = await atomically(db, (trx) => addProject(trx, mine, { name, feeFen: fee.fen, goods: [...lines].map(([goodsId, useNum]) => ({ goodsId, useNum })) }));
+      const id = await atomically(db, (trx) => addProject(trx, mine, { name, feeFen: fee.fen, duration: b.duration ?? 2, goods: [...lines].map(([goodsId, useNum]) => ({ goodsId, useNum })) }));
       if (id === null) throw notFound('商品');
       return ok({ id }, '添加成功');
     },

@@ -207,7 +207,7 @@ describe('projects', () => {
     });
     expect(res.code, res.msg).toBe(1);
     const list = await call(store.staff, 'GET', 'manage/card/cardList', { oa_id: store.id, page: 1 });
-    expect(list.data.data[0]).toEqual({ id: res.data.id, name: '焕肤护理', fee: 80, goods: [{ name: '项目甲', use_num: 2 }, { name: '项目乙', use_num: 1 }] });
+    expect(list.data.data[0]).toEqual({ id: res.data.id, name: '焕肤护理', fee: 80, duration: 2, goods: [{ name: '项目甲', use_num: 2 }, { name: '项目乙', use_num: 1 }] });
     expect((await call(store.manager, 'DELETE', 'manage/card/del', { id: res.data.id })).code).toBe(1);
     expect((await call(store.staff, 'GET', 'manage/card/cardList', { oa_id: store.id, page: 1 })).data.data.map((p: { id: number }) => p.id)).not.toContain(res.data.id);
   });
