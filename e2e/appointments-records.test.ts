@@ -253,7 +253,7 @@ describe('appointment records, care notes, the full booking page and reminders',
     const { member } = await rowFacts((await tab(page, '明日预约')).last());
     await page.goBack();
     const file = await memberFile(page, dashboard);
-    await bookFromFile(page, file, member, '10:00', '10:30');
+    await bookFromFile(page, file, member, '10:00');
     await toastSays(page, '预约成功!!');
     await page.locator('.add-mark').waitFor({ state: 'detached' });
     await page.goBack();

@@ -47,10 +47,10 @@ describe('appointments', () => {
 
     await dashboard.locator('.search').click();
     const file = topPage(page, 'manage/member/file');
-    await bookFromFile(page, file, names[0]!, '10:00', '11:00');
+    await bookFromFile(page, file, names[0]!, '10:00');
     await toastSays(page, '预约成功!!');
     await page.locator('.add-mark').waitFor({ state: 'detached' });
-    await bookFromFile(page, file, names[1]!, '10:30', '11:00');
+    await bookFromFile(page, file, names[1]!, '10:30');
     await toastSays(page, '该美容师在此时间段已有预约');
     await screenshot(page, 'appointments-overlap-refused');
     await page.locator('.add-mark .close').click();

@@ -64,8 +64,11 @@ export async function findMember(page: Page, file: Locator, name: string): Promi
   await loaded(page);
 }
 
-/** From the member file's "预约": the member found by `name`, booked for tomorrow `start`–`end`. */
-export async function bookFromFile(page: Page, file: Locator, name: string, start: string, end: string): Promise<void> {
+/**
+ * From the member file's "预约": the member found by `name`, booked for tomorrow from `start`, for
+ * as long as the card's service takes; the end the form shows is handed back.
+ */
+export async function bookFromFile(page: Page, file: Locator, name: string, start: string): Promise<string> {
   await findMember(page, file, name);
   await file.locator('.action', { hasText: '预约' }).click();
   const form = page.locator('.add-mark');
@@ -74,8 +77,8 @@ export async function bookFromFile(page: Page, file: Locator, name: string, star
   await pickColumns(page, tomorrow());
   await form.locator('.start').click();
   await confirmPicker(page, start);
-  await form.locator('.end').click();
-  await confirmPicker(page, end);
+  const end = await form.locator('.end').innerText();
   await form.locator('.staff input').inputValue();
   await form.locator('.submit').click();
+  return end;
 }
