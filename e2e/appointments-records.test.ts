@@ -186,7 +186,7 @@ describe('appointment records, care notes, the full booking page and reminders',
     await page.context().close();
   });
 
-  it('books two beauticians, each at a half hour of their own, on the full booking page', async () => {
+  it('books two beauticians, each at a time of their own, on the full booking page', async () => {
     const page = await phonePage(browser);
     const dashboard = await ownerDashboard(page);
     await dashboard.locator('.tile', { hasText: '预约' }).click();
@@ -211,19 +211,20 @@ describe('appointment records, care notes, the full booking page and reminders',
 
     const popup = page.locator('.add-form');
     const chosen: [string, string][] = [];
-    for (const [n, minute] of [
-      [2, '00'],
-      [3, '30'],
+    // Apart enough that the member is never with both at once, whatever the service's length.
+    for (const [n, hour, minute] of [
+      [2, '09', '00'],
+      [3, '13', '30'],
     ] as const) {
       await booking.locator('.add-line').click();
       await popup.locator('.staff-picker').click();
       const option = (await page.locator('.van-popup:visible .van-picker-column__item').nth(n).innerText()).trim();
       await confirmPicker(page, option);
       await popup.locator('.line-time').click();
-      await pickColumns(page, ['09', minute]);
+      await pickColumns(page, [hour, minute]);
       await popup.getByText('确定', { exact: true }).click();
       await popup.waitFor({ state: 'hidden' });
-      chosen.push([await booking.locator('.beautician').last().locator('td').first().innerText(), `9:${minute}`]);
+      chosen.push([await booking.locator('.beautician').last().locator('td').first().innerText(), `${Number(hour)}:${minute}`]);
     }
     expect(await booking.locator('.beautician').count()).toBe(2);
     expect(chosen[0]![0]).not.toBe(chosen[1]![0]);
