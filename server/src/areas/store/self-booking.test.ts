@@ -151,10 +151,12 @@ describe('booking through the store link', async () => {
     expect(after).toHaveLength(24 - 5);
   });
 
-  it('sends a number shared by two members of the store to the desk', async () => {
+  it('sends a number two members shared from before numbers were unique to the desk', async () => {
     const phone = '13600006666';
-    await verifiedMember(phone, project);
-    await saveMember(t.db, { storeId: store.id }, { username: '同号会员', phone, birthDay: '', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
+    const { id } = await verifiedMember(phone, project);
+    const kept = await t.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = kept;
+    await t.db.insertInto('members').values({ ...copy, username: '同号会员', phone_dup: 1 }).execute();
     await age(phone);
     await call('POST', 'book/code', { token, phone });
     const res = await call('POST', 'book/verify', { token, phone, code: await codeOf(phone) });

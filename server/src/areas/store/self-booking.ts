@@ -123,7 +123,8 @@ export async function verifyBookingCode(db: Db, storeId: number, phone: string, 
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
   if (!codeMatches(row.code_hash, phone, code) || !member) return { ok: false, msg: '验证码错误' };
-  // Two members on one number: which one is booking only the desk can tell.
+  // A number is one live member's; a pair kept from before numbers were unique waits for the
+  // owner to sort it out, and until then only the desk can tell who is booking.
   if (members.length > 1) return { ok: false, msg: SHARED_PHONE };
   const used = await db.updateTable('book_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效,请重新获取' };
