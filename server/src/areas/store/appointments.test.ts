@@ -119,7 +119,7 @@ describe('booking', async () => {
   });
 
   it.each([
-    ['a foreign member', () => ({ ...quick(a, order, '18:00', beautician), member_id: b.member }), 200, '会员卡不存在'],
+    ['a foreign member', () => ({ ...quick(a, order, '18:00', beautician), member_id: b.member }), 200, '会员不存在'],
     ['a foreign card order', async () => quick(a, await b.order(), '18:00', beautician), 200, '会员卡不存在'],
     ['a foreign beautician', () => quick(a, order, '18:00', b.store.staff.uid), 200, '美容师不在本店'],
     ['a time in the past', () => quick(a, order, '9:00', beautician, dateText(Date.now() - DAY_MS)), 200, '预约时间已过'],
