@@ -1,6 +1,6 @@
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
-import { createSession } from '../src/core/auth.js';
+import { createSession } from '../src/records/sessions.js';
 import { sendDueReminders } from '../src/areas/store/reminders.js';
 import type { SmsProvider } from '../src/providers/sms/index.js';
 

@@ -13,14 +13,14 @@ import path from 'node:path';
 import type { Database as Sqlite, Statement } from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { hashToken } from '../src/core/auth.js';
+import { hashToken } from '../src/core/tokens.js';
 import { openDb } from '../src/db/connection.js';
 import { insertOperatorSession, operatorByName } from '../src/records/operators.js';
 import { COOKIE } from '../src/console/gate.js';
 import { IDLE_MS } from '../src/console/sign-in.js';
 import { chinaDate, DAY_MS } from '../src/core/china-time.js';
 import { AUDIT_ACTIONS, consoleFill, NICKNAME_PREFIX, OPERATORS } from './console-seed.js';
-import type { ReadPath } from './paths.js';
+import type { ReadPath } from './read-path.js';
 
 const u = encodeURIComponent;
 const api = '/console/api';

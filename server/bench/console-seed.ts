@@ -9,7 +9,7 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Database as Sqlite } from 'better-sqlite3';
-import { hashToken } from '../src/core/auth.js';
+import { hashToken } from '../src/core/tokens.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { hashPassword } from '../src/console/passwords.js';

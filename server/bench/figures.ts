@@ -15,12 +15,12 @@ import type { Database } from '../src/db/schema.js';
 import type { Db } from '../src/db/connection.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { createSession } from '../src/core/auth.js';
+import { createSession } from '../src/records/sessions.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { rebuildTallies } from '../src/records/tally-rebuild.js';
 import { dayKey } from '../src/records/tallies.js';
-import type { ReadPath } from './paths.js';
+import type { ReadPath } from './read-path.js';
 
 const DAY_MS = 24 * 3600_000;
 const now = Date.now();

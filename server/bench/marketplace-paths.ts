@@ -3,10 +3,10 @@
  * work on prepared statements: the SQL the service runs for each (as its query log shows).
  */
 import type { Statement } from 'better-sqlite3';
-import { hashToken } from '../src/core/auth.js';
+import { hashToken } from '../src/core/tokens.js';
 import { maskPhone } from '../src/records/phone-mask.js';
 import { ageOf } from '../src/records/resumes.js';
-import { SESSION_SQL, type ReadPath } from './paths.js';
+import { SESSION_SQL, type ReadPath } from './read-path.js';
 import { DEMO_CITIES } from '../src/demo/institutions.js';
 
 const CITY = DEMO_CITIES[0];

@@ -3,9 +3,9 @@
  * same work on prepared statements: the SQL the service runs for each (as its query log shows).
  */
 import type { Statement } from 'better-sqlite3';
-import { hashToken } from '../src/core/auth.js';
+import { hashToken } from '../src/core/tokens.js';
 import { chinaDateTime } from '../src/areas/marketplace/china-time.js';
-import { SESSION_SQL, type ReadPath } from './paths.js';
+import { SESSION_SQL, type ReadPath } from './read-path.js';
 
 export const MESSAGE_PATHS: ReadPath[] = [
   { name: 'online/list changed', url: '/api/online/list?uid={me}&touid={peer}', signedIn: true },

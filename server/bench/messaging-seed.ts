@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { createSession } from '../src/core/auth.js';
+import { createSession } from '../src/records/sessions.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 

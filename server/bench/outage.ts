@@ -7,7 +7,7 @@
  *
  * Loopback only, bounded: a few seconds of load per experiment, about a minute in all.
  */
-import { createSession } from '../src/core/auth.js';
+import { createSession } from '../src/records/sessions.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { privatePostgres } from '../test/private-postgres.js';

@@ -5,33 +5,17 @@
  * version counts once at start and reuses the number as well.
  */
 import type { Database, Statement } from 'better-sqlite3';
-import { hashToken } from '../src/core/auth.js';
+import { hashToken } from '../src/core/tokens.js';
 import { Lease } from '../src/core/codes.js';
 import { DEMO_CITIES } from '../src/demo/institutions.js';
+import { SESSION_SQL, type ReadPath } from './read-path.js';
 import { marketWork } from './marketplace-paths.js';
 import { messageWork } from './messaging-paths.js';
 import { dateText, timeText } from '../src/areas/store/slot-times.js';
 
-/** The service's session read (`core/auth.ts`): the session and its account, not disabled. */
-export const SESSION_SQL =
-  'select "sessions"."id", "sessions"."user_id", "sessions"."last_seen_at" from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" where "sessions"."token_hash" = ? and "sessions"."expires_at" > ? and "users"."disabled_at" is null';
-
 export const CITY = DEMO_CITIES[0];
 export const KEYWORD = '美';
 const PAGE = 10;
-
-export interface ReadPath {
-  name: string;
-  /** Path and query as the app sends them; `{uid}` is the signed-in caller's peer. */
-  url: string;
-  signedIn?: boolean;
-  /** Served from the reply cache: held to the transport ceiling as well. */
-  cached?: boolean;
-  /** The reply's code when it is not 1 (an unchanged poll answers 2). */
-  code?: number;
-  /** An operator console path: signed in with the console cookie, answered in plain JSON without a code. */
-  console?: boolean;
-}
 
 export const READ_PATHS: ReadPath[] = [
   { name: 'banner', url: '/api/banner', cached: true },

@@ -4,7 +4,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Db, Probe } from './db/connection.js';
-import { access } from './core/auth.js';
+import { access, type AccessLookups } from './core/auth.js';
+import { liveSession, touchSession } from './records/sessions.js';
+import { ownSeat, seatOf } from './records/store-staff.js';
+import { roleOf } from './records/users.js';
+import { operatorGate } from './console/gate.js';
 import { HttpError } from './core/envelope.js';
 import { validatorCompiler } from './core/validation.js';
 import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './core/framework-errors.js';
@@ -55,6 +59,8 @@ export interface Deps {
   probe?: Probe;
 }
 
+/** What the access rules read, from the records and the console's gate below the app. */
+export const accessLookups: AccessLookups = { liveSession, touchSession, roleOf, ownSeat, seatOf, operatorGate };
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
   const hops = config.trustProxy;
   const app = Fastify({
@@ -91,7 +97,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   measureRequests(app, metrics);
   await securityHeaders(app, { siteRoot: config.siteRoot });
 
-  await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays });
+  await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays, lookups: accessLookups });
   await app.register(replyCache);
 
   await app.register(

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
-import { createSession } from '../src/core/auth.js';
+import { createSession } from '../src/records/sessions.js';
 import type { UsersTable } from '../src/db/schema.js';
 import type { Insertable } from 'kysely';
 import { OaRole } from '../src/core/codes.js';

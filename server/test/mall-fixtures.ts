@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connection.js';
-import { isPostgres } from '../src/db/migrations/helpers.js';
+import { isPostgres } from '../src/db/dialect.js';
 
 export interface GoodsSpec {
   id: number;

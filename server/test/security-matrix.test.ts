@@ -1,7 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { boundParams, createSession, hashToken, OWNER_PARAMS, type RouteEntry } from '../src/core/auth.js';
+import { boundParams, OWNER_PARAMS, type RouteEntry } from '../src/core/auth.js';
+import { createSession } from '../src/records/sessions.js';
+import { hashToken } from '../src/core/tokens.js';
 import type { Db } from '../src/db/connection.js';
 import { Review, Role } from '../src/core/codes.js';
 import { onPostgres, openStore, testApp } from './helpers.js';

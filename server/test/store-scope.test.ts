@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { access, STORE_BY_OA_ID } from '../src/core/auth.js';
+import { accessLookups } from '../src/app.js';
 import { Id } from '../src/core/schemas.js';
 import { openStore, testApp, type Caller, type TestContext, type TestStore } from './helpers.js';
 import { registerStoreProbes } from './store-probes.js';
@@ -127,7 +128,7 @@ describe('owner binding on validated values', () => {
 describe('registration', () => {
   async function register(config: object, schema?: object) {
     const app = Fastify({ logger: false });
-    await app.register(access, { db: t.db, apiToken: 'x', sessionDays: 1 });
+    await app.register(access, { db: t.db, apiToken: 'x', sessionDays: 1, lookups: accessLookups });
     app.get('/api/probe', { config, schema }, async () => 'ok');
     return app.ready();
   }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { OperatorRole } from '../db/schema.js';
-import { hashToken } from '../core/auth.js';
+import { hashToken } from '../core/tokens.js';
 import { liveOperatorSession, touchOperatorSession } from '../records/operators.js';
 import { IDLE_MS } from './sign-in.js';
 

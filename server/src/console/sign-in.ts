@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { hashToken } from '../core/auth.js';
+import { hashToken } from '../core/tokens.js';
 import { HttpError } from '../core/envelope.js';
 import {
   clearFailures,

@@ -1,15 +1,12 @@
-import crypto from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connection.js';
-import { compiledRead } from '../db/compiled-read.js';
+import type { StoreSeat, UserScope } from '../records/scope.js';
 import { hasFullStoreRights, Role } from './codes.js';
-import { ownSeat, seatOf } from '../records/store-staff.js';
-import { roleOf } from '../records/users.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
 import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
 import { MAX_ID } from './schemas.js';
-import { operatorGate } from '../console/gate.js';
+import { hashToken } from './tokens.js';
 
 /**
  * The access layer: who may call a path, and which store a store path works on.
@@ -49,11 +46,6 @@ export type Access = 'public' | 'user' | 'storeMember' | 'storeManager' | 'provi
 export interface Session {
   id: number;
   userId: number;
-}
-
-export interface StoreSeat {
-  storeId: number;
-  oaRole: number;
 }
 
 /**
@@ -151,39 +143,6 @@ declare module 'fastify' {
 
 const SESSION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-// Every signed-in call reads it first: compiled once rather than built per call. A disabled
-// account's sessions are ended when it is disabled; the account is read too, so a session made
-// by a sign-in that crossed the disabling is no session either.
-const liveSession = compiledRead(
-  (db, tokenHash, now) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id', 'sessions.user_id', 'sessions.last_seen_at'])
-      .where('sessions.token_hash', '=', tokenHash as string)
-      .where('sessions.expires_at', '>', now as number)
-      .where('users.disabled_at', 'is', null),
-  2,
-);
-
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
-
-/** Opens a session for a user and returns the bearer token; only its hash is kept. */
-export async function createSession(db: Db, userId: number, days: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const now = Date.now();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now, expires_at: now + days * DAY_MS })
-    .execute();
-  return token;
-}
-
-export async function endSession(db: Db, session: Session): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', session.id).execute();
-}
 
 /** The signed-in user of a call on a path whose access rule already demanded one. */
 export function sessionUser(request: FastifyRequest): number {
@@ -246,13 +205,28 @@ function idOf(value: unknown): number | undefined {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 && v <= MAX_ID ? v : undefined;
 }
 
+/**
+ * What the rules read: sessions, roles and seats from their records, operators through the
+ * console's gate. The app hands them in, since it stands above all of them.
+ */
+export interface AccessLookups {
+  liveSession(db: Db, tokenHash: string, now: number): Promise<{ id: number; user_id: number; last_seen_at: number } | undefined>;
+  touchSession(db: Db, id: number, now: number, days: number): Promise<void>;
+  roleOf(db: Db, userId: number): Promise<number | null>;
+  ownSeat(db: Db, scope: UserScope): Promise<StoreSeat | null>;
+  seatOf(db: Db, scope: UserScope, storeId: number): Promise<StoreSeat | null>;
+  operatorGate(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+}
+
 export interface AccessOptions {
   db: Db;
   apiToken: string;
   sessionDays: number;
+  lookups: AccessLookups;
 }
 
-async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }: AccessOptions) {
+async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays, lookups }: AccessOptions) {
+  const { liveSession, touchSession, roleOf, ownSeat, seatOf, operatorGate } = lookups;
   app.decorateRequest('session', null);
   app.decorateRequest('storeSeat', null);
   app.decorateRequest('operator', null);
@@ -295,13 +269,7 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays }:
     // An unknown or expired session reads as signed out, so public pages keep working.
     if (!row) return true;
     request.session = { id: row.id, userId: row.user_id };
-    if (now - row.last_seen_at > TOUCH_EVERY_MS) {
-      await db
-        .updateTable('sessions')
-        .set({ last_seen_at: now, expires_at: now + sessionDays * DAY_MS })
-        .where('id', '=', row.id)
-        .execute();
-    }
+    if (now - row.last_seen_at > TOUCH_EVERY_MS) await touchSession(db, row.id, now, sessionDays);
     return true;
   }
 

@@ -67,3 +67,14 @@ export function comingMonthDays(days: number, now = Date.now()): string[] {
   }
   return out;
 }
+
+/** `months` calendar months after `ms` (the day clipped to the month's end). */
+export function addMonths(ms: number, months: number): number {
+  const d = new Date(ms);
+  const day = d.getUTCDate();
+  d.setUTCDate(1);
+  d.setUTCMonth(d.getUTCMonth() + months);
+  const last = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate();
+  d.setUTCDate(Math.min(day, last));
+  return d.getTime();
+}

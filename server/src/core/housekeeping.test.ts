@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../test/helpers.js';
-import { createSession } from './auth.js';
+import { createSession } from '../records/sessions.js';
 import { sweep } from './housekeeping.js';
 
 let t: TestContext;

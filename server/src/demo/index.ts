@@ -3,10 +3,11 @@ import { storageFor, type Storage } from '../providers/storage/index.js';
 import type { Db } from '../db/connection.js';
 import { seedAccounts } from './accounts.js';
 import { insertBanners } from './banners.js';
-import { insertIdentities, type DemoIds } from './identities.js';
+import type { SeedContext } from './context.js';
+import { insertIdentities } from './identities.js';
 import { insertInstitutions } from './institutions.js';
 import { seedMarketplace } from './marketplace.js';
-import { makePictures, type DemoPictures } from './pictures.js';
+import { makePictures } from './pictures.js';
 import { seedStoreDesk } from './store.js';
 import { seedMall } from './mall.js';
 import { seedMessaging } from './messaging.js';
@@ -17,12 +18,6 @@ import { atomically } from '../core/transaction.js';
 
 /** Generated institutions besides the demo identity's own. */
 export const DEMO_INSTITUTIONS = 36;
-
-/** What every seed topic may build on: the shared pictures and the ids of the demo people. */
-export interface SeedContext {
-  pictures: DemoPictures;
-  demo: DemoIds;
-}
 
 const hasUsers = async (db: Db) => Boolean(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Trx } from '../db/atomically.js';
-import { isPostgres } from '../db/migrations/helpers.js';
-import type { SeedContext } from './index.js';
+import { isPostgres } from '../db/dialect.js';
+import type { SeedContext } from './context.js';
 
 /** The red-envelope exchange keeps the id the app knows it by. */
 const RED_ENVELOPE_ID = 24;

@@ -4,7 +4,7 @@ import { Lease, PayType, PhoneRequest, Role, VipPackage } from '../core/codes.js
 import { splitPostNames, syncCompanyPosts } from '../records/post-names.js';
 import type { Db } from '../db/connection.js';
 import type { ResumesTable } from '../db/schema.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 import { DEMO_CITIES, institutionProfile } from './institutions.js';
 import type { DemoPictures } from './pictures.js';
 import { atomically } from '../core/transaction.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../core/auth.js';
+import { createSession } from '../records/sessions.js';
 import { testApp, type Caller, type TestContext } from '../../test/helpers.js';
 import { expectLedgersHold, send } from '../../test/membership-fixtures.js';
 import { seedIfEmpty } from './index.js';

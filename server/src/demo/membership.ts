@@ -5,7 +5,7 @@ import { newRefCode } from '../core/ref-code.js';
 import { splitPostNames, syncCompanyPosts, syncResumePosts } from '../records/post-names.js';
 import { DEMO_TALENTS, insertTalents, talentResume } from './marketplace.js';
 import { institutionProfile } from './institutions.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestContext } from '../../test/helpers.js';
-import { createSession } from '../core/auth.js';
+import { createSession } from '../records/sessions.js';
 import { seedIfEmpty } from './index.js';
 
 let t: TestContext;

@@ -2,7 +2,7 @@ import { PayType, PhoneRequest, VipPackage } from '../core/codes.js';
 import { postMessages } from '../areas/messaging/post.js';
 import { markRead, memberView } from '../records/conversations.js';
 import type { Trx } from '../db/atomically.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60_000;

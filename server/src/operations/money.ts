@@ -2,10 +2,31 @@ import type { Db } from '../db/connection.js';
 import { formatFen } from '../core/money.js';
 import { withdrawalById } from '../records/withdrawals.js';
 import { resolveReport } from '../records/reports.js';
-import { decide } from '../areas/membership/withdrawals.js';
+import { atomically } from '../core/transaction.js';
+import { addEntry, LedgerKind } from '../records/money-ledger.js';
+import { addToBalance } from '../records/users.js';
+import { decideWithdrawal } from '../records/withdrawals.js';
 import { audited, missing, refuse, type Actor } from './audit.js';
 
 export const DECIDED = '该申请已处理';
+
+export type Decision = { ok: true; userId: number; fen: number } | { ok: false; why: 'not_pending' };
+
+/**
+ * The operator's decision. Paying hands over what was held; refusing gives it back with a
+ * ledger row. Either only while the request is pending, so a decided request stays decided.
+ */
+export function decide(db: Db, id: number, verdict: 'pay' | 'refuse', note: string): Promise<Decision> {
+  return atomically(db, async (trx) => {
+    const request = await decideWithdrawal(trx, id, verdict === 'pay' ? 'paid' : 'refused', note, Date.now());
+    if (!request) return { ok: false, why: 'not_pending' } as const;
+    if (verdict === 'refuse') {
+      await addToBalance(trx, request.user_id, request.amount_fen);
+      await addEntry(trx, request.user_id, { kind: LedgerKind.withdrawBack, fen: request.amount_fen, remark: note ? `提现退回: ${note}` : '提现退回', ref: `withdrawal:${id}` });
+    }
+    return { ok: true, userId: request.user_id, fen: request.amount_fen } as const;
+  });
+}
 
 /**
  * Pays (by hand, outside the service) or refuses a withdrawal request. Only a pending request

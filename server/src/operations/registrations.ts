@@ -2,8 +2,10 @@ import type { Db } from '../db/connection.js';
 import { Review, Role } from '../core/codes.js';
 import { setCompanyReview } from '../records/companies.js';
 import { setResumeReview } from '../records/resumes.js';
-import { accountForReview, setReview, setReviewNote } from '../records/users.js';
-import { settleRewardOnReview } from '../areas/membership/referral.js';
+import { accountForReview, givePoints, setReview, setReviewNote } from '../records/users.js';
+import type { Trx } from '../db/atomically.js';
+import { addPointsEntry, PointsKind } from '../records/points-ledger.js';
+import { decideReward } from '../records/referral-rewards.js';
 import { audited, missing, refuse, type Actor } from './audit.js';
 
 export type Decision = 'pass' | 'refuse';
@@ -16,6 +18,26 @@ export interface Decided {
   from: number;
   /** Points the referrer got with this decision. */
   granted: number;
+}
+
+const REMARKS: Record<number, string> = { [Role.personal]: '推荐个人用户审核通过奖励', [Role.institution]: '推荐机构用户审核通过奖励' };
+
+/**
+ * Inside the review's transaction: a pass grants the pending reward (points with their ledger
+ * row), a refusal voids it. A reward already decided is left alone, so a second run of the
+ * same review grants nothing more. The points granted, or 0.
+ */
+async function settleRewardOnReview(trx: Trx, userId: number, role: number, passed: boolean, now = Date.now()): Promise<number> {
+  const reward = await decideReward(trx, userId, passed ? 'granted' : 'void', now);
+  if (!reward || !passed) return 0;
+  await givePoints(trx, reward.referrer_id, reward.score);
+  await addPointsEntry(trx, reward.referrer_id, {
+    amount: reward.score,
+    kind: PointsKind.referral,
+    remark: REMARKS[role] ?? '推荐奖励',
+    ref: `referral:${userId}`,
+  });
+  return reward.score;
 }
 
 /**

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { LISTED_REVIEWS, type Review } from '../core/codes.js';
 import { paginate, type CountCache, type PageSlice } from '../core/paging.js';
-import { parseDay } from '../areas/accounts/age.js';
+import { parseDay } from '../core/age.js';
 import { maskPhone } from './phone-mask.js';
 import { syncResumePosts } from './post-names.js';
 import type { UserScope } from './scope.js';

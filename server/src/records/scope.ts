@@ -16,7 +16,11 @@
  * Functions without a scope read what is public (listed institutions, banners, catalogues, a
  * user's public card) or serve the sign-in, which has no caller yet.
  */
-export type { StoreSeat } from '../core/auth.js';
+/** The caller's seat in one store, as the access layer resolved it on a store path. */
+export interface StoreSeat {
+  storeId: number;
+  oaRole: number;
+}
 
 /** The signed-in user on whose behalf a record function acts: the session's user id. */
 export type UserScope = number;

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
-import { isPostgres } from '../db/migrations/helpers.js';
+import { chinaDaySql, isPostgres } from '../db/dialect.js';
 
 /**
  * Rebuilds every store's kept figures from the rows they count, into empty tallies: after a bulk load
@@ -9,10 +9,7 @@ import { isPostgres } from '../db/migrations/helpers.js';
  */
 export async function rebuildTallies(db: Db): Promise<void> {
   const pg = isPostgres(db);
-  const day = (column: string): RawBuilder<string> =>
-    pg
-      ? sql<string>`to_char(to_timestamp((${sql.ref(column)} + 28800000) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
-      : sql<string>`strftime('%Y-%m-%d', (${sql.ref(column)} + 28800000) / 1000, 'unixepoch')`;
+  const day = (column: string): RawBuilder<string> => chinaDaySql(pg, column);
   const add = async (from: string, where: RawBuilder<unknown>, at: string, sums: Record<string, RawBuilder<unknown>>) => {
     const columns = Object.keys(sums);
     const names = sql.join(columns.map((c) => sql.ref(c)));

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { testApp, type TestContext } from '../../../test/helpers.js';
 import { buildApp, loggerOptions } from '../../app.js';
 import { loadConfig } from '../../config.js';
-import { createSession } from '../../core/auth.js';
+import { createSession } from '../../records/sessions.js';
 import { openDb } from '../../db/connection.js';
 import { migrate } from '../../db/migrate.js';
 import { ADDRESS_SENDS_PER_HOUR, NUMBER_SENDS_PER_DAY, SENDS_PER_DAY, USER_NUMBERS_PER_DAY, USER_SENDS_PER_HOUR } from './phone-code.js';

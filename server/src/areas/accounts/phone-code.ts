@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { Database } from '../../db/schema.js';
-import { isPostgres } from '../../db/migrations/helpers.js';
+import { holdKeys } from '../../db/dialect.js';
 import { bindOwnPhone } from '../../records/users.js';
 import { HttpError } from '../../core/envelope.js';
 import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
@@ -34,8 +34,7 @@ export const smsText = (code: string) => `【Vantory】您的验证码是${code}
  * one transaction at a time). Taken in the order given, always user, address, number.
  */
 async function lock(trx: Transaction<Database>, ...keys: string[]): Promise<void> {
-  if (!isPostgres(trx)) return;
-  for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  await holdKeys(trx, ...keys);
 }
 
 const lockNumber = (trx: Transaction<Database>, phone: string) => lock(trx, `phone:${phone}`);

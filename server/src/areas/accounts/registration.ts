@@ -4,7 +4,7 @@ import { insertCompany } from '../../records/companies.js';
 import { insertResume } from '../../records/resumes.js';
 import type { UserScope } from '../../records/scope.js';
 import { promoteSignedUp, registrationStanding } from '../../records/users.js';
-import { isOfAge, parseDay } from './age.js';
+import { isOfAge, parseDay } from '../../core/age.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 import { rewardOnRegistration, type ReferralPoints } from '../membership/referral.js';

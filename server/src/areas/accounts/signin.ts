@@ -1,4 +1,4 @@
-import { createSession } from '../../core/auth.js';
+import { createSession } from '../../records/sessions.js';
 import type { Db } from '../../db/connection.js';
 import type { WechatAuthProvider } from '../../providers/wechat-auth/types.js';
 import { createSignedUpUser, isDisabled, userByUnionid, type SignedInUser } from '../../records/users.js';

@@ -1,4 +1,4 @@
-import { parseDay } from '../accounts/age.js';
+import { parseDay } from '../../core/age.js';
 
 /** Dates and times the users see and send are China's (UTC+8, no daylight saving). */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -25,15 +25,4 @@ export function interviewSlotProblem(date: string, time: string, now = Date.now(
   if (!TIME.test(time)) return '面试时间格式不正确';
   if (date < chinaDate(now)) return '面试日期不能早于今天';
   return null;
-}
-
-/** `months` calendar months after `ms` (the day clipped to the month's end). */
-export function addMonths(ms: number, months: number): number {
-  const d = new Date(ms);
-  const day = d.getUTCDate();
-  d.setUTCDate(1);
-  d.setUTCMonth(d.getUTCMonth() + months);
-  const last = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate();
-  d.setUTCDate(Math.min(day, last));
-  return d.getTime();
 }

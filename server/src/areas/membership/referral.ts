@@ -1,10 +1,9 @@
 import type { Trx } from '../../db/atomically.js';
 import { Role } from '../../core/codes.js';
 import { REF_CODE } from '../../core/ref-code.js';
-import { addPointsEntry, PointsKind } from '../../records/points-ledger.js';
-import { decideReward, insertPendingReward } from '../../records/referral-rewards.js';
+import { insertPendingReward } from '../../records/referral-rewards.js';
 import { insertReferral, referrerOf } from '../../records/referrals.js';
-import { givePoints, userByRefCode } from '../../records/users.js';
+import { userByRefCode } from '../../records/users.js';
 
 /**
  * Referral, as the service records it: the link's code is written at sign-up, a registration
@@ -36,22 +35,4 @@ export async function rewardOnRegistration(trx: Trx, userId: number, role: numbe
   await insertPendingReward(trx, referrer, userId, score, now);
 }
 
-const REMARKS: Record<number, string> = { [Role.personal]: '推荐个人用户审核通过奖励', [Role.institution]: '推荐机构用户审核通过奖励' };
 
-/**
- * Inside the review's transaction: a pass grants the pending reward (points with their ledger
- * row), a refusal voids it. A reward already decided is left alone, so a second run of the
- * same review grants nothing more. The points granted, or 0.
- */
-export async function settleRewardOnReview(trx: Trx, userId: number, role: number, passed: boolean, now = Date.now()): Promise<number> {
-  const reward = await decideReward(trx, userId, passed ? 'granted' : 'void', now);
-  if (!reward || !passed) return 0;
-  await givePoints(trx, reward.referrer_id, reward.score);
-  await addPointsEntry(trx, reward.referrer_id, {
-    amount: reward.score,
-    kind: PointsKind.referral,
-    remark: REMARKS[role] ?? '推荐奖励',
-    ref: `referral:${userId}`,
-  });
-  return reward.score;
-}

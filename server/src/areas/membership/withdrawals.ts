@@ -4,8 +4,8 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { parseYuan } from '../../core/money.js';
 import { addEntry, LedgerKind } from '../../records/money-ledger.js';
 import type { UserScope } from '../../records/scope.js';
-import { addToBalance, takeMoney } from '../../records/users.js';
-import { decideWithdrawal, hasPendingWithdrawal, insertWithdrawal } from '../../records/withdrawals.js';
+import { takeMoney } from '../../records/users.js';
+import { hasPendingWithdrawal, insertWithdrawal } from '../../records/withdrawals.js';
 
 /** The smallest amount a request may ask for. */
 export const MIN_WITHDRAWAL_FEN = 100;
@@ -51,21 +51,3 @@ export async function requestWithdrawal(db: Db, scope: UserScope, money: string 
 }
 
 class Short extends Error {}
-
-export type Decision = { ok: true; userId: number; fen: number } | { ok: false; why: 'not_pending' };
-
-/**
- * The operator's decision. Paying hands over what was held; refusing gives it back with a
- * ledger row. Either only while the request is pending, so a decided request stays decided.
- */
-export function decide(db: Db, id: number, verdict: 'pay' | 'refuse', note: string): Promise<Decision> {
-  return atomically(db, async (trx) => {
-    const request = await decideWithdrawal(trx, id, verdict === 'pay' ? 'paid' : 'refused', note, Date.now());
-    if (!request) return { ok: false, why: 'not_pending' } as const;
-    if (verdict === 'refuse') {
-      await addToBalance(trx, request.user_id, request.amount_fen);
-      await addEntry(trx, request.user_id, { kind: LedgerKind.withdrawBack, fen: request.amount_fen, remark: note ? `提现退回: ${note}` : '提现退回', ref: `withdrawal:${id}` });
-    }
-    return { ok: true, userId: request.user_id, fen: request.amount_fen } as const;
-  });
-}

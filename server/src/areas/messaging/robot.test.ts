@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../../test/helpers.js';
 import { callAs } from '../../../test/messaging-calls.js';
-import { problemCommand, problemsCommand } from '../../cli/report-admin.js';
+import { problemCommand, problemsCommand } from '../../cli/problem-admin.js';
 
 const t = await testApp();
 

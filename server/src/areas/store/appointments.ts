@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.js';
 import type { Trx } from '../../db/atomically.js';
 import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { BOOKED, CANCELLED, FINISHED, type ShownAppointment } from '../../records/appointments.js';
 import { occupy, release, SLOT_TAKEN } from './booking.js';
 import { Refused, refuse } from './refused.js';

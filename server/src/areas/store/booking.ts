@@ -7,7 +7,7 @@ import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { hasFullStoreRights } from '../../core/codes.js';
 import { forbidden } from '../../core/envelope.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { UNLIMITED_USES } from './member-money.js';
 import { chinaDay, HALF_HOUR_MS, slotsOf } from './slot-times.js';
 import { withinHours } from './work-hours.js';

@@ -2,7 +2,7 @@ import { pipeline, Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { formatFen } from '../../core/money.js';
 import type { Period } from '../../core/china-time.js';
 import { sharesOfEach, CARD, GOODS_SALE, RECHARGE } from '../../records/shares.js';

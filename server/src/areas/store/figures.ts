@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { chinaDate, chinaDayStart, currentPeriod, DAY_MS, parseDate, type Period } from '../../core/china-time.js';
 import { ownStore } from '../../records/stores.js';
 import { dayKey, firstDay, memberCountsLike, spanBy, spanSums, type DaySpan, type DaySums } from '../../records/tallies.js';

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { cardCount } from '../../records/card-orders.js';
 import { goodsOrderCount } from '../../records/goods-orders.js';
 import { rechargeCount } from '../../records/member-ledger.js';

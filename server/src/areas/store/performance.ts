@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { hasFullStoreRights } from '../../core/codes.js';
 import { paginate } from '../../core/paging.js';
 import { finishedOne } from '../../records/appointments.js';

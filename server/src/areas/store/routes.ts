@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
-import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSeat, type StoreSource } from '../../core/auth.js';
+import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
 import { currentPeriod, dateRange, DAY_MS, type Period } from '../../core/china-time.js';
 import { formatFen } from '../../core/money.js';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
-import { isPostgres } from '../../db/migrations/helpers.js';
+import { holdKeys } from '../../db/dialect.js';
 import { HttpError } from '../../core/envelope.js';
 import { OaRole } from '../../core/codes.js';
 import { codeMatches, hashCode, newCode, newToken, tokenHash } from '../../core/one-time-code.js';
@@ -67,9 +67,7 @@ export async function sendBookingCode(
     // Requests sent at once would all count no recent code and each text one: the address and the
     // number are held first, across service processes on PostgreSQL (SQLite runs one transaction at
     // a time), always in that order.
-    if (isPostgres(trx)) {
-      for (const key of [`book-ip:${ip}`, `book-phone:${phone}`]) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
-    }
+    await holdKeys(trx, `book-ip:${ip}`, `book-phone:${phone}`);
     const last = await trx
       .selectFrom('book_codes')
       .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created_at)`.as('last')])

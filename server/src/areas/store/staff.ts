@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { hasFullStoreRights, OaRole } from '../../core/codes.js';
 import { removeSeat, seatById, staffPage, updateSeat } from '../../records/store-staff.js';
 

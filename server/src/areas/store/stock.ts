@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../core/transaction.js';
 import { notFound } from '../../core/envelope.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, type NewGoods } from '../../records/goods.js';
 import { addSheet, type SheetLine } from '../../records/stock-sheets.js';
 import { sellGoods, type Movement } from './member-money.js';

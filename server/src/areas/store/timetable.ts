@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import type { Period } from '../../core/china-time.js';
-import type { StoreSeat } from '../../core/auth.js';
+import type { StoreSeat } from '../../records/scope.js';
 import { dayRuns } from '../../records/appointments.js';
 import { staffOptions } from '../../records/store-staff.js';
 import { HALF_HOUR_MS, OPENS_MIN, CLOSES_MIN } from './slot-times.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { Trx } from '../../db/atomically.js';
-import { isPostgres } from '../../db/migrations/helpers.js';
+import { holdKeys } from '../../db/dialect.js';
 import { atomically } from '../../core/transaction.js';
 
 export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -28,7 +28,7 @@ export async function hasUploadRoom(db: Db, userId: number, cap: number, now = D
 
 export async function takeUploadBytes(db: Db, userId: number, bytes: number, cap: number, now = Date.now()): Promise<number | null> {
   return atomically(db, async (trx) => {
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`upload:${userId}`}))`.execute(trx);
+    await holdKeys(trx, `upload:${userId}`);
     if ((await usedBytes(trx, userId, now)) + bytes > cap) return null;
     const row = await trx.insertInto('upload_bytes').values({ user_id: userId, bytes, created_at: now }).returning('id').executeTakeFirstOrThrow();
     return row.id;
