@@ -50,3 +50,8 @@ export const REPORT_REASONS = [
   '发布广告和招商信息',
   '其他违规行为',
 ] as const;
+
+/** The states of an appointment (`appointments.type`). */
+export const BOOKED = 1;
+export const FINISHED = 2;
+export const CANCELLED = 3;

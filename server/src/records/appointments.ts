@@ -5,15 +5,15 @@ import { paginate } from '../core/paging.js';
 import type { StoreSeat } from './scope.js';
 import { storesById } from './stores-by-id.js';
 import type { MemberMatch } from './members.js';
+import { CANCELLED, FINISHED } from '../core/codes.js';
 
 /**
  * Reads of a store's appointments. They are written only by areas/store/booking.ts (booked) and
  * areas/store/appointments.ts (finished, cancelled, signed).
  */
 
-export const BOOKED = 1;
-export const FINISHED = 2;
-export const CANCELLED = 3;
+// The states live with the other codes, so members.ts can count open bookings without importing this module.
+export { BOOKED, CANCELLED, FINISHED } from '../core/codes.js';
 
 /** The store of an appointment, for the access check of paths that name one. */
 export async function storeOfAppointment(db: Db, id: number): Promise<number | undefined> {

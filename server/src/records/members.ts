@@ -7,7 +7,7 @@ import { PAGE_SIZE, type PageSlice } from '../core/paging.js';
 import { chinaDate, comingMonthDays } from '../core/china-time.js';
 import { businessCount, dayKey, moveMemberCount, REPEAT_KINDS, tallyDay, type DayCounts } from './tallies.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { BOOKED, CANCELLED } from './appointments.js';
+import { BOOKED, CANCELLED } from '../core/codes.js';
 
 /**
  * The members of a store. Every question takes the store of the caller's seat first and never
