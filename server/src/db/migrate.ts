@@ -21,6 +21,7 @@ import * as m0017 from './migrations/0017_dashboard_counts.js';
 import * as m0018 from './migrations/0018_member_money_bigint.js';
 import * as m0024 from './migrations/0024_member_phones.js';
 import * as m0028 from './migrations/0028_appointment_lengths.js';
+import * as m0032 from './migrations/0032_order_cancelled.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0018_member_money_bigint': m0018,
   '0024_member_phones': m0024,
   '0028_appointment_lengths': m0028,
+  '0032_order_cancelled': m0032,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -739,6 +739,8 @@ export interface OrdersTable {
   shipped_at: Generated<number | null>;
   /** Set once an operator marked the order refunded at the provider. */
   refunded_at: Generated<number | null>;
+  /** Set when the buyer gave the payment up and the order was released at once (else it timed out). */
+  cancelled_at: Generated<number | null>;
 }
 
 /** The goods of an order as they were when it was placed. */

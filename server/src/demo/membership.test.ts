@@ -32,7 +32,7 @@ describe('the membership demo', () => {
     const roles = new Set((await get('member/myTeam')).data.map((r: { role: number }) => r.role));
     expect([...roles].sort()).toEqual([1, 2, 3, 4]);
     const states = new Set((await get('order/list')).data.map((o: { payType: number }) => o.payType));
-    expect([...states].sort()).toEqual([1, 2, 3]);
+    expect([...states].sort()).toEqual([1, 2, 4]);
     for (const type of [1, 2]) expect((await get('collection/list', { type })).data.every((c: { name: string }) => c.name !== '已失效')).toBe(true);
   });
 

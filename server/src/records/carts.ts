@@ -34,12 +34,18 @@ export async function addToCart(db: Db, scope: UserScope, goodsId: number): Prom
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/** Sets the quantity of a row of the caller's cart; false when the caller has no such row. */
+export async function setCartNum(db: Db, scope: UserScope, id: number, num: number): Promise<boolean> {
+  const result = await db.updateTable('carts').set({ num }).where('id', '=', id).where('user_id', '=', scope).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 /** The caller's cart rows, newest first, with the goods as they are now. */
 export function listCart(db: Db, scope: UserScope) {
   return db
     .selectFrom('carts')
     .innerJoin('mall_goods', 'mall_goods.id', 'carts.goods_id')
-    .select(['carts.id', 'carts.goods_id', 'mall_goods.img', 'mall_goods.name', 'mall_goods.price_fen', 'carts.num'])
+    .select(['carts.id', 'carts.goods_id', 'mall_goods.img', 'mall_goods.name', 'mall_goods.price_fen', 'carts.num', 'mall_goods.stock'])
     .where('carts.user_id', '=', scope)
     .orderBy('carts.id', 'desc')
     .execute();

@@ -18,17 +18,17 @@ export async function categoriesFor(db: Db, role: number) {
 
 /** One page of the goods on sale, newest first: of one category, or of every category visible (`cateId` 0). */
 export function goodsPage(db: Db, role: number, cateId: number, page: number, counts?: CountCache) {
-  let query = db.selectFrom('mall_goods').select(['id', 'img', 'price_fen', 'name']).where('on_sale', '=', 1);
+  let query = db.selectFrom('mall_goods').select(['id', 'img', 'price_fen', 'name', 'stock']).where('on_sale', '=', 1);
   if (cateId) query = query.where('category_id', '=', cateId);
   if (!seesAll(role)) query = query.where('institutions_only', '=', 0);
   return paginate(query.orderBy('id', 'desc'), page, { counts });
 }
 
-/** A goods on sale, as its detail page shows it. */
+/** A goods on sale, as its detail page shows it, with whom it is for. */
 export function goodsDetail(db: Db, id: number) {
   return db
     .selectFrom('mall_goods')
-    .select(['id', 'name', 'img', 'price_fen', 'content'])
+    .select(['id', 'name', 'img', 'price_fen', 'content', 'stock', 'institutions_only'])
     .where('id', '=', id)
     .where('on_sale', '=', 1)
     .executeTakeFirst();
@@ -51,6 +51,12 @@ export async function takeStock(trx: Trx, goodsId: number, num: number): Promise
     .where('stock', '>=', num)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** The stock left of a goods (0 for one that is gone). */
+export async function stockOf(db: Db | Trx, goodsId: number): Promise<number> {
+  const row = await db.selectFrom('mall_goods').select('stock').where('id', '=', goodsId).executeTakeFirst();
+  return row?.stock ?? 0;
 }
 
 export async function returnStock(trx: Trx, goodsId: number, num: number): Promise<void> {

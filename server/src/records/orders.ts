@@ -51,7 +51,7 @@ export async function moveOrder(
   id: number,
   from: OrderState,
   to: OrderState,
-  extra: Partial<Pick<OrdersTable, 'transaction_id' | 'paid_at'>> = {},
+  extra: Partial<Pick<OrdersTable, 'transaction_id' | 'paid_at'>> & { cancelled_at?: number } = {},
 ): Promise<boolean> {
   const result = await trx.updateTable('orders').set({ state: to, ...extra }).where('id', '=', id).where('state', '=', from).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
@@ -67,6 +67,24 @@ export function unpaidDue(db: Db, now: number, limit: number) {
     .orderBy('expires_at')
     .limit(limit)
     .execute();
+}
+
+/**
+ * The caller's newest order still waiting for its payment that holds any of these goods: a
+ * checkout of them offers to pay it or to give it up first, since it holds their stock.
+ */
+export async function ownOpenOrderOf(db: Db, scope: UserScope, goodsIds: readonly number[], now: number) {
+  if (!goodsIds.length) return undefined;
+  return db
+    .selectFrom('orders')
+    .select(columns)
+    .where('user_id', '=', scope)
+    .where('state', '=', 'unpaid')
+    .where('expires_at', '>', now)
+    .where((eb) => eb.exists(eb.selectFrom('order_items').select('order_items.id').whereRef('order_items.order_id', '=', 'orders.id').where('order_items.goods_id', 'in', goodsIds)))
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The caller's unpaid orders past their time to pay. */
@@ -97,7 +115,7 @@ export function shownOrders(db: Db, scope: UserScope, page: number) {
   return paginate(
     db
       .selectFrom('orders')
-      .select(['id', 'order_num', 'state', 'goods_fen', 'fee_fen', 'points', 'red_fen', 'money_fen', 'logistics', 'logistics_num', 'created_at'])
+      .select(['id', 'order_num', 'state', 'goods_fen', 'fee_fen', 'points', 'red_fen', 'money_fen', 'logistics', 'logistics_num', 'created_at', 'expires_at', 'cancelled_at'])
       .where('user_id', '=', scope)
       .where('deleted_at', 'is', null)
       .orderBy('id', 'desc'),

@@ -11,6 +11,7 @@ await seedMall(t.db, [
   { id: 4, price_fen: 3_000, stock: 1 },
   { id: 5, price_fen: 1_000, on_sale: 0 },
   { id: 6, price_fen: 10_000, category: 'institutions' },
+  { id: 7, price_fen: 100, stock: 200 },
   { id: 24, price_fen: 2_000, name: '积分兑换红包' },
 ]);
 
@@ -80,7 +81,8 @@ describe('refuses and changes nothing', () => {
     ['a tampered amount due', { payMoney: '0.01' }, '订单金额有变化,请重新确认'],
     ['a red envelope amount', { payRed: 5 }, '订单金额有变化,请重新确认'],
     ['a quantity of 0', { num: '0' }, '商品或数量有误'],
-    ['a quantity of 100', { num: '100' }, '商品或数量有误'],
+    ['a quantity over the limit', { num: '100' }, '每件商品最多购买99件'],
+    ['more than the stock left', { goods_id: '4', num: '2', money: '60.00', payMoney: '72.00' }, '库存不足,商品4最多可购买1件'],
     ['fewer quantities than goods', { goods_id: '1,3', num: '1' }, '商品或数量有误'],
     ['a goods twice', { goods_id: '1,1', num: '1,1' }, '商品或数量有误'],
     ['21 lines', { goods_id: Array.from({ length: 21 }, (_, i) => i + 1).join(','), num: Array(21).fill(1).join(',') }, '商品或数量有误'],
@@ -100,6 +102,12 @@ describe('refuses and changes nothing', () => {
     expect((await standing(me.uid)).integral).toBe(300);
   });
 
+  it('sends the red envelope with no address, nothing being shipped', async () => {
+    const me = await buyer(30);
+    const reply = await pay(me, { goods_id: '24', num: '1', addid: 0, money: '20.00', fee: 0, payScore: 20, payMoney: '0.00' });
+    expect(reply).toMatchObject({ code: 1, msg: '兑换成功' });
+  });
+
   it("refuses someone else's address as not found", async () => {
     const me = await buyer(0);
     const other = await buyer(0);
@@ -109,13 +117,28 @@ describe('refuses and changes nothing', () => {
   });
 });
 
+describe('what the pages are told of the goods', () => {
+  const get = async (caller: Caller, url: string, query: Record<string, string>) =>
+    (await t.app.inject({ method: 'GET', url: `/api/${url}`, query, headers: caller.headers })).json() as { code: number; data: unknown };
+
+  it('names the most a checkout may ask for and whether the caller may buy a goods at all', async () => {
+    const me = await buyer(0);
+    const rows = (await get(me, 'score/orderAll', { id: '7,4', num: '1,1' })).data;
+    expect(rows).toMatchObject([{ id: 7, max: 99 }, { id: 4, max: 1 }]);
+    expect((await get(me, 'score/info', { id: '4' })).data).toMatchObject({ stock: 1, buyable: true });
+    expect((await get(me, 'score/info', { id: '6' })).data).toMatchObject({ buyable: false });
+    const shop = await t.signIn({ role: 3 });
+    expect((await get(shop, 'score/info', { id: '6' })).data).toMatchObject({ buyable: true });
+  });
+});
+
 describe('races', () => {
   it('sells the last unit once', async () => {
     const [a, b] = [await buyer(0), await buyer(0)];
     const body = { goods_id: '4', num: '1', money: '30.00', fee: 12, payScore: 0, payMoney: '42.00' };
     const replies = await Promise.all([pay(a, { ...body, addid: a.addid }), pay(b, { ...body, addid: b.addid })]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
-    expect(replies.find((r) => r.code === 0)!.msg).toBe('库存不足');
+    expect(replies.find((r) => r.code === 0)!.msg).toBe('商品4已售罄');
     expect(await stockOf(4)).toBe(0);
   });
 

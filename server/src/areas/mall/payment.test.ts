@@ -160,3 +160,87 @@ describe("a look at the caller's own orders", () => {
     expect(await orderState(theirs.order.id)).toBe('unpaid');
   });
 });
+
+describe('a payment given up closes its order at once', () => {
+  const ledger = (uid: number) => t.db.selectFrom('points_ledger').select('amount').where('user_id', '=', uid).orderBy('id').execute();
+  const listed = async (me: Caller, id: number) =>
+    ((await call(me, 'GET', 'order/list', { uid: me.uid })).data!.data as { id: number; payType: number; remain: number }[]).find((o) => o.id === id);
+
+  it('gives points and stock back in one go, shows the order as cancelled, and a second cancel changes nothing', async () => {
+    const before = await stock();
+    const { me, order, prepayid } = await unpaidOrder();
+    expect(await listed(me, order.id)).toMatchObject({ payType: 1, remain: expect.any(Number) });
+    expect((await listed(me, order.id))!.remain).toBeGreaterThan(14 * 60);
+    for (let i = 0; i < 2; i++) expect(await call(me, 'POST', 'wxpay/cancel', { orderid: order.id })).toMatchObject({ code: 1, data: { payType: 5 } });
+    expect(await integral(me.uid)).toBe(30);
+    expect(await stock()).toBe(before);
+    expect(await ledger(me.uid)).toEqual([{ amount: -30 }, { amount: 30 }]);
+    expect(await listed(me, order.id)).toMatchObject({ payType: 5 });
+    expect((await call(me, 'POST', 'sandbox/wxpay/confirm', { prepayid })).code).toBe(0);
+    expect((await call(me, 'POST', 'wxpay/repay', { orderid: order.id })).msg).toBe('订单已关闭,请重新下单');
+  });
+
+  it('closes once when the sweep comes at the same moment', async () => {
+    await sweepUnpaid(t.db, sandbox, Date.now() + 24 * 3600_000);
+    const before = await stock();
+    const { me, order } = await unpaidOrder();
+    await Promise.all([call(me, 'POST', 'wxpay/cancel', { orderid: order.id }), sweepUnpaid(t.db, sandbox, order.expires_at + 1)]);
+    expect(await orderState(order.id)).toBe('expired');
+    expect(await ledger(me.uid)).toEqual([{ amount: -30 }, { amount: 30 }]);
+    expect(await stock()).toBe(before);
+  });
+
+  it('keeps a payment that went through as paid, whichever of the payment and the cancel comes first', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { me, order, prepayid } = await unpaidOrder();
+      const [cancel, confirm] = await Promise.all([
+        call(me, 'POST', 'wxpay/cancel', { orderid: order.id }),
+        call(me, 'POST', 'sandbox/wxpay/confirm', { prepayid }),
+      ]);
+      const state = await orderState(order.id);
+      if (confirm.code === 1) {
+        expect(state).toBe('paid');
+        expect(await integral(me.uid)).toBe(0);
+        // The cancel saw the payment, or could not close it and left it to the next look.
+        expect(cancel.code === 1 ? cancel.data : cancel.msg).toEqual(cancel.code === 1 ? { payType: 2 } : '网络异常,请稍后重试');
+      } else {
+        expect(state).toBe('expired');
+        expect(cancel.data).toEqual({ payType: 5 });
+        expect(await integral(me.uid)).toBe(30);
+      }
+    }
+  });
+
+  it("refuses to cancel or resume someone else's order", async () => {
+    const { order } = await unpaidOrder();
+    const other = await t.signIn();
+    expect((await call(other, 'POST', 'wxpay/cancel', { orderid: order.id })).status).toBe(404);
+    expect((await call(other, 'POST', 'wxpay/repay', { orderid: order.id })).status).toBe(404);
+    expect(await orderState(order.id)).toBe('unpaid');
+  });
+});
+
+describe('a checkout of goods held by an unpaid order', () => {
+  it('offers the order to pay on, with the same payment, and pays it', async () => {
+    const { me, order, prepayid } = await unpaidOrder();
+    const open = await call(me, 'GET', 'order/unpaid', { uid: me.uid, goods_id: '1' });
+    expect(open.data).toMatchObject({ id: order.id, payMoney: '82.00', payScore: 30, list: [{ num: 1 }] });
+    expect((await call(me, 'GET', 'order/unpaid', { uid: me.uid, goods_id: '2' })).data).toBeNull();
+    const again = await call(me, 'POST', 'wxpay/repay', { orderid: order.id });
+    expect(again.data).toMatchObject({ prepayid, orderid: order.id });
+    expect((await call(me, 'POST', 'sandbox/wxpay/confirm', { prepayid })).code).toBe(1);
+    expect((await call(me, 'GET', 'order/unpaid', { uid: me.uid, goods_id: '1' })).data).toBeNull();
+    expect((await call(me, 'POST', 'wxpay/repay', { orderid: order.id })).msg).toBe('订单已支付');
+  });
+
+  it('orders the last unit anew once the old order is given up', async () => {
+    await seedMall(t.db, [{ id: 90, price_fen: 10_000, stock: 1, name: '孤品' }]);
+    const me = await t.signIn({ role: 2 });
+    const addid = await addressOf(t.db, me.uid);
+    const body = { uid: me.uid, goods_id: '90', num: '1', money: '100.00', fee: 12, payScore: 0, payMoney: '112.00', addid, payType: 'app' };
+    const first = await call(me, 'POST', 'wxpay/pay', body);
+    expect((await call(me, 'POST', 'wxpay/pay', body)).msg).toBe('孤品已售罄');
+    await call(me, 'POST', 'wxpay/cancel', { orderid: first.data!.orderid as number });
+    expect((await call(me, 'POST', 'wxpay/pay', body)).code).toBe(1);
+  });
+});

@@ -9,12 +9,12 @@ import { formatFen } from '../../core/money.js';
 import { CountCache } from '../../core/paging.js';
 import { Choice, Id, Int, MAX_ID, NoData, Page, Text, Uid } from '../../core/schemas.js';
 import { categoriesFor, goodsDetail, goodsOnSale, goodsPage } from '../../records/mall-catalogue.js';
-import { addToCart, cartCount, deleteCartRow, listCart } from '../../records/carts.js';
+import { addToCart, cartCount, deleteCartRow, listCart, MAX_CART_NUM, setCartNum } from '../../records/carts.js';
 import { addAddress, defaultAddress, deleteAddress, listAddresses, MAX_ADDRESSES, setDefaultAddress } from '../../records/addresses.js';
 import { ownOrder } from '../../records/orders.js';
 import { registrationStanding } from '../../records/users.js';
-import type { WechatPayProvider } from '../../providers/wechat-pay/types.js';
-import { parseLines, placeOrder, Refusal } from './checkout.js';
+import type { AppPayParams, WechatPayProvider } from '../../providers/wechat-pay/types.js';
+import { cancelOwnOrder, lineLimit, openOrderFor, parseLines, placeOrder, Refusal, resumeOrder } from './checkout.js';
 import { RED_ENVELOPE_GOODS_ID } from './pricing.js';
 import { askProvider, startUnpaidSweep } from './settle.js';
 import { addressProblem } from './address-form.js';
@@ -75,7 +75,9 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
     async (request) => {
       const goods = await goodsDetail(db, request.query.id);
       if (!goods) throw notFound('商品');
-      return ok(priced(goods));
+      const { institutions_only, ...shown } = goods;
+      const buyable = institutions_only === 0 || (await goodsOnSale(db, await roleOf(request.session, undefined), [goods.id])).length === 1;
+      return ok({ ...priced(shown), buyable });
     },
   );
 
@@ -97,7 +99,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
       const goods = new Map((await goodsOnSale(db, role, lines.map((l) => l.goodsId))).map((g) => [g.id, g]));
       const rows = lines.flatMap((l) => {
         const g = goods.get(l.goodsId);
-        return g ? [{ id: g.id, img: g.img, name: g.name, price: formatFen(g.price_fen), num: l.num }] : [];
+        return g ? [{ id: g.id, img: g.img, name: g.name, price: formatFen(g.price_fen), num: l.num, max: lineLimit(g.stock) }] : [];
       });
       return ok(rows);
     },
@@ -124,7 +126,16 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
   );
 
   app.get('/cart/list', { config: own, schema: { querystring: Type.Object({ uid: Uid() }), response: { 200: R.CartList } } }, async (request) =>
-    ok((await listCart(db, sessionUser(request))).map(priced)),
+    ok((await listCart(db, sessionUser(request))).map(({ stock, ...row }) => ({ ...priced(row), max: Math.min(lineLimit(stock), MAX_CART_NUM) }))),
+  );
+
+  app.put(
+    '/cart/num',
+    { config: own, schema: { body: Type.Object({ uid: Uid(), id: Id(), num: Int(1, MAX_CART_NUM) }), response: { 200: NoData() } } },
+    async (request) => {
+      if (!(await setCartNum(db, sessionUser(request), request.body.id, request.body.num))) throw notFound('购物车商品');
+      return ok(null);
+    },
   );
 
   app.delete(
@@ -221,9 +232,52 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
     },
     async (request) => {
       try {
-        const placed = await placeOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body);
-        if (!placed.pay) return { code: 1, msg: '兑换成功', data: null };
-        return ok({ ...placed.pay, orderid: placed.orderId });
+        return asPlaced(await placeOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body));
+      } catch (error) {
+        if (error instanceof Refusal) return fail(error.message);
+        throw error;
+      }
+    },
+  );
+
+  const asPlaced = (placed: { orderId: number; pay: AppPayParams | null }) =>
+    placed.pay ? ok({ ...placed.pay, orderid: placed.orderId }) : { code: 1, msg: '兑换成功', data: null };
+
+  app.get(
+    '/order/unpaid',
+    { config: own, schema: { querystring: Type.Object({ uid: Uid(), goods_id: Text(400) }), response: { 200: R.OpenOrder } } },
+    async (request) => {
+      let lines;
+      try {
+        lines = parseLines(request.query.goods_id, request.query.goods_id.split(',').map(() => '1').join(','));
+      } catch (error) {
+        if (error instanceof Refusal) return fail(error.message);
+        throw error;
+      }
+      return ok(await openOrderFor(db, sessionUser(request), lines.map((l) => l.goodsId)));
+    },
+  );
+
+  app.post(
+    '/wxpay/repay',
+    { config: own, schema: { body: Type.Object({ uid: Uid(), orderid: Id() }), response: { 200: R.PayReply } } },
+    async (request) => {
+      try {
+        return asPlaced(await resumeOrder(db, pay, sessionUser(request), request.body.orderid));
+      } catch (error) {
+        if (error instanceof Refusal) return fail(error.message);
+        throw error;
+      }
+    },
+  );
+
+  app.post(
+    '/wxpay/cancel',
+    { config: own, schema: { body: Type.Object({ uid: Uid(), orderid: Id() }), response: { 200: R.CancelReply } } },
+    async (request) => {
+      try {
+        const outcome = await cancelOwnOrder(db, pay, sessionUser(request), request.body.orderid);
+        return outcome === 'paid' ? ok({ payType: 2 }, '订单已支付') : ok({ payType: 5 }, '订单已取消');
       } catch (error) {
         if (error instanceof Refusal) return fail(error.message);
         throw error;

@@ -62,11 +62,12 @@ export function settlePayment(db: Db, payee: Payee, eventId: string, result: Pay
 
 /**
  * Gives an unpaid order up: expired by a conditional update, then its stock and points back
- * with a ledger row, all in one transaction, so of two processes releasing it one does.
+ * with a ledger row, all in one transaction, so of two processes releasing it (the sweep, the
+ * buyer cancelling, a deletion) one does. `cancelled`: the buyer gave it up, it did not time out.
  */
-export function releaseOrder(db: Db, order: { id: number; user_id: number; points: number }): Promise<boolean> {
+export function releaseOrder(db: Db, order: { id: number; user_id: number; points: number }, cancelled = false): Promise<boolean> {
   return atomically(db, async (trx) => {
-    if (!(await moveOrder(trx, order.id, 'unpaid', 'expired'))) return false;
+    if (!(await moveOrder(trx, order.id, 'unpaid', 'expired', cancelled ? { cancelled_at: Date.now() } : {}))) return false;
     // Goods in id order, as a checkout takes them, so the two never wait on each other in a circle.
     const items = (await orderItems(trx, order.id)).sort((x, y) => x.goods_id - y.goods_id);
     for (const item of items) await returnStock(trx, item.goods_id, item.num);
@@ -92,14 +93,16 @@ export async function askProvider(db: Db, provider: WechatPayProvider, outTradeN
 export type ExpiryOutcome = 'paid' | 'expired' | 'unchanged' | 'unsettled' | 'provider_unreachable';
 
 /**
- * Ends an unpaid order whose time ran out: the provider is asked first (a late payment settles
- * it), then told to take no more payment, then the order is released. When the provider cannot
- * be reached the order waits for the next round: it might have been paid.
+ * Ends an unpaid order whose time ran out, or that its buyer gave up (`cancelled`): the provider
+ * is asked first (a late payment settles it), then told to take no more payment, then the order
+ * is released. When the provider cannot be reached, or refuses the close because the payment
+ * went through meanwhile, the order waits for the next round: it might have been paid.
  */
 export async function expireOrder(
   db: Db,
   provider: WechatPayProvider,
   order: { id: number; user_id: number; points: number; out_trade_no: string; money_fen: number },
+  cancelled = false,
 ): Promise<ExpiryOutcome> {
   if (order.money_fen > 0) {
     try {
@@ -116,7 +119,7 @@ export async function expireOrder(
       return 'provider_unreachable';
     }
   }
-  return (await releaseOrder(db, order)) ? 'expired' : 'unchanged';
+  return (await releaseOrder(db, order, cancelled)) ? 'expired' : 'unchanged';
 }
 
 /** One round of the expiry sweep: every unpaid order past its time, a batch at a time. */

@@ -6,12 +6,17 @@ import type { WechatPayProvider } from '../../providers/wechat-pay/types.js';
 import { expireOrder, expireOwnDue } from '../mall/settle.js';
 import { chinaDateTime } from '../marketplace/china-time.js';
 
-/** The page's payment states: 1 unpaid, 2 paid, 3 failed (released unpaid, or paid too late and due back). */
-const PAY_TYPES: Record<OrderState, number> = { unpaid: 1, paid: 2, expired: 3, refund_due: 3 };
+/**
+ * The page's payment states: 1 unpaid, 2 paid, 3 failed (paid too late, the money due back),
+ * 4 timed out unpaid ("已超时"), 5 given up by the buyer ("已取消").
+ */
+const PAY_TYPES: Record<OrderState, number> = { unpaid: 1, paid: 2, expired: 4, refund_due: 3 };
+export const PAY_TYPE_CANCELLED = 5;
 
 /** A page of the caller's mall orders with their goods; orders past their time are settled first. */
 export async function orderPage(db: Db, pay: WechatPayProvider, scope: UserScope, page: number) {
   await expireOwnDue(db, pay, scope);
+  const now = Date.now();
   const slice = await shownOrders(db, scope, page);
   const items = await itemsOfOrders(db, slice.data.map((o) => o.id));
   return {
@@ -20,7 +25,9 @@ export async function orderPage(db: Db, pay: WechatPayProvider, scope: UserScope
       id: o.id,
       orderNum: o.order_num,
       money: formatFen(o.goods_fen + o.fee_fen),
-      payType: PAY_TYPES[o.state],
+      payType: o.state === 'expired' && o.cancelled_at !== null ? PAY_TYPE_CANCELLED : PAY_TYPES[o.state],
+      /** Seconds left to pay an unpaid order. */
+      remain: o.state === 'unpaid' ? Math.max(0, Math.floor((o.expires_at - now) / 1000)) : 0,
       list: (items.get(o.id) ?? []).map((i) => ({ img: i.img, name: i.name, num: i.num, price: formatFen(i.price_fen) })),
       payScore: o.points,
       payRed: formatFen(o.red_fen),

@@ -70,6 +70,7 @@ export const OrderRow = Type.Object({
   orderNum: Type.String(),
   money: Yuan(),
   payType: Type.Integer(),
+  remain: Type.Integer(),
   list: Type.Array(OrderItem),
   payScore: Type.Integer(),
   payRed: Yuan(),

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/connection.js';
-import { NotificationRefused, type PaymentResult, type WechatPayProvider } from './types.js';
+import { NotificationRefused, PayProviderError, type PaymentResult, type WechatPayProvider } from './types.js';
 
 export const SANDBOX_APPID = 'wxsandbox0000000';
 export const SANDBOX_MCHID = '1900000000';
@@ -40,11 +40,12 @@ export function sandboxWechatPay(db: Db, secret: string): SandboxWechatPay {
     appid: SANDBOX_APPID,
     mchid: SANDBOX_MCHID,
     async createOrder(order) {
-      const prepayid = `sbx${crypto.randomBytes(16).toString('hex')}`;
+      // Asked again for the same order (a buyer coming back to pay it), WeChat Pay answers with the
+      // prepay id it gave the first time while the order is open; so does the sandbox.
       await db
         .insertInto('sandbox_payments')
         .values({
-          prepay_id: prepayid,
+          prepay_id: `sbx${crypto.randomBytes(16).toString('hex')}`,
           out_trade_no: order.outTradeNo,
           amount_fen: order.amountFen,
           description: order.description,
@@ -54,7 +55,16 @@ export function sandboxWechatPay(db: Db, secret: string): SandboxWechatPay {
           paid_at: null,
           created_at: Date.now(),
         })
+        .onConflict((oc) => oc.column('out_trade_no').doNothing())
         .execute();
+      const held = await db
+        .selectFrom('sandbox_payments')
+        .select(['prepay_id', 'state', 'amount_fen'])
+        .where('out_trade_no', '=', order.outTradeNo)
+        .executeTakeFirstOrThrow();
+      if (held.state !== 'open') throw new PayProviderError(held.state === 'paid' ? 'ORDERPAID' : 'ORDER_CLOSED');
+      if (held.amount_fen !== order.amountFen) throw new PayProviderError('OUT_TRADE_NO_USED');
+      const prepayid = held.prepay_id;
       const fields = {
         appid: SANDBOX_APPID,
         partnerid: SANDBOX_MCHID,
@@ -75,6 +85,9 @@ export function sandboxWechatPay(db: Db, secret: string): SandboxWechatPay {
     },
     async close(outTradeNo) {
       await db.updateTable('sandbox_payments').set({ state: 'closed' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'open').execute();
+      // As WeChat Pay does, a payment that went through is not closed: the caller must look again.
+      const row = await db.selectFrom('sandbox_payments').select('state').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+      if (row?.state === 'paid') throw new PayProviderError('ORDERPAID');
     },
     async verifyNotification() {
       // The sandbox's results come from its own confirm path, never from outside.
