@@ -104,6 +104,37 @@ describe('points mall', () => {
     await page.waitForURL(/#\/pages\/user\/index$/);
   });
 
+  it('closes the order of a cancelled payment at once, gives the points back, and takes the next payment', async (ctx) => {
+    if (!(await served('score/cate'))) return ctx.skip();
+    const page = await phonePage(browser);
+    await openMall(page);
+    await mall(page).locator('.card').filter({ hasNotText: '积分:' }).first().click();
+    await detail(page).getByText('立即购买', { exact: true }).click();
+    await checkout(page).locator('.goods').first().waitFor();
+    const points = checkout(page).getByText(/你有积分\d+/);
+    const before = await points.textContent();
+    expect(before).not.toBe('你有积分0');
+    await points.click();
+    await checkout(page).locator('.footer .submit').click();
+    await orderForm(page).locator('.pay').click();
+    const sheet = page.locator('[data-sandbox=wxpay]');
+    await sheet.getByText('取消', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await toastSays(page, '支付已取消,订单已关闭');
+    await expect.poll(() => points.textContent()).toBe(before);
+    await screenshot(page, 'mall-cancelled');
+
+    await checkout(page).locator('.footer .submit').click();
+    await orderForm(page).locator('.pay').click();
+    await sheet.getByText('确认支付').click();
+    await toastSays(page, '支付成功,跳转至订单页面');
+    await page.waitForURL(/#\/pages\/user\/center\/order$/);
+    const orders = topPage(page, 'pages/user/center/order').locator('.order');
+    await orders.first().getByText('支付成功').waitFor();
+    await orders.nth(1).getByText('已取消').waitFor();
+    await screenshot(page, 'mall-orders-after-cancel');
+  });
+
   it('buys two goods from the cart with points and WeChat Pay, to a new default address', async (ctx) => {
     if (!(await served('score/cate'))) return ctx.skip();
     const page = await phonePage(browser);
@@ -168,24 +199,60 @@ describe('points mall', () => {
     await screenshot(page, 'mall-sandbox-pay');
     await sheet.getByText('确认支付').click();
     await toastSays(page, '支付成功,跳转至订单页面');
-    await page.waitForURL(/#\/pages\/user\/index$/);
+    await page.waitForURL(/#\/pages\/user\/center\/order$/);
+    await topPage(page, 'pages/user/center/order').locator('.order').first().getByText('支付成功').waitFor();
   });
 
-  it('leaves a cancelled payment unpaid, showing nothing', async (ctx) => {
+  it('pays on an order left unpaid from a checkout of the same goods', async (ctx) => {
     if (!(await served('score/cate'))) return ctx.skip();
     const page = await phonePage(browser);
     await openMall(page);
     await mall(page).locator('.card').filter({ hasNotText: '积分:' }).first().click();
     await detail(page).getByText('立即购买', { exact: true }).click();
     await checkout(page).locator('.goods').first().waitFor();
+    const goods = page.url().split('#')[1];
     await checkout(page).locator('.footer .submit').click();
     await orderForm(page).locator('.pay').click();
-    const sheet = page.locator('[data-sandbox=wxpay]');
-    await sheet.getByText('取消', { exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
-    expect(await page.locator('.van-toast:visible').count()).toBe(0);
-    expect(await orderForm(page).locator('.pay').count()).toBe(0);
-    await screenshot(page, 'mall-cancelled');
+    // The app is left while the pay sheet is up: the order stays unpaid.
+    await page.locator('[data-sandbox=wxpay]').getByText('模拟微信支付').waitFor();
+    await page.goto(`${service.url}/#${goods}`);
+    await page.reload();
+    const open = checkout(page).locator('.open-order');
+    await open.getByText('您有一笔未支付的订单').waitFor();
+    await open.getByText(/剩余\d+分钟/).waitFor();
+    await screenshot(page, 'mall-open-order');
+    await open.getByText('继续支付', { exact: true }).click();
+    await page.locator('[data-sandbox=wxpay]').getByText('确认支付').click();
+    await toastSays(page, '支付成功,跳转至订单页面');
+    await page.waitForURL(/#\/pages\/user\/center\/order$/);
+  });
+
+  it('ships a first order to the address added from its checkout', async (ctx) => {
+    if (!(await served('score/cate'))) return ctx.skip();
+    const page = await phonePage(browser);
+    await page.goto(service.url);
+    await topPage(page, 'pages/index/index').getByText('积分商城', { exact: true }).click();
+    await signInWith(page, '新微信用户');
+    await page.waitForURL(/#\/pages\/index\/phone/);
+    await page.goto(`${service.url}/#/pages/pointsMall/order?str=1&num=1`);
+    await page.reload();
+    await checkout(page).getByText('请选择收货地址').click();
+    await addresses(page).getByText('新增收货地址', { exact: true }).click();
+    const form = addresses(page).locator('.add-form');
+    await form.locator('input[placeholder="请输入联系人"]').fill('林新');
+    await form.locator('input[placeholder="联系电话"]').fill('19900000003');
+    await form.locator('.picker-address__text').click();
+    await page.locator('.van-popup:visible .van-picker__confirm').click();
+    await form.locator('input[placeholder="具体地址"]').fill('解放路8号');
+    await form.getByText('是', { exact: true }).click();
+    await form.getByText('添加', { exact: true }).click();
+    await toastSays(page, '添加成功!!');
+    await screenshot(page, 'mall-first-address');
+    await page.goBack();
+    await checkout(page).getByText(/寄送地址:[^,]*解放路8号/).waitFor();
+    await checkout(page).locator('.footer .submit').click();
+    await orderForm(page).locator('.pay').waitFor();
+    await screenshot(page, 'mall-first-address-checkout');
   });
 
   it('offers no points to a user the review has not passed', async (ctx) => {

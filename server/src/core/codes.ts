@@ -36,6 +36,12 @@ export const CollectionType = { post: 2, resume: 3 } as const;
 /** vip_purchases.pay_type; only a paid purchase counts. */
 export const PayType = { unpaid: 1, paid: 2, failed: 3 } as const;
 
+/**
+ * A mall order's `payType` in the orders list: failed = paid too late, the money due back;
+ * expired = timed out unpaid; cancelled = the buyer gave the payment up.
+ */
+export const OrderPayType = { unpaid: 1, paid: 2, failed: 3, expired: 4, cancelled: 5 } as const;
+
 /** The VIP packages whose ids the app gives a meaning. */
 export const VipPackage = { free: 2, points: 3, yearly: 4, platinum: 5 } as const;
 

@@ -9,13 +9,13 @@ const home = { id: 31, name: '陈小美', phone: '13800000001', city: '浙江省
 const office = { id: 32, name: '王五', phone: '0571-88886666', city: '上海市,上海市,黄浦区', address: '南京东路2号', type: 2 };
 
 /** The address page above a checkout, as the checkout's arrow opens it. */
-async function open() {
+async function open({ none = false } = {}) {
   LocalStore.set('uid', 9);
   const t = scriptedTransport()
-    .reply('address/info', { code: 1, msg: '', data: home })
+    .reply('address/info', none ? { code: 0, msg: '暂无默认收货地址', data: null } : { code: 1, msg: '', data: home })
     .reply('score/orderAll', { code: 1, msg: '', data: [{ img: '', name: '面霜', price: '10.00', num: 1 }] })
     .reply('member/info', { code: 1, msg: '', data: { status: 3, integral: 0 } })
-    .reply('address/list', { code: 1, msg: '', data: [home, office] })
+    .reply('address/list', { code: 1, msg: '', data: none ? [] : [home, office] })
     .reply('address/check', { code: 1, msg: '', data: null })
     .reply('address/delete', { code: 1, msg: '', data: null });
   const app = await mountPage('/pages/pointsMall/order?str=7&num=1');
@@ -31,7 +31,7 @@ describe('delivery addresses', () => {
   it('lists the addresses and makes one the default, also of the checkout beneath', async () => {
     const { t, app, checkout } = await open();
     expect(t.to('address/list')[0].query).toEqual({ uid: '9' });
-    expect(rowOf(app, '王五').text()).toContain('所在城市:上海市,上海市,黄浦区');
+    expect(rowOf(app, '王五').text()).toContain('所在城市:上海市上海市黄浦区');
     expect(isDefault(app, '陈小美')).toBe(true);
 
     await rowOf(app, '王五').find('.set-default').trigger('click');
@@ -87,7 +87,7 @@ describe('delivery addresses', () => {
     expect(toasts()).toContain('所在城市不能为空');
     app.page().findComponent(pickerAddress).vm.$emit('change', { data: ['浙江省', '宁波市', '鄞州区'] });
     await settle();
-    expect(form.text()).toContain('浙江省,宁波市,鄞州区');
+    expect(form.text()).toContain('浙江省宁波市鄞州区');
     await add();
     expect(toasts()).toContain('具体地址不能为空');
     expect(t.to('address/add')).toHaveLength(0);
@@ -106,5 +106,31 @@ describe('delivery addresses', () => {
     expect(toasts()).toContain('添加成功!!');
     expect(t.to('address/list')).toHaveLength(2);
     expect(form.isVisible()).toBe(false);
+  });
+
+  it('ships the checkout that had no address to the first one added from it', async () => {
+    const { t, app, checkout } = await open({ none: true });
+    await app.tap('新增收货地址');
+    const form = app.page().find('.add-form');
+    await form.find('input[placeholder="请输入联系人"]').setValue('赵六');
+    await form.find('input[placeholder="联系电话"]').setValue('13900000002');
+    app.page().findComponent(pickerAddress).vm.$emit('change', { data: ['浙江省', '宁波市', '鄞州区'] });
+    await form.find('input[placeholder="具体地址"]').setValue('中山路3号');
+    t.reply('address/add', { code: 1, msg: '', data: { id: 51 } });
+    await form.find('.submit').trigger('click');
+    await settle();
+    expect(checkout()).toMatchObject({ address: { id: 51, name: '赵六' }, addid: 51 });
+    navigator.back();
+    await settle();
+    expect(app.text()).toContain('寄送地址:浙江省宁波市鄞州区中山路3号');
+  });
+
+  it('uses a tapped row for this checkout and goes back to it', async () => {
+    const { t, app } = await open();
+    await rowOf(app, '王五').trigger('click');
+    await settle();
+    expect(navigator.top!.route.path).toBe('pages/pointsMall/order');
+    expect(app.text()).toContain('收件人:王五');
+    expect(t.to('address/check')).toHaveLength(0);
   });
 });

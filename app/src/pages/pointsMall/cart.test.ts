@@ -60,3 +60,30 @@ describe('cart', () => {
     expect(navigator.top!.url).toBe('pages/pointsMall/order?str=5&num=1');
   });
 });
+
+describe('cart quantities', () => {
+  it('changes a quantity at the service, orders what it is now and totals the ticked rows', async () => {
+    const { t, app } = await open();
+    t.reply('cart/num', { code: 1, msg: '', data: null });
+    await tick(app, '商品7');
+    expect(app.page().find('.total').text()).toBe('合计:¥20.00');
+    await rowOf(app, '商品7').find('.more').trigger('click');
+    await settle();
+    expect(t.to('cart/num')[0]).toMatchObject({ method: 'PUT', body: { uid: 9, id: 2, num: 3 } });
+    expect(app.page().find('.total').text()).toBe('合计:¥30.00');
+    await app.tap('下单');
+    expect(navigator.top!.url).toBe('pages/pointsMall/order?str=7&num=3');
+  });
+
+  it('keeps one as the least and undoes a refused change', async () => {
+    const { t, app } = await open();
+    await rowOf(app, '商品5').find('.fewer').trigger('click');
+    expect(toasts()).toContain('数量不能小于1');
+    t.reply('cart/num', { code: 0, msg: '购物车商品不存在', data: null });
+    await rowOf(app, '商品5').find('.more').trigger('click');
+    await settle();
+    expect(toasts()).toContain('购物车商品不存在');
+    expect(rowOf(app, '商品5').text()).toContain('数量:1');
+    expect(t.to('cart/num')).toHaveLength(1);
+  });
+});

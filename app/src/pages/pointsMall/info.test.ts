@@ -78,10 +78,25 @@ describe('goods detail', () => {
     expect(t.to('cart/add')).toHaveLength(0);
   });
 
-  it('says so when the goods is gone', async () => {
+  it('says so when the goods is gone, and offers neither the cart nor a purchase', async () => {
     service(7).reply('score/info', { code: 0, msg: '商品不存在或已下架', data: null });
     const app = await mountPage('/pages/pointsMall/info?id=7');
     expect(app.page().find('.van-empty').text()).toContain('商品不存在或已下架');
+    expect(buttons()).toEqual([]);
+  });
+
+  it.each([
+    ['sold out', { stock: 0 }, ['已售罄'], '已售罄'],
+    ['not for this user', { stock: 8, buyable: false }, ['暂不可购买'], ''],
+    ['few left', { stock: 3 }, ['加入购物车', '立即购买'], '仅剩3件'],
+  ])('says why a goods %s cannot be bought, or that little is left', async (_case, extra, offered, line) => {
+    service(7).reply('score/info', { ...detail(7), data: { ...detail(7).data, ...extra } });
+    const app = await mountPage('/pages/pointsMall/info?id=7');
+    expect(buttons()).toEqual(offered);
+    if (line) expect(app.page().find('.stock').text()).toBe(line);
+    document.querySelector<HTMLElement>('.van-action-bar-button')!.click();
+    await settle();
+    if (offered.length === 1) expect(navigator.top!.route.path).toBe('pages/pointsMall/info');
   });
 
   it('shares the goods as a mini-program card; the red envelope shares nothing', async () => {

@@ -8,24 +8,26 @@ import { scriptedTransport } from '@/test/transport';
 interface Setup {
   str?: string;
   num?: string;
-  rows?: { id?: number; price: string; num: number }[];
+  rows?: { id?: number; price: string; num: number; max?: number }[];
   integral?: number;
   status?: number;
   address?: boolean;
   pay?: Record<string, unknown>;
+  open?: Record<string, unknown>;
 }
 
 const home = { id: 31, name: '陈小美', phone: '13800000001', city: '浙江省,杭州市,西湖区', address: '文三路1号', type: 1 };
 const params = { appid: 'wxapp', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'wx42', timestamp: '1700000000', sign: 's', orderid: 77 };
 
-async function open({ str = '7', num = '1', rows = [{ price: '100.00', num: 1 }], integral = 30, status = 3, address = true, pay }: Setup = {}) {
+async function open({ str = '7', num = '1', rows = [{ price: '100.00', num: 1 }], integral = 30, status = 3, address = true, pay, open: unpaid }: Setup = {}) {
   LocalStore.set('uid', 9);
   const t = scriptedTransport()
     .reply('address/info', address ? { code: 1, msg: '', data: home } : { code: 0, msg: '暂无默认地址', data: null })
     .reply('score/orderAll', { code: 1, msg: '', data: rows.map((r, i) => ({ img: `/g${i}.jpg`, name: `商品${i}`, ...r })) })
     .reply('member/info', { code: 1, msg: '', data: { id: 9, status, integral, phone: '13800000000' } })
     .reply('wxpay/pay', pay ?? { code: 1, msg: '', data: params })
-    .reply('wxpay/payNotify', { code: 1, msg: '', data: null });
+    .reply('wxpay/payNotify', { code: 1, msg: '', data: null })
+    .reply('order/unpaid', { code: 1, msg: '', data: unpaid ?? null });
   const app = await mountPage(`/pages/pointsMall/order?str=${str}&num=${num}`);
   return { t, app };
 }
@@ -55,7 +57,8 @@ describe('checkout', () => {
     expect(t.to('score/orderAll')[0].query).toEqual({ id: '7,5', num: '2,1' });
     expect(t.to('member/info')[0].query).toEqual({ uid: '9' });
     expect(app.text()).toContain('收件人:陈小美');
-    expect(app.text()).toContain('寄送地址:浙江省,杭州市,西湖区文三路1号');
+    expect(t.to('order/unpaid')[0].query).toEqual({ uid: '9', goods_id: '7,5' });
+    expect(app.text()).toContain('寄送地址:浙江省杭州市西湖区文三路1号');
     expect(app.text()).toContain('你有积分30,是否使用(优先使用积分)');
     expect(app.text()).toContain('共计:39.9元');
   });
@@ -146,19 +149,43 @@ describe('checkout', () => {
     expect(t.to('wxpay/pay')[0].body).toMatchObject({ payScore: 0, payMoney: '112.00' });
   });
 
-  it('pays once per visit: a refusal shows its message and the button does not come back', async () => {
-    const { t, app } = await open({ pay: { code: 0, msg: '订单金额有变化,请重新确认', data: null } });
+  it('lets the buyer pay again after a refusal, nothing having been placed', async () => {
+    const { t, app } = await open({ pay: { code: 0, msg: '库存不足,商品0最多可购买2件', data: null } });
     await checkout(app);
     await payInForm(app);
-    expect(toasts()).toContain('订单金额有变化,请重新确认');
-    expect(form(app).find('.pay').exists()).toBe(false);
-    await form(app).find('.van-popup__close-icon').trigger('click');
+    expect(toasts()).toContain('库存不足,商品0最多可购买2件');
+    await payInForm(app);
+    expect(t.to('wxpay/pay')).toHaveLength(2);
+  });
+
+  it('sends one payment for a double tap', async () => {
+    const { t, app } = await open();
     await checkout(app);
+    const release = t.hold('wxpay/pay');
+    await form(app).find('.pay').trigger('click');
     expect(form(app).find('.pay').exists()).toBe(false);
+    release();
+    await settle();
     expect(t.to('wxpay/pay')).toHaveLength(1);
   });
 
-  it('hands the seven parameters to WeChat Pay, confirms the order and goes to the user centre', async () => {
+  it.each([
+    ['the stock left', 3, '库存仅剩3件'],
+    ['the limit per goods', 99, '每件商品最多购买99件'],
+  ])('stops "+" at %s and says so', async (_case, max, message) => {
+    const { t, app } = await open({ rows: [{ price: '1.00', num: max - 1, max }], num: String(max - 1) });
+    const plus = () => app.page().find('.goods .step').trigger('click');
+    await plus();
+    await plus();
+    await settle();
+    expect(app.page().find('.goods .num').text()).toBe(String(max));
+    expect(toasts()).toContain(message);
+    await checkout(app);
+    await payInForm(app);
+    expect(t.to('wxpay/pay')[0].body).toMatchObject({ num: String(max) });
+  });
+
+  it('hands the seven parameters to WeChat Pay, confirms the order and goes to the orders', async () => {
     const requestPayment = vi.fn(() => Promise.resolve());
     fakePlatform({ requestPayment });
     const { t, app } = await open();
@@ -174,7 +201,8 @@ describe('checkout', () => {
     await vi.advanceTimersByTimeAsync(1980);
     expect(navigator.top!.route.path).toBe('pages/pointsMall/order');
     await vi.advanceTimersByTimeAsync(20);
-    expect(navigator.top!.route.path).toBe('pages/user/index');
+    expect(navigator.top!.route.path).toBe('pages/user/center/order');
+    expect(navigator.pageBeneath()!.route.path).toBe('pages/user/index');
   });
 
   it('shows the service word when the payment is not confirmed yet', async () => {
@@ -187,15 +215,58 @@ describe('checkout', () => {
     expect(navigator.top!.route.path).toBe('pages/pointsMall/order');
   });
 
-  it('shows nothing and notifies nothing when the payment is cancelled', async () => {
-    fakePlatform({ requestPayment: () => Promise.reject(new Error('cancelled')) });
+  it('closes the order at once when the payment is cancelled, shows the points given back and may pay again', async () => {
+    const requestPayment = vi.fn(() => Promise.reject(new Error('cancelled')));
+    fakePlatform({ requestPayment });
     const { t, app } = await open();
+    t.reply('wxpay/cancel', { code: 1, msg: '订单已取消', data: { payType: 5 } });
+    await tickPoints(app);
+    await checkout(app);
+    t.reply('member/info', { code: 1, msg: '', data: { id: 9, status: 3, integral: 30 } });
+    await payInForm(app);
+    expect(t.to('wxpay/cancel')[0]).toMatchObject({ method: 'POST', body: { orderid: 77 } });
+    expect(t.to('wxpay/payNotify')).toHaveLength(0);
+    expect(toasts()).toContain('支付已取消,订单已关闭');
+    expect(t.to('member/info')).toHaveLength(2);
+    expect(app.text()).toContain('你有积分30');
     await checkout(app);
     await payInForm(app);
-    expect(t.to('wxpay/payNotify')).toHaveLength(0);
-    expect(toasts()).toEqual([]);
-    expect(form(app).isVisible()).toBe(true);
-    expect(form(app).find('.pay').exists()).toBe(false);
+    expect(requestPayment).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a payment that went through before the cancel as paid', async () => {
+    fakePlatform({ requestPayment: () => Promise.reject(new Error('failed')) });
+    const { t, app } = await open();
+    t.reply('wxpay/cancel', { code: 1, msg: '订单已支付', data: { payType: 2 } });
+    await checkout(app);
+    await payInForm(app);
+    expect(toasts()).toContain('支付成功,跳转至订单页面');
+  });
+
+  it('offers the unpaid order of these goods: paid on through its own payment, or given up before a new one', async () => {
+    const requestPayment = vi.fn(() => Promise.resolve());
+    fakePlatform({ requestPayment });
+    const unpaid = { id: 70, orderNum: 'N70', payMoney: '82.00', payScore: 30, remain: 600, list: [{ name: '商品0', num: 1 }] };
+    const { t, app } = await open({ open: unpaid, integral: 0 });
+    expect(app.text()).toContain('您有一笔未支付的订单');
+    expect(app.text()).toContain('剩余10分钟');
+    await checkout(app);
+    expect(toasts()).toContain('您有未支付的订单,请继续支付或重新下单');
+    t.reply('wxpay/repay', { code: 1, msg: '', data: { ...params, orderid: 70 } });
+    await app.tap('.open-order .pay-open');
+    await settle();
+    expect(t.to('wxpay/repay')[0].body).toEqual({ orderid: 70 });
+    expect(requestPayment).toHaveBeenCalledTimes(1);
+    expect(t.to('wxpay/payNotify')[0].body).toEqual({ orderid: 70 });
+
+    const again = await open({ open: unpaid, integral: 0 });
+    again.t.reply('wxpay/cancel', { code: 1, msg: '', data: { payType: 5 } });
+    again.t.reply('member/info', { code: 1, msg: '', data: { id: 9, status: 3, integral: 30 } });
+    await again.app.tap('.open-order .reorder');
+    await settle();
+    expect(again.t.to('wxpay/cancel')[0].body).toEqual({ orderid: 70 });
+    expect(again.app.page().find('.open-order').exists()).toBe(false);
+    expect(again.app.text()).toContain('你有积分30');
   });
 
   it('exchanges the red envelope wholly in points without WeChat Pay', async () => {

@@ -4,6 +4,7 @@ import type { Config } from '../../config.js';
 import type { JobGate } from '../../core/job-gate.js';
 import type { Db } from '../../db/connection.js';
 import { sessionUser } from '../../core/auth.js';
+import { OrderPayType } from '../../core/codes.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
 import { formatFen } from '../../core/money.js';
 import { CountCache } from '../../core/paging.js';
@@ -277,7 +278,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
     async (request) => {
       try {
         const outcome = await cancelOwnOrder(db, pay, sessionUser(request), request.body.orderid);
-        return outcome === 'paid' ? ok({ payType: 2 }, '订单已支付') : ok({ payType: 5 }, '订单已取消');
+        return outcome === 'paid' ? ok({ payType: OrderPayType.paid }, '订单已支付') : ok({ payType: OrderPayType.cancelled }, '订单已取消');
       } catch (error) {
         if (error instanceof Refusal) return fail(error.message);
         throw error;

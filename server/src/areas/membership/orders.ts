@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import { OrderPayType } from '../../core/codes.js';
 import { formatFen } from '../../core/money.js';
 import { hideOrder, itemsOfOrders, shownOrder, shownOrders, type OrderState } from '../../records/orders.js';
 import type { UserScope } from '../../records/scope.js';
@@ -6,12 +7,13 @@ import type { WechatPayProvider } from '../../providers/wechat-pay/types.js';
 import { expireOrder, expireOwnDue } from '../mall/settle.js';
 import { chinaDateTime } from '../marketplace/china-time.js';
 
-/**
- * The page's payment states: 1 unpaid, 2 paid, 3 failed (paid too late, the money due back),
- * 4 timed out unpaid ("已超时"), 5 given up by the buyer ("已取消").
- */
-const PAY_TYPES: Record<OrderState, number> = { unpaid: 1, paid: 2, expired: 4, refund_due: 3 };
-export const PAY_TYPE_CANCELLED = 5;
+/** The page's payment state of an order; a released order was cancelled when its buyer gave it up. */
+const PAY_TYPES: Record<OrderState, number> = {
+  unpaid: OrderPayType.unpaid,
+  paid: OrderPayType.paid,
+  expired: OrderPayType.expired,
+  refund_due: OrderPayType.failed,
+};
 
 /** A page of the caller's mall orders with their goods; orders past their time are settled first. */
 export async function orderPage(db: Db, pay: WechatPayProvider, scope: UserScope, page: number) {
@@ -25,7 +27,7 @@ export async function orderPage(db: Db, pay: WechatPayProvider, scope: UserScope
       id: o.id,
       orderNum: o.order_num,
       money: formatFen(o.goods_fen + o.fee_fen),
-      payType: o.state === 'expired' && o.cancelled_at !== null ? PAY_TYPE_CANCELLED : PAY_TYPES[o.state],
+      payType: o.state === 'expired' && o.cancelled_at !== null ? OrderPayType.cancelled : PAY_TYPES[o.state],
       /** Seconds left to pay an unpaid order. */
       remain: o.state === 'unpaid' ? Math.max(0, Math.floor((o.expires_at - now) / 1000)) : 0,
       list: (items.get(o.id) ?? []).map((i) => ({ img: i.img, name: i.name, num: i.num, price: formatFen(i.price_fen) })),

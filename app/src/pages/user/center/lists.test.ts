@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
+import { fakePlatform } from '@/test/platform';
 import { scriptedTransport, type SentCall } from '@/test/transport';
 
 const order = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -47,6 +48,43 @@ describe('my orders', () => {
     expect(t.to('order/edit')[0]).toMatchObject({ method: 'PUT', body: { id: 1 } });
     expect(toasts()).toContain('删除成功!!!');
     expect(blocks()).toHaveLength(2);
+  });
+
+  it('offers an unpaid order to pay with its time left, and names timed-out and cancelled ones', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    const requestPayment = vi.fn(() => Promise.resolve());
+    fakePlatform({ requestPayment });
+    LocalStore.set('uid', 8);
+    const t = scriptedTransport()
+      .reply('order/list', { code: 1, data: { data: [order(1, { payType: 1, remain: 65 }), order(2, { payType: 4 }), order(3, { payType: 5 })], last_page: 1 } })
+      .reply('wxpay/repay', { code: 1, msg: '', data: { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p1', timestamp: '1', sign: 's', orderid: 1 } })
+      .reply('wxpay/payNotify', { code: 1, msg: '', data: null });
+    const app = await mountPage('/pages/user/center/order');
+    const blocks = () => app.page().findAll('.order');
+    expect(blocks().map((b) => b.find('.state').text())).toEqual(['未支付', '已超时', '已取消']);
+    expect(blocks().map((b) => b.find('.delete').exists())).toEqual([true, true, true]);
+    expect(blocks()[0].find('.to-pay').text()).toContain('剩余1分05秒');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(blocks()[0].find('.to-pay').text()).toContain('剩余1分00秒');
+
+    await blocks()[0].find('.pay-now').trigger('click');
+    await settle();
+    await settle();
+    expect(t.to('wxpay/repay')[0].body).toEqual({ orderid: 1 });
+    expect(requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: expect.objectContaining({ prepayid: 'p1' }) });
+    expect(toasts()).toContain('支付成功');
+    expect(blocks()[0].find('.state').text()).toBe('支付成功');
+    expect(blocks()[0].find('.to-pay').exists()).toBe(false);
+  });
+
+  it('shows an unpaid order whose time ran out on the page as timed out', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    LocalStore.set('uid', 8);
+    scriptedTransport().reply('order/list', { code: 1, data: { data: [order(1, { payType: 1, remain: 3 })], last_page: 1 } });
+    const app = await mountPage('/pages/user/center/order');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(app.page().find('.state').text()).toBe('已超时');
+    expect(app.page().find('.to-pay').exists()).toBe(false);
   });
 
   it('keeps an order the service would not delete', async () => {
