@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MAX_ID } from './core/schemas.js';
 
 export type ProviderMode = 'sandbox' | 'real';
 
@@ -35,9 +36,6 @@ export interface Config {
   /** The SMS gateway of the real sms provider: a URL that takes a JSON POST, and its key. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
-  /** The demo sign-in is not offered; the setting names stay, empty. */
-  demoLoginName: string;
-  demoPassword: string;
   /** Socket, whole-request and header deadlines: a client that sends too slowly is cut off. */
   timeouts: { connectionMs: number; requestMs: number; headersMs: number };
   /** Which proxies may set the caller's address: off, a hop count, or their addresses. */
@@ -184,8 +182,6 @@ export function loadConfig(env: Env = process.env): Config {
     wechatApiBase: text('WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     smsGatewayUrl: text('SMS_GATEWAY_URL', ''),
     smsGatewayKey: text('SMS_GATEWAY_KEY', ''),
-    demoLoginName: text('DEMO_LOGIN_NAME', ''),
-    demoPassword: text('DEMO_PASSWORD', ''),
     timeouts: {
       connectionMs: int('CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000),
       requestMs: int('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
@@ -196,7 +192,7 @@ export function loadConfig(env: Env = process.env): Config {
     appointmentReminderMinutes: int('APPOINTMENT_REMINDER_MINUTES', 120, 0, 7 * 24 * 60),
     appointmentReminderTickSeconds: int('APPOINTMENT_REMINDER_TICK_SECONDS', 30, 1, 3600),
     orderPayMinutes: int('ORDER_PAY_MINUTES', 15, 1, 120),
-    partnerUid: int('PARTNER_UID', 3, 1, 2_147_483_647),
+    partnerUid: int('PARTNER_UID', 3, 1, MAX_ID),
     referralPoints: {
       personal: int('REFERRAL_POINTS_PERSONAL', 10, 1, 1_000_000),
       institution: int('REFERRAL_POINTS_INSTITUTION', 30, 1, 1_000_000),

@@ -1,3 +1,4 @@
+import { idFromText } from '../core/schemas.js';
 import { HttpError } from '../core/envelope.js';
 
 /** What a command prints, and whether it exits with success. */
@@ -17,10 +18,7 @@ export async function asCommand(work: () => Promise<string>, notFound?: string):
 }
 
 /** A record id as the operator types it: digits only, within the ids the database hands out. */
-export const idOf = (text: string | undefined) => {
-  const n = Number(text);
-  return text && /^\d+$/.test(text) && n >= 1 && n <= 2_147_483_647 ? n : null;
-};
+export const idOf = idFromText;
 
 /** A refusal that repeats the command's usage under the reason. */
 export const refuse = (message: string, usage: string): CommandResult => ({ ok: false, message: `${message}\n${usage}` });

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { Review, Role } from '../core/codes.js';
-import { asCommand, type CommandResult } from './command-result.js';
+import { asCommand, idOf, type CommandResult } from './command-result.js';
 import { CLI } from '../operations/audit.js';
 import { decideRegistration } from '../operations/registrations.js';
 
@@ -15,8 +15,8 @@ const STATUS_NAMES: Record<number, string> = {
 
 /** The operator's manual review from the command line: the console's decision, audited as the command's. */
 export async function review(db: Db, uidText: string | undefined, verdict: string | undefined, reason = ''): Promise<CommandResult> {
-  const uid = Number(uidText);
-  if (!uidText || !Number.isInteger(uid) || uid < 1 || uid > 2_147_483_647) return { ok: false, message: `用户编号无效: "${uidText ?? ''}"\n${USAGE}` };
+  const uid = idOf(uidText);
+  if (uid === null) return { ok: false, message: `用户编号无效: "${uidText ?? ''}"\n${USAGE}` };
   if (verdict !== 'pass' && verdict !== 'refuse') return { ok: false, message: `审核结果只能是 pass 或 refuse，而不是 "${verdict ?? ''}"\n${USAGE}` };
   // The command line has always refused without a reason; the record keeps one.
   const why = reason.trim() || (verdict === 'refuse' ? '未通过审核' : '');

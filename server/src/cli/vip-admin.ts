@@ -4,16 +4,11 @@ import { chinaDateTime } from '../areas/marketplace/china-time.js';
 import { vipSummary } from '../areas/marketplace/vip-packages.js';
 import { CLI } from '../operations/audit.js';
 import { grantPackage } from '../operations/vip.js';
-import { asCommand, type CommandResult } from './command-result.js';
+import { asCommand, idOf, type CommandResult } from './command-result.js';
 
 export const VIP_USAGE = '用法: npm run admin -- vip grant <uid> <套餐编号> ["<原因>"]\n      npm run admin -- vip show <uid>';
 
 const PAY_NAMES: Record<number, string> = { 1: '未支付', 2: '支付成功', 3: '支付失败' };
-
-const idOf = (text: string | undefined) => {
-  const n = Number(text);
-  return text && Number.isInteger(n) && n >= 1 && n <= 2_147_483_647 ? n : null;
-};
 
 /** The operator's VIP commands: grant a package at no charge, or show what a user holds. */
 export async function vipCommand(db: Db, [verb, uidText, packageText, ...reason]: string[]): Promise<CommandResult> {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { formatFen } from '../core/money.js';
 import { pendingWithdrawals, withdrawalById } from '../records/withdrawals.js';
-import type { CommandResult } from './command-result.js';
+import { idOf, type CommandResult } from './command-result.js';
 import { chinaDateTime } from '../areas/marketplace/china-time.js';
 import { HttpError } from '../core/envelope.js';
 import { CLI } from '../operations/audit.js';
@@ -22,8 +22,8 @@ export async function listWithdrawals(db: Db): Promise<CommandResult> {
 
 /** Pays or refuses one request: `withdrawal <id> pay` or `withdrawal <id> refuse "<note>"`. */
 export async function withdrawalCommand(db: Db, [idText, verdict, ...noteWords]: string[]): Promise<CommandResult> {
-  const id = Number(idText);
-  if (!idText || !Number.isInteger(id) || id < 1 || id > 2_147_483_647) return { ok: false, message: `提现编号无效: "${idText ?? ''}"\n${WITHDRAWAL_USAGE}` };
+  const id = idOf(idText);
+  if (id === null) return { ok: false, message: `提现编号无效: "${idText ?? ''}"\n${WITHDRAWAL_USAGE}` };
   if (verdict !== 'pay' && verdict !== 'refuse') return { ok: false, message: `只能是 pay 或 refuse,而不是 "${verdict ?? ''}"\n${WITHDRAWAL_USAGE}` };
   const note = noteWords.join(' ').trim();
   if (verdict === 'refuse' && !note) return { ok: false, message: `拒绝时请写明原因\n${WITHDRAWAL_USAGE}` };

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { Int, Text } from '../core/schemas.js';
+import { Id, Int, Text } from '../core/schemas.js';
 
 /** Every refusal of the console's API. */
 export const Message = Type.Object({ message: Type.String() });
@@ -18,8 +18,8 @@ export const PageQuery = {
 export const RowsOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Integer(), more: Type.Boolean() });
 export const ListOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row) });
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-export const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export const IdParams = Type.Object({ id: Id() });
+export const UidParams = Type.Object({ uid: Id() });
 
 /** A reason or note an operator types. */
 export const Note = (max = 200) => Text(max);

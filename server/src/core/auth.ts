@@ -156,11 +156,6 @@ export function storeSeat(request: FastifyRequest): StoreSeat {
   return request.storeSeat;
 }
 
-/** Refuses a call on an object addressed by id unless it belongs to the caller (see the rule above). */
-export function assertOwned(ownerId: number | undefined | null, request: FastifyRequest, what?: string): void {
-  if (ownerId === undefined || ownerId === null || ownerId !== sessionUser(request)) throw notFound(what);
-}
-
 const isStorePath = (access: Access | undefined) => access === 'storeMember' || access === 'storeManager';
 
 /** Values that say "nobody" rather than a user: the signed-out app sends these. */

@@ -23,3 +23,9 @@ export function formatFen(fen: number): string {
   const abs = Math.abs(fen);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/**
+ * Yuan as a JSON number, for the replies whose pages compute with the figure: 1230 → 12.3. An
+ * integer fen over 100 is the double nearest the two-decimal amount, so it prints as that amount.
+ */
+export const yuan = (fen: number): number => fen / 100;

@@ -8,6 +8,10 @@ import { Type, type Static, type TSchema } from 'typebox';
  */
 export const MAX_ID = 2_147_483_647;
 
+/** A row id written as text (a command's word, a multipart field): its digits alone, 1..MAX_ID; else null. */
+export const idFromText = (text: string | undefined): number | null =>
+  text !== undefined && /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_ID ? Number(text) : null;
+
 /** A row id: 1..2^31−1. */
 export const Id = (options: { description?: string } = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });
 

@@ -14,7 +14,6 @@ import { storesById } from './stores-by-id.js';
  * So a good's `num` is always the sum of its moves.
  */
 
-export const SALON = 1;
 export const HOME = 2;
 
 export type MoveKind = 'in' | 'sale' | 'adjust' | 'count';

@@ -35,8 +35,3 @@ export async function recordPayEvent(db: Db | Trx, event: PayEvent): Promise<boo
       .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
-
-/** Whether a result with that id was recorded already. */
-export async function hasPayEvent(db: Db | Trx, eventId: string): Promise<boolean> {
-  return Boolean(await db.selectFrom('pay_events').select('id').where('event_id', '=', eventId).executeTakeFirst());
-}

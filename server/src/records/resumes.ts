@@ -141,12 +141,6 @@ export async function listTalents(db: Db, counts: CountCache, filter: TalentFilt
   } satisfies PageSlice<unknown>;
 }
 
-/** Whether the user has a listed résumé: only such a talent can be contacted. */
-export async function isListedTalent(db: Db, uid: number): Promise<boolean> {
-  const row = await db.selectFrom('resumes').select('id').where('user_id', '=', uid).where(LISTED).executeTakeFirst();
-  return Boolean(row);
-}
-
 /**
  * The talent record as the detail shows it to `viewer`: listed résumés only (the talent also
  * sees their own), and the full number only when `phoneReleased` says the viewer may have it.

@@ -176,13 +176,3 @@ export async function takeMessages(db: Db, uid: UserScope, purchaseId: number, n
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
-
-/** Holds one of the user's purchases for the rest of the caller's transaction (a write that changes nothing). */
-export async function lockPurchase(db: Db, uid: UserScope, purchaseId: number): Promise<void> {
-  await db
-    .updateTable('vip_purchases')
-    .set((eb) => ({ message_num: eb.ref('message_num') }))
-    .where('id', '=', purchaseId)
-    .where('uid', '=', uid)
-    .execute();
-}

@@ -63,16 +63,3 @@ export async function useCredit(db: Db, companyUid: UserScope, uid: number, use:
   }
   return false;
 }
-
-/** The number of unused credits of the pair. */
-export async function unusedCredits(db: Db, companyUid: UserScope, uid: number): Promise<number> {
-  const rows = await db
-    .selectFrom('vip_spends')
-    .select('id')
-    .where('company_uid', '=', companyUid)
-    .where('uid', '=', uid)
-    .where('unit', '=', 'see')
-    .where('used_at', 'is', null)
-    .execute();
-  return rows.length;
-}

@@ -13,6 +13,7 @@ import type { AppPayParams, WechatPayProvider } from '../../providers/wechat-pay
 import { fenOf, priceOrder, RED_ENVELOPE_GOODS_ID } from './pricing.js';
 import { expireOrder, releaseOrder } from './settle.js';
 import { formatFen } from '../../core/money.js';
+import { idFromText } from '../../core/schemas.js';
 
 export const MAX_ORDER_LINES = 20;
 export const MAX_LINE_NUM = 99;
@@ -47,7 +48,7 @@ export function parseLines(goodsIds: string, nums: string): { goodsId: number; n
   const counts = nums.split(',').map((s) => s.trim());
   if (ids.length === 0 || ids.length > MAX_ORDER_LINES || ids.length !== counts.length) throw new Refusal(MSG.badLines);
   const lines = ids.map((id, i) => ({ goodsId: Number(id), num: Number(counts[i]) }));
-  const valid = lines.every((l, i) => /^\d{1,10}$/.test(ids[i]) && /^\d{1,6}$/.test(counts[i]) && l.goodsId >= 1 && l.goodsId <= 2_147_483_647 && l.num >= 1);
+  const valid = lines.every((l, i) => idFromText(ids[i]) !== null && /^\d{1,6}$/.test(counts[i]) && l.num >= 1);
   if (!valid || new Set(lines.map((l) => l.goodsId)).size !== lines.length) throw new Refusal(MSG.badLines);
   if (lines.some((l) => l.num > MAX_LINE_NUM)) throw new Refusal(MSG.tooMany);
   return lines;

@@ -1,3 +1,5 @@
+import { parseYuan } from '../../core/money.js';
+
 /**
  * What an order costs, decided by the service from its own prices: the page's figures are only
  * compared against these. One point pays one yuan of goods, never the delivery fee.
@@ -47,6 +49,5 @@ export function fenOf(value: number | string): number | null {
     const fen = Math.round(value * 100);
     return Number.isFinite(value) && value >= 0 && Math.abs(fen - value * 100) < 1e-6 ? fen : null;
   }
-  const match = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(value.trim());
-  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null;
+  return parseYuan(value);
 }

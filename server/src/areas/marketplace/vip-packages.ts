@@ -1,12 +1,9 @@
 import type { Db } from '../../db/connection.js';
 import { PayType, VipPackage } from '../../core/codes.js';
-import { formatFen } from '../../core/money.js';
+import { yuan } from '../../core/money.js';
 import { listPackages } from '../../records/vip-packages.js';
 import { allPurchases, hasBought, listPurchases, quotaLeft } from '../../records/vip-purchases.js';
 import { chinaDate, chinaDateTime } from './china-time.js';
-
-/** Fen as the yuan the pages compute with (at most two decimals). */
-const yuan = (fen: number) => Number(formatFen(fen));
 
 /** "vip/type": the packages in their order, prices in yuan and points. */
 export async function packageRows(db: Db) {

@@ -8,9 +8,6 @@ import { releaseLease, takeLease } from '../../records/job-leases.js';
 /** This process among all that share the database: host, pid and a random part for a reused pid. */
 export const processHolder = (): string => `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`;
 
-/** Lease lengths are a few rounds of the job, so a live holder always renews in time. */
-export const leaseFor = (everyMs: number) => Math.max(30_000, 3 * everyMs);
-
 export interface LeasedJobs {
   gate: JobGate;
   /** Gives up every lease this process took, so another takes over without waiting. */

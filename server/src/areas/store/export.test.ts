@@ -6,7 +6,7 @@ import { recharge } from './member-money.js';
 import { splitTransaction } from './performance.js';
 import { RECHARGE } from '../../records/shares.js';
 import { formatFen } from '../../core/money.js';
-import { BATCH, csv, defuse } from './export.js';
+import { BATCH, csv } from './export.js';
 
 const t = await testApp();
 const store = await openStore(t, '导出店');
@@ -26,7 +26,14 @@ describe('CSV exports', () => {
     ['@x', "'@x"],
     ['\tx', "'\tx"],
     ['王丽', '王丽'],
-  ])('keeps %j from being read as a formula', (cell, out) => expect(defuse(cell)).toBe(out));
+    ['＝1', "'＝1"],
+  ])('keeps %j from being read as a formula', async (cell, out) => {
+    async function* one() {
+      yield [cell];
+    }
+    const text = (await csv(['h'], one()).toArray()).join('');
+    expect(text.split('\r\n')[1]).toBe(out);
+  });
 
   it('writes members with a BOM, CRLF, Chinese intact, the injection prefix, over several batches', async () => {
     const joined = Date.UTC(2025, 5, 1, 2);

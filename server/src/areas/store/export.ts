@@ -17,15 +17,13 @@ import { chinaTimeText } from './figures.js';
 
 export const BATCH = 500;
 
-/** A cell a spreadsheet would run as a formula (or split) is kept as text. */
-export const defuse = (cell: string): string => (/^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell);
-
 type Row = (string | number)[];
 
 export function csv(header: string[], rows: AsyncIterable<Row>): Readable {
-  const out = stringify({ bom: true, record_delimiter: 'windows', cast: { string: defuse } });
+  const out = stringify({ bom: true, record_delimiter: 'windows', escape_formulas: true });
   async function* records(): AsyncGenerator<string[]> {
     yield header;
+    // Numbers as text too: a negative one gets the apostrophe like any other cell starting with "-".
     for await (const row of rows) yield row.map((c) => (typeof c === 'number' ? String(c) : c));
   }
   // Piped, the rows are read only as the download takes them, and a download dropped midway

@@ -20,10 +20,10 @@ import { attachment, membersCsv, turnoverCsv } from './export.js';
 import { storeAmount } from './amounts.js';
 import { typed } from './stock.js';
 import { chinaTimeText, customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type Range } from './figures.js';
+import { yuan } from '../../core/money.js';
 
 const oa_id = Id();
 const DateText = Type.Optional(Text(10));
-const yuan = (fen: number) => fen / 100;
 const BAD_DATE = '日期格式不正确';
 
 const ReportRow = Type.Object({

@@ -1,9 +1,10 @@
 import type { Db } from '../../db/connection.js';
 import type { StoreSeat } from '../../records/scope.js';
-import { chinaDate, chinaDayStart, currentPeriod, DAY_MS, parseDate, type Period } from '../../core/china-time.js';
+import { chinaDate, chinaDayStart, DAY_MS, parseDate, type Period } from '../../core/china-time.js';
 import { ownStore } from '../../records/stores.js';
 import { dayKey, firstDay, memberCountsLike, spanBy, spanSums, type DaySpan, type DaySums } from '../../records/tallies.js';
 import { expensesOf } from '../../records/daily-expenses.js';
+import { yuan } from '../../core/money.js';
 
 /**
  * Every money figure of a store, in one place: the dashboard's turnover, the profit report, the
@@ -11,7 +12,6 @@ import { expensesOf } from '../../records/daily-expenses.js';
  * per store and China day, the kept member counts), never the rows they count.
  */
 
-const yuan = (fen: number) => fen / 100;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "2026-12-23 09:05:00" in China time. */
@@ -57,18 +57,11 @@ export const spanOfPeriod = (p: Period): DaySpan => ({ from: dayKey(p.from), to:
 /** Cash taken in: recharges paid, card purchases and goods sales received. */
 export const turnoverFen = (s: DaySums) => s.recharge_fen + s.card_pay_fen + s.goods_pay_fen;
 
-/** The turnover of a period, for the dashboard. */
-export async function periodTurnover(db: Db, seat: StoreSeat, period: Period): Promise<number> {
-  return yuan(turnoverFen(await spanSums(db, seat, spanOfPeriod(period))));
-}
-
 /** The dashboard's figures of a period: turnover, appointments not cancelled, those finished. */
 export async function periodFigures(db: Db, seat: StoreSeat, period: Period) {
   const s = await spanSums(db, seat, spanOfPeriod(period));
   return { money: yuan(turnoverFen(s)), mark_count: s.marks_n, consume_count: s.consumes_n };
 }
-
-export const currentTurnover = (db: Db, seat: StoreSeat, kind: 'day' | 'month' | 'year', now = Date.now()) => periodTurnover(db, seat, currentPeriod(kind, now));
 
 /** How many expenses the profit report lists; the total counts them all. */
 export const LISTED_EXPENSES = 200;

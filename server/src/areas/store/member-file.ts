@@ -6,8 +6,7 @@ import { rechargeCount } from '../../records/member-ledger.js';
 import { memberDetails } from '../../records/members.js';
 import { finishedCount } from '../../records/appointments.js';
 import { skinOf, skinTypeOf, statusOf } from '../../records/care-notes.js';
-
-const yuan = (fen: number) => fen / 100;
+import { yuan } from '../../core/money.js';
 
 /**
  * The member file: the member's details, balances in yuan and the count of each kind of record.

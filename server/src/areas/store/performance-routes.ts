@@ -11,13 +11,12 @@ import { storeAmount } from './amounts.js';
 import { performance, scopeOf, splitHandwork, splitTransaction } from './performance.js';
 import { typed } from './stock.js';
 import { dateText } from './slot-times.js';
+import { yuan } from '../../core/money.js';
 
 /** The 9.3 lists are asked for by `oa_id`, or by `uid` alone from a staff seat: then the caller's one seat. */
 const BySeat: StoreSource = { param: 'oa_id', orOwnSeat: true };
 const oa_id = Type.Optional(Id());
 const Figure = Type.Union([Text(20), Num(-1e12, 1e12)]);
-const yuan = (fen: number) => fen / 100;
-
 const Performance = Type.Object({
   money: Type.Number(),
   total: Type.Number(),

@@ -7,6 +7,7 @@ import { paginate } from '../../core/paging.js';
 import { finishedOne } from '../../records/appointments.js';
 import { HANDWORK, performanceRows, performanceTotals, transactionAmount, writeSplit, type Share } from '../../records/shares.js';
 import { isSeated } from '../../records/store-staff.js';
+import { yuan } from '../../core/money.js';
 
 /**
  * The staff's performance: splits of a transaction among the staff, and the figures they make
@@ -16,8 +17,6 @@ import { isSeated } from '../../records/store-staff.js';
 
 /** Whose records a seat sees: a staff seat its own, a full-rights seat the whole store's. */
 export const scopeOf = (seat: StoreSeat, userId: number): number | undefined => (hasFullStoreRights(seat.oaRole) ? undefined : userId);
-
-const yuan = (fen: number) => fen / 100;
 
 /** A page of a kind's performance per staff member, with the kind's total and all kinds' total. */
 export async function performance(db: Db, seat: StoreSeat, userId: number, kind: number, page: number) {

@@ -13,12 +13,11 @@ import { goodsOfProjects } from '../../records/projects.js';
 import { rechargesOf } from '../../records/member-ledger.js';
 import { memberMatch, storeOfMember } from '../../records/members.js';
 import { dateText } from './slot-times.js';
+import { yuan } from '../../core/money.js';
 
 const ByMember: StoreSource = { param: 'member_id', storeOf: storeOfMember, what: '会员' };
 const member_id = Id();
 const oa_id = Type.Optional(Id());
-const yuan = (fen: number) => fen / 100;
-
 export const SKIN_TYPES = ['干性', '混合型', '油性', '过敏性'] as const;
 
 const Goods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));

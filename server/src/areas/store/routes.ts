@@ -7,7 +7,7 @@ import { fail, notFound, ok } from '../../core/envelope.js';
 import { currentPeriod, dateRange, DAY_MS, type Period } from '../../core/china-time.js';
 import { formatFen } from '../../core/money.js';
 import { dateText } from './slot-times.js';
-import { Envelope, Id, Int, NoData, Page, PageOf, Text } from '../../core/schemas.js';
+import { Envelope, Id, Int, NoData, Page, PageOf, Text, MAX_ID } from '../../core/schemas.js';
 import {
   birthdayList,
   deletedMembers,
@@ -464,7 +464,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         body: Type.Object({
           member_id,
           oa_id: Type.Optional(oa_id),
-          card_id: Int(0, 2_147_483_647),
+          card_id: Int(0, MAX_ID),
           num: Type.Optional(Int(1, UNLIMITED_USES)),
           money: Amount,
           offset_money: OptionalAmount,

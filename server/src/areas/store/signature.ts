@@ -16,6 +16,7 @@ import { returnUploadBytes, takeUploadBytes } from '../upload/quota.js';
 import { reencodePicture } from '../upload/reencode.js';
 import { MAX_PICTURE_BYTES } from '../upload/routes.js';
 import { attachSignature } from './appointments.js';
+import { idFromText } from '../../core/schemas.js';
 
 export const SIGNED = '签名成功';
 
@@ -63,7 +64,7 @@ export async function signatureRoutes(app: FastifyInstance, { db, storage, bytes
               file = true;
             } else if (part.fieldname === 'mark_id') {
               const text = String(part.value).trim();
-              markId = /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= 2_147_483_647 ? Number(text) : undefined;
+              markId = idFromText(text) ?? undefined;
             }
           }
         } catch (error) {

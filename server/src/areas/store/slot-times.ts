@@ -7,8 +7,6 @@ import { chinaDate, chinaDayStart, DAY_MS, parseDate } from '../../core/china-ti
 export const HALF_HOUR_MS = 30 * 60 * 1000;
 export const OPENS_MIN = 9 * 60;
 export const CLOSES_MIN = 22 * 60;
-/** Half hours in a day's book: 9:00 .. 21:30. */
-export const SLOTS_PER_DAY = (CLOSES_MIN - OPENS_MIN) / 30;
 
 const TIME = /^(\d{1,2}):(\d{2})$/;
 

@@ -6,10 +6,6 @@ import { atomically } from '../../core/transaction.js';
 
 export const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 
-/**
- * Counts a stored picture against the user's bytes of the last 24 hours; null (and nothing
- * counted) when it would pass the cap, else the row that counts it. Two uploads of one user on two processes are serialised.
- */
 /** Bytes the user stored in the last 24 hours. */
 async function usedBytes(db: Db | Trx, userId: number, now: number): Promise<number> {
   const { used } = await db
@@ -26,6 +22,11 @@ export async function hasUploadRoom(db: Db, userId: number, cap: number, now = D
   return (await usedBytes(db, userId, now)) < cap;
 }
 
+/**
+ * Counts a stored picture against the user's bytes of the last 24 hours; null (and nothing
+ * counted) when it would pass the cap, else the row that counts it. Two uploads of one user on
+ * two processes are serialised.
+ */
 export async function takeUploadBytes(db: Db, userId: number, bytes: number, cap: number, now = Date.now()): Promise<number | null> {
   return atomically(db, async (trx) => {
     await holdKeys(trx, `upload:${userId}`);

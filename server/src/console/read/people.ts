@@ -4,6 +4,7 @@ import { Role } from '../../core/codes.js';
 import { formatFen } from '../../core/money.js';
 import { vipSummary } from '../../areas/marketplace/vip-packages.js';
 import { cappedTotal, LIST_CAP, narrow, type Span } from '../lists.js';
+import { idFromText } from '../../core/schemas.js';
 
 /** Registrations and users as the console lists them. */
 
@@ -96,7 +97,7 @@ export async function userPage(db: Db, q: string, span: Span, offset: number, li
     named.select(userColumns).limit(offset + limit).execute(),
     cappedTotal(db, named),
     db.selectFrom('users').select(userColumns).where('phone', '=', words).limit(20).execute(),
-    /^\d{1,10}$/.test(words) && Number(words) <= 2_147_483_647
+    idFromText(words) !== null
       ? db.selectFrom('users').select(userColumns).where('id', '=', Number(words)).execute()
       : Promise.resolve([]),
   ]);

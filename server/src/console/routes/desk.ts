@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
-import { Choice, Id, Int, Picture, Text } from '../../core/schemas.js';
+import { Choice, Id, Int, Nullable, Picture, Text } from '../../core/schemas.js';
 import { goodsDeskPage } from '../../records/mall-catalogue.js';
 import { auditPage, auditRows } from '../../records/audit-log.js';
 import { operatorByName } from '../../records/operators.js';
@@ -13,7 +13,7 @@ import { orderById, orderPage, reportDetail, reportPage, storePage, withdrawalPa
 import { IdParams, Note, PageQuery, pageOf, replies, RowsOf } from '../schemas.js';
 import { cappedTotal, DateRangeQuery, spanOf } from '../lists.js';
 
-const NullableInt = Type.Union([Type.Integer(), Type.Null()]);
+const NullableInt = Nullable(Type.Integer());
 
 const Goods = Type.Object({
   id: Type.Integer(),

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
-import { Choice, Id, Int, Text } from '../../core/schemas.js';
+import { Choice, Id, Int, Nullable, Text } from '../../core/schemas.js';
 import { operatorOf } from '../gate.js';
 import { missing } from '../../operations/audit.js';
 import { decideRegistration } from '../../operations/registrations.js';
@@ -12,8 +12,6 @@ import { ledgerPage, registrationPage, userDetail, userPage } from '../read/peop
 import { packages } from '../read/desk.js';
 import { Note, PageQuery, pageOf, replies, RowsOf, UidParams } from '../schemas.js';
 import { DateRangeQuery, spanOf } from '../lists.js';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
 const Registration = Type.Object({
   uid: Type.Integer(),
