@@ -7,10 +7,11 @@ import { addEntry, LedgerKind } from '../records/money-ledger.js';
 import { addToBalance } from '../records/users.js';
 import { decideWithdrawal } from '../records/withdrawals.js';
 import { audited, missing, refuse, type Actor } from './audit.js';
+import type { Result } from '../core/result.js';
 
 export const DECIDED = '该申请已处理';
 
-export type Decision = { ok: true; userId: number; fen: number } | { ok: false; why: 'not_pending' };
+export type Decision = Result<{ userId: number; fen: number }, { why: 'not_pending' }>;
 
 /**
  * The operator's decision. Paying hands over what was held; refusing gives it back with a

@@ -7,8 +7,9 @@ import { lockUser, roleOf } from '../records/users.js';
 import { getPackage } from '../records/vip-packages.js';
 import { hasBought, insertPurchase } from '../records/vip-purchases.js';
 import { audited, missing, refuse, type Actor } from './audit.js';
+import type { Result } from '../core/result.js';
 
-export type GrantResult = { ok: true; purchaseId: number; etime: number } | { ok: false; message: string };
+export type GrantResult = Result<{ purchaseId: number; etime: number }, { message: string }>;
 
 /** Packages a user may have once only. */
 const ONCE = new Set<number>([VipPackage.free, VipPackage.points]);

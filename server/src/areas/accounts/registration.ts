@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 import { rewardOnRegistration, type ReferralPoints } from '../membership/referral.js';
 import { atomically } from '../../core/transaction.js';
+import { type Result } from '../../core/result.js';
 
 /** The registration form's own checks, in its order and with its texts. */
 const PERSONAL_REQUIRED = [
@@ -35,7 +36,7 @@ const COMPANY_REQUIRED = [
   ['city', '工作城市必填'],
 ] as const;
 
-export type Outcome = { ok: true; status: number } | { ok: false; msg: string };
+export type Outcome = Result<{ status: number }>;
 
 const ALREADY = '您已完成注册,不能重复注册';
 

@@ -5,8 +5,9 @@ import { createSignedUpUser, isDisabled, userByUnionid, type SignedInUser } from
 import { isUniqueViolation } from '../../db/errors.js';
 import { recordReferral } from '../membership/referral.js';
 import { atomically } from '../../core/transaction.js';
+import { type Result } from '../../core/result.js';
 
-export type SignIn<T> = { ok: true; data: T; token: string } | { ok: false; msg: string };
+export type SignIn<T> = Result<{ data: T; token: string }>;
 
 const UNVERIFIED = '微信登录验证失败,请重新登录';
 const TAKEN = '该微信已有账号,请重新登录';

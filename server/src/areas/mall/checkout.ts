@@ -14,12 +14,10 @@ import { fenOf, priceOrder, RED_ENVELOPE_GOODS_ID } from './pricing.js';
 import { expireOrder, releaseOrder } from './settle.js';
 import { formatFen } from '../../core/money.js';
 import { idFromText } from '../../core/schemas.js';
+import { Refusal } from '../../core/result.js';
 
 export const MAX_ORDER_LINES = 20;
 export const MAX_LINE_NUM = 99;
-
-/** A refusal the page shows as `msg` (code 0, HTTP 200), nothing changed. */
-export class Refusal extends Error {}
 
 export const MSG = {
   changed: '订单金额有变化,请重新确认',

@@ -15,13 +15,14 @@ import { addAddress, defaultAddress, deleteAddress, listAddresses, MAX_ADDRESSES
 import { ownOrder } from '../../records/orders.js';
 import { registrationStanding } from '../../records/users.js';
 import type { AppPayParams, WechatPayProvider } from '../../providers/wechat-pay/types.js';
-import { cancelOwnOrder, lineLimit, openOrderFor, parseLines, placeOrder, Refusal, resumeOrder } from './checkout.js';
+import { cancelOwnOrder, lineLimit, openOrderFor, parseLines, placeOrder, resumeOrder } from './checkout.js';
 import { RED_ENVELOPE_GOODS_ID } from './pricing.js';
 import { askProvider, startUnpaidSweep } from './settle.js';
 import { addressProblem } from './address-form.js';
 import * as R from './replies.js';
 import { notifyRoutes } from './notify-route.js';
 import { sandboxPayRoutes } from './sandbox-routes.js';
+import { Refusal } from '../../core/result.js';
 
 const asAddress = (a: { id: number; name: string; phone: string; city: string; address: string; is_default: number }) => ({
   id: a.id,

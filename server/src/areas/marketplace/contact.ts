@@ -6,7 +6,8 @@ import { findRequest, insertRequest, releaseDirect } from '../../records/phone-r
 import { hasContact, insertContact } from '../../records/vip-contacts.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { interviewSlotProblem } from './china-time.js';
-import { inTransaction, Refused } from './refusal.js';
+import { atomicReply } from './atomic-reply.js';
+import { Refusal } from '../../core/result.js';
 import { spend, takeCredit } from './vip-quota.js';
 import { atomically } from '../../core/transaction.js';
 
@@ -21,11 +22,11 @@ const ALREADY_INVITED = '已发送过面试邀请,请勿重复邀请';
 
 /** "phoneSee/add": a pending request for the talent's number. */
 export function requestPhone(db: Db, companyUid: number, uid: number, now = Date.now()) {
-  return inTransaction(
+  return atomicReply(
     db,
     async (trx) => {
       const existing = await findRequest(trx, companyUid, uid);
-      if (existing) throw new Refused(existing.released_at != null ? '已可查看该求职者的联系方式' : ALREADY_ASKED);
+      if (existing) throw new Refusal(existing.released_at != null ? '已可查看该求职者的联系方式' : ALREADY_ASKED);
       await takeCredit(trx, companyUid, uid, 'request', now);
       await insertRequest(trx, companyUid, uid, now);
       return null;
@@ -40,14 +41,14 @@ export function requestPhone(db: Db, companyUid: number, uid: number, now = Date
  * is answered again without spending; a talent who refused is not overridden by paying.
  */
 export function viewPhone(db: Db, companyUid: number, uid: number, now = Date.now()) {
-  return inTransaction(
+  return atomicReply(
     db,
     async (trx) => {
       const existing = await findRequest(trx, companyUid, uid);
       if (existing?.released_at == null) {
-        if (existing?.type === PhoneRequest.refused) throw new Refused('求职者已拒绝公开联系方式');
+        if (existing?.type === PhoneRequest.refused) throw new Refusal('求职者已拒绝公开联系方式');
         await takeCredit(trx, companyUid, uid, 'view', now);
-        if (!(await spend(trx, companyUid, 'view', uid, now))) throw new Refused('直接查看电话次数已用完');
+        if (!(await spend(trx, companyUid, 'view', uid, now))) throw new Refusal('直接查看电话次数已用完');
         await releaseDirect(trx, companyUid, uid, now);
       }
       return { phone: await phoneOf(trx, uid) };
@@ -59,12 +60,12 @@ export function viewPhone(db: Db, companyUid: number, uid: number, now = Date.no
 
 /** "interview/interViewAdd": one invitation per pair, on a real date from today on. */
 export async function invite(db: Db, companyUid: number, slot: { uid: number; date: string; time: string }, now = Date.now()) {
-  return inTransaction(
+  return atomicReply(
     db,
     async (trx) => {
       const problem = interviewSlotProblem(slot.date, slot.time, now);
-      if (problem) throw new Refused(problem);
-      if (await findInterview(trx, companyUid, slot.uid)) throw new Refused(ALREADY_INVITED);
+      if (problem) throw new Refusal(problem);
+      if (await findInterview(trx, companyUid, slot.uid)) throw new Refusal(ALREADY_INVITED);
       await takeCredit(trx, companyUid, slot.uid, 'interview', now);
       await insertInterview(trx, companyUid, { ...slot, now });
       return null;
@@ -87,7 +88,7 @@ export async function openContact(db: Db, companyUid: number, uid: number, now =
       return true;
     });
   } catch (error) {
-    if (error instanceof Refused) return false;
+    if (error instanceof Refusal) return false;
     // A racing first message opened it.
     if (isUniqueViolation(error)) return true;
     throw error;

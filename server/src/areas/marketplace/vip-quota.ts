@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { firstValid, quotaLeft, takeUnit, type QuotaColumn } from '../../records/vip-purchases.js';
 import { recordSpend, useCredit, type CreditUse, type SpendUnit } from '../../records/vip-spends.js';
-import { Refused } from './refusal.js';
+import { Refusal } from '../../core/result.js';
 import { atomically } from '../../core/transaction.js';
 
 /**
@@ -58,5 +58,5 @@ export async function spendOnTalent(db: Db, companyUid: number, uid: number, now
 
 /** Uses one unused credit of the pair inside `trx`, or refuses the action. */
 export async function takeCredit(trx: Db, companyUid: number, uid: number, use: CreditUse, now = Date.now()): Promise<void> {
-  if (!(await useCredit(trx, companyUid, uid, use, now))) throw new Refused(NO_CREDIT);
+  if (!(await useCredit(trx, companyUid, uid, use, now))) throw new Refusal(NO_CREDIT);
 }

@@ -7,6 +7,7 @@ import { insertGroupSend } from '../../records/group-sends.js';
 import { groupSendTargets, insertRecipients, type RecipientFilter } from '../../records/talent-matches.js';
 import type { UserScope } from '../../records/scope.js';
 import { postMessages } from '../messaging/post.js';
+import { Refusal, type Result } from '../../core/result.js';
 
 /** The numbers of recipients a send may ask for. */
 export const SEND_NUMS = [50, 100] as const;
@@ -31,9 +32,7 @@ export interface SendRequest extends RecipientFilter {
   message: string;
 }
 
-export type SendOutcome = { ok: true; reached: number } | { ok: false; msg: string };
-
-class Refused extends Error {}
+export type SendOutcome = Result<{ reached: number }>;
 
 /**
  * One group send, all in one transaction: the recipients are chosen (listed talents matching
@@ -49,11 +48,11 @@ export async function groupSend(db: Db, scope: UserScope, req: SendRequest, now 
       // the package and chooses its recipients only after this one is done.
       await lockUser(trx, scope);
       const purchase = await validWithMessages(trx, scope, req.groupId, now);
-      if (!purchase) throw new Refused(MSG.noPackage);
-      if (req.sendNum > purchase.message_num) throw new Refused(MSG.overQuota(purchase.message_num));
+      if (!purchase) throw new Refusal(MSG.noPackage);
+      if (req.sendNum > purchase.message_num) throw new Refusal(MSG.overQuota(purchase.message_num));
       const recipients = await groupSendTargets(trx, scope, req, req.sendNum);
-      if (!recipients.length) throw new Refused(MSG.nobody);
-      if (!(await takeMessages(trx, scope, req.groupId, recipients.length, now))) throw new Refused(MSG.busy);
+      if (!recipients.length) throw new Refusal(MSG.nobody);
+      if (!(await takeMessages(trx, scope, req.groupId, recipients.length, now))) throw new Refusal(MSG.busy);
       const sendId = await insertGroupSend(
         trx,
         scope,
@@ -65,7 +64,7 @@ export async function groupSend(db: Db, scope: UserScope, req: SendRequest, now 
       return { ok: true, reached: recipients.length } as const;
     });
   } catch (error) {
-    if (error instanceof Refused) return { ok: false, msg: error.message };
+    if (error instanceof Refusal) return { ok: false, msg: error.message };
     if (isUniqueViolation(error)) return { ok: false, msg: MSG.busy };
     throw error;
   }

@@ -6,6 +6,7 @@ import { addEntry, LedgerKind } from '../../records/money-ledger.js';
 import type { UserScope } from '../../records/scope.js';
 import { takeMoney } from '../../records/users.js';
 import { hasPendingWithdrawal, insertWithdrawal } from '../../records/withdrawals.js';
+import { Refusal, type Result } from '../../core/result.js';
 
 /** The smallest amount a request may ask for. */
 export const MIN_WITHDRAWAL_FEN = 100;
@@ -18,7 +19,7 @@ export const MSG = {
   done: '提现申请已提交,等待审核',
 } as const;
 
-export type WithdrawalRequest = { ok: true; id: number } | { ok: false; msg: string };
+export type WithdrawalRequest = Result<{ id: number }>;
 
 /** Yuan as the caller gave it (text or a JSON number), to fen, through the digits only. */
 export function withdrawalFen(money: string | number): number | null {
@@ -39,15 +40,14 @@ export async function requestWithdrawal(db: Db, scope: UserScope, money: string 
   try {
     return await atomically(db, async (trx) => {
       const id = await insertWithdrawal(trx, scope, fen, Date.now());
-      if (!(await takeMoney(trx, scope, fen))) throw new Short();
+      if (!(await takeMoney(trx, scope, fen))) throw new Refusal(MSG.short);
       await addEntry(trx, scope, { kind: LedgerKind.withdraw, fen: -fen, remark: '提现申请', ref: `withdrawal:${id}` });
       return { ok: true, id } as const;
     });
   } catch (error) {
-    if (error instanceof Short) return { ok: false, msg: MSG.short };
+    if (error instanceof Refusal) return { ok: false, msg: error.message };
     if (isUniqueViolation(error)) return { ok: false, msg: MSG.pending };
     throw error;
   }
 }
 
-class Short extends Error {}

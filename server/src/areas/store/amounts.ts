@@ -1,9 +1,10 @@
 import { parseYuan } from '../../core/money.js';
+import { type Result } from '../../core/result.js';
 
 /** The largest amount one desk entry may carry. */
 export const MAX_STORE_FEN = 1_000_000 * 100;
 
-export type Amount = { ok: true; fen: number } | { ok: false; msg: string };
+export type Amount = Result<{ fen: number }>;
 
 /**
  * A yuan amount as the desk typed it (or as the page computed it), in fen, with a message that

@@ -5,13 +5,13 @@ import { isUniqueViolation } from '../../db/errors.js';
 import type { StoreSeat } from '../../records/scope.js';
 import { BOOKED, CANCELLED, FINISHED, type ShownAppointment } from '../../records/appointments.js';
 import { occupy, release, SLOT_TAKEN } from './booking.js';
-import { Refused, refuse } from './refused.js';
 import { useCard } from './member-money.js';
 import { holdLiveMember } from '../../records/members.js';
 import type { UsedGoods } from '../../records/projects.js';
 import { tallyDay, tallyStaff } from '../../records/tallies.js';
 import { HANDWORK } from '../../records/shares.js';
 import { dateText, timeText } from './slot-times.js';
+import { Refusal, type Result } from '../../core/result.js';
 
 /** An appointment as the pages show it and send it back: China date and "H:mm" times, fee in yuan. */
 export function appointmentRow(a: ShownAppointment, goods: Map<number, UsedGoods> = new Map()) {
@@ -26,15 +26,14 @@ export function appointmentRow(a: ShownAppointment, goods: Map<number, UsedGoods
   };
 }
 
-export type Outcome = { ok: true } | { ok: false; msg: string };
-
+export type Outcome = Result;
 
 async function refusalsAsOutcome(work: () => Promise<void>): Promise<Outcome> {
   try {
     await work();
     return { ok: true };
   } catch (error) {
-    if (error instanceof Refused) return { ok: false, msg: error.message };
+    if (error instanceof Refusal) return { ok: false, msg: error.message };
     if (isUniqueViolation(error)) return { ok: false, msg: SLOT_TAKEN };
     throw error;
   }
@@ -47,8 +46,8 @@ async function openOne(trx: Trx, seat: StoreSeat, id: number) {
     .where('id', '=', id)
     .where('store_id', '=', seat.storeId)
     .executeTakeFirst();
-  if (!found) return refuse('预约不存在');
-  if (found.type !== BOOKED) return refuse('该预约已结束');
+  if (!found) throw new Refusal('预约不存在');
+  if (found.type !== BOOKED) throw new Refusal('该预约已结束');
   return found;
 }
 
@@ -63,23 +62,23 @@ export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number
       const a = await openOne(trx, seat, id);
       // The member's row before the appointment's, in the order her deletion takes them (it
       // cancels her open appointments), so the two cannot wait on each other.
-      if (!(await holdLiveMember(trx, seat, a.member_id))) refuse('会员不存在');
+      if (!(await holdLiveMember(trx, seat, a.member_id))) throw new Refusal('会员不存在');
       const closed = await trx
         .updateTable('appointments')
         .set({ type: FINISHED, star, user_id: beautician, finished_at: now })
         .where('id', '=', a.id)
         .where('type', '=', BOOKED)
         .executeTakeFirst();
-      if (Number(closed.numUpdatedRows) !== 1) refuse('该预约已结束');
+      if (Number(closed.numUpdatedRows) !== 1) throw new Refusal('该预约已结束');
       if (beautician !== a.user_id) {
         const seated = await trx.selectFrom('store_staff').select('id').where('store_id', '=', seat.storeId).where('user_id', '=', beautician).executeTakeFirst();
-        if (!seated) refuse('美容师不在本店');
+        if (!seated) throw new Refusal('美容师不在本店');
         await trx.deleteFrom('appointment_slots').where('appointment_id', '=', a.id).execute();
         await occupy(trx, seat.storeId, beautician, Number(a.starts_at), Number(a.ends_at), a.id);
       }
       // Counts the appointment finished on the day it starts, with the use.
       const used = await useCard(trx, { storeId: seat.storeId, userId: byUser }, a.member_id, a.card_order_id, { id: a.id, startsAt: Number(a.starts_at) }, now);
-      if (!used.ok) refuse(used.msg);
+      if (!used.ok) throw new Refusal(used.msg);
       // The handwork fee is the performance of whoever did the work.
       await tallyStaff(trx, seat.storeId, HANDWORK, beautician, a.fee_fen);
     }),
@@ -92,7 +91,7 @@ export async function cancel(db: Db, seat: StoreSeat, id: number): Promise<Outco
     atomically(db, async (trx) => {
       const a = await openOne(trx, seat, id);
       const done = await trx.updateTable('appointments').set({ type: CANCELLED }).where('id', '=', a.id).where('type', '=', BOOKED).executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) refuse('该预约已结束');
+      if (Number(done.numUpdatedRows) !== 1) throw new Refusal('该预约已结束');
       await tallyDay(trx, seat.storeId, Number(a.starts_at), { marks_n: -1 });
       await release(trx, a.id);
     }),

@@ -11,7 +11,7 @@ import type { StoreSeat } from '../../records/scope.js';
 import { UNLIMITED_USES } from './member-money.js';
 import { chinaDay, HALF_HOUR_MS, slotsOf } from './slot-times.js';
 import { withinHours } from './work-hours.js';
-import { Refused, refuse } from './refused.js';
+import { Refusal, refuse, type Result } from '../../core/result.js';
 
 /**
  * The one way an appointment comes into being, for the desk's quick and full bookings and the
@@ -50,7 +50,7 @@ export interface Booker {
   userId: number;
 }
 
-export type Booked = { ok: true; ids: number[] } | { ok: false; msg: string };
+export type Booked = Result<{ ids: number[] }>;
 
 /** The store's limit on how far ahead a start may lie: the end of the last day it opens. */
 export async function checkAhead(trx: Trx | Db, storeId: number, startsAt: number, now: number): Promise<void> {
@@ -70,7 +70,7 @@ export async function book(db: Db, booker: Booker, booking: Booking, now = Date.
     const ids = await atomically(db, (trx) => write(trx, booker, booking, now));
     return { ok: true, ids };
   } catch (error) {
-    if (error instanceof Refused) return { ok: false, msg: error.message };
+    if (error instanceof Refusal) return { ok: false, msg: error.message };
     if (isUniqueViolation(error)) return { ok: false, msg: SLOT_TAKEN };
     throw error;
   }
@@ -79,7 +79,7 @@ export async function book(db: Db, booker: Booker, booking: Booking, now = Date.
 async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: number): Promise<number[]> {
   // The member's row first, as her deletion and every movement of hers take it: a deletion at the
   // same moment cancels this booking with her others, or finds her gone and this booking refused.
-  if (!(await holdLiveMember(trx, seat, booking.memberId))) refuse('会员不存在');
+  if (!(await holdLiveMember(trx, seat, booking.memberId))) throw new Refusal('会员不存在');
   // Touching the card first takes its row (PostgreSQL) or the write lock (SQLite) before its
   // open bookings are counted, so two bookings of the last use cannot both count it free.
   const touched = await trx
@@ -89,18 +89,18 @@ async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: 
     .where('store_id', '=', seat.storeId)
     .where('member_id', '=', booking.memberId)
     .executeTakeFirst();
-  if (Number(touched.numUpdatedRows) !== 1) refuse('会员卡不存在');
+  if (Number(touched.numUpdatedRows) !== 1) throw new Refusal('会员卡不存在');
   const card = await trx
     .selectFrom('card_orders')
     .innerJoin('projects', 'projects.id', 'card_orders.project_id')
     .select(['card_orders.id', 'card_orders.num', 'card_orders.num_left', 'card_orders.project_id', 'projects.fee_fen', 'projects.duration'])
     .where('card_orders.id', '=', booking.orderId)
     .executeTakeFirstOrThrow();
-  if (booking.projectId !== undefined && booking.projectId !== card.project_id) refuse('会员卡不存在');
+  if (booking.projectId !== undefined && booking.projectId !== card.project_id) throw new Refusal('会员卡不存在');
 
   const beauticians = [...new Set(booking.lines.map((l) => l.userId))];
   const seated = await trx.selectFrom('store_staff').select('user_id').where('store_id', '=', seat.storeId).where('user_id', 'in', beauticians).execute();
-  if (seated.length !== beauticians.length) refuse('美容师不在本店');
+  if (seated.length !== beauticians.length) throw new Refusal('美容师不在本店');
 
   if (card.num !== UNLIMITED_USES) {
     const open = await trx
@@ -109,7 +109,7 @@ async function write(trx: Trx, { seat, userId }: Booker, booking: Booking, now: 
       .where('card_order_id', '=', card.id)
       .where('type', '=', 1)
       .executeTakeFirstOrThrow();
-    if (card.num_left - Number(open.n) < booking.lines.length) refuse(USES_SHORT);
+    if (card.num_left - Number(open.n) < booking.lines.length) throw new Refusal(USES_SHORT);
   }
 
   const length = card.duration * HALF_HOUR_MS;

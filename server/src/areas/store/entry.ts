@@ -8,6 +8,7 @@ import { ownSeat, takeSeat } from '../../records/store-staff.js';
 import { createStore, storeByNumber } from '../../records/stores.js';
 import { lockUser, storeStanding } from '../../records/users.js';
 import { atomically } from '../../core/transaction.js';
+import { Refusal, type Result } from '../../core/result.js';
 
 /**
  * How a person gets a seat in a store: an institution opens its own store (the owner's seat), a
@@ -23,7 +24,7 @@ export interface Seat {
   oaRole: number;
 }
 
-export type SeatOutcome = { ok: true; seat: Seat } | { ok: false; msg: string };
+export type SeatOutcome = Result<{ seat: Seat }>;
 
 /** The caller's seat in the form the pages keep it, or nothing. */
 export async function callerSeat(db: Db, userId: number): Promise<Seat | undefined> {
@@ -63,10 +64,10 @@ export async function openStore(db: Db, userId: number, now = Date.now()): Promi
   for (let attempt = 0; attempt < 5; attempt++) {
     const storeId = await atomically(db, async (trx) => {
       const id = await createStore(trx, userId, name, storeNumber(), now);
-      if (id && !(await takeSeat(trx, userId, id, OaRole.owner, user.nickname, now))) throw new SeatTaken();
+      if (id && !(await takeSeat(trx, userId, id, OaRole.owner, user.nickname, now))) throw new Refusal('seat taken');
       return id;
     }).catch((error: unknown) => {
-      if (error instanceof SeatTaken) return null;
+      if (error instanceof Refusal) return null;
       throw error;
     });
     if (storeId) return { ok: true, seat: { oa_id: storeId, oaRole: OaRole.owner } };
@@ -75,5 +76,3 @@ export async function openStore(db: Db, userId: number, now = Date.now()): Promi
   }
   throw new Error('no free store number after five tries');
 }
-
-class SeatTaken extends Error {}

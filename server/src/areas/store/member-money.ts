@@ -4,6 +4,7 @@ import type { Trx } from '../../db/atomically.js';
 import { atomically } from '../../core/transaction.js';
 import { businessCount, dayKey, moveMemberCount, tallyDay, type DayCounts, type RepeatKind } from '../../records/tallies.js';
 import { holdLiveMember } from '../../records/members.js';
+import { type Result } from '../../core/result.js';
 
 /**
  * The only place where a member's balances move. Each movement is one transaction: a conditional
@@ -22,7 +23,7 @@ export interface Teller {
  * What a movement did. A refusal says why; `missing` names the object (member, project) that is
  * not this store's to move, which the paths answer as not found.
  */
-export type Movement<T = { id: number }> = { ok: true; data: T } | { ok: false; msg: string; missing?: '会员' | '项目' | '商品' };
+export type Movement<T = { id: number }> = Result<{ data: T }, { msg: string; missing?: '会员' | '项目' | '商品' }>;
 
 export const UNLIMITED_USES = 9999;
 

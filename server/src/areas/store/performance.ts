@@ -8,6 +8,7 @@ import { finishedOne } from '../../records/appointments.js';
 import { HANDWORK, performanceRows, performanceTotals, transactionAmount, writeSplit, type Share } from '../../records/shares.js';
 import { isSeated } from '../../records/store-staff.js';
 import { yuan } from '../../core/money.js';
+import { type Result } from '../../core/result.js';
 
 /**
  * The staff's performance: splits of a transaction among the staff, and the figures they make
@@ -31,7 +32,7 @@ export async function performance(db: Db, seat: StoreSeat, userId: number, kind:
   };
 }
 
-export type SplitOutcome = { ok: true } | { ok: false; msg: string; missing?: string };
+export type SplitOutcome = Result<object, { msg: string; missing?: string }>;
 
 export const SPLIT_MISMATCH = '分成金额和总数不一致';
 const ALREADY = '该笔业绩已分成';

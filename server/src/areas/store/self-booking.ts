@@ -9,6 +9,7 @@ import { book, type Booked } from './booking.js';
 import { chinaDay } from './slot-times.js';
 import { freeStarts } from './work-hours.js';
 import { atomically } from '../../core/transaction.js';
+import { type Result } from '../../core/result.js';
 
 /**
  * A member books through the store's link: the phone is proven by a texted code, which gives a
@@ -96,7 +97,7 @@ export async function sendBookingCode(
   void delivery.catch(report);
 }
 
-export type Verified = { ok: true; ticket: string; memberId: number } | { ok: false; msg: string };
+export type Verified = Result<{ ticket: string; memberId: number }>;
 
 /** Checks the latest code of the number for the store; five wrong tries void it. */
 export async function verifyBookingCode(db: Db, storeId: number, phone: string, code: string, now = Date.now()): Promise<Verified> {

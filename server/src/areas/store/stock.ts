@@ -6,6 +6,7 @@ import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, type NewG
 import { addSheet, type SheetLine } from '../../records/stock-sheets.js';
 import { sellGoods, type Movement } from './member-money.js';
 import { MAX_STORE_FEN, storeAmount, type Amount } from './amounts.js';
+import { orRefusal, Refusal, type Result } from '../../core/result.js';
 
 /**
  * The rules of the goods register: what a typed amount or quantity may be, a sale with its
@@ -19,7 +20,7 @@ export const MAX_QTY = 1_000_000;
 export const typed = (v: string | number | undefined): string => (v === undefined ? '' : String(v));
 
 /** A whole quantity ≥ 0 as typed; empty counts 0. */
-export function quantity(text: string, label: string): { ok: true; n: number } | { ok: false; msg: string } {
+export function quantity(text: string, label: string): Result<{ n: number }> {
   const value = text.trim();
   if (!value) return { ok: true, n: 0 };
   if (value.startsWith('-')) return { ok: false, msg: `${label}不能小于0` };
@@ -29,7 +30,7 @@ export function quantity(text: string, label: string): { ok: true; n: number } |
 }
 
 /** The amounts of a new good, checked. */
-export function newGoods(input: { name: string; type: number; price: string; num: string; pay_price: string }): { ok: true; goods: NewGoods } | { ok: false; msg: string } {
+export function newGoods(input: { name: string; type: number; price: string; num: string; pay_price: string }): Result<{ goods: NewGoods }> {
   const name = input.name.trim();
   if (!name) return { ok: false, msg: '请填写物品名称' };
   const price: Amount = storeAmount(input.price, '物品单价');
@@ -51,12 +52,6 @@ export async function editGoods(db: Db, seat: StoreSeat, byUser: number, id: num
   return atomically(db, (trx) => saveGoods(trx, seat, byUser, id, name, type, num));
 }
 
-class Rollback extends Error {
-  constructor(readonly outcome: Movement) {
-    super(outcome.ok ? 'rollback' : outcome.msg);
-  }
-}
-
 export const OUT_OF_STOCK = '库存不足';
 
 export interface SaleInput {
@@ -72,8 +67,8 @@ export interface SaleInput {
  * a "sale" move, both in one transaction, so a sale refused for either leaves nothing behind.
  */
 export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleInput, now = Date.now()): Promise<Movement> {
-  try {
-    return await atomically(db, async (trx) => {
+  return orRefusal(() =>
+    atomically(db, async (trx): Promise<Movement> => {
       const good = await goodsOf(trx, seat, sale.goodsId);
       // Deleted since the access check found it (which deleted goods pass): gone, as for an edit.
       if (!good) return { ok: false, msg: '商品不存在', missing: '商品' };
@@ -86,7 +81,7 @@ export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleIn
         { memberId: sale.memberId, goodsId: good.id, name: good.name, num: sale.num, priceFen: good.price_fen, offsetFen: sale.offsetFen, giveFen: sale.giveFen },
         now,
       );
-      if (!paid.ok) throw new Rollback(paid);
+      if (!paid.ok) throw new Refusal(paid.msg);
       const moved = await move(trx, seat, byUser, {
         goodsId: good.id,
         kind: 'sale',
@@ -97,13 +92,10 @@ export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleIn
         refId: paid.data.id,
       }, now);
       // Another sale took the stock since it was read: this one is undone whole.
-      if (!moved) throw new Rollback({ ok: false, msg: OUT_OF_STOCK });
+      if (!moved) throw new Refusal(OUT_OF_STOCK);
       return paid;
-    });
-  } catch (error) {
-    if (error instanceof Rollback) return error.outcome;
-    throw error;
-  }
+    }),
+  );
 }
 
 /** A counted line: the good and the figure counted. */
@@ -116,9 +108,9 @@ export interface Counted {
  * Keeps a sheet of the counted goods, each line with the register's stock at that moment, and
  * sets each counted good to its count by a "count" move; one transaction for the whole sheet.
  */
-export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted: Counted[], now = Date.now()): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
-  try {
-    return await atomically(db, async (trx) => {
+export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted: Counted[], now = Date.now()): Promise<Result<{ id: number }>> {
+  return orRefusal(() =>
+    atomically(db, async (trx) => {
       const register = new Map((await allGoods(trx, seat)).map((g) => [g.id, g]));
       const lines: SheetLine[] = [];
       const sheetGoods: { id: number; was: number; to: number }[] = [];
@@ -131,12 +123,9 @@ export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted
       const id = await addSheet(trx, seat, byUser, lines, now);
       for (const g of sheetGoods) {
         if (g.was === g.to) continue;
-        if (!(await setStock(trx, seat, byUser, g.id, g.was, g.to, 'count', id, now))) throw new Rollback({ ok: false, msg: '库存已变动,请重新盘点' });
+        if (!(await setStock(trx, seat, byUser, g.id, g.was, g.to, 'count', id, now))) throw new Refusal('库存已变动,请重新盘点');
       }
       return { ok: true as const, id };
-    });
-  } catch (error) {
-    if (error instanceof Rollback) return { ok: false, msg: error.outcome.ok ? '' : error.outcome.msg };
-    throw error;
-  }
+    }),
+  );
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import type { Trx } from '../../db/atomically.js';
 import { chinaDay, CLOSES_MIN, HALF_HOUR_MS, OPENS_MIN } from './slot-times.js';
-import { refuse } from './refused.js';
+import { refuse } from '../../core/result.js';
 
 export const OUTSIDE_HOURS = '预约时间超出美容师的工作时间';
 
