@@ -30,7 +30,11 @@ export const MARKET_PATHS: ReadPath[] = [
 type Handler = (query: URLSearchParams, token: string) => unknown;
 
 /** The same work of the marketplace paths, on the prepared statements and kept totals of `sameWork`. */
-export function marketWork(statement: (sql: string) => Statement, total: (sql: string, params: unknown[]) => number): Map<string, Handler> {
+export function marketWork(
+  statement: (sql: string) => Statement,
+  total: (sql: string, params: unknown[]) => number,
+  listedCount: (city: string | null, lease: boolean) => number,
+): Map<string, Handler> {
   const signedIn = (token: string) =>
     statement(SESSION_SQL).get(hashToken(token), Date.now());
   const pageOf = (query: URLSearchParams) => Math.max(1, Number(query.get('page') ?? 1));
@@ -98,7 +102,9 @@ export function marketWork(statement: (sql: string) => Statement, total: (sql: s
     const rows = statement(
       `select "id", "user_id" as "uid", "imgs", "job", "num", "money", "city", "name" from "companies" ${where} order by "sort" desc, "id" desc limit ? offset ?`,
     ).all(...params, PAGE, (pageOf(query) - 1) * PAGE) as { imgs: string }[];
-    return slice(rows.map((r) => ({ ...r, imgs: JSON.parse(r.imgs) as string[] })), total(`select count(*) as "n" from "companies" ${where}`, params));
+    // Without a post, salary or keyword the service reads the kept total, on every call.
+    const n = job || money || keyword ? total(`select count(*) as "n" from "companies" ${where}`, params) : listedCount(city || null, false);
+    return slice(rows.map((r) => ({ ...r, imgs: JSON.parse(r.imgs) as string[] })), n);
   };
 
   return new Map([

@@ -1,8 +1,8 @@
 /**
  * The read paths the bench measures, each with the same work written by hand on a prepared
  * better-sqlite3 statement: the SQL the service runs for it (as its query log shows) and the
- * envelope it answers. A page's total comes from the service's totals cache, so the same-work
- * version counts once at start and reuses the number as well.
+ * envelope it answers. A total the service reads from the kept counts on every call is read here
+ * on every call too; one it counts and keeps for a few seconds is counted once and reused.
  */
 import type { Database, Statement } from 'better-sqlite3';
 import { hashToken } from '../src/core/tokens.js';
@@ -76,6 +76,15 @@ export function sameWork(db: Database): Map<string, Handler> {
   });
   const pageOf = (query: URLSearchParams) => Math.max(1, Number(query.get('page') ?? 1));
 
+  // The service's kept totals of listed institutions (db/listed-counts.ts), read on each call.
+  const listedCount = (city: string | null, lease: boolean) =>
+    Number(
+      (statement(`select sum(n) as n from listed_company_counts where true${city ? ' and city = ?' : ''}${lease ? ' and is_lease = ?' : ''}`).get(
+        ...(city ? [city] : []),
+        ...(lease ? [Lease.offered] : []),
+      ) as { n: number | null }).n ?? 0,
+    );
+
   const hot: Handler = (query) => {
     const city = query.get('city');
     const where = `where ${LISTED}${city ? ' and "city" = ?' : ''}`;
@@ -85,7 +94,7 @@ export function sameWork(db: Database): Map<string, Handler> {
       PAGE,
       (pageOf(query) - 1) * PAGE,
     ) as { imgs: string }[];
-    return page(rows, total(`select count(*) as "n" from "companies" ${where}`, params));
+    return page(rows, listedCount(city, false));
   };
 
   const lease: Handler = (query) => {
@@ -96,7 +105,7 @@ export function sameWork(db: Database): Map<string, Handler> {
     const rows = statement(
       `select "id", "name", "contacts", "city", "address", "imgs", "license" from "companies" ${where} order by "id" desc limit ? offset ?`,
     ).all(...params, PAGE, (pageOf(query) - 1) * PAGE) as { imgs: string }[];
-    return page(rows, total(`select count(*) as "n" from "companies" ${where}`, params));
+    return page(rows, keyword ? total(`select count(*) as "n" from "companies" ${where}`, params) : listedCount(city, true));
   };
 
   const banner: Handler = (query) => ({
@@ -282,7 +291,7 @@ export function sameWork(db: Database): Map<string, Handler> {
     ['/api/company/hot', hot],
     ['/api/company/is_lease', lease],
     ['/api/member/status', status],
-    ...marketWork(statement, total),
+    ...marketWork(statement, total, listedCount),
     ...messageWork(statement),
   ]);
 }

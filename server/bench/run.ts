@@ -1,11 +1,21 @@
 /**
  * Throughput of the service's read paths on the embedded SQLite database, at two data sizes,
- * against two ceilings measured in the same run:
+ * against ceilings measured in the same run:
  *   - transport: bare Fastify answering a constant reply (what HTTP alone costs here);
  *   - same work: bare node:http running the same SQL on prepared better-sqlite3 statements and
- *     JSON.stringify (what the path's work costs without the framework and the builder).
+ *     JSON.stringify (what the path's work costs without the framework and the builder);
+ *   - replay (public first pages answered from the reply cache): bare Fastify sending the bytes
+ *     and the headers the service sent for that address.
  *
- *   npm run bench                 (BENCH_SECONDS=3 per target and round by default)
+ *   npm run bench      (BENCH_ROUNDS=3 rounds, BENCH_SECONDS=3 per target and round by default)
+ *   BENCH_BASE=<another checkout's server folder> npm run bench
+ *                      also measures that checkout's service beside this one ("before")
+ *
+ * The machine's speed drifts while the bench runs (other work on it), so every target of a path
+ * (the service at each size, its ceilings, the transport) is measured in each round, in an order
+ * rotated from round to round, and every ratio is taken within a round; the printout gives the
+ * min/median/max of each ratio over the rounds. The ×10 figures are the service's own cost at the
+ * larger size over the smaller, within each round.
  *
  * The service runs as in production: the compiled JavaScript on plain node, logging at its
  * default level to /dev/null. Each server is a process of its own; the load runs in autocannon
@@ -42,7 +52,9 @@ import { COOKIE } from '../src/console/gate.js';
 const CONNECTIONS = 50;
 const WARMUP_S = 1;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Another checkout's server folder whose service is measured beside this one. */
+const BASE = process.env.BENCH_BASE ? path.resolve(process.env.BENCH_BASE) : undefined;
 const sizes = (text: string) => text.split(',').filter(Boolean).map(Number);
 const SIZES = sizes(process.env.BENCH_SIZES ?? '100000,1000000');
 const MEMBER_SIZES = sizes(process.env.BENCH_MEMBERS ?? '10000,100000');
@@ -94,16 +106,16 @@ async function startCeiling(args: string[]): Promise<string> {
 }
 
 /** The compiled service on a seeded data folder, its log (at the default level) to /dev/null. */
-async function startService(dataDir: string): Promise<string> {
+async function startService(dataDir: string, root = server): Promise<{ url: string; pid: number }> {
   const port = await freePort();
   // Not LOG_LEVEL: the service logs at its own default, as it would in production.
   const { LOG_LEVEL: _ignored, ...inherited } = process.env;
   const env = { ...inherited, DATA_DIR: dataDir, SEED: 'none', API_TOKEN, PORT: String(port), HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'no-app') };
-  const child = spawn(process.execPath, [path.join(server, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, [path.join(root, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 600; i++) {
-    if (await fetch(`${url}/api/config/apple`, { headers: { authorization: `Bearer${API_TOKEN}` } }).then((r) => r.ok, () => false)) return url;
+    if (await fetch(`${url}/api/config/apple`, { headers: { authorization: `Bearer${API_TOKEN}` } }).then((r) => r.ok, () => false)) return { url, pid: child.pid! };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('the service did not start');
@@ -225,21 +237,28 @@ async function firstCall(url: string, headers: Headers): Promise<number> {
 }
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-const pct = (a: number, b: number) => `${fmt((100 * a) / b, 0)}%`;
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('');
 
-const mean = (all: Measured[]): Measured => ({
-  rps: all.reduce((sum, m) => sum + m.rps, 0) / all.length,
-  p99: Math.max(...all.map((m) => m.p99)),
-  max: Math.max(...all.map((m) => m.max)),
-});
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+/** min/median/max of per-round ratios, in per cent. */
+const spread = (ratios: number[]) =>
+  ratios.length === 1 ? `${fmt(100 * ratios[0]!)}%` : `${fmt(100 * Math.min(...ratios))}/${fmt(100 * median(ratios))}/${fmt(100 * Math.max(...ratios))}%`;
+/** The same for cost factors (×1.12). */
+const factors = (ratios: number[]) =>
+  ratios.length === 1 ? `x${fmt(ratios[0]!, 2)}` : `x${fmt(Math.min(...ratios), 2)}/${fmt(median(ratios), 2)}/${fmt(Math.max(...ratios), 2)}`;
 
-interface SizeRun {
-  size: number;
-  transport: Map<string, Measured>;
-  service: Map<string, Measured>;
-  same: Map<string, Measured>;
-  first: Map<string, number>;
+/** Peak resident memory of a process (Linux), in MB. */
+function peakRssMb(pid: number): number | undefined {
+  try {
+    const kb = /VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 interface Suite {
@@ -282,81 +301,136 @@ const SUITES: { suite: Suite; sizes: number[] }[] = [
   { suite: { unit: 'rows in each of the console\'s big tables', seed: (n) => seedIn((file) => seedConsole(file, n)), paths: CONSOLE_PATHS.filter(chosen) }, sizes: CONSOLE_SIZES },
 ];
 
-async function runSize({ unit, seed: seedSize, paths }: Suite, size: number, transportUrl: string): Promise<SizeRun> {
-  const { dir, token, fill, seconds } = await seedSize(size);
-  console.log(`\nseeded ${fmt(size)} ${unit} in ${fmt(seconds, 1)} s`);
-  const [serviceUrl, sameUrl] = await Promise.all([startService(dir), startCeiling(['same-work', path.join(dir, 'vantory.db')])]);
-  // An operator carries the console cookie; the app's callers a bearer token.
-  const auth = (p: ReadPath): Headers => (p.console ? { cookie: `${COOKIE}=${token}` } : { authorization: `Bearer${p.signedIn ? token : API_TOKEN}` });
-  const urlOf = (p: ReadPath) => fill(p.url);
+/** One size of a suite: its database, its service (and the base's), its ceilings. */
+interface SizeSetup {
+  size: number;
+  seeded: Seeded;
+  service: { url: string; pid: number };
+  base?: { url: string; pid: number };
+  same: string;
+  replay?: string;
+  first: Map<string, number>;
+}
 
+/** A path's measurements in one round, by target. */
+type Round = Map<string, Measured>;
+
+const FIRST_HEADERS_DROPPED = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+async function setUp({ unit, seed: seedSize, paths }: Suite, size: number): Promise<SizeSetup> {
+  const seeded = await seedSize(size);
+  console.log(`\nseeded ${fmt(size)} ${unit} in ${fmt(seeded.seconds, 1)} s`);
+  const [service, same, base] = await Promise.all([
+    startService(seeded.dir),
+    startCeiling(['same-work', path.join(seeded.dir, 'vantory.db')]),
+    BASE ? startService(seeded.dir, BASE) : undefined,
+  ]);
   const first = new Map<string, number>();
-  for (const p of paths) first.set(p.name, await firstCall(serviceUrl + urlOf(p), auth(p)));
-  // The machine's speed drifts while the bench runs (other work on it), so each path is measured
-  // in rounds, its ceilings right beside it, and the ratios are taken within a round.
-  const service = new Map<string, Measured>();
-  const same = new Map<string, Measured>();
-  const transport = new Map<string, Measured>();
+  const replies: Record<string, { headers: Record<string, string>; body: string }> = {};
   for (const p of paths) {
-    const rounds: [Measured, Measured, Measured][] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      rounds.push([
-        await measure(serviceUrl + urlOf(p), auth(p), p.console ? null : p.code),
-        await measure(sameUrl + urlOf(p), auth(p), p.console ? null : p.code),
-        await measure(`${transportUrl}/ping`, { authorization: `Bearer${API_TOKEN}` }),
-      ]);
-    }
-    service.set(p.name, mean(rounds.map((r) => r[0])));
-    same.set(p.name, mean(rounds.map((r) => r[1])));
-    transport.set(p.name, mean(rounds.map((r) => r[2])));
+    first.set(p.name, await firstCall(service.url + seeded.fill(p.url), auth(p, seeded)));
+    if (!p.cached) continue;
+    // What the service sends for this address, for the replay ceiling to send alike.
+    const res = await fetch(service.url + seeded.fill(p.url), { headers: auth(p, seeded) });
+    const headers = Object.fromEntries([...res.headers].filter(([name]) => !FIRST_HEADERS_DROPPED.has(name)));
+    replies[seeded.fill(p.url)] = { headers, body: await res.text() };
   }
+  let replay: string | undefined;
+  if (Object.keys(replies).length) {
+    const file = path.join(seeded.dir, 'replies.json');
+    fs.writeFileSync(file, JSON.stringify(replies));
+    replay = await startCeiling(['replay', file]);
+  }
+  return { size, seeded, service, base, same, replay, first };
+}
+
+/** An operator carries the console cookie; the app's callers a bearer token. */
+const auth = (p: ReadPath, seeded: Seeded): Headers =>
+  p.console ? { cookie: `${COOKIE}=${seeded.token}` } : { authorization: `Bearer${p.signedIn ? seeded.token : API_TOKEN}` };
+
+async function runSuite(suite: Suite, sizes: number[], transportUrl: string): Promise<void> {
+  const { unit, paths } = suite;
+  const setups: SizeSetup[] = [];
+  for (const size of sizes) setups.push(await setUp(suite, size));
+  const rounds = new Map<string, Round[]>();
+  const rss = new Map<number, number>();
+  for (const p of paths) {
+    const code = p.console ? null : p.code;
+    const targets: [string, () => Promise<Measured>][] = [['transport', () => measure(`${transportUrl}/ping`, { authorization: `Bearer${API_TOKEN}` })]];
+    for (const s of setups) {
+      const url = s.seeded.fill(p.url);
+      const headers = auth(p, s.seeded);
+      targets.push([`service ${s.size}`, () => measure(s.service.url + url, headers, code)]);
+      targets.push([`same ${s.size}`, () => measure(s.same + url, headers, code)]);
+      if (s.base) targets.push([`base ${s.size}`, () => measure(s.base!.url + url, headers, code)]);
+      if (p.cached && s.replay) targets.push([`replay ${s.size}`, () => measure(s.replay! + url, headers, code)]);
+    }
+    const all: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const measured: Round = new Map();
+      for (let i = 0; i < targets.length; i++) {
+        const [name, run] = targets[(i + round) % targets.length]!;
+        measured.set(name, await run());
+      }
+      all.push(measured);
+    }
+    rounds.set(p.name, all);
+  }
+  for (const s of setups) rss.set(s.size, peakRssMb(s.service.pid) ?? Number.NaN);
   for (const child of children.splice(1)) child.kill('SIGTERM');
 
-  const widths = [26, 9, 11, 11, 10, 11, 8, 8, 9];
-  console.log(`\n${fmt(size)} ${unit} (req/s; ceilings measured beside each path, ${ROUNDS} rounds)`);
-  console.log(row(['path', 'service', 'same-work', 'transport', 'vs same', 'vs transp.', 'p99 ms', 'max ms', 'first ms'], widths));
-  for (const p of paths) {
-    const s = service.get(p.name)!;
-    const w = same.get(p.name)!;
-    const t = transport.get(p.name)!;
-    console.log(
-      row(
-        [p.name + (p.cached ? ' *' : ''), fmt(s.rps), fmt(w.rps), fmt(t.rps), pct(s.rps, w.rps), pct(s.rps, t.rps), fmt(s.p99), fmt(s.max), fmt(first.get(p.name)!, 1)],
-        widths,
-      ),
-    );
+  for (const s of setups) {
+    const widths = [26, 9, 11, 11, 15, 15, 15, ...(BASE ? [15] : []), 8, 9];
+    console.log(`\n${fmt(s.size)} ${unit} (req/s, medians of ${ROUNDS} rounds; ratios min/median/max of the rounds; peak RSS of the service ${fmt(rss.get(s.size)!)} MB)`);
+    console.log(row(['path', 'service', 'same-work', 'transport', 'vs same', 'vs transport', 'vs replay', ...(BASE ? ['before vs same'] : []), 'p99 ms', 'first ms'], widths));
+    for (const p of paths) {
+      const all = rounds.get(p.name)!;
+      const rps = (name: string) => median(all.map((r) => r.get(name)!.rps));
+      const ratio = (a: string, b: string) => spread(all.map((r) => r.get(a)!.rps / r.get(b)!.rps));
+      const service = `service ${s.size}`;
+      console.log(
+        row(
+          [
+            p.name + (p.cached ? ' *' : ''),
+            fmt(rps(service)),
+            fmt(rps(`same ${s.size}`)),
+            fmt(rps('transport')),
+            ratio(service, `same ${s.size}`),
+            ratio(service, 'transport'),
+            p.cached && s.replay ? ratio(service, `replay ${s.size}`) : '',
+            ...(BASE ? [ratio(`base ${s.size}`, `same ${s.size}`)] : []),
+            fmt(Math.max(...all.map((r) => r.get(service)!.p99))),
+            fmt(s.first.get(p.name)!, 1),
+          ],
+          widths,
+        ),
+      );
+    }
+    console.log('* a public first page, served from the reply cache; "vs replay": against bare Fastify sending its bytes and headers');
   }
-  console.log('* a public first page, served from the reply cache');
-  return { size, transport, service, same, first };
+  for (let i = 1; i < setups.length; i++) {
+    const [small, large] = [setups[i - 1]!, setups[i]!];
+    console.log(`\ncost per request, ${fmt(small.size)} -> ${fmt(large.size)} ${unit} (x${fmt(large.size / small.size)} data): the service's own, within each round (min/median/max)`);
+    for (const p of paths) {
+      const all = rounds.get(p.name)!;
+      const cost = all.map((r) => r.get(`service ${small.size}`)!.rps / r.get(`service ${large.size}`)!.rps);
+      console.log(row([p.name, factors(cost)], [26, 24]));
+    }
+  }
 }
 
 async function main() {
   console.log(
-    `Vantory bench: ${CONNECTIONS} connections, ${WARMUP_S} s warm-up, ${DURATION_S} s per target, SQLite (WAL), ${os.cpus()[0]?.model ?? 'cpu'} x ${os.cpus().length}, Node ${process.version}`,
+    `Vantory bench: ${CONNECTIONS} connections, ${WARMUP_S} s warm-up, ${DURATION_S} s per target, ${ROUNDS} rounds, SQLite (WAL), ${os.cpus()[0]?.model ?? 'cpu'} x ${os.cpus().length}, Node ${process.version}`,
   );
-  const built = spawnSync(process.execPath, [path.join(server, 'scripts/build.mjs')], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the service did not build');
+  for (const root of [server, ...(BASE ? [BASE] : [])]) {
+    const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit', cwd: root });
+    if (built.status !== 0) throw new Error(`the service in ${root} did not build`);
+  }
   const transportUrl = await startCeiling(['transport']);
   for (const { suite, sizes } of SUITES) {
     if (suite.paths.length === 0) continue;
-    const runs: SizeRun[] = [];
-    for (const size of sizes) runs.push(await runSize(suite, size, transportUrl));
-    compareSizes(suite, runs);
-  }
-}
-
-function compareSizes({ unit, paths }: Suite, runs: SizeRun[]) {
-  for (let i = 1; i < runs.length; i++) {
-    const [small, large] = [runs[i - 1], runs[i]];
-    console.log(`\ncost per request, ${fmt(small.size)} -> ${fmt(large.size)} ${unit} (x${fmt(large.size / small.size)} data), relative to the transport ceiling:`);
-    for (const p of paths) {
-      const a = small.service.get(p.name)!;
-      const b = large.service.get(p.name)!;
-      // Against the transport ceiling of the same moment, so drift of the machine cancels out.
-      const cost = (run: SizeRun) => run.transport.get(p.name)!.rps / run.service.get(p.name)!.rps;
-      const raw = `raw x${fmt(a.rps / b.rps, 2)} (${fmt(a.rps)} -> ${fmt(b.rps)} req/s)`;
-      console.log(row([p.name, `x${fmt(cost(large) / cost(small), 2)}`, raw], [26, 8, 40]));
-    }
+    await runSuite(suite, sizes, transportUrl);
   }
 }
 

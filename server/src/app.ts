@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Db, Probe } from './db/connection.js';
-import { access, type AccessLookups } from './core/auth.js';
+import { access, accessGate, type AccessLookups } from './core/auth.js';
 import { liveSession, touchSession } from './records/sessions.js';
 import { ownSeat, seatOf } from './records/store-staff.js';
 import { roleOf } from './records/users.js';
@@ -12,9 +12,10 @@ import { operatorGate } from './console/gate.js';
 import { HttpError } from './core/envelope.js';
 import { validatorCompiler } from './core/validation.js';
 import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './core/framework-errors.js';
-import { loggerOptions, logRequests } from './core/request-log.js';
-import { framedBySelf, sealUpload, securityHeaders, SERVED_UPLOAD } from './core/security-headers.js';
-import { replyCache } from './core/reply-cache.js';
+import { lazyChildLogger, LineBuffer, loggerOptions, requestLine, type LineSink } from './core/request-log.js';
+import { headerBlocks, sealUpload, SERVED_UPLOAD } from './core/security-headers.js';
+import { ReplyCache } from './core/reply-cache.js';
+import { requestHooks } from './core/request-hooks.js';
 import { storageFor, type Storage } from './providers/storage/index.js';
 import { servedUploads } from './providers/storage/served-uploads.js';
 import { homeRoutes } from './areas/home/routes.js';
@@ -39,7 +40,7 @@ import { consoleApi } from './console/api.js';
 import { wechatPayProvider, type WechatPayProvider } from './providers/wechat-pay/index.js';
 import type { JobGate } from './core/job-gate.js';
 import { healthRoutes } from './areas/ops/health.js';
-import { createMetrics, measureRequests, type Metrics } from './areas/ops/metrics.js';
+import { createMetrics, type Metrics } from './areas/ops/metrics.js';
 import { metricsReader } from './areas/ops/cluster-metrics.js';
 import { metricsRoutes } from './areas/ops/metrics-route.js';
 
@@ -61,10 +62,26 @@ export interface Deps {
 
 /** What the access rules read, from the records and the console's gate below the app. */
 export const accessLookups: AccessLookups = { liveSession, touchSession, roleOf, ownSeat, seatOf, operatorGate };
+
+/**
+ * The log's options and where its lines go: a stream the caller gave, else one buffer for pino's
+ * lines and the request lines alike (see LineBuffer); none when the log is off.
+ */
+function logOutput(config: Config, given: Deps['logger']): { logger: FastifyServerOptions['logger']; sink?: LineSink; buffer?: LineBuffer } {
+  if (given === false) return { logger: false };
+  const options = given === undefined || given === true ? loggerOptions(config.logLevel) : given;
+  const stream = (options as { stream?: LineSink }).stream;
+  if (stream) return { logger: options, sink: stream };
+  const buffer = new LineBuffer();
+  return { logger: { ...(options as object), stream: buffer }, sink: buffer, buffer };
+}
+
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
   const hops = config.trustProxy;
+  const output = logOutput(config, deps.logger);
   const app = Fastify({
-    logger: deps.logger ?? loggerOptions(config.logLevel),
+    logger: output.logger,
+    childLoggerFactory: lazyChildLogger,
     // Fastify's own two lines per request give way to the one line of logRequests.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -92,13 +109,27 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   });
 
   answerErrorsAsEnvelope(app);
-  logRequests(app);
   const metrics = deps.metrics ?? createMetrics();
-  measureRequests(app, metrics);
-  await securityHeaders(app, { siteRoot: config.siteRoot });
+  const logLine = requestLine(app, output.sink);
+  const accessOptions = { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays, lookups: accessLookups };
+  requestHooks(app, {
+    headers: headerBlocks(config.siteRoot),
+    gate: accessGate(accessOptions),
+    cache: new ReplyCache(),
+    answered: (request, reply) => {
+      metrics.observeRequest(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime);
+      logLine?.(request, reply);
+    },
+  });
+  if (output.buffer) {
+    const buffer = output.buffer;
+    app.addHook('onClose', (_app, done) => {
+      buffer.close();
+      done();
+    });
+  }
 
-  await app.register(access, { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays, lookups: accessLookups });
-  await app.register(replyCache);
+  await app.register(access, accessOptions);
 
   await app.register(
     async (api) => {
@@ -128,7 +159,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   );
   await app.register(consoleApi, { prefix: '/console/api', db: deps.db, config, storage });
   await app.register(async (documents) => {
-    framedBySelf(documents, config.siteRoot);
+    documents.addHook('onRoute', (route) => void (route.config = { ...route.config, framedBySelf: true }));
     await documents.register(agreementRoutes, { config });
   });
   await app.register(guideMediaRoutes);

@@ -75,7 +75,7 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
   const metrics = createMetrics();
   // The gate, the hold and the pool log through the app's logger once there is one.
   const jobLog: { warn: (o: object, m: string) => void } = { warn: (o, m) => console.warn(m, o) };
-  const { db, dialect, probe } = openDb(dbOptions(config, { log: metrics.queryLog, onLost: lostConnectionLog((text) => jobLog.warn({}, text)) }));
+  const { db, dialect, probe } = openDb(dbOptions(config, { observe: metrics.observeStatement, onLost: lostConnectionLog((text) => jobLog.warn({}, text)) }));
   const holder = processHolder();
   const holding = keepHoldingDatabase(db, holder, { warn: (o, m) => jobLog.warn(o, m) });
   if (prepare) {

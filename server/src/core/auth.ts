@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.js';
 import type { StoreSeat, UserScope } from '../records/scope.js';
 import { hasFullStoreRights, Role } from './codes.js';
 import { forbidden, HttpError, notFound } from './envelope.js';
-import { conflictingParam, fieldValue, partsOf, valueAt } from './params.js';
+import { conflictingParam, fieldValue, isUnset, OWNER_PARAMS, partsOf, valueAt, type OwnerParam } from './params.js';
 import { MAX_ID } from './schemas.js';
 import { hashToken } from './tokens.js';
 
@@ -105,9 +105,7 @@ function requiredRole(rule: RoleRule, request: FastifyRequest): number | undefin
   return undefined;
 }
 
-/** The parameters through which a caller names themself. */
-export const OWNER_PARAMS = ['uid', 'company_uid'] as const;
-export type OwnerParam = (typeof OWNER_PARAMS)[number];
+export { OWNER_PARAMS, type OwnerParam } from './params.js';
 
 /** The parameters of a route that must name the caller: its `sessionParam`, else both. */
 export function boundParams(config: Pick<FastifyContextConfig, 'sessionParam'>): readonly OwnerParam[] {
@@ -158,8 +156,6 @@ export function storeSeat(request: FastifyRequest): StoreSeat {
 
 const isStorePath = (access: Access | undefined) => access === 'storeMember' || access === 'storeManager';
 
-/** Values that say "nobody" rather than a user: the signed-out app sends these. */
-const isUnset = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0';
 
 /**
  * Whether a claimed owner is the caller. Only a number or a text of digits can name a user;
@@ -220,8 +216,9 @@ export interface AccessOptions {
   lookups: AccessLookups;
 }
 
-async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays, lookups }: AccessOptions) {
-  const { liveSession, touchSession, roleOf, ownSeat, seatOf, operatorGate } = lookups;
+// The gate's settings are taken too, so one options object serves both.
+async function accessPlugin(app: FastifyInstance, { db, lookups }: AccessOptions) {
+  const { roleOf, ownSeat, seatOf } = lookups;
   app.decorateRequest('session', null);
   app.decorateRequest('storeSeat', null);
   app.decorateRequest('operator', null);
@@ -245,36 +242,6 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays, l
       throw new Error(`${where} takes its store from ${store.param}, which its schema does not declare as an integer`);
     }
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, config: route.config ?? {}, schema: route.schema });
-  });
-
-  async function resolveSession(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const header = request.headers.authorization ?? '';
-    if (!header.startsWith('Bearer')) {
-      await reply.code(401).send(bad('未授权'));
-      return false;
-    }
-    const value = header.slice('Bearer'.length);
-    if (value === apiToken) return true;
-    if (!SESSION_TOKEN.test(value)) {
-      await reply.code(401).send(bad('未授权'));
-      return false;
-    }
-    const now = Date.now();
-    const row = await liveSession(db, hashToken(value), now);
-    // An unknown or expired session reads as signed out, so public pages keep working.
-    if (!row) return true;
-    request.session = { id: row.id, userId: row.user_id };
-    if (now - row.last_seen_at > TOUCH_EVERY_MS) await touchSession(db, row.id, now, sessionDays);
-    return true;
-  }
-
-  // Who is calling is known before the input is read, so a stranger learns nothing from a 400.
-  app.addHook('preValidation', async (request, reply) => {
-    const access = request.routeOptions.config.access;
-    if (!access || access === 'provider') return;
-    if (access === 'operator') return (await operatorGate(db, request, reply)) ? undefined : reply;
-    if (!(await resolveSession(request, reply))) return reply;
-    if (access !== 'public' && !request.session) return reply.code(401).send(bad('请先登录'));
   });
 
   // What the call names is judged on validated values only.
@@ -347,4 +314,60 @@ async function accessPlugin(app: FastifyInstance, { db, apiToken, sessionDays, l
   }
 }
 
+/**
+ * Registration checks, the request decorations and the judgement of what a call names (after
+ * validation). Who is calling is judged before, by `accessGate` in the one request hook
+ * (request-hooks.ts).
+ */
 export const access = fp(accessPlugin, { name: 'access' });
+
+const refuse = (reply: FastifyReply, status: number, msg: string): false => {
+  void reply.code(status).send(bad(msg));
+  return false;
+};
+
+export interface AccessGate {
+  /**
+   * Who is calling, known before the input is read, so a stranger learns nothing from a 400:
+   * true to go on, false once it has sent the refusal. Synchronous unless it must read a session.
+   */
+  admit(request: FastifyRequest, reply: FastifyReply): boolean | Promise<boolean>;
+  /** Whether the call's bearer value would pass on a public path (the app's value or a session's form). */
+  bearerPasses(request: FastifyRequest): boolean;
+}
+
+export function accessGate({ db, apiToken, sessionDays, lookups }: AccessOptions): AccessGate {
+  const { liveSession, touchSession, operatorGate } = lookups;
+  const bearerOf = (request: FastifyRequest): string | undefined => {
+    const header = request.headers.authorization;
+    return header !== undefined && header.startsWith('Bearer') ? header.slice(6) : undefined;
+  };
+
+  async function signIn(request: FastifyRequest, token: string, access: Access): Promise<boolean> {
+    const now = Date.now();
+    const row = await liveSession(db, hashToken(token), now);
+    // An unknown or expired session reads as signed out, so public pages keep working.
+    if (row) {
+      request.session = { id: row.id, userId: row.user_id };
+      if (now - row.last_seen_at > TOUCH_EVERY_MS) await touchSession(db, row.id, now, sessionDays);
+    }
+    return access === 'public' || request.session !== null;
+  }
+
+  return {
+    admit(request, reply) {
+      const access = request.routeOptions.config.access;
+      if (!access || access === 'provider') return true;
+      if (access === 'operator') return operatorGate(db, request, reply);
+      const value = bearerOf(request);
+      if (value === undefined) return refuse(reply, 401, '未授权');
+      if (value === apiToken) return access === 'public' || refuse(reply, 401, '请先登录');
+      if (!SESSION_TOKEN.test(value)) return refuse(reply, 401, '未授权');
+      return signIn(request, value, access).then((ok) => ok || refuse(reply, 401, '请先登录'));
+    },
+    bearerPasses(request) {
+      const value = bearerOf(request);
+      return value !== undefined && (value === apiToken || SESSION_TOKEN.test(value));
+    },
+  };
+}

@@ -1,5 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
+/** The parameters through which a caller names themself. */
+export const OWNER_PARAMS = ['uid', 'company_uid'] as const;
+export type OwnerParam = (typeof OWNER_PARAMS)[number];
+
+/** Values that say "nobody" rather than a user: the signed-out app sends these. */
+export const isUnset = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0';
+
 /**
  * Reading a call's parameters where the access layer needs them: in the address path, the
  * query or the body, by a dotted path (`oa_id`, `form.oa_id`, `oa_id.value` for a multipart

@@ -46,6 +46,13 @@ describe('reply cache', () => {
     expect((await get('/api/test/cached?page=x')).status).toBe(400);
   });
 
+  it('never answers another caller from a reply to an address that names its caller', async () => {
+    const who = await t.signIn();
+    const url = `/api/test/cached?page=1&uid=${who.uid}`;
+    expect((await get(url, who.headers)).status).toBe(200);
+    expect((await get(url)).status).toBe(403);
+  });
+
   it('drops a topic on changed(), and only that topic', async () => {
     const kept = await get('/api/test/cached?page=1');
     const other = await get('/api/test/other');

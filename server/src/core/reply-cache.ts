@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isUnset, OWNER_PARAMS } from './params.js';
 import { onCommit } from './transaction.js';
 
 /**
@@ -8,9 +8,9 @@ import { onCommit } from './transaction.js';
  * calls `changedOnCommit(db, topic)`, which drops that topic's replies in this process once the
  * write's transaction has committed (a reply read in between would otherwise be kept stale).
  *
- * Only `access: 'public'` routes are served from it: their reply is the same whoever asks, so
- * the key is the method and the full URL alone. The access rule still runs first (a call
- * without the app's bearer value stays refused); only the handler and serialising are skipped.
+ * Only `access: 'public'` GET routes are served from it: their reply is the same whoever asks,
+ * so the key is the full URL alone. The bearer check still runs first (a call without the app's
+ * bearer value stays refused).
  */
 export interface ReplyCacheRule {
   /** What the page shows; `changed(topic)` drops it. */
@@ -46,7 +46,7 @@ interface Kept {
   topic: string;
   until: number;
   type: string;
-  body: string;
+  body: Buffer;
 }
 
 export interface ReplyCacheOptions {
@@ -63,44 +63,74 @@ function firstPage(request: FastifyRequest): boolean {
   return (query.page === undefined || Number(query.page) === 1) && !query.keyword;
 }
 
+/** Whether the address names a caller (`uid`, `company_uid`): its reply depends on who asks. */
+function namesSomeone(request: FastifyRequest): boolean {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  return OWNER_PARAMS.some((name) => !isUnset(query[name]));
+}
+
 function rule(request: FastifyRequest): ReplyCacheRule | undefined {
   const config = request.routeOptions.config;
-  return config.access === 'public' && config.replyCache && firstPage(request) ? config.replyCache : undefined;
+  return config.access === 'public' && config.replyCache && request.method === 'GET' && firstPage(request) ? config.replyCache : undefined;
 }
 
-async function replyCachePlugin(app: FastifyInstance, { maxEntries = 1000 }: ReplyCacheOptions) {
-  const kept = new Map<string, Kept>();
-  const keyOf = (request: FastifyRequest) => `${request.method} ${request.url}`;
+const keyOf = (request: FastifyRequest) => request.url;
 
-  const stop = onChanged((topic) => {
-    for (const [key, entry] of kept) if (entry.topic === topic) kept.delete(key);
-  });
-  app.addHook('onClose', async () => void stop());
+/**
+ * The kept replies of one service. `answer` runs in the request hook once the caller's bearer
+ * value passed, before the input is validated: a kept reply is the one that same address got
+ * after passing validation and every access check, and an address that names a caller or
+ * carries a body is never answered from it, so only the handler and serialising are skipped.
+ * `keep` runs as the reply is sent.
+ */
+export class ReplyCache {
+  private readonly kept = new Map<string, Kept>();
+  private readonly stop: () => void;
+  private readonly maxEntries: number;
 
-  // After the access rule (preValidation) and the querystring check, so both still apply.
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!rule(request)) return;
+  constructor({ maxEntries = 1000 }: ReplyCacheOptions = {}) {
+    this.maxEntries = maxEntries;
+    this.stop = onChanged((topic) => {
+      for (const [key, entry] of this.kept) if (entry.topic === topic) this.kept.delete(key);
+    });
+  }
+
+  close(): void {
+    this.stop();
+  }
+
+  /** Sends the kept reply of this address, if there is one; says whether it did. */
+  answer(request: FastifyRequest, reply: FastifyReply): boolean {
+    if (this.kept.size === 0 || !rule(request) || hasBody(request)) return false;
     const key = keyOf(request);
-    const entry = kept.get(key);
-    if (!entry) return;
+    const entry = this.kept.get(key);
+    if (!entry) return false;
     if (entry.until <= Date.now()) {
-      kept.delete(key);
-      return;
+      this.kept.delete(key);
+      return false;
     }
-    return reply.type(entry.type).send(entry.body);
-  });
+    request.fromReplyCache = true;
+    void reply.type(entry.type).send(entry.body);
+    return true;
+  }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  keep(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
+    if (request.fromReplyCache || reply.statusCode !== 200 || typeof payload !== 'string') return;
     const found = rule(request);
-    if (!found || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    if (!found || hasBody(request) || namesSomeone(request)) return;
     const key = keyOf(request);
-    if (kept.has(key)) return payload;
-    if (kept.size >= maxEntries) kept.delete(kept.keys().next().value!);
+    if (this.kept.has(key)) return;
+    if (this.kept.size >= this.maxEntries) this.kept.delete(this.kept.keys().next().value!);
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    kept.set(key, { topic: found.topic, until: Date.now() + found.ms, type, body: payload });
-    return payload;
-  });
+    this.kept.set(key, { topic: found.topic, until: Date.now() + found.ms, type, body: Buffer.from(payload) });
+  }
 }
 
-/** Serves the opted-in public routes from replies kept for a moment; see `ReplyCacheRule`. */
-export const replyCache = fp(replyCachePlugin, { name: 'reply-cache' });
+const hasBody = (request: FastifyRequest) => request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Answered from the reply cache: nothing to keep as it is sent. */
+    fromReplyCache: boolean;
+  }
+}

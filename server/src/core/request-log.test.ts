@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { openDb } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
-import { loggerOptions } from './request-log.js';
+import { LineBuffer, loggerOptions } from './request-log.js';
 
 // A service of its own: the point is its log, which the shared test service switches off.
 const lines: Record<string, unknown>[] = [];
@@ -52,4 +55,47 @@ it.each([
   await service.inject({ url: '/api/banner', headers: { authorization: 'Bearerx', 'x-forwarded-for': '198.51.100.1, 203.0.113.9' } });
   await service.close();
   expect(lines[0]).toMatchObject({ ip });
+});
+
+it('writes the request line as the request\'s pino logger would, field for field', async () => {
+  lines.length = 0;
+  await app.inject({ url: '/api/banner', headers: { authorization: 'Bearerx' } });
+  const [ours] = lines.splice(0);
+  app.log.child({ reqId: ours!.reqId }).info({ method: 'GET', route: '/api/banner', status: 200, ms: ours!.ms, ip: ours!.ip }, 'request');
+  const [pinos] = lines.splice(0);
+  expect(Object.keys(ours!)).toEqual(Object.keys(pinos!));
+  expect({ ...ours, time: 0 }).toEqual({ ...pinos, time: 0 });
+});
+
+it('still logs a failure through the request\'s own logger, with its request id', async () => {
+  const service = await build();
+  service.get('/api/test/fails', { config: { access: 'public' } }, async () => {
+    throw new Error('boom');
+  });
+  lines.length = 0;
+  const res = await service.inject({ url: '/api/test/fails', headers: { authorization: 'Bearerx' } });
+  await service.close();
+  expect(res.statusCode).toBe(500);
+  const failure = lines.find((l) => l.msg === 'request failed');
+  expect(failure).toMatchObject({ level: 50, reqId: expect.any(String), err: { message: 'boom' } });
+  expect(lines.find((l) => l.msg === 'request')).toMatchObject({ reqId: failure!.reqId, status: 500 });
+});
+
+describe('LineBuffer', () => {
+  it('holds lines until a flush, writes them in one go and in order, and loses none at its close', () => {
+    const file = path.join(os.tmpdir(), `vantory-lines-${process.pid}.log`);
+    const fd = fs.openSync(file, 'w');
+    const buffer = new LineBuffer(fd, 60_000, 64);
+    buffer.write('a\n');
+    buffer.write('b\n');
+    expect(fs.readFileSync(file, 'utf8')).toBe('');
+    buffer.write(`${'c'.repeat(70)}\n`); // past the bound: all three go
+    expect(fs.readFileSync(file, 'utf8')).toBe(`a\nb\n${'c'.repeat(70)}\n`);
+    buffer.write('d\n');
+    buffer.close();
+    buffer.write('e\n'); // after the close, at once
+    expect(fs.readFileSync(file, 'utf8').endsWith('d\ne\n')).toBe(true);
+    fs.closeSync(fd);
+    fs.rmSync(file);
+  });
 });

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-
 function directives(siteRoot: string, frameAncestors: string) {
   const self = ["'self'", siteRoot];
   return {
@@ -23,16 +21,19 @@ const policyText = (siteRoot: string, frameAncestors: string) =>
     .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
     .join('; ');
 
-/**
- * Pages of this site that the app shows inside its own frame (the agreement documents): only
- * this site may frame them.
- */
-export function framedBySelf(app: FastifyInstance, siteRoot: string): void {
-  const policy = policyText(siteRoot, "'self'");
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', policy);
-    reply.header('x-frame-options', 'SAMEORIGIN');
-  });
+export type HeaderBlock = Readonly<Record<string, string>>;
+
+/** The header blocks of the kinds of reply, each written once: no reply pays for building them. */
+export interface HeaderBlocks {
+  /** Pages, pictures and the app's files. */
+  page: HeaderBlock;
+  /** Service replies: they carry personal data (sessions, phone numbers, balances), so no cache keeps them. */
+  api: HeaderBlock;
+  /**
+   * Pages of this site that the app shows inside its own frame (the agreement documents): only
+   * this site may frame them.
+   */
+  framed: HeaderBlock;
 }
 
 /**
@@ -40,12 +41,11 @@ export function framedBySelf(app: FastifyInstance, siteRoot: string): void {
  * scripts and styles, the inline launch-screen style of index.html, Vant's icon font and the
  * uploader's previews as data:/blob: pictures, the guide videos from this site, and WeChat's
  * avatar pictures over https once the real sign-in is on. `siteRoot` is added for an app page
- * served from another address than the service.
+ * served from another address than the service. A route's own `cache-control` (set in its
+ * handler) replaces the service replies' `no-store`.
  */
-export async function securityHeaders(app: FastifyInstance, { siteRoot }: { siteRoot: string }): Promise<void> {
-  // The usual set of security headers, written once: the values never change, so no reply pays
-  // for building them again.
-  const headers = Object.freeze({
+export function headerBlocks(siteRoot: string): HeaderBlocks {
+  const page = Object.freeze({
     'content-security-policy': policyText(siteRoot, "'none'"),
     'cross-origin-opener-policy': 'same-origin',
     // Pictures and videos may be shown by a native shell's web view that is not this origin.
@@ -60,16 +60,15 @@ export async function securityHeaders(app: FastifyInstance, { siteRoot }: { site
     'x-permitted-cross-domain-policies': 'none',
     'x-xss-protection': '0',
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
-  });
-  // Service replies carry personal data (sessions, phone numbers, balances): no cache keeps them.
-  app.addHook('onSend', async (request, reply) => {
-    if ((request.url.startsWith('/api/') || request.url.startsWith('/console/api/')) && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
-    }
-  });
+  return {
+    page,
+    api: Object.freeze({ ...page, 'cache-control': 'no-store' }),
+    framed: Object.freeze({ ...page, 'content-security-policy': policyText(siteRoot, "'self'"), 'x-frame-options': 'SAMEORIGIN' }),
+  };
 }
+
+/** Service replies: the app's API and the console's. */
+export const isServiceUrl = (url: string) => url.startsWith('/api/') || url.startsWith('/console/api/');
 
 /** The picture kinds an upload is re-encoded to; nothing else is ever served from the uploads. */
 export const SERVED_UPLOAD = /\.(?:jpg|png|gif|webp)$/;

@@ -16,6 +16,8 @@ import pg from 'pg';
 import type { Database as Tables } from './schema.js';
 import { namingReads } from './named-statements.js';
 import { cachingStatements } from './statement-cache.js';
+import { allowDirectReads } from './direct-reads.js';
+import { statementTimer, type StatementObserver } from './statement-metrics.js';
 
 export type Db = Kysely<Tables>;
 export type DialectName = 'sqlite' | 'pg';
@@ -33,6 +35,8 @@ export interface DbOptions {
   pgSchema?: string;
   /** Kysely's query log; the query-plan test reads every statement the service runs from it. */
   log?: LogConfig;
+  /** Where statement times go (`db_query_duration_seconds`), sampled; see statement-metrics.ts. */
+  observe?: StatementObserver;
   /** PostgreSQL deadlines; the defaults below unless given (0 turns a statement deadline off). */
   pg?: Partial<PgLimits>;
   /** Told of each connection the database ended; the pool has already dropped it. */
@@ -167,9 +171,10 @@ function pgProbe(options: DbOptions): Probe {
 }
 
 export function openDb(options: DbOptions): { db: Db; dialect: DialectName; probe?: Probe } {
+  const timer = options.observe && statementTimer(options.observe);
   if (options.databaseUrl) {
     const pool = openPool(options);
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingReads(pool) }), log: options.log }), dialect: 'pg', probe: pgProbe(options) };
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingReads(pool, 500, timer) }), log: options.log }), dialect: 'pg', probe: pgProbe(options) };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -178,6 +183,8 @@ export function openDb(options: DbOptions): { db: Db; dialect: DialectName; prob
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const dialect = new ImmediateSqliteDialect({ database: cachingStatements(sqlite) });
-  return { db: new Kysely<Tables>({ dialect, log: options.log }), dialect: 'sqlite' };
+  const statements = cachingStatements(sqlite, 500, timer);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: statements }), log: options.log });
+  allowDirectReads(db, statements, options.log);
+  return { db, dialect: 'sqlite' };
 }

@@ -1,5 +1,6 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import type pg from 'pg';
+import { kindOfSql, type StatementTimer } from './statement-metrics.js';
 
 /**
  * Kysely's PostgreSQL driver sends every query unnamed, so the server parses and plans it on each
@@ -10,8 +11,10 @@ import type pg from 'pg';
  * Names are never taken back (a connection keeps what it prepared until it closes), so their
  * number is bounded; texts beyond the bound run unnamed as before. The service builds its SQL
  * from a few hundred query shapes, well within it.
+ *
+ * With a `timer`, statements are timed as it decides (see statement-metrics.ts).
  */
-export function namingReads(pool: pg.Pool, maxNames = 500): PostgresPool {
+export function namingReads(pool: pg.Pool, maxNames = 500, timer?: StatementTimer): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     const known = names.get(text);
@@ -30,7 +33,8 @@ export function namingReads(pool: pg.Pool, maxNames = 500): PostgresPool {
         if (typeof what !== 'string') return client.query(what as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
         const name = nameOf(what);
         const values = [...(parameters ?? [])];
-        const sent = client.query(name ? { name, text: what, values } : { text: what, values }) as unknown as Promise<PostgresQueryResult<R>>;
+        const send = () => client.query(name ? { name, text: what, values } : { text: what, values }) as unknown as Promise<PostgresQueryResult<R>>;
+        const sent = timer ? timer.timeAsync(kindOfSql(what), send) : send();
         // pg gives up on a read past its deadline but leaves the statement on the connection:
         // a connection reused after that would answer the next caller with the old reply.
         return sent.catch((error: unknown) => {

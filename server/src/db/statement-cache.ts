@@ -1,5 +1,6 @@
 import type { Database as Sqlite, Statement } from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { kindOfSql, type StatementTimer } from './statement-metrics.js';
 
 /**
  * Kysely's SQLite driver prepares every query anew, and preparing costs about half as much as
@@ -9,9 +10,11 @@ import type { SqliteDatabase } from 'kysely';
  * Reuse is safe on one connection: Kysely runs one query at a time on it, and SQLite re-prepares
  * a statement itself when the schema under it changed (a migration). The map is bounded, oldest
  * use dropped first, because a text can carry a varying shape (an `in` list of any length).
+ *
+ * With a `timer`, each statement's runs are timed as it decides (see statement-metrics.ts).
  */
-export function cachingStatements(database: Sqlite, maxStatements = 500): SqliteDatabase {
-  const statements = new Map<string, Statement>();
+export function cachingStatements(database: Sqlite, maxStatements = 500, timer?: StatementTimer): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return database.inTransaction;
@@ -22,7 +25,7 @@ export function cachingStatements(database: Sqlite, maxStatements = 500): Sqlite
         // Refresh its place so the statements in use stay while rare ones age out.
         statements.delete(sql);
       } else {
-        statement = database.prepare(sql);
+        statement = timer ? timed(database.prepare(sql), sql, timer) : database.prepare(sql);
         if (statements.size >= maxStatements) statements.delete(statements.keys().next().value!);
       }
       statements.set(sql, statement);
@@ -32,5 +35,16 @@ export function cachingStatements(database: Sqlite, maxStatements = 500): Sqlite
       statements.clear();
       database.close();
     },
+  };
+}
+
+/** The statement as Kysely uses it, each run passing through the timer. */
+function timed(statement: Statement, sql: string, timer: StatementTimer): SqliteStatement {
+  const kind = kindOfSql(sql);
+  return {
+    reader: statement.reader,
+    all: (parameters) => timer.time(kind, () => statement.all(parameters)),
+    run: (parameters) => timer.time(kind, () => statement.run(parameters)),
+    iterate: (parameters) => statement.iterate(parameters),
   };
 }

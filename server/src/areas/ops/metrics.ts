@@ -1,7 +1,7 @@
 import { collectDefaultMetrics, Registry } from 'prom-client';
 import { SeriesHistogram, type Series } from './series-histogram.js';
-import type { FastifyInstance } from 'fastify';
-import type { LogEvent } from 'kysely';
+import { SAMPLE_EVERY } from '../../db/statement-metrics.js';
+import type { StatementObserver } from '../../db/statement-metrics.js';
 
 const SECONDS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
@@ -12,18 +12,9 @@ export interface Metrics {
   registry: Registry;
   /** Counts one answered request under its route pattern (never the address that was called). */
   observeRequest(method: string, route: string | undefined, status: number, ms: number): void;
-  /** Kysely's `log` hook: the duration of every statement, by its kind and outcome. */
-  queryLog(event: LogEvent): void;
+  /** `openDb`'s `observe`: statement durations by kind and outcome, sampled (see statement-metrics.ts). */
+  observeStatement: StatementObserver;
 }
-
-const kindOf = (event: LogEvent) => {
-  const node = event.query.query.kind;
-  if (node === 'SelectQueryNode') return 'select';
-  if (node === 'InsertQueryNode') return 'insert';
-  if (node === 'UpdateQueryNode') return 'update';
-  if (node === 'DeleteQueryNode') return 'delete';
-  return 'other';
-};
 
 /**
  * The service's Prometheus metrics, on a registry of its own (each service instance of a test
@@ -40,7 +31,12 @@ export function createMetrics(): Metrics {
     registry,
     { name: 'http_requests_total', help: 'Requests answered, by method, route pattern and status.' },
   );
-  const querySeconds = new SeriesHistogram('db_query_duration_seconds', 'Time the database took to run a statement, by kind and outcome.', SECONDS, registry);
+  const querySeconds = new SeriesHistogram(
+    'db_query_duration_seconds',
+    `Time the database took to run a statement, by kind and outcome; one successful statement in ${SAMPLE_EVERY} is timed and counted for ${SAMPLE_EVERY}, every failure is counted.`,
+    SECONDS,
+    registry,
+  );
   const requests = new Map<string, Series>();
   const queries = new Map<string, Series>();
   return {
@@ -53,21 +49,11 @@ export function createMetrics(): Metrics {
       if (!s) requests.set(key, (s = requestSeconds.series({ method: m, route: r, status: String(status) })));
       s.observe(ms / 1000);
     },
-    queryLog(event) {
-      const kind = kindOf(event);
-      const outcome = event.level === 'error' ? 'error' : 'ok';
+    observeStatement(kind, outcome, seconds, weight) {
       const key = `${kind} ${outcome}`;
       let s = queries.get(key);
       if (!s) queries.set(key, (s = querySeconds.series({ kind, outcome })));
-      s.observe(event.queryDurationMillis / 1000);
+      s.observe(seconds, weight);
     },
   };
-}
-
-/** Counts and times every reply, under the route that answered it. */
-export function measureRequests(app: FastifyInstance, metrics: Metrics): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    metrics.observeRequest(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime);
-    done();
-  });
 }

@@ -20,10 +20,10 @@ const config = loadConfig(env);
 
 /** A database of this file's own that reports its statements into `metrics`. */
 async function openMeasured(metrics = createMetrics()): Promise<Db> {
-  if (!onPostgres) return openDb({ databaseUrl: '', log: metrics.queryLog }).db;
+  if (!onPostgres) return openDb({ databaseUrl: '', observe: metrics.observeStatement }).db;
   const schema = newSchemaName();
   await createSchema(schema);
-  return openDb({ databaseUrl: PG_URL, pgSchema: schema, log: metrics.queryLog }).db;
+  return openDb({ databaseUrl: PG_URL, pgSchema: schema, observe: metrics.observeStatement }).db;
 }
 
 const metrics = createMetrics();

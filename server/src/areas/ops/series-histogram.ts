@@ -15,13 +15,14 @@ export class Series {
     this.counts = new Float64Array(bounds.length);
   }
 
-  observe(value: number): void {
-    this.sum += value;
-    this.count++;
+  /** `weight`: how many observations this one stands for (a sample of several). */
+  observe(value: number, weight = 1): void {
+    this.sum += value * weight;
+    this.count += weight;
     const { bounds } = this;
     for (let i = 0; i < bounds.length; i++) {
       if (value <= bounds[i]!) {
-        this.counts[i]!++;
+        this.counts[i]! += weight;
         return;
       }
     }
