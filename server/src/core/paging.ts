@@ -34,6 +34,14 @@ export class CountCache {
   }
 }
 
+/** A page of a list from its rows and its total. */
+export function pageSlice<T>(data: T[], total: number, pageSize = PAGE_SIZE): PageSlice<T> {
+  return { data, last_page: Math.max(1, Math.ceil(total / pageSize)), total };
+}
+
+/** The limit and offset of a page, in the order a compiled read takes them. */
+export const pageWindow = (page: number, pageSize = PAGE_SIZE) => [pageSize, (page - 1) * pageSize] as const;
+
 export interface PageOptions {
   pageSize?: number;
   counts?: CountCache;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { Lease } from '../core/codes.js';
 import type { Db } from './connection.js';
+import { compiledShapes } from './compiled-read.js';
 
 /**
  * The number of listed institutions, optionally in one city and only those offered for sublet,
@@ -8,9 +9,14 @@ import type { Db } from './connection.js';
  * size of the table. A keyword search has no kept total; its list counts its own rows.
  */
 export async function listedCompanyCount(db: Db, { city, lease }: { city?: string; lease?: boolean }): Promise<number> {
-  const where = [sql`true`];
-  if (city) where.push(sql`city = ${city}`);
-  if (lease) where.push(sql`is_lease = ${Lease.offered}`);
-  const { rows } = await sql<{ n: number | null }>`select sum(n) as n from listed_company_counts where ${sql.join(where, sql` and `)}`.execute(db);
+  const rows = await keptCount(db, `${city ? 'city' : ''}${lease ? ' lease' : ''}`, ...(city ? [city] : []));
   return Number(rows[0]?.n ?? 0);
 }
+
+// Every home list reads it: compiled once per filter.
+const keptCount = compiledShapes<{ n: number | null }>((_db, shape, city) => {
+  const where = [sql`true`];
+  if (shape.includes('city')) where.push(sql`city = ${city}`);
+  if (shape.includes('lease')) where.push(sql`is_lease = ${Lease.offered}`);
+  return sql<{ n: number | null }>`select sum(n) as n from listed_company_counts where ${sql.join(where, sql` and `)}`;
+});

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Period } from '../core/china-time.js';
 import { paginate } from '../core/paging.js';
 import type { StoreSeat } from './scope.js';
@@ -119,15 +120,14 @@ export function consumptions(db: Db, seat: StoreSeat, memberId: number | undefin
 }
 
 /** How many appointments of a member were finished. */
+const finished = compiledRead(
+  (db, memberId, storeId) =>
+    db.selectFrom('appointments').select(sql<number>`count(*)`.as('n')).where('member_id', '=', memberId).where('type', '=', FINISHED).where('store_id', '=', storeId),
+  2,
+);
+
 export async function finishedCount(db: Db, seat: StoreSeat, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('appointments')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('member_id', '=', memberId)
-    .where('type', '=', FINISHED)
-    .where('store_id', '=', seat.storeId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await finished(db, memberId, seat.storeId))?.n ?? 0);
 }
 
 export interface WorkFilter {

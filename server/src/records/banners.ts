@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { compiledRows } from '../db/compiled-read.js';
 import { changedOnCommit } from '../core/reply-cache.js';
 import type { BannerKind } from '../core/codes.js';
 
@@ -15,15 +16,13 @@ export interface BannerRow {
 
 /** The slides of one kind, highest sort first. */
 export function listBanners(db: Db, kind: BannerKind) {
-  return db
-    .selectFrom('banners')
-    .select(['id', 'img', 'url'])
-    .where('type', '=', kind)
-    .where('enabled', '=', 1)
-    .orderBy('sort', 'desc')
-    .orderBy('id')
-    .execute();
+  return slides(db, kind);
 }
+
+const slides = compiledRows(
+  (db, kind) => db.selectFrom('banners').select(['id', 'img', 'url']).where('type', '=', kind).where('enabled', '=', 1).orderBy('sort', 'desc').orderBy('id'),
+  1,
+);
 
 /*
  * The operator's side: every slide, switched off ones too.

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Period } from '../core/china-time.js';
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { StoreSeat } from './scope.js';
 import type { MemberMatch } from './members.js';
 
@@ -23,14 +24,13 @@ export function cardsOf(db: Db, storeId: number, memberId: number) {
 }
 
 /** How many cards a member has bought. */
+const cards = compiledRead(
+  (db, storeId, memberId) => db.selectFrom('card_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).where('member_id', '=', memberId),
+  2,
+);
+
 export async function cardCount(db: Db, storeId: number, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('card_orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('store_id', '=', storeId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await cards(db, storeId, memberId))?.n ?? 0);
 }
 
 /**

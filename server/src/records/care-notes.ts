@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { StoreSeat } from './scope.js';
 
 /**
@@ -11,17 +12,21 @@ export function skinConditions(db: Db) {
   return db.selectFrom('skin_conditions').select('name').orderBy('id').execute();
 }
 
+const skin = compiledRead((db, memberId, storeId) => db.selectFrom('member_skin').select(['id', 'names', 'remark']).where('member_id', '=', memberId).where('store_id', '=', storeId), 2);
+const skinType = compiledRead((db, memberId, storeId) => db.selectFrom('member_skin_type').select(['id', 'name']).where('member_id', '=', memberId).where('store_id', '=', storeId), 2);
+const status = compiledRead((db, memberId, storeId) => db.selectFrom('member_status').select(['id', 'remark', 'member_id']).where('member_id', '=', memberId).where('store_id', '=', storeId), 2);
+
 export async function skinOf(db: Db, seat: StoreSeat, memberId: number) {
-  const row = await db.selectFrom('member_skin').select(['id', 'names', 'remark']).where('member_id', '=', memberId).where('store_id', '=', seat.storeId).executeTakeFirst();
+  const row = await skin(db, memberId, seat.storeId);
   return row ? { id: row.id, skinNameStr: row.names, remark: row.remark } : null;
 }
 
 export function skinTypeOf(db: Db, seat: StoreSeat, memberId: number) {
-  return db.selectFrom('member_skin_type').select(['id', 'name']).where('member_id', '=', memberId).where('store_id', '=', seat.storeId).executeTakeFirst();
+  return skinType(db, memberId, seat.storeId);
 }
 
 export function statusOf(db: Db, seat: StoreSeat, memberId: number) {
-  return db.selectFrom('member_status').select(['id', 'remark', 'member_id']).where('member_id', '=', memberId).where('store_id', '=', seat.storeId).executeTakeFirst();
+  return status(db, memberId, seat.storeId);
 }
 
 type NoteTable = 'member_skin' | 'member_skin_type' | 'member_status';

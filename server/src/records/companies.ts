@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { Lease, LISTED_REVIEWS, type Review } from '../core/codes.js';
-import { paginate, type CountCache } from '../core/paging.js';
+import { pageSlice, pageWindow, type CountCache } from '../core/paging.js';
+import { compiledWith } from '../db/compiled-read.js';
 import { changedOnCommit } from '../core/reply-cache.js';
 import { listedCompanyCount } from '../db/listed-counts.js';
-import { contains } from './like.js';
+import { containsPattern, matches } from './like.js';
 import { syncCompanyPosts } from './post-names.js';
 import type { UserScope } from './scope.js';
 import { atomically } from '../core/transaction.js';
@@ -43,31 +44,48 @@ function listed(db: Db, city: string | undefined) {
   return query;
 }
 
-/** The recommended institutions of the home screen, best ranked first. */
-export async function listHot(db: Db, counts: CountCache, { page, city }: { page: number; city?: string }) {
-  const slice = await paginate(
-    listed(db, city).select(['id', 'name', 'job', 'city', 'imgs']).orderBy('sort', 'desc').orderBy('id', 'desc'),
-    page,
-    // The totals of listed institutions are kept by the database (see listed-counts.ts).
-    { counts, total: () => listedCompanyCount(db, { city }) },
-  );
-  return { ...slice, data: slice.data.map(withPictures) };
+interface Window {
+  limit: number;
+  offset: number;
 }
+
+const hotRows = compiledWith((db, p: { city?: string } & Window) =>
+  listed(db, p.city).select(['id', 'name', 'job', 'city', 'imgs']).orderBy('sort', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+);
+
+/** The recommended institutions of the home screen, best ranked first. */
+export async function listHot(db: Db, _counts: CountCache, { page, city }: { page: number; city?: string }) {
+  const [limit, offset] = pageWindow(page);
+  const [rows, total] = await Promise.all([
+    hotRows(db, { city: city || undefined, limit, offset }),
+    // The totals of listed institutions are kept by the database (see listed-counts.ts).
+    listedCompanyCount(db, { city }),
+  ]);
+  return pageSlice(rows.map((row) => withPictures(row)), total);
+}
+
+const offeredForSublet = (db: Db, p: { city?: string; pattern?: string }) => {
+  let query = listed(db, p.city).where('is_lease', '=', Lease.offered);
+  if (p.pattern) query = query.where(sql<boolean>`name like ${p.pattern} escape '\\'`);
+  return query;
+};
+const leaseRows = compiledWith((db, p: { city?: string; pattern?: string } & Window) =>
+  offeredForSublet(db, p).select(['id', 'name', 'contacts', 'city', 'address', 'imgs', 'license']).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+);
+const leaseCount = compiledWith((db, p: { city?: string; pattern?: string }) => offeredForSublet(db, p).select(sql<number>`count(*)`.as('n')));
 
 /** Institutions offered for sublet, newest first, optionally narrowed by city and a name keyword. */
 export async function listLease(db: Db, counts: CountCache, { page, city, keyword }: { page: number; city?: string; keyword?: string }) {
-  let query = listed(db, city).where('is_lease', '=', Lease.offered);
-  if (keyword) {
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    query = query.where(sql<boolean>`name like ${pattern} escape '\\'`);
-  }
-  const slice = await paginate(
-    query.select(['id', 'name', 'contacts', 'city', 'address', 'imgs', 'license']).orderBy('id', 'desc'),
-    page,
+  const [limit, offset] = pageWindow(page);
+  const filter = { city: city || undefined, pattern: keyword ? containsPattern(keyword) : undefined };
+  const [rows, total] = await Promise.all([
+    leaseRows(db, { ...filter, limit, offset }),
     // A keyword's matches cannot be counted in advance; the rest are kept by the database.
-    { counts, total: keyword ? undefined : () => listedCompanyCount(db, { city, lease: true }) },
-  );
-  return { ...slice, data: slice.data.map(withPictures) };
+    filter.pattern
+      ? counts.get(`lease ${filter.city ?? ''} ${filter.pattern}`, async () => Number((await leaseCount(db, filter))[0]?.n ?? 0))
+      : listedCompanyCount(db, { city, lease: true }),
+  ]);
+  return pageSlice(rows.map((row) => withPictures(row)), total);
 }
 
 /** The caller's institution as the profile page and the user centre load it, or null. */
@@ -138,26 +156,45 @@ export interface PostFilter {
   keyword?: string;
 }
 
-/** A page of listed posts, best ranked first. */
-export async function listPosts(db: Db, counts: CountCache, filter: PostFilter) {
+type PostTerms = { city?: string; money?: number; pattern?: string; job?: string };
+
+function listedPosts(db: Db, p: PostTerms) {
   let query = db.selectFrom('companies').where(LISTED);
-  if (filter.city) query = query.where('city', '=', filter.city);
-  if (filter.money) query = query.where('money', '=', filter.money);
-  if (filter.keyword) query = query.where(contains('name', filter.keyword));
-  if (filter.job) {
-    const name = filter.job;
+  if (p.city) query = query.where('city', '=', p.city);
+  if (p.money) query = query.where('money', '=', p.money);
+  if (p.pattern) query = query.where(matches('name', p.pattern));
+  if (p.job) {
+    const name = p.job;
     // Probed row by row along the ranking index, so the page never sorts all holders of a popular post.
     query = query.where(({ exists, selectFrom }) =>
       exists(selectFrom('company_posts').select('company_id').whereRef('company_posts.company_id', '=', 'companies.id').where('name', '=', name)),
     );
   }
-  const slice = await paginate(
-    query.select(['id', 'user_id as uid', 'imgs', 'job', 'num', 'money', 'city', 'name']).orderBy('sort', 'desc').orderBy('id', 'desc'),
-    filter.page,
+  return query;
+}
+
+const postRows = compiledWith((db, p: PostTerms & Window) =>
+  listedPosts(db, p).select(['id', 'user_id as uid', 'imgs', 'job', 'num', 'money', 'city', 'name']).orderBy('sort', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+);
+const postCount = compiledWith((db, p: PostTerms) => listedPosts(db, p).select(sql<number>`count(*)`.as('n')));
+
+/** A page of listed posts, best ranked first. */
+export async function listPosts(db: Db, counts: CountCache, filter: PostFilter) {
+  const terms: PostTerms = {
+    city: filter.city || undefined,
+    money: filter.money || undefined,
+    pattern: filter.keyword ? containsPattern(filter.keyword) : undefined,
+    job: filter.job || undefined,
+  };
+  const [limit, offset] = pageWindow(filter.page);
+  const [rows, total] = await Promise.all([
+    postRows(db, { ...terms, limit, offset }),
     // Without a post, salary or keyword the total is one the database keeps; otherwise counted.
-    { counts, total: filter.job || filter.money || filter.keyword ? undefined : () => listedCompanyCount(db, { city: filter.city }) },
-  );
-  return { ...slice, data: slice.data.map(withPictures) };
+    terms.job || terms.money || terms.pattern
+      ? counts.get(`posts ${JSON.stringify(terms)}`, async () => Number((await postCount(db, terms))[0]?.n ?? 0))
+      : listedCompanyCount(db, { city: filter.city }),
+  ]);
+  return pageSlice(rows.map((row) => withPictures(row)), total);
 }
 
 /** One listed institution's post record, by its record id. */

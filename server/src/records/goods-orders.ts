@@ -1,17 +1,17 @@
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Period } from '../core/china-time.js';
 import type { StoreSeat } from './scope.js';
 import type { MemberMatch } from './members.js';
 
 /** How many product purchases a member has made. */
+const orders = compiledRead(
+  (db, storeId, memberId) => db.selectFrom('goods_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).where('member_id', '=', memberId),
+  2,
+);
+
 export async function goodsOrderCount(db: Db, storeId: number, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('goods_orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('store_id', '=', storeId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await orders(db, storeId, memberId))?.n ?? 0);
 }
 
 /** A member's product purchases, newest first. */

@@ -1,7 +1,9 @@
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import { Role } from '../core/codes.js';
-import { paginate, type CountCache } from '../core/paging.js';
+import { sql } from 'kysely';
+import { pageSlice, pageWindow, type CountCache } from '../core/paging.js';
+import { compiledRead, compiledWith } from '../db/compiled-read.js';
 
 /**
  * The mall's categories and goods: public, but what a visitor sees depends on their platform
@@ -17,21 +19,40 @@ export async function categoriesFor(db: Db, role: number) {
 }
 
 /** One page of the goods on sale, newest first: of one category, or of every category visible (`cateId` 0). */
-export function goodsPage(db: Db, role: number, cateId: number, page: number, counts?: CountCache) {
-  let query = db.selectFrom('mall_goods').select(['id', 'img', 'price_fen', 'name', 'stock']).where('on_sale', '=', 1);
-  if (cateId) query = query.where('category_id', '=', cateId);
-  if (!seesAll(role)) query = query.where('institutions_only', '=', 0);
-  return paginate(query.orderBy('id', 'desc'), page, { counts });
+type GoodsTerms = { cateId?: number; everyone?: boolean };
+
+function onSale(db: Db, p: GoodsTerms) {
+  let query = db.selectFrom('mall_goods').where('on_sale', '=', 1);
+  if (p.cateId) query = query.where('category_id', '=', p.cateId);
+  // `everyone`: a visitor who is no institution; goods for institutions only are left out.
+  if (p.everyone) query = query.where('institutions_only', '=', 0);
+  return query;
 }
+
+const goodsRows = compiledWith((db, p: GoodsTerms & { limit: number; offset: number }) =>
+  onSale(db, p).select(['id', 'img', 'price_fen', 'name', 'stock']).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+);
+const goodsCount = compiledWith((db, p: GoodsTerms) => onSale(db, p).select(sql<number>`count(*)`.as('n')));
+
+export async function goodsPage(db: Db, role: number, cateId: number, page: number, counts?: CountCache) {
+  const terms: GoodsTerms = { cateId: cateId || undefined, everyone: seesAll(role) ? undefined : true };
+  const [limit, offset] = pageWindow(page);
+  const count = async () => Number((await goodsCount(db, terms))[0]?.n ?? 0);
+  const [rows, total] = await Promise.all([
+    goodsRows(db, { ...terms, limit, offset }),
+    counts ? counts.get(`goods ${JSON.stringify(terms)}`, count) : count(),
+  ]);
+  return pageSlice(rows, total);
+}
+
+const detail = compiledRead(
+  (db, id) => db.selectFrom('mall_goods').select(['id', 'name', 'img', 'price_fen', 'content', 'stock', 'institutions_only']).where('id', '=', id).where('on_sale', '=', 1),
+  1,
+);
 
 /** A goods on sale, as its detail page shows it, with whom it is for. */
 export function goodsDetail(db: Db, id: number) {
-  return db
-    .selectFrom('mall_goods')
-    .select(['id', 'name', 'img', 'price_fen', 'content', 'stock', 'institutions_only'])
-    .where('id', '=', id)
-    .where('on_sale', '=', 1)
-    .executeTakeFirst();
+  return detail(db, id);
 }
 
 /** The goods on sale among `ids` that a visitor of that role may see, with what an order copies of them. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Period } from '../core/china-time.js';
 import type { StoreSeat } from './scope.js';
 import type { MemberMatch } from './members.js';
@@ -22,15 +23,14 @@ export async function cashIn(db: Db, seat: StoreSeat, period: Period): Promise<n
 }
 
 /** How many recharges a member has had. */
+const recharges = compiledRead(
+  (db, storeId, memberId) =>
+    db.selectFrom('member_ledger').select(sql<number>`count(*)`.as('n')).where('store_id', '=', storeId).where('member_id', '=', memberId).where('kind', '=', 'recharge'),
+  2,
+);
+
 export async function rechargeCount(db: Db, seat: StoreSeat, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('member_ledger')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('store_id', '=', seat.storeId)
-    .where('member_id', '=', memberId)
-    .where('kind', '=', 'recharge')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await recharges(db, seat.storeId, memberId))?.n ?? 0);
 }
 
 /** A member's recharges, newest first, with the member's name. */

@@ -1,5 +1,6 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { compiledRead, compiledRows, compiledShapes, compiledWith } from '../db/compiled-read.js';
 import type { Trx } from '../db/atomically.js';
 import { atomically } from '../core/transaction.js';
 import type { Database } from '../db/schema.js';
@@ -65,37 +66,29 @@ export function memberMatch(keyword: string | undefined): MemberMatch | undefine
   return { column: /^\d+$/.test(text) ? 'm.phone' : 'm.username', range: prefixRange(text) };
 }
 
-function startsWith(column: 'username' | 'phone', prefix: string) {
-  const [from, to] = prefixRange(prefix);
-  return (eb: ExpressionBuilder<Database, 'members'>) => eb.and([eb(column, '>=', from), eb(column, '<', to)]);
+/** What a typed text searches (see `searchTerms`): the end of a phone, the start of one, or the start of a name. */
+interface SearchTerms {
+  tail?: string;
+  phoneFrom?: string;
+  phoneTo?: string;
+  nameFrom?: string;
+  nameTo?: string;
+}
+
+/** The members the terms find, in no order. */
+function matching<O>(query: SelectQueryBuilder<Database, 'members', O>, p: SearchTerms) {
+  if (p.tail) return query.where('phone_tail', '=', p.tail);
+  if (p.phoneFrom) return query.where((eb) => eb.and([eb('phone', '>=', p.phoneFrom!), eb('phone', '<', p.phoneTo!)]));
+  if (p.nameFrom) return query.where((eb) => eb.and([eb('username', '>=', p.nameFrom!), eb('username', '<', p.nameTo!)]));
+  return query;
 }
 
 /**
- * What a typed text finds, and in which order, each on an index of its own so a keystroke costs
- * the same in a store of any size: four digits are the end of a phone (newest first); other
- * digits the start of one (by number); anything else the start of a name (by name).
+ * A page read one row ahead (its rows, `PAGE_SIZE + 1` at most): whether another page follows is
+ * known without counting, so a page costs the same for a store of ten members or of a hundred
+ * thousand.
  */
-function searchFor(keyword: string) {
-  return <O>(query: SelectQueryBuilder<Database, 'members', O>) => {
-    const found = query.where(matching(keyword));
-    if (/^\d{4}$/.test(keyword)) return found.orderBy('id', 'desc');
-    const column = /^\d+$/.test(keyword) ? 'phone' : 'username';
-    return found.orderBy(column).orderBy('id');
-  };
-}
-
-/** The members a typed text finds, in no order. */
-function matching(keyword: string) {
-  return (eb: ExpressionBuilder<Database, 'members'>) =>
-    /^\d{4}$/.test(keyword) ? eb('phone_tail', '=', keyword) : startsWith(/^\d+$/.test(keyword) ? 'phone' : 'username', keyword)(eb);
-}
-
-/**
- * A page read one row ahead: whether another page follows is known without counting, so a page
- * costs the same for a store of ten members or of a hundred thousand.
- */
-async function lookAhead<O>(query: SelectQueryBuilder<Database, 'members', O>, page: number): Promise<PageSlice<O>> {
-  const rows = await query.limit(PAGE_SIZE + 1).offset((page - 1) * PAGE_SIZE).execute();
+function lookAhead<O>(rows: O[], page: number): PageSlice<O> {
   const more = rows.length > PAGE_SIZE;
   const data = rows.slice(0, PAGE_SIZE);
   return { data, last_page: more ? page + 1 : page, total: (page - 1) * PAGE_SIZE + data.length + (more ? 1 : 0) };
@@ -106,8 +99,10 @@ async function lookAhead<O>(query: SelectQueryBuilder<Database, 'members', O>, p
  * delete members (below), so no page counts the store's members.
  */
 async function memberTotal(db: Db, scope: StoreScope): Promise<number> {
-  return (await db.selectFrom('stores').select('member_count').where('id', '=', scope.storeId).executeTakeFirst())?.member_count ?? 0;
+  return (await memberCount(db, scope.storeId))?.member_count ?? 0;
 }
+
+const memberCount = compiledRead((db, storeId) => db.selectFrom('stores').select('member_count').where('id', '=', storeId), 1);
 
 export interface ListFilter {
   page: number;
@@ -118,22 +113,58 @@ export interface ListFilter {
   dup?: string;
 }
 
+/**
+ * The roster, or what a typed text finds, and in which order, each on an index of its own so a
+ * keystroke costs the same in a store of any size: four digits are the end of a phone (newest
+ * first); other digits the start of one (by number); anything else the start of a name (by name).
+ */
+interface RosterTerms extends SearchTerms {
+  storeId: number;
+  lv?: string;
+  limit: number;
+  offset: number;
+}
+
+const rosterRows = compiledWith((db, p: RosterTerms) => {
+  let query = live(db, { storeId: p.storeId }).select(['id', 'username', 'phone', 'lv']);
+  if (p.lv) query = query.where('lv', '=', p.lv);
+  query = matching(query, p);
+  if (p.phoneFrom) query = query.orderBy('phone').orderBy('id');
+  else if (p.nameFrom) query = query.orderBy('username').orderBy('id');
+  else query = query.orderBy('id', 'desc');
+  return query.limit(p.limit).offset(p.offset);
+});
+
+// Both sides of each shared number, side by side: the marked rows name the numbers.
+const sharedNumbers = compiledRows(
+  (db, storeId, limit, offset) =>
+    live(db, { storeId })
+      .select(['id', 'username', 'phone', 'lv'])
+      .where('phone', 'in', live(db, { storeId }).select('phone').where('phone_dup', '=', 1))
+      .orderBy('phone')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset),
+  3,
+);
+
+/** What a typed text searches, as the roster and the member search take it (see `rosterRows`). */
+function searchTerms(text: string): SearchTerms {
+  if (/^\d{4}$/.test(text)) return { tail: text };
+  const [from, to] = prefixRange(text);
+  return /^\d+$/.test(text) ? { phoneFrom: from, phoneTo: to } : { nameFrom: from, nameTo: to };
+}
+
 /** The roster, newest first, or the members a typed text finds; narrowed by a level. */
 export async function listMembers(db: Db, scope: StoreScope, { page, keyword, lv, dup }: ListFilter) {
-  let query = live(db, scope).select(['id', 'username', 'phone', 'lv']);
-  if (dup === '1') {
-    // Both sides of each shared number, side by side: the marked rows name the numbers.
-    const shared = live(db, scope).select('phone').where('phone_dup', '=', 1);
-    return lookAhead(query.where('phone', 'in', shared).orderBy('phone').orderBy('id'), page);
-  }
+  if (dup === '1') return lookAhead(await sharedNumbers(db, scope.storeId, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE), page);
   const text = keyword?.trim() ?? '';
   const level = lv && lv !== '0' ? lv : undefined;
-  if (level) query = query.where('lv', '=', level);
-  if (text) return lookAhead(searchFor(text)(query), page);
-  query = query.orderBy('id', 'desc');
-  if (level) return lookAhead(query, page);
-  const total = await memberTotal(db, scope);
-  const data = await query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  const offset = (page - 1) * PAGE_SIZE;
+  const terms = { storeId: scope.storeId, lv: level };
+  if (text) return lookAhead(await rosterRows(db, { ...terms, ...searchTerms(text), limit: PAGE_SIZE + 1, offset }), page);
+  if (level) return lookAhead(await rosterRows(db, { ...terms, limit: PAGE_SIZE + 1, offset }), page);
+  const [total, data] = await Promise.all([memberTotal(db, scope), rosterRows(db, { ...terms, limit: PAGE_SIZE, offset })]);
   return { data, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total };
 }
 
@@ -366,15 +397,22 @@ export async function memberHoldings(db: Db, scope: StoreScope, memberId: number
 }
 
 /** Members deleted in the last RESTORE_DAYS, most recently deleted first. */
+const recentlyDeleted = compiledRows(
+  (db, storeId, since, limit, offset) =>
+    db
+      .selectFrom('members')
+      .select(['id', 'username', 'phone', 'lv', 'deleted_at'])
+      .where('store_id', '=', storeId)
+      .where('deleted_at', '>=', since)
+      .orderBy('deleted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  4,
+);
+
 export async function deletedMembers(db: Db, scope: StoreScope, page: number, now = Date.now()) {
-  const query = db
-    .selectFrom('members')
-    .select(['id', 'username', 'phone', 'lv', 'deleted_at'])
-    .where('store_id', '=', scope.storeId)
-    .where('deleted_at', '>=', now - RESTORE_MS)
-    .orderBy('deleted_at', 'desc')
-    .orderBy('id', 'desc');
-  const slice = await lookAhead(query, page);
+  const slice = lookAhead(await recentlyDeleted(db, scope.storeId, now - RESTORE_MS, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE), page);
   return { ...slice, data: slice.data.map((m) => ({ ...m, deleted_at: Number(m.deleted_at) })) };
 }
 
@@ -423,40 +461,56 @@ export async function restoreMember(db: Db, scope: StoreScope, memberId: number,
 }
 
 /** A member's details and balances as the file shows them, with the beautician's name. */
+const details = compiledRead(
+  (db, storeId, memberId) =>
+    live(db, { storeId })
+      .leftJoin('users', 'users.id', 'members.user_id')
+      .select([
+        'members.id',
+        'members.username',
+        'members.phone',
+        'members.birthDay',
+        'members.marryDay',
+        'members.sonBirthDay',
+        'members.lv',
+        'members.source',
+        'members.money_fen',
+        'members.give_fen',
+        'members.spent_fen',
+        'users.nickname as user_name',
+      ])
+      .where('members.id', '=', memberId),
+  2,
+);
+
 export async function memberDetails(db: Db, scope: StoreScope, memberId: number) {
-  const member = await live(db, scope)
-    .leftJoin('users', 'users.id', 'members.user_id')
-    .select([
-      'members.id',
-      'members.username',
-      'members.phone',
-      'members.birthDay',
-      'members.marryDay',
-      'members.sonBirthDay',
-      'members.lv',
-      'members.source',
-      'members.money_fen',
-      'members.give_fen',
-      'members.spent_fen',
-      'users.nickname as user_name',
-    ])
-    .where('members.id', '=', memberId)
-    .executeTakeFirst();
+  const member = await details(db, scope.storeId, memberId);
   return member && { ...member, user_name: member.user_name ?? '' };
 }
+
+const exactPhone = compiledRead(
+  (db, storeId, text) => live(db, { storeId }).select('id').where('phone', '=', text).orderBy('phone').orderBy('id', 'desc').limit(1),
+  2,
+);
+const exactName = compiledRead(
+  (db, storeId, text) => live(db, { storeId }).select('id').where('username', '=', text).orderBy('username').orderBy('id', 'desc').limit(1),
+  2,
+);
+// The newest match is the highest id among them, read off the matching index entries alone.
+const newestMatch = compiledWith((db, p: SearchTerms & { storeId: number }) =>
+  matching(live(db, { storeId: p.storeId }), p).select((eb) => eb.fn.max('id').as('id')),
+);
 
 /** The one member a typed text names: the exact phone, else the exact name, else the newest match (newest first each). */
 export async function findMember(db: Db, scope: StoreScope, keyword: string): Promise<number | undefined> {
   const text = keyword.trim();
   if (!text) return undefined;
-  const exact = (column: 'phone' | 'username') =>
-    live(db, scope).select('id').where(column, '=', text).orderBy(column).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  // The newest match is the highest id among them, read off the matching index entries alone.
+  const { storeId } = scope;
   const newest = async () => {
-    const row = await live(db, scope).where(matching(text)).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const [row] = await newestMatch(db, { storeId, ...searchTerms(text) });
     return row?.id ? { id: Number(row.id) } : undefined;
   };
-  const hit = (await exact('phone')) ?? (await exact('username')) ?? (await newest());
+  const hit = (await exactPhone(db, storeId, text)) ?? (await exactName(db, storeId, text)) ?? (await newest());
   return hit?.id;
 }
 
@@ -484,12 +538,17 @@ export async function birthdayList(db: Db, scope: StoreScope, page: number, now 
   return { data, last_page: more ? page + 1 : page, total: (page - 1) * PAGE_SIZE + data.length + (more ? 1 : 0) };
 }
 
+// One shape per number of keys (the dashboard always asks as many).
+const keptCounts = compiledShapes<{ key: string; n: number }>((db, _shape, storeId, ...keys) =>
+  db.selectFrom('member_counts').select(['key', 'n']).where('store_id', '=', storeId).where('key', 'in', keys),
+);
+
 /** The counters of the dashboard: members in all, added this month, with a birthday this week; all kept counts. */
 export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()) {
   const keys = [joinedKey(now), ...comingMonthDays(REMIND_DAYS, now).map(birthKey)];
   const [total, kept] = await Promise.all([
     memberTotal(db, scope),
-    db.selectFrom('member_counts').select(['key', 'n']).where('store_id', '=', scope.storeId).where('key', 'in', keys).execute(),
+    keptCounts(db, String(keys.length), scope.storeId, ...keys),
   ]);
   const of = (key: string) => kept.find((k) => k.key === key)?.n ?? 0;
   return {

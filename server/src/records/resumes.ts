@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { LISTED_REVIEWS, type Review } from '../core/codes.js';
-import { paginate, type CountCache, type PageSlice } from '../core/paging.js';
+import { pageSlice, pageWindow, type CountCache, type PageSlice } from '../core/paging.js';
+import { compiledShapes, compiledWith } from '../db/compiled-read.js';
 import { parseDay } from '../core/age.js';
 import { maskPhone } from './phone-mask.js';
 import { syncResumePosts } from './post-names.js';
@@ -110,35 +111,56 @@ export interface TalentFilter {
 
 const ROW_COLUMNS = ['resumes.user_id as uid', 'post', 'realPic', 'realname', 'star', 'sex', 'birthDay', 'workTime', 'education', 'advantage'] as const;
 
+const peopleRows = compiledShapes<{ id: number; avatar: string; phone: string }>((db, _shape, ...ids) =>
+  db.selectFrom('users').select(['id', 'avatar', 'phone']).where('id', 'in', ids),
+);
+
 async function peopleOf(db: Db, ids: number[]) {
   if (!ids.length) return new Map<number, { avatar: string; phone: string }>();
-  const rows = await db.selectFrom('users').select(['id', 'avatar', 'phone']).where('id', 'in', ids).execute();
+  // One shape per number of ids: a page holds at most ten.
+  const rows = await peopleRows(db, String(ids.length), ...ids);
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-/** A page of listed talents, stars first, then newest; numbers always masked. */
-export async function listTalents(db: Db, counts: CountCache, filter: TalentFilter) {
+type TalentTerms = { city?: string; workTime?: string; star?: number; cateName?: string };
+
+function listedTalents(db: Db, p: TalentTerms) {
   let query = db.selectFrom('resumes').where(LISTED);
-  if (filter.city) query = query.where('city', '=', filter.city);
-  if (filter.workTime) query = query.where('workTime', '=', filter.workTime);
-  if (filter.star) query = query.where('star', '>=', filter.star);
-  if (filter.cateName) {
-    const name = filter.cateName;
+  if (p.city) query = query.where('city', '=', p.city);
+  if (p.workTime) query = query.where('workTime', '=', p.workTime);
+  if (p.star) query = query.where('star', '>=', p.star);
+  if (p.cateName) {
+    const name = p.cateName;
     // Probed row by row along the ranking index, so the page never sorts all holders of a popular post.
     query = query.where(({ exists, selectFrom }) =>
       exists(selectFrom('resume_posts').select('resume_id').whereRef('resume_posts.resume_id', '=', 'resumes.id').where('name', '=', name)),
     );
   }
-  const slice = await paginate(query.select(ROW_COLUMNS).orderBy('star', 'desc').orderBy('resumes.id', 'desc'), filter.page, { counts });
+  return query;
+}
+
+const talentRows = compiledWith((db, p: TalentTerms & { limit: number; offset: number }) =>
+  listedTalents(db, p).select(ROW_COLUMNS).orderBy('star', 'desc').orderBy('resumes.id', 'desc').limit(p.limit).offset(p.offset),
+);
+const talentCount = compiledWith((db, p: TalentTerms) => listedTalents(db, p).select(sql<number>`count(*)`.as('n')));
+
+/** A page of listed talents, stars first, then newest; numbers always masked. */
+export async function listTalents(db: Db, counts: CountCache, filter: TalentFilter) {
+  const terms: TalentTerms = { city: filter.city || undefined, workTime: filter.workTime || undefined, star: filter.star || undefined, cateName: filter.cateName || undefined };
+  const [limit, offset] = pageWindow(filter.page);
+  const [rows, total] = await Promise.all([
+    talentRows(db, { ...terms, limit, offset }),
+    counts.get(`talents ${JSON.stringify(terms)}`, async () => Number((await talentCount(db, terms))[0]?.n ?? 0)),
+  ]);
   // The users' columns come by id for the ten rows, so the count stays on the résumés' index.
-  const people = await peopleOf(db, slice.data.map((r) => r.uid));
-  return {
-    ...slice,
-    data: slice.data.map(({ birthDay, ...row }) => {
+  const people = await peopleOf(db, rows.map((r) => r.uid));
+  return pageSlice(
+    rows.map(({ birthDay, ...row }) => {
       const who = people.get(row.uid);
       return { ...row, age: ageOf(birthDay), avatar: who?.avatar ?? '', phone: maskPhone(who?.phone ?? '') };
     }),
-  } satisfies PageSlice<unknown>;
+    total,
+  ) satisfies PageSlice<unknown>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { OaRole } from '../core/codes.js';
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Trx } from '../db/atomically.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { paginate } from '../core/paging.js';
@@ -9,13 +10,13 @@ import type { StoreSeat, UserScope } from './scope.js';
  * The caller's seat in a store, or null when they hold none there. The access layer resolves a
  * store route's seat through this, so a stranger to the store never gets one.
  */
+const seat = compiledRead(
+  (db, storeId, userId) => db.selectFrom('store_staff').select(['store_id', 'oa_role']).where('store_id', '=', storeId).where('user_id', '=', userId),
+  2,
+);
+
 export async function seatOf(db: Db, scope: UserScope, storeId: number): Promise<StoreSeat | null> {
-  const row = await db
-    .selectFrom('store_staff')
-    .select(['store_id', 'oa_role'])
-    .where('store_id', '=', storeId)
-    .where('user_id', '=', scope)
-    .executeTakeFirst();
+  const row = await seat(db, storeId, scope);
   return row ? { storeId: row.store_id, oaRole: row.oa_role } : null;
 }
 

@@ -1,11 +1,14 @@
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Trx } from '../db/atomically.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { StoreSeat, UserScope } from './scope.js';
 
 /** The store the seat belongs to, as its pages show it. */
+const store = compiledRead((db, id) => db.selectFrom('stores').select(['id', 'company_name', 'oa_num', 'member_count']).where('id', '=', id), 1);
+
 export function ownStore(db: Db, seat: StoreSeat) {
-  return db.selectFrom('stores').select(['id', 'company_name', 'oa_num', 'member_count']).where('id', '=', seat.storeId).executeTakeFirst();
+  return store(db, seat.storeId);
 }
 
 /** The store a typed number names; the number is all a person needs to ask for a seat there. */

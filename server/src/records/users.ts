@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Trx } from '../db/atomically.js';
 import type { UsersTable } from '../db/schema.js';
 import { Review, Role } from '../core/codes.js';
@@ -42,8 +43,10 @@ export async function hasVerifiedPhone(db: Db, scope: UserScope): Promise<boolea
 }
 
 /** The caller's role and whether a phone is bound: what decides whether they may register. */
+const standing = compiledRead((db, id) => db.selectFrom('users').select(['role', 'phone']).where('id', '=', id), 1);
+
 export function registrationStanding(db: Db, scope: UserScope): Promise<{ role: number; phone: string } | undefined> {
-  return db.selectFrom('users').select(['role', 'phone']).where('id', '=', scope).executeTakeFirst();
+  return standing(db, scope);
 }
 
 /**
@@ -89,8 +92,10 @@ export async function addToBalance(db: Db, scope: UserScope, fen: number): Promi
 }
 
 /** The public card of a user: what a conversation shows of its peer. */
+const card = compiledRead((db, id) => db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', id), 1);
+
 export async function publicCard(db: Db, userId: number): Promise<{ id: number; avatar: string; nickname: string } | null> {
-  return (await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', userId).executeTakeFirst()) ?? null;
+  return (await card(db, userId)) ?? null;
 }
 
 /** Names and pictures of the listed WeChat identities, for the sandbox consent sheet. */
@@ -142,9 +147,10 @@ export async function memberRecord(db: Db, userId: number) {
 }
 
 /** The role of a user, or null when there is none. */
+const role = compiledRead((db, id) => db.selectFrom('users').select('role').where('id', '=', id), 1);
+
 export async function roleOf(db: Db, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
-  return row?.role ?? null;
+  return (await role(db, userId))?.role ?? null;
 }
 
 /** A user's verified number, for those the rules entitle to it. */
