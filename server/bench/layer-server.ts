@@ -8,6 +8,8 @@
  *     pino      one line per request through a pino child logger per request (to /dev/null)
  *     line      one line per request through the service's buffered request line (to /dev/null)
  *     headers   the service's header block set in that hook
+ *     helmet    the same headers through @fastify/helmet instead, from the folder BENCH_HELMET names
+ *               (installed there for the comparison; the service does not depend on it)
  *     kysely    the queries built and compiled by Kysely on each request
  */
 import fs from 'node:fs';
@@ -44,6 +46,26 @@ const app = Fastify({
   routerOptions: { ignoreDuplicateSlashes: true },
 });
 app.setValidatorCompiler(validatorCompiler());
+if (flags.has('helmet')) {
+  // A path the type checker does not follow: the package is not one of the service's.
+  const where: string = path.join(process.env.BENCH_HELMET ?? '', 'node_modules/@fastify/helmet/index.js');
+  const helmet = ((await import(where)) as { default: Parameters<typeof app.register>[0] }).default;
+  const csp = headerBlocks('http://127.0.0.1').page['content-security-policy']!;
+  const directives = Object.fromEntries(csp.split('; ').map((d) => {
+    const [name, ...values] = d.split(' ');
+    return [name!.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase()), values];
+  }));
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
+  } as never);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
+}
 const line = flags.has('line') ? requestLine(Fastify({ logger: { level: 'info' } }), sink) : undefined;
 const headers = headerBlocks('http://127.0.0.1').api;
 

@@ -7,6 +7,7 @@
  * each target's rate as min/median/max of its ratio to the same-work ceiling within the rounds.
  *
  *   npm run bench:layers       (BENCH_ROUNDS=3, BENCH_SECONDS=3; 100 000 institutions, 10 000 members)
+ *   BENCH_HELMET=<folder> ...  adds the headers through @fastify/helmet installed in that folder
  *
  * Loopback only; not a test: the figures depend on the machine.
  */
@@ -27,6 +28,8 @@ const LAYERS: [string, string][] = [
   ['+ the buffered request line instead', 'hook,line'],
   ['  + the header block in the hook', 'hook,line,headers'],
   ['  + queries built by Kysely per request', 'hook,line,headers,kysely'],
+  // BENCH_HELMET=<a folder with @fastify/helmet installed>: the same headers through the plugin.
+  ...(process.env.BENCH_HELMET ? ([['  the headers through @fastify/helmet instead', 'hook,line,helmet']] as [string, string][]) : []),
 ];
 
 interface PathCase {
