@@ -1,5 +1,4 @@
 import type { LogConfig, LogEvent, SqliteDatabase } from 'kysely';
-import type { Db } from './connection.js';
 
 /**
  * What a compiled read needs to run on SQLite without Kysely's executor: the open database, and
@@ -13,11 +12,12 @@ export interface DirectReads {
   log?: (event: LogEvent) => void;
 }
 
-const direct = new WeakMap<Db, DirectReads>();
+// Keyed by the Kysely instance (connection.ts's `Db`), named loosely so this module stays below it.
+const direct = new WeakMap<object, DirectReads>();
 
-export function allowDirectReads(db: Db, sqlite: SqliteDatabase, log: LogConfig | undefined): void {
+export function allowDirectReads(db: object, sqlite: SqliteDatabase, log: LogConfig | undefined): void {
   // Only a function log can be honoured here; Kysely's level list form prints to the console.
   direct.set(db, { sqlite, log: typeof log === 'function' ? log : undefined });
 }
 
-export const directReadsOf = (db: Db): DirectReads | undefined => direct.get(db);
+export const directReadsOf = (db: object): DirectReads | undefined => direct.get(db);
