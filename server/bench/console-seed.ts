@@ -12,7 +12,7 @@ import type { Database as Sqlite } from 'better-sqlite3';
 import { hashToken } from '../src/core/tokens.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
-import { hashPassword } from '../src/console/passwords.js';
+import { hashPassword } from '../src/core/passwords.js';
 import { IDLE_MS } from '../src/console/sign-in.js';
 
 const DAY_MS = 24 * 3600_000;

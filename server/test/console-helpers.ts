@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { TestContext } from './helpers.js';
-import { hashPassword } from '../src/console/passwords.js';
+import { hashPassword } from '../src/core/passwords.js';
 import type { OperatorRole } from '../src/db/schema.js';
 
 export const PASSWORD = 'correct-horse-1';

@@ -2,7 +2,7 @@ import type { Db } from '../db/connection.js';
 import { asCommand, type CommandResult } from './command-result.js';
 import { operatorByName } from '../records/operators.js';
 import { CLI } from '../operations/audit.js';
-import { addOperator, resetPassword } from '../console/operators.js';
+import { addOperator, resetPassword } from '../operations/operators.js';
 
 export const OPERATOR_USAGE =
   '用法: npm run admin -- operator add <名称> [admin|staff]\n      npm run admin -- operator reset-password <名称>';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test/helpers.js';
 import { consoleCall, cookieOf, makeOperator, PASSWORD, signInOperator } from '../../test/console-helpers.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword } from '../core/passwords.js';
 
 const t = await testApp();
 

@@ -10,9 +10,9 @@ import {
   operatorByName,
 } from '../records/operators.js';
 import { audited } from '../operations/audit.js';
-import { DUMMY_HASH, verifyPassword } from './passwords.js';
-import { bookAttempt } from './lockout.js';
-import { operatorView, type OperatorView } from './operators.js';
+import { DUMMY_HASH, verifyPassword } from '../core/passwords.js';
+import { bookAttempt } from '../operations/lockout.js';
+import { operatorView, type OperatorView } from '../operations/operators.js';
 
 export const IDLE_MS = 8 * 60 * 60 * 1000;
 export const WRONG = '用户名或密码错误';

@@ -4,7 +4,7 @@ import { Text } from '../../core/schemas.js';
 import type { Db } from '../../db/connection.js';
 import { allOperators } from '../../records/operators.js';
 import { operatorOf } from '../gate.js';
-import { addOperator, resetPassword, setDisabled } from '../operators.js';
+import { addOperator, resetPassword, setDisabled } from '../../operations/operators.js';
 import { IdParams, ListOf, replies } from '../schemas.js';
 import { OperatorBody } from './session.js';
 

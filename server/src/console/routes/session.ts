@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { Text } from '../../core/schemas.js';
 import type { Db } from '../../db/connection.js';
 import { clearedCookie, operatorOf, sessionCookie } from '../gate.js';
-import { changeOwnPassword } from '../operators.js';
+import { changeOwnPassword } from '../../operations/operators.js';
 import { signIn, signOut } from '../sign-in.js';
 import { Empty, replies } from '../schemas.js';
 

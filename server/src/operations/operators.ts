@@ -8,8 +8,8 @@ import {
   setOperatorDisabled,
   setOperatorPassword,
 } from '../records/operators.js';
-import { audited, CLI, missing, refuse, type Actor } from '../operations/audit.js';
-import { hashPassword, MIN_PASSWORD_LENGTH, oneTimePassword, verifyPassword } from './passwords.js';
+import { audited, CLI, missing, refuse, type Actor } from './audit.js';
+import { hashPassword, MIN_PASSWORD_LENGTH, oneTimePassword, verifyPassword } from '../core/passwords.js';
 import { bookAttempt } from './lockout.js';
 
 export interface OperatorView {
