@@ -14,7 +14,8 @@ export interface QuotaParties {
  * The quota step before a contact action: one unit of the institution's package is spent on
  * the talent, and only then does the action run (the service ties the action to that spend).
  * A refusal says "系统错误!!" and the action does not run. While one spend is on its way a
- * second tap is ignored, so a double tap does not buy the same action twice.
+ * second tap is ignored, so a double tap does not buy the same action twice; a spend that got no
+ * reply says so and lets the next tap try again.
  */
 export function useQuotaStep(parties: () => QuotaParties) {
   // When the spend on its way was sent; a call that never gets a reply blocks only so long.
@@ -31,6 +32,11 @@ export function useQuotaStep(parties: () => QuotaParties) {
         pendingSince = 0;
         if (res.data?.code === 1) action();
         else toast('系统错误!!');
+      },
+      // Nothing was spent that the page knows of: the next tap may try again at once.
+      fail: () => {
+        pendingSince = 0;
+        toast('网络异常,请重试');
       },
     });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
-import { mountPage, toasts } from '@/test/mount';
+import { mountPage, settle, toasts } from '@/test/mount';
 import { fakePlatform } from '@/test/platform';
 import { scriptedTransport } from '@/test/transport';
 import type { MiniProgramCard } from '@/platform';
@@ -34,7 +34,8 @@ async function open(url: PageUrl = '/pages/company/info?id=31&uid=105', { role =
     .reply('collection/add', ok());
   const app = await mountPage(url);
   const button = (label: string) => app.page().findAll('button').find((b) => b.text() === label);
-  const disabled = (label: string) => button(label)?.attributes('disabled') !== undefined;
+  // Grey: done or not for this user (a tap says why), or its call on its way.
+  const disabled = (label: string) => button(label)?.attributes('aria-disabled') === 'true' || button(label)?.attributes('disabled') !== undefined;
   return { t, app, button, disabled };
 }
 
@@ -70,6 +71,24 @@ describe('institution detail', () => {
     const { button, disabled } = await open(undefined, { role: 3 });
     expect(disabled('投递该职位')).toBe(true);
     expect(button('收藏岗位')).toBeUndefined();
+  });
+
+  it('a greyed delivery button says why when tapped', async () => {
+    const delivered = await open(undefined, { delivered: true });
+    await delivered.app.tap('投递该职位');
+    expect(toasts()).toContain('已投递');
+    expect(delivered.t.to('delivery/add')).toHaveLength(0);
+  });
+
+  it('a double tap on "投递该职位" delivers once', async () => {
+    const { t, app } = await open();
+    const release = t.hold('delivery/add');
+    await app.tap('投递该职位');
+    await app.tap('投递该职位');
+    release();
+    await settle();
+    expect(t.to('delivery/add')).toHaveLength(1);
+    expect(toasts().at(-1)).toBe('投递成功!!');
   });
 
   it('a delivered and collected post shows both greyed at once', async () => {

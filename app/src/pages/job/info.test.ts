@@ -52,7 +52,8 @@ async function open({ role = 3, vip = { id: 12, count: 0 }, seeType = null, invi
     .reply('collection/add', ok());
   const app = await mountPage('/pages/job/info?uid=7');
   const button = (label: string) => app.page().findAll('button').find((b) => b.text() === label);
-  const disabled = (label: string) => button(label)?.attributes('disabled') !== undefined;
+  // Grey: done or not for this user (a tap says why), or its call on its way.
+  const disabled = (label: string) => button(label)?.attributes('aria-disabled') === 'true' || button(label)?.attributes('disabled') !== undefined;
   return { t, app, button, disabled };
 }
 
@@ -225,6 +226,43 @@ describe('talent detail, actions', () => {
     expect(toasts()).toContain('面试邀请发送成功!!');
     expect(popup()).toBeNull();
     expect(disabled('面试邀请')).toBe(true);
+  });
+
+  it.each([
+    ['a request waiting', { seeType: 1 }, '查看联系方式', '已申请,等待对方同意'],
+    ['a refused request', { seeType: 3 }, '查看联系方式', '对方已拒绝'],
+    ['an interview sent', { invited: true }, '面试邀请', '已发送面试邀请'],
+  ])('a greyed button says why when tapped: %s', async (_case, setup: Setup, label, why) => {
+    const { t, app } = await open(setup);
+    await app.tap(label);
+    expect(toasts()).toContain(why);
+    expect(t.to('vip/numDec')).toHaveLength(0);
+  });
+
+  it('a double tap on the interview "确定" sends once, and the toast is its answer', async () => {
+    const { t, app } = await open();
+    await app.tap('面试邀请');
+    const ok = () => [...document.querySelectorAll<HTMLButtonElement>('.interview-time button')].find((b) => b.textContent === '确定')!;
+    const release = t.hold('interview/interViewAdd');
+    ok().click();
+    await settle();
+    expect(ok().disabled).toBe(true);
+    ok().click();
+    release();
+    await settle();
+    expect(t.to('interview/interViewAdd')).toHaveLength(1);
+    expect(toasts().at(-1)).toBe('面试邀请发送成功!!');
+  });
+
+  it('a spend that got no reply lets the next tap try again at once', async () => {
+    const { t, app } = await open();
+    t.noReply('vip/numDec');
+    await app.tap('立即沟通');
+    expect(toasts()).toContain('网络异常,请重试');
+    t.reply('vip/numDec', ok());
+    await app.tap('立即沟通');
+    expect(t.to('vip/numDec')).toHaveLength(2);
+    expect(navigator.top!.route.path).toBe('pages/message/online/toCompany');
   });
 
   it('收藏简历 stores the résumé once and greys', async () => {
