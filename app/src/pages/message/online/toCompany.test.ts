@@ -155,15 +155,41 @@ describe('conversation, sending', () => {
     expect(polls().at(-1)!.query.v).toBeUndefined();
   });
 
-  it('a refused send still clears the field and shows the message until the next poll', async () => {
-    const { t, app, bubbles, tick } = await open();
+  it('keeps a refused message marked "发送失败" with the service reason across polls, and "重发" sends it once', async () => {
+    const { t, app, bubbles, tick, toView } = await open();
     t.reply('online/add', { code: 0, msg: '请先购买VIP', data: null });
     await app.page().find('.field').setValue('在吗');
     await app.page().find('.field').trigger('keydown', { key: 'Enter' });
     await settle();
-    expect(bubbles().at(-1)).toBe('在吗');
+    const failed = () => app.page().find('.unsent');
+    expect(failed().text()).toContain('发送失败:请先购买VIP');
+    expect(toView()).toMatch(/^unsent/);
     await tick(2000);
-    expect(bubbles()).toEqual(['您好', '您好,请问还招人吗', '招的']);
+    expect(bubbles()).toEqual(['您好', '您好,请问还招人吗', '招的', '在吗']);
+    expect(failed().exists()).toBe(true);
+
+    t.reply('online/add', { code: 1, msg: '', data: null });
+    const release = t.hold('online/add');
+    await failed().find('.resend').trigger('click');
+    await failed().find('.resend').trigger('click');
+    release();
+    await settle();
+    expect(t.to('online/add')).toHaveLength(2);
+    expect(failed().exists()).toBe(false);
+    expect(bubbles().at(-1)).toBe('在吗');
+  });
+
+  it('keeps a message whose send got no reply, and scrolls a sent one into view at once', async () => {
+    const { t, app, toView } = await open();
+    t.noReply('online/add');
+    await app.page().find('.field').setValue('在吗');
+    await app.tap('发送');
+    expect(app.page().find('.unsent').text()).toContain('发送失败:网络异常,请重试');
+    t.reply('online/add', { code: 1, msg: '', data: null });
+    await app.page().find('.field').setValue('明天可以');
+    await app.tap('发送');
+    await settle();
+    expect(toView()).toBe('AM3');
   });
 
   it('an empty field sends nothing; the key reads "send"', async () => {
