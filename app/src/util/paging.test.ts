@@ -37,6 +37,39 @@ describe('paging', () => {
     expect(paging.pageShow.value).toBe(true);
   });
 
+  it('says where the list stands: loading until a page answers, empty only for an empty first page, done at the last', () => {
+    const { held, paging } = heldList();
+    paging.first();
+    expect(paging.state.value).toBe('loading');
+    held[0].answer([], 1);
+    expect(paging.state.value).toBe('empty');
+    paging.first();
+    expect(paging.state.value).toBe('loading');
+    held[1].answer([1], 2);
+    expect(paging.state.value).toBe('loaded');
+    paging.next();
+    held[2].answer([2], 2);
+    expect(paging.state.value).toBe('done');
+  });
+
+  it('fails a refused page and asks that same page again on retry', () => {
+    const { held, paging } = heldList();
+    paging.first();
+    held[0].refuse();
+    expect(paging.state.value).toBe('failed');
+    expect(paging.rows.value).toEqual([]);
+    paging.retry();
+    held[1].answer([1], 3);
+    paging.next();
+    held[2].refuse();
+    expect(paging.state.value).toBe('failed');
+    paging.retry();
+    expect(held[3].page).toBe(2);
+    held[3].answer([2], 3);
+    expect(paging.rows.value).toEqual([1, 2]);
+    expect(paging.state.value).toBe('loaded');
+  });
+
   it('keeps the rows shown when a reload that keeps them is refused', () => {
     const { held, paging } = heldList();
     paging.first();

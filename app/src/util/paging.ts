@@ -1,7 +1,15 @@
 import { getCurrentInstance, inject, nextTick, ref, type Ref } from 'vue';
 import { PAGE } from '@/shell/page';
 import { hideLoading, showLoading } from '@/shell/ui';
-import type { PageSlice, ReplyEnvelope } from './request';
+import { watchingNoReply, type PageSlice, type ReplyEnvelope } from './request';
+
+/**
+ * Where a list stands: its first page on its way (`loading`), rows shown and more may follow
+ * (`loaded`), the first page answered with no rows (`empty`), the last page asked failed
+ * (`failed`, shown as "加载失败,点击重试"), every page shown (`done`). Only `empty` says there is
+ * nothing: a list still loading, or whose page failed, is not an empty one.
+ */
+export type ListState = 'loading' | 'loaded' | 'empty' | 'failed' | 'done';
 
 /** Asks the service for one page and hands the reply body to `reply`. */
 export type PageCall<T> = (page: number, reply: (body: ReplyEnvelope<PageSlice<T>>) => void) => void;
@@ -29,6 +37,7 @@ export function usePaging<T>(call: PageCall<T>, form: PagingForm = 'whileMore', 
   const pageShow = ref(true);
   const totalPage = ref(0);
   const rows = ref([]) as Ref<T[]>;
+  const state = ref<ListState>('loading');
   let waiting = false;
   /** Counts the loads from the start; a reply belongs to the one it was asked in. */
   let generation = 0;
@@ -39,21 +48,37 @@ export function usePaging<T>(call: PageCall<T>, form: PagingForm = 'whileMore', 
 
   function ask(n: number, loading: string) {
     waiting = true;
+    if (n === 1) state.value = 'loading';
     showLoading(loading);
     const asked = generation;
-    call(n, (body) => {
-      if (asked === generation) apply(body);
-    });
+    watchingNoReply(
+      () => {
+        if (asked === generation && page.value === n) failed();
+      },
+      () =>
+        call(n, (body) => {
+          if (asked === generation) apply(body);
+        }),
+    );
+  }
+
+  /** The page asked did not come: the next look (a tap on the retry line, the bottom again) asks it again. */
+  function failed() {
+    waiting = false;
+    hideLoading();
+    state.value = 'failed';
+    if (page.value > 1) page.value -= 1;
   }
 
   function apply(body: ReplyEnvelope<PageSlice<T>>) {
+    if (body?.code !== 1 || !Array.isArray(body.data?.data)) return failed();
     waiting = false;
     hideLoading();
-    if (body?.code !== 1 || !Array.isArray(body.data?.data)) return;
     const slice = body.data;
     if (page.value === 1) totalPage.value = slice.last_page;
     if (slice.last_page <= page.value) pageShow.value = false;
     rows.value = page.value === 1 ? slice.data : rows.value.concat(slice.data);
+    state.value = rows.value.length === 0 ? 'empty' : more() ? 'loaded' : 'done';
     if (onPage) void nextTick(() => onPage.hooks.listGrew.forEach((fn) => fn()));
   }
 
@@ -78,12 +103,26 @@ export function usePaging<T>(call: PageCall<T>, form: PagingForm = 'whileMore', 
   /** Load from the start under the indicator alone: a filter or the search text changed. */
   const refine = () => restart(false, '');
 
+  const more = () => (form === 'whileMore' ? pageShow.value : page.value < totalPage.value);
+
   /** Reaching the bottom. */
   function next() {
-    if (waiting || (form === 'whileMore' ? !pageShow.value : page.value >= totalPage.value)) return;
+    if (waiting || !more()) return;
     page.value += 1;
     ask(page.value, later());
   }
 
-  return { page, pageShow, totalPage, rows, first, reload, refine, next };
+  /** "加载失败,点击重试": the page that failed, again (the first page from the start). */
+  function retry() {
+    if (waiting || state.value !== 'failed') return;
+    if (rows.value.length === 0) restart(false, later());
+    else next();
+  }
+
+  /** On a later show: the list as it was left (its pages and its place), loaded only if it never was. */
+  function firstOnce() {
+    if (generation === 0 || (state.value === 'failed' && rows.value.length === 0)) first();
+  }
+
+  return { page, pageShow, totalPage, rows, state, first, firstOnce, reload, refine, next, retry };
 }

@@ -71,8 +71,25 @@ export function reportNoReply(): void {
   toast('网络异常,请稍后重试');
 }
 
+let noReplyWatcher: (() => void) | null = null;
+
+/**
+ * Runs `work`; a call it makes at once that then gets no reply also tells `watcher`. A paged list
+ * learns that its page failed this way, whatever call its page wrote for it.
+ */
+export function watchingNoReply(watcher: () => void, work: () => void): void {
+  const before = noReplyWatcher;
+  noReplyWatcher = watcher;
+  try {
+    work();
+  } finally {
+    noReplyWatcher = before;
+  }
+}
+
 /** The one way a page calls the service. Returns nothing: the reply goes to `success`. */
 export function request<T = unknown>({ url, method = 'get', data, success, fail }: RequestOptions<T>): void {
+  const watcher = noReplyWatcher;
   if (!settings.apiToken) {
     navigator.switchTab(HOME_URL);
     return;
@@ -106,6 +123,7 @@ export function request<T = unknown>({ url, method = 'get', data, success, fail 
     () => {
       reportNoReply();
       fail?.();
+      watcher?.();
     },
   );
 }

@@ -149,4 +149,32 @@ describe('talent list', () => {
     expect(app.page().findAll('.card')).toHaveLength(3);
     expect(toasts()).not.toContain('加载中');
   });
+
+  it('says nothing of an empty list while its first page is on its way, then says it failed and retries on a tap', async () => {
+    const t = service();
+    t.reply('member/list', () => new Promise(() => undefined));
+    const app = await mountPage('/pages/job/index');
+    expect(app.text()).not.toContain('暂无数据');
+    t.noReply('member/list');
+    await app.tap('美容师');
+    expect(app.text()).toContain('加载失败,点击重试');
+    expect(app.text()).not.toContain('暂无数据');
+    t.reply('member/list', slice([]));
+    await app.tap('加载失败,点击重试');
+    expect(app.text()).toContain('暂无数据');
+  });
+
+  it('keeps its pages when shown again after a talent opened deep in it', async () => {
+    const t = service(3);
+    const app = await mountPage('/pages/job/index');
+    navigator.reachBottom(app.top());
+    await settle();
+    navigator.push('/pages/job/info?uid=20');
+    await untilReady();
+    t.clear();
+    navigator.back();
+    await settle();
+    expect(t.to('member/list')).toEqual([]);
+    expect(app.page().findAll('.card')).toHaveLength(2);
+  });
 });
