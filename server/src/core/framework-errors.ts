@@ -30,6 +30,11 @@ export function answerErrorsAsEnvelope(app: FastifyInstance): void {
       return reply.code(400).send({ code: 0, msg: describeValidation(error.validation), data: null });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    // Busy (the write lock stayed taken): a reply of its own, worth a retry, not a fault.
+    if (error instanceof HttpError && status === 503) {
+      request.log.warn({ route: request.routeOptions.url }, error.message);
+      return reply.code(503).send({ code: 0, msg: error.message, data: null });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ code: 0, msg: '服务器繁忙,请稍后重试', data: null });

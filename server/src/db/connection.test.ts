@@ -25,3 +25,39 @@ it('takes the SQLite write lock when a transaction begins, so another process wa
     await db.destroy();
   }
 });
+
+it('a write that finds the SQLite write lock taken waits without holding the event loop, while reads go on, and answers busy past its bound', async () => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-lock-')), 'vantory.db');
+  let retries = 0;
+  const { db } = openDb({ databaseUrl: '', sqliteFile: file, sqliteLockWaitMs: 1500, onLockRetry: () => retries++ });
+  await sql`create table t (n integer)`.execute(db);
+  const other = new Database(file);
+  try {
+    other.exec('begin immediate');
+    setTimeout(() => other.exec('commit'), 400);
+    let last = Date.now();
+    let longestGap = 0;
+    const ticker = setInterval(() => {
+      longestGap = Math.max(longestGap, Date.now() - last);
+      last = Date.now();
+    }, 5);
+    const write = db.transaction().execute((trx) => sql`insert into t (n) values (1)`.execute(trx));
+    const readStarted = Date.now();
+    expect((await sql<{ c: number }>`select count(*) as c from t`.execute(db)).rows).toEqual([{ c: 0 }]);
+    expect(Date.now() - readStarted).toBeLessThan(100);
+    await write;
+    clearInterval(ticker);
+    expect(other.prepare('select n from t').all()).toEqual([{ n: 1 }]);
+    expect(retries).toBeGreaterThan(0);
+    expect(longestGap).toBeLessThan(100);
+
+    other.exec('begin immediate');
+    const started = Date.now();
+    await expect(sql`insert into t (n) values (2)`.execute(db)).rejects.toMatchObject({ statusCode: 503, message: '系统繁忙,请稍后重试' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    other.exec('rollback');
+  } finally {
+    other.close();
+    await db.destroy();
+  }
+});

@@ -1,23 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type LogConfig,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Dialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database as Tables } from './schema.js';
 import { namingReads } from './named-statements.js';
 import { cachingStatements } from './statement-cache.js';
 import { allowDirectReads } from './direct-reads.js';
 import { statementTimer, type StatementObserver } from './statement-metrics.js';
+import { LockWaitingSqliteDriver } from './sqlite-driver.js';
 
 export type Db = Kysely<Tables>;
 export type DialectName = 'sqlite' | 'pg';
@@ -39,6 +30,10 @@ export interface DbOptions {
   observe?: StatementObserver;
   /** PostgreSQL deadlines; the defaults below unless given (0 turns a statement deadline off). */
   pg?: Partial<PgLimits>;
+  /** SQLite: how long a write may wait for the file's write lock before it answers busy. */
+  sqliteLockWaitMs?: number;
+  /** SQLite: told of each retry of a write that found the lock taken. */
+  onLockRetry?: () => void;
   /** Told of each connection the database ended; the pool has already dropped it. */
   onLost?: (error: Error) => void;
 }
@@ -51,6 +46,9 @@ export interface PgLimits {
   /** The server ends a session that sits in an open transaction this long. */
   idleInTransactionTimeoutMs: number;
 }
+
+const SQLITE_BUSY_MS = 3;
+const SQLITE_LOCK_WAIT_MS = 10_000;
 
 export const PG_LIMITS: PgLimits = { connectTimeoutMs: 5000, statementTimeoutMs: 30_000, idleInTransactionTimeoutMs: 60_000 };
 
@@ -94,28 +92,6 @@ export function lostConnectionLog(write: (text: string) => void, everyMs = 5000)
   };
 }
 
-/**
- * SQLite transactions take the write lock when they begin ("begin immediate"). A deferred one
- * that reads and then writes fails at once, without waiting, when another process wrote in
- * between (several workers on one file); an immediate one waits its turn within busy_timeout.
- * In one process nothing changes: Kysely already runs one transaction at a time on the connection.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #settings: SqliteDialectConfig;
-  constructor(settings: SqliteDialectConfig) {
-    super(settings);
-    this.#settings = settings;
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#settings);
-  }
-}
 
 /**
  * The readiness probe's own PostgreSQL connection, opened when first asked and dropped on any
@@ -182,9 +158,29 @@ export function openDb(options: DbOptions): { db: Db; dialect: DialectName; prob
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const statements = cachingStatements(sqlite, 500, timer);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: statements }), log: options.log });
-  allowDirectReads(db, statements, options.log);
+  // A few milliseconds at most inside the event loop; longer waits for the lock are the driver's, asynchronous.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+  let reader: Database.Database | undefined;
+  if (file !== ':memory:') {
+    reader = new Database(file, { readonly: true });
+    reader.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+  }
+  const writer = cachingStatements(sqlite, 500, timer);
+  const readOnly = reader && cachingStatements(reader, 500, timer);
+  const driver = new LockWaitingSqliteDriver({
+    writer,
+    reader: readOnly,
+    lockWaitMs: options.sqliteLockWaitMs ?? SQLITE_LOCK_WAIT_MS,
+    onLockRetry: options.onLockRetry,
+  });
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => driver,
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+  const db = new Kysely<Tables>({ dialect, log: options.log });
+  // Compiled reads run on the read-only connection, which is never inside anyone's transaction.
+  allowDirectReads(db, readOnly ?? writer, options.log);
   return { db, dialect: 'sqlite' };
 }

@@ -2,6 +2,14 @@ import type { Database as Sqlite, Statement } from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import { kindOfSql, type StatementTimer } from './statement-metrics.js';
 
+/** A statement as Kysely uses it, which also says whether it only reads. */
+export type CachedStatement = SqliteStatement & { readonly readonly: boolean };
+
+/** A connection whose statements also say whether they only read. */
+export interface CachedSqlite extends SqliteDatabase {
+  prepare(sql: string): CachedStatement;
+}
+
 /**
  * Kysely's SQLite driver prepares every query anew, and preparing costs about half as much as
  * running a small indexed read. The queries of the service come from a few hundred builder
@@ -13,8 +21,8 @@ import { kindOfSql, type StatementTimer } from './statement-metrics.js';
  *
  * With a `timer`, each statement's runs are timed as it decides (see statement-metrics.ts).
  */
-export function cachingStatements(database: Sqlite, maxStatements = 500, timer?: StatementTimer): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+export function cachingStatements(database: Sqlite, maxStatements = 500, timer?: StatementTimer): CachedSqlite {
+  const statements = new Map<string, CachedStatement>();
   return {
     get inTransaction() {
       return database.inTransaction;
@@ -39,10 +47,11 @@ export function cachingStatements(database: Sqlite, maxStatements = 500, timer?:
 }
 
 /** The statement as Kysely uses it, each run passing through the timer. */
-function timed(statement: Statement, sql: string, timer: StatementTimer): SqliteStatement {
+function timed(statement: Statement, sql: string, timer: StatementTimer): CachedStatement {
   const kind = kindOfSql(sql);
   return {
     reader: statement.reader,
+    readonly: statement.readonly,
     all: (parameters) => timer.time(kind, () => statement.all(parameters)),
     run: (parameters) => timer.time(kind, () => statement.run(parameters)),
     iterate: (parameters) => statement.iterate(parameters),
