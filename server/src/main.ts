@@ -31,6 +31,13 @@ const migrating = (config: Config): DbOptions => dbOptions(config, { pg: { conne
 
 const logLine = (level: number, text: string) => console.log(JSON.stringify({ level, time: Date.now(), pid: process.pid, msg: text }));
 
+const counting =
+  (count: () => void, then: (error: Error) => void) =>
+  (error: Error): void => {
+    count();
+    then(error);
+  };
+
 async function databaseReady(config: Config, log: (text: string) => void): Promise<void> {
   if (config.databaseUrl) await waitForDatabase(config.databaseUrl, config.database.waitSeconds, log);
 }
@@ -75,7 +82,14 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
   const metrics = createMetrics();
   // The gate, the hold and the pool log through the app's logger once there is one.
   const jobLog: { warn: (o: object, m: string) => void } = { warn: (o, m) => console.warn(m, o) };
-  const { db, dialect, probe } = openDb(dbOptions(config, { observe: metrics.observeStatement, onLost: lostConnectionLog((text) => jobLog.warn({}, text)) }));
+  const { db, dialect, probe } = openDb(
+    dbOptions(config, {
+      observe: metrics.observeStatement,
+      onLost: counting(metrics.count.connectionLost, lostConnectionLog((text) => jobLog.warn({}, text))),
+      onPoolWait: metrics.count.poolWait,
+      onLockRetry: metrics.count.lockRetry,
+    }),
+  );
   const holder = processHolder();
   const holding = keepHoldingDatabase(db, holder, { warn: (o, m) => jobLog.warn(o, m) });
   if (prepare) {

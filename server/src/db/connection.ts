@@ -34,6 +34,8 @@ export interface DbOptions {
   sqliteLockWaitMs?: number;
   /** SQLite: told of each retry of a write that found the lock taken. */
   onLockRetry?: () => void;
+  /** PostgreSQL: told of each request for a connection that finds the pool full, none free. */
+  onPoolWait?: () => void;
   /** Told of each connection the database ended; the pool has already dropped it. */
   onLost?: (error: Error) => void;
 }
@@ -47,6 +49,7 @@ export interface PgLimits {
   idleInTransactionTimeoutMs: number;
 }
 
+const POOL_SIZE = 10;
 const SQLITE_BUSY_MS = 3;
 const SQLITE_LOCK_WAIT_MS = 10_000;
 
@@ -62,7 +65,7 @@ function openPool(options: DbOptions): pg.Pool {
   const limits = { ...PG_LIMITS, ...options.pg };
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
-    max: 10,
+    max: POOL_SIZE,
     connectionTimeoutMillis: limits.connectTimeoutMs,
     keepAlive: true,
     ...(limits.statementTimeoutMs ? { statement_timeout: limits.statementTimeoutMs, query_timeout: limits.statementTimeoutMs + Math.min(READ_GRACE_MS, limits.statementTimeoutMs) } : {}),
@@ -150,7 +153,18 @@ export function openDb(options: DbOptions): { db: Db; dialect: DialectName; prob
   const timer = options.observe && statementTimer(options.observe);
   if (options.databaseUrl) {
     const pool = openPool(options);
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingReads(pool, 500, timer) }), log: options.log }), dialect: 'pg', probe: pgProbe(options) };
+    const named = namingReads(pool, 500, timer);
+    const { onPoolWait } = options;
+    const counted = onPoolWait
+      ? {
+          connect() {
+            if (pool.idleCount === 0 && pool.totalCount >= POOL_SIZE) onPoolWait();
+            return named.connect();
+          },
+          end: () => named.end(),
+        }
+      : named;
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: counted }), log: options.log }), dialect: 'pg', probe: pgProbe(options) };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

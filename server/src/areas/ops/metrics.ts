@@ -1,4 +1,4 @@
-import { collectDefaultMetrics, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Registry } from 'prom-client';
 import { SeriesHistogram, type Series } from './series-histogram.js';
 import { SAMPLE_EVERY } from '../../db/statement-metrics.js';
 import type { StatementObserver } from '../../db/statement-metrics.js';
@@ -14,6 +14,17 @@ export interface Metrics {
   observeRequest(method: string, route: string | undefined, status: number, ms: number): void;
   /** `openDb`'s `observe`: statement durations by kind and outcome, sampled (see statement-metrics.ts). */
   observeStatement: StatementObserver;
+  /** What the service rode out: each call adds one. */
+  count: {
+    /** A database connection the server ended. */
+    connectionLost(): void;
+    /** A request for a PostgreSQL connection that found the pool full. */
+    poolWait(): void;
+    /** A SQLite write that found the write lock taken and tried again. */
+    lockRetry(): void;
+    /** A client connection closed because its replies were not being read. */
+    connectionShed(): void;
+  };
 }
 
 /**
@@ -39,8 +50,18 @@ export function createMetrics(): Metrics {
   );
   const requests = new Map<string, Series>();
   const queries = new Map<string, Series>();
+  const counter = (name: string, help: string) => {
+    const c = new Counter({ name, help, registers: [registry] });
+    return () => c.inc();
+  };
   return {
     registry,
+    count: {
+      connectionLost: counter('db_connections_lost_total', 'Database connections the server ended (restart, failover, a reaper); each was dropped from the pool.'),
+      poolWait: counter('db_pool_waits_total', 'Requests for a PostgreSQL connection that found the pool full and had to wait.'),
+      lockRetry: counter('db_write_lock_retries_total', 'SQLite writes that found the write lock taken and tried again after a pause.'),
+      connectionShed: counter('http_connections_shed_total', 'Client connections closed because their replies stayed unread past the limit.'),
+    },
     observeRequest(method, route, status, ms) {
       const m = METHODS.has(method) ? method : 'OTHER';
       const r = route ?? UNMATCHED;

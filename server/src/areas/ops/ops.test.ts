@@ -124,4 +124,12 @@ describe('/metrics', () => {
     expect(text).toMatch(/db_query_duration_seconds_count\{kind="select",outcome="ok"\} [1-9]/);
     expect(text).toContain('process_cpu_user_seconds_total');
   });
+
+  it('counts what the service rode out: lost connections, pool waits, write-lock retries, shed connections', async () => {
+    metrics.count.lockRetry();
+    metrics.count.lockRetry();
+    const text = (await app.inject({ url: '/metrics' })).body;
+    expect(text).toMatch(/^db_write_lock_retries_total 2$/m);
+    for (const name of ['db_connections_lost_total', 'db_pool_waits_total', 'http_connections_shed_total']) expect(text).toMatch(new RegExp(`^${name} 0$`, 'm'));
+  });
 });
