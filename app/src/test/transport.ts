@@ -8,8 +8,10 @@ export interface SentCall {
   headers: Record<string, string>;
   /** GET parameters. */
   query: Record<string, string>;
-  /** The parsed JSON body, or the FormData of an upload. */
+  /** The parsed JSON body, or the FormData of an upload (without `nonce`, which is `request`'s, not the page's). */
   body: unknown;
+  /** The nonce `request` added to a money write. */
+  nonce?: string;
 }
 
 type Answer = ((call: SentCall) => unknown) | Record<string, unknown> | unknown[] | string;
@@ -40,6 +42,11 @@ export function scriptedTransport(apiBase = 'http://localhost:3000/api/') {
       query: Object.fromEntries(new URLSearchParams(search)),
       body: typeof req.body === 'string' ? JSON.parse(req.body) : req.body,
     };
+    if (call.body && typeof call.body === 'object' && 'nonce' in call.body) {
+      const { nonce, ...rest } = call.body as { nonce: string };
+      call.body = rest;
+      call.nonce = nonce;
+    }
     calls.push(call);
     const held = holds.get(path);
     if (held) {

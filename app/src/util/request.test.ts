@@ -102,6 +102,55 @@ describe('request', () => {
   });
 });
 
+describe('a money write', () => {
+  const lostOnce = () => {
+    let sends = 0;
+    return (): unknown => {
+      if (sends++ === 0) throw new TypeError('Failed to fetch');
+      return { code: 1, msg: '充值成功', data: { id: 7 } };
+    };
+  };
+
+  it('carries a nonce and, when the network loses it, is sent once more with the same nonce; the page sees only the reply', async () => {
+    const t = scriptedTransport().reply('manage/recharge/add', lostOnce());
+    const success = vi.fn();
+    request({ url: 'manage/recharge/add', method: 'POST', data: { member_id: 3, pay_money: '100' }, success });
+    await settle();
+    const sent = t.to('manage/recharge/add').map((c) => [c.body, c.nonce]);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toEqual([{ member_id: 3, pay_money: '100' }, expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(success).toHaveBeenCalledWith({ statusCode: 200, data: { code: 1, msg: '充值成功', data: { id: 7 } } });
+    expect(toasts()).toEqual([]);
+  });
+
+  it('keeps the nonce of an attempt that got no reply for the next tap of the same form, and takes a new one after a reply', async () => {
+    const t = scriptedTransport().noReply('/money/takeAdd');
+    const data = { uid: 8, money: '50' };
+    const fail = vi.fn();
+    request({ url: '/money/takeAdd', method: 'POST', data, fail });
+    await settle();
+    expect(fail).toHaveBeenCalledTimes(1);
+    t.reply('/money/takeAdd', { code: 1, msg: '提交成功', data: { id: 1 } });
+    request({ url: '/money/takeAdd', method: 'POST', data });
+    await settle();
+    request({ url: '/money/takeAdd', method: 'POST', data });
+    await settle();
+    const nonces = t.to('/money/takeAdd').map((c) => c.nonce);
+    // Two sends of the lost attempt, then its tap again, all one nonce; the next attempt its own.
+    expect(nonces).toHaveLength(4);
+    expect(new Set(nonces.slice(0, 3)).size).toBe(1);
+    expect(nonces[3]).not.toBe(nonces[0]);
+  });
+
+  it('other calls carry no nonce and are not sent again', async () => {
+    const t = scriptedTransport().noReply('member/phone');
+    request({ url: 'member/phone', method: 'post', data: { uid: 1 } });
+    await settle();
+    expect(t.calls.map((c) => [c.body, c.nonce])).toEqual([[{ uid: 1 }, undefined]]);
+  });
+});
+
 describe('call', () => {
   it('sends as request does and resolves with the envelope; a body that is no envelope reads as a refusal', async () => {
     const t = scriptedTransport().reply('member/info', { code: 1, msg: 'ok', data: { uid: 8 } }).reply('page', '<html>oops</html>', 502);

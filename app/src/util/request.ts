@@ -3,7 +3,8 @@ import { navigator } from '@/shell/navigator';
 import { HOME_URL } from '@/shell/routes';
 import { hideLoading, toast } from '@/shell/ui';
 import { currentUser } from './currentUser';
-import { send } from './transport';
+import { send, type WireReply } from './transport';
+import { attemptOf } from './attempts';
 
 /** The body of every reply: `code` 1 is success. */
 export interface ReplyEnvelope<T = unknown> {
@@ -100,18 +101,22 @@ export function request<T = unknown>({ url, method = 'get', data, success, fail 
   if (verb === 'GET') {
     const query = data ? queryString(data) : '';
     if (query) address += (address.includes('?') ? '&' : '?') + query;
-  } else if (data) {
-    body = JSON.stringify(data);
   }
+  // A money write carries its attempt's nonce, so a retry of it is safe: sent once more on a network error.
+  const attempt = attemptOf(url, verb, data);
+  if (verb !== 'GET' && data) body = JSON.stringify(attempt ? { ...data, nonce: attempt.nonce } : data);
   const sentSession = Boolean(currentUser.token());
-  send({
-    url: address,
-    method: verb,
-    headers: { Authorization: authorization(), 'Content-Type': 'application/json' },
-    body,
-    timeoutMs: TIMEOUT_MS,
-  }).then(
+  const sendOnce = (): Promise<WireReply> =>
+    send({
+      url: address,
+      method: verb,
+      headers: { Authorization: authorization(), 'Content-Type': 'application/json' },
+      body,
+      timeoutMs: TIMEOUT_MS,
+    });
+  (attempt ? sendOnce().catch(sendOnce) : sendOnce()).then(
     (reply) => {
+      attempt?.answered();
       success?.({ statusCode: reply.status, data: parseBody(reply.text) as ReplyEnvelope<T> });
       if (reply.status === 401) {
         // The service no longer knows this session: the device is signed out, so the guards

@@ -29,7 +29,7 @@ it('sweeps what lapsed and keeps what a rule still reads, also when two processe
   expect(await t.db.selectFrom('phone_codes').select('created_at').execute()).toEqual([{ created_at: now - DAY + 60_000 }]);
   expect(await t.db.selectFrom('sms_inbox').select('text').execute()).toEqual([{ text: 'new' }]);
   expect(await t.db.selectFrom('upload_bytes').select('bytes').execute()).toEqual([{ bytes: 20 }]);
-  expect(await sweep(t.db, now)).toEqual({ sessions: 0, phone_codes: 0, sms_inbox: 0, upload_bytes: 0 });
+  expect(await sweep(t.db, now)).toEqual({ sessions: 0, phone_codes: 0, sms_inbox: 0, upload_bytes: 0, write_nonces: 0 });
 });
 
 it('works through a backlog larger than one batch', async () => {

@@ -12,6 +12,8 @@ const BATCH = 500;
 const MAX_BATCHES = 20;
 
 type Swept = 'sessions' | 'phone_codes' | 'sms_inbox' | 'upload_bytes';
+/** How long the nonce of a money write is kept for its retries. */
+export const NONCE_DAYS = 7;
 
 /**
  * Deletes what no rule reads any more: expired sessions, phone codes past the daily window of
@@ -19,15 +21,18 @@ type Swept = 'sessions' | 'phone_codes' | 'sms_inbox' | 'upload_bytes';
  * quota window. Every statement is an idempotent delete by age, so several processes sweeping
  * at once only share the work.
  */
-export async function sweep(db: Db, now = Date.now()): Promise<Record<Swept, number>> {
+export async function sweep(db: Db, now = Date.now()): Promise<Record<Swept | 'write_nonces', number>> {
   const rules: [Swept, 'expires_at' | 'created_at', number][] = [
     ['sessions', 'expires_at', now],
     ['phone_codes', 'created_at', now - DAY_MS],
     ['sms_inbox', 'created_at', now - SANDBOX_MESSAGE_DAYS * DAY_MS],
     ['upload_bytes', 'created_at', now - DAY_MS],
   ];
-  const counts = { sessions: 0, phone_codes: 0, sms_inbox: 0, upload_bytes: 0 };
+  const counts = { sessions: 0, phone_codes: 0, sms_inbox: 0, upload_bytes: 0, write_nonces: 0 };
   for (const [table, column, before] of rules) counts[table] = await deleteOlder(db, table, column, before);
+  // A retry of a money write comes within minutes; a week of nonces is plenty. Few rows a day: one statement.
+  const nonces = await db.deleteFrom('write_nonces').where('created_at', '<', now - NONCE_DAYS * DAY_MS).executeTakeFirst();
+  counts.write_nonces = Number(nonces.numDeletedRows);
   return counts;
 }
 

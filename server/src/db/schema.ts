@@ -3,6 +3,7 @@ import type { Generated } from 'kysely';
 /** Times are milliseconds since the epoch; money is integer fen; points are integers. */
 export interface Database {
   job_leases: JobLeasesTable;
+  write_nonces: WriteNoncesTable;
   database_holders: DatabaseHoldersTable;
   users: UsersTable;
   sessions: SessionsTable;
@@ -795,6 +796,16 @@ export interface SandboxPaymentsTable {
 }
 
 /** Which process runs a scheduled job until `expires_at`; a live holder renews it. */
+export interface WriteNoncesTable {
+  user_id: number;
+  /** The route pattern the write was sent to. */
+  path: string;
+  nonce: string;
+  /** The reply, as JSON; null while the write that claimed it has not finished. */
+  reply: string | null;
+  created_at: number;
+}
+
 export interface JobLeasesTable {
   name: string;
   holder: string;

@@ -15,6 +15,8 @@ import { expireOrder, releaseOrder } from './settle.js';
 import { formatFen } from '../../core/money.js';
 import { idFromText } from '../../core/schemas.js';
 import { Refusal } from '../../core/result.js';
+import type { NonceKey } from '../../core/nonce.js';
+import { claimNonce, forgetNonce, NonceTaken } from '../../records/write-nonces.js';
 
 export const MAX_ORDER_LINES = 20;
 export const MAX_LINE_NUM = 99;
@@ -91,6 +93,8 @@ export async function placeOrder(
   payMinutes: number,
   scope: number,
   body: OrderBody,
+  /** Claimed in the order's transaction: a repeat of this checkout throws NonceTaken and writes nothing. */
+  nonce?: NonceKey,
 ): Promise<PlacedOrder> {
   const lines = parseLines(body.goods_id, body.num);
   const isRedEnvelope = lines.some((l) => l.goodsId === RED_ENVELOPE_GOODS_ID);
@@ -124,6 +128,7 @@ export async function placeOrder(
   const paidNow = pricing.dueFen === 0;
   const expiresAt = now + payMinutes * 60_000;
   const orderId = await atomically(db, async (trx) => {
+    if (nonce && !(await claimNonce(trx, nonce))) throw new NonceTaken();
     // Each goods row stays locked to the end: taken in id order, two carts holding the same goods
     // in another order queue one behind the other instead of deadlocking.
     const byGoods = [...priced].sort((x, y) => x.goodsId - y.goodsId);
@@ -165,6 +170,8 @@ export async function placeOrder(
     return { orderId, dueFen: pricing.dueFen, pay };
   } catch {
     await releaseOrder(db, { id: orderId, user_id: scope, points: pricing.points });
+    // The order is undone, so the same attempt may be tried again.
+    if (nonce) await forgetNonce(db, nonce);
     throw new Refusal(MSG.payFailed);
   }
 }

@@ -20,9 +20,14 @@ import { RED_ENVELOPE_GOODS_ID } from './pricing.js';
 import { askProvider, startUnpaidSweep } from './settle.js';
 import { addressProblem } from './address-form.js';
 import * as R from './replies.js';
+import type { Static } from 'typebox';
+import { Nonce, nonceKey } from '../../core/nonce.js';
+import { keepReply, keptReply, NonceTaken, replyOfFirst } from '../../records/write-nonces.js';
 import { notifyRoutes } from './notify-route.js';
 import { sandboxPayRoutes } from './sandbox-routes.js';
 import { Refusal } from '../../core/result.js';
+
+type PayReply = Static<typeof R.PayReply>;
 
 const asAddress = (a: { id: number; name: string; phone: string; city: string; address: string; is_default: number }) => ({
   id: a.id,
@@ -228,14 +233,22 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
           num: Text(200, { minLength: 1 }),
           addid: Int(0, MAX_ID),
           payType: Type.Optional(Choice(['app', ''])),
+          nonce: Nonce(),
         }),
         response: { 200: R.PayReply },
       },
     },
     async (request) => {
+      // A repeat of a checkout whose reply was lost gets that reply; its order was placed once.
+      const key = nonceKey(request);
+      const kept = key && (await keptReply(db, key));
+      if (kept) return kept as PayReply;
       try {
-        return asPlaced(await placeOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body));
+        const reply: PayReply = asPlaced(await placeOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body, key));
+        if (key) await keepReply(db, key, reply);
+        return reply;
       } catch (error) {
+        if (error instanceof NonceTaken && key) return (await replyOfFirst(db, key)) as PayReply;
         if (error instanceof Refusal) return fail(error.message);
         throw error;
       }

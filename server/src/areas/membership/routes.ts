@@ -19,6 +19,8 @@ import { referralQr } from './rcode.js';
 import * as R from './replies.js';
 import { myTeam } from './team.js';
 import { MSG, requestWithdrawal } from './withdrawals.js';
+import { Nonce, nonceKey } from '../../core/nonce.js';
+import { once } from '../../records/write-nonces.js';
 
 const own = { access: 'user' } as const;
 const paged = Type.Object({ uid: Uid(), page: Page() });
@@ -84,12 +86,13 @@ export const membershipRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Confi
     {
       config: own,
       // Yuan as text ("12.30") or a JSON number; either way parsed digit by digit, never as a float.
-      schema: { body: Type.Object({ uid: Uid(), money: Type.Union([Text(20), Type.Number()]) }), response: { 200: R.WithdrawalReply } },
+      schema: { body: Type.Object({ uid: Uid(), money: Type.Union([Text(20), Type.Number()]), nonce: Nonce() }), response: { 200: R.WithdrawalReply } },
     },
-    async (request) => {
-      const result = await requestWithdrawal(db, sessionUser(request), request.body.money);
-      return result.ok ? ok({ id: result.id }, MSG.done) : fail(result.msg);
-    },
+    async (request) =>
+      once(db, nonceKey(request), async (db) => {
+        const result = await requestWithdrawal(db, sessionUser(request), request.body.money);
+        return result.ok ? ok({ id: result.id }, MSG.done) : fail(result.msg);
+      }),
   );
 
   // --- Team and referral ----------------------------------------------------------------------

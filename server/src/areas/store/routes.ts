@@ -37,6 +37,8 @@ import { buyCard, recharge, UNLIMITED_USES, type Movement } from './member-money
 import { cardsOf } from '../../records/card-orders.js';
 import { storeCards } from '../../records/projects.js';
 import { deleteStaff, listStaff, saveStaff } from './staff.js';
+import { Nonce, nonceKey } from '../../core/nonce.js';
+import { once } from '../../records/write-nonces.js';
 
 const oa_id = Id();
 const member_id = Id();
@@ -423,11 +425,11 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     {
       config: { access: 'storeManager', store: ByMember },
       schema: {
-        body: Type.Object({ member_id, oa_id: Type.Optional(oa_id), pay_money: Amount, give_money: OptionalAmount }),
+        body: Type.Object({ member_id, oa_id: Type.Optional(oa_id), pay_money: Amount, give_money: OptionalAmount, nonce: Nonce() }),
         response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
       },
     },
-    async (request) => {
+    async (request) => once(db, nonceKey(request), async (db) => {
       const pay = storeAmount(request.body.pay_money, '充值金额');
       if (!pay.ok) return fail(pay.msg);
       const give = storeAmount(request.body.give_money ?? '', '赠送代金券', { emptyIsZero: true });
@@ -435,7 +437,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       if (pay.fen <= 0) return fail('充值金额必须大于0');
       const moved = await recharge(db, { storeId: seat(request).storeId, userId: sessionUser(request) }, request.body.member_id, pay.fen, give.fen);
       return answer(moved, '充值成功');
-    },
+    }),
   );
 
   app.get(
@@ -471,11 +473,12 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
           give_money: OptionalAmount,
           // What the page computed; the service computes its own.
           pay_money: Type.Optional(Type.Union([Type.Number({ minimum: -1e10, maximum: 1e10 }), Text(20)])),
+          nonce: Nonce(),
         }),
         response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
       },
     },
-    async (request) => {
+    async (request) => once(db, nonceKey(request), async (db) => {
       const body = request.body;
       if (!body.card_id) return fail('请选择项目');
       const amounts = [
@@ -492,7 +495,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         { memberId: body.member_id, projectId: body.card_id, num: body.num ?? UNLIMITED_USES, moneyFen: money, offsetFen: offset, giveFen: give },
       );
       return answer(moved, '购卡成功');
-    },
+    }),
   );
 };
 

@@ -12,6 +12,8 @@ import { memberOptions } from '../../records/members.js';
 import { storeAmount } from './amounts.js';
 import { createGoods, editGoods, newGoods, quantity, sell, takeStock, typed, type Counted } from './stock.js';
 import { chinaTimeText } from './figures.js';
+import { Nonce, nonceKey } from '../../core/nonce.js';
+import { once } from '../../records/write-nonces.js';
 
 const oa_id = Id();
 const ByGoods: StoreSource = { param: 'id', storeOf: storeOfGoods, what: '商品' };
@@ -124,11 +126,12 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
           price: Type.Optional(Figure),
           pay_price: Type.Optional(Figure),
           pay_money: Type.Optional(Figure),
+          nonce: Nonce(),
         }),
         response: { 200: Created },
       },
     },
-    async (request) => {
+    async (request) => once(db, nonceKey(request), async (db) => {
       const b = request.body;
       const num = quantity(typed(b.num), '购买数量');
       if (!num.ok) return fail(num.msg);
@@ -142,7 +145,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       if (sold.ok) return ok(sold.data, '购买成功');
       if (sold.missing) throw notFound(sold.missing);
       return fail(sold.msg);
-    },
+    }),
   );
 
   // --- Stock-taking ----------------------------------------------------------------------------
