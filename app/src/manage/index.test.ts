@@ -44,6 +44,22 @@ describe('store dashboard', () => {
     expect(menu().includes('员工管理')).toBe(entries === 9);
   });
 
+  it('shows what the service holds now on return from a page that changed it, for the period chosen', async () => {
+    const { t, app } = await dashboard(1);
+    await app.tap('.period');
+    await app.tap('本月');
+    await app.tap('添加搜索会员');
+    expect(navigator.top!.route.path).toBe('manage/member/file');
+    t.reply('/manage/company/count', { code: 1, msg: '', data: { money: 9100, mark_count: 40, consume_count: 31 } });
+    t.reply('/manage/company/info', { code: 1, msg: '', data: { ...INFO, member_count: 61, oaRole: 1 } });
+    const asked = t.to('/manage/company/count').length;
+    navigator.back();
+    await settle();
+    expect(t.to('/manage/company/count').slice(asked).map((c) => c.query.type)).toEqual(['2']);
+    expect(app.text()).toContain('9100.00');
+    expect(app.text()).toContain('会员总数:61人');
+  });
+
   it('refuses only the turnover page to staff, reading the role at the tap', async () => {
     const { app } = await dashboard(1);
     LocalStore.set('oaRole', 2);
@@ -111,6 +127,8 @@ describe('store dashboard', () => {
     expect(LocalStore.get('oaRole')).toBe(2);
     expect(healed.menu()).toHaveLength(6);
 
+    navigator.back();
+    await settle();
     const beneath = navigator.top;
     const t = scriptedTransport().reply('/manage/company/info', { code: 0, msg: '无权限', data: null }, 403);
     navigator.push('/manage/index');

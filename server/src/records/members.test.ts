@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test/helpers.js';
 import { comingMonthDays, currentPeriod, dateRange } from '../core/china-time.js';
-import { birthdayList, deleteMember, findMember, listMembers, memberCounters, memberDetails, saveMember, type MemberForm } from './members.js';
+import { birthdayList, deleteMember, listMembers, memberMatches, memberCounters, memberDetails, saveMember, type MemberForm } from './members.js';
 
 const ctx = await testApp();
 const db = ctx.db;
@@ -64,14 +64,17 @@ describe('member roster', async () => {
     expect((await listMembers(db, store, { page: 1, lv: 'A' })).data.map((r) => r.username)).toEqual(['王小美']);
   });
 
-  it('picks the exact phone, then the exact name, then the newest match', async () => {
-    expect(await findMember(db, store, '13912340000')).toBe(ids['王小丽']);
-    expect(await findMember(db, store, '王')).toBe(ids['王']);
-    expect(await findMember(db, store, '王小')).toBe(ids['王小丽']);
-    // The newest match wins over the one the list shows first.
-    const newest = await saveMember(db, other, form({ username: '王小艾', phone: '13000000001' }));
-    expect(await findMember(db, other, '王')).toBe(newest);
-    expect(await findMember(db, store, '王五')).toBeUndefined();
+  it.each([
+    ['the exact phone: her alone', '13912340000', ['王小丽']],
+    ['one match: her alone', '李', ['李四']],
+    ['several matches: all of them to pick from, in the search order', '王', ['王', '王小丽', '王小美']],
+    ['the end of a phone shared by two', '5678', ['王', '王小美']],
+    ['nothing', '王五', []],
+  ])('offers the desk %s', async (_, keyword, names) => {
+    const { matches, more } = await memberMatches(db, store, keyword);
+    expect(matches.map((m) => m.username)).toEqual(names);
+    expect(more).toBe(false);
+    if (names[0] === '王小美') expect(matches[0]).toMatchObject({ tail: '5678', lv: 'A' });
   });
 
   it('a deleted member is gone from list, search and file, and the counter follows', async () => {
@@ -79,7 +82,7 @@ describe('member roster', async () => {
     expect(await deleteMember(db, store, id)).toBe(true);
     expect(await deleteMember(db, store, id)).toBe(false);
     expect((await listMembers(db, store, { page: 1, keyword: '赵' })).data).toEqual([]);
-    expect(await findMember(db, store, '赵六')).toBeUndefined();
+    expect((await memberMatches(db, store, '赵六')).matches).toEqual([]);
     expect(await memberDetails(db, store, id)).toBeUndefined();
     expect((await memberCounters(db, store)).member_count).toBe(4);
   });

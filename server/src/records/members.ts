@@ -488,32 +488,6 @@ export async function memberDetails(db: Db, scope: StoreScope, memberId: number)
   return member && { ...member, user_name: member.user_name ?? '' };
 }
 
-const exactPhone = compiledRead(
-  (db, storeId, text) => live(db, { storeId }).select('id').where('phone', '=', text).orderBy('phone').orderBy('id', 'desc').limit(1),
-  2,
-);
-const exactName = compiledRead(
-  (db, storeId, text) => live(db, { storeId }).select('id').where('username', '=', text).orderBy('username').orderBy('id', 'desc').limit(1),
-  2,
-);
-// The newest match is the highest id among them, read off the matching index entries alone.
-const newestMatch = compiledWith((db, p: SearchTerms & { storeId: number }) =>
-  matching(live(db, { storeId: p.storeId }), p).select((eb) => eb.fn.max('id').as('id')),
-);
-
-/** The one member a typed text names: the exact phone, else the exact name, else the newest match (newest first each). */
-export async function findMember(db: Db, scope: StoreScope, keyword: string): Promise<number | undefined> {
-  const text = keyword.trim();
-  if (!text) return undefined;
-  const { storeId } = scope;
-  const newest = async () => {
-    const [row] = await newestMatch(db, { storeId, ...searchTerms(text) });
-    return row?.id ? { id: Number(row.id) } : undefined;
-  };
-  const hit = (await exactPhone(db, storeId, text)) ?? (await exactName(db, storeId, text)) ?? (await newest());
-  return hit?.id;
-}
-
 const REMIND_DAYS = 7;
 
 /**
@@ -560,8 +534,26 @@ export async function memberCounters(db: Db, scope: StoreScope, now = Date.now()
 
 /**
  * The members to choose from in a picker, newest first: all of them, as one left out could only
- * be served as a walk-in. Two short columns a member, read along the store's index.
+ * be served as a walk-in.
  */
 export function memberOptions(db: Db, scope: StoreScope) {
-  return live(db, scope).select(['id', 'username']).orderBy('id', 'desc').execute();
+  // Name, the last four digits and the level: two members of one name are told apart.
+  return live(db, scope).select(['id', 'username', 'phone_tail as tail', 'lv']).orderBy('id', 'desc').execute();
+}
+
+/** How many of the members a typed text finds the desk offers to pick from. */
+export const MATCHES_SHOWN = 20;
+
+/**
+ * What a typed text names at the desk: every member it finds, as the roster's search finds them
+ * and in its order, up to MATCHES_SHOWN (and whether more were found). One match is that member;
+ * several are for the desk to pick from, never guessed.
+ */
+export async function memberMatches(db: Db, scope: StoreScope, keyword: string) {
+  const text = keyword.trim();
+  if (!text) return { matches: [], more: false };
+  // A whole phone finds its one member (the prefix it is of itself); anything else all it starts.
+  const found = await rosterRows(db, { storeId: scope.storeId, ...searchTerms(text), limit: MATCHES_SHOWN + 1, offset: 0 });
+  const matches = found.slice(0, MATCHES_SHOWN).map(({ id, username, phone, lv }) => ({ id, username, tail: phone.replace(/\D/g, '').slice(-4), lv }));
+  return { matches, more: found.length > MATCHES_SHOWN };
 }

@@ -39,7 +39,7 @@ describe('report table', () => {
     const app = await mountPage('/manage/center/table');
     expect(t.to('manage/center/all')[0].query).toEqual({ type: '0', keyword: '', sdate: '', edate: '', oa_id: '7', page: '1' });
     expect(app.page().findAll('th').map((th) => th.text())).toEqual(['客户姓名', '充值金额', '代金券', '支付金额']);
-    expect(lineCells(app)).toEqual([['王芳', '500', '50.5', '500']]);
+    expect(lineCells(app)).toEqual([['王芳', '500.00', '50.50', '500.00']]);
 
     await app.tap('搜索');
     expect(toasts()).toContain('请选择开始日期和结束日期!!!');
@@ -61,7 +61,7 @@ describe('report table', () => {
     expect(t.to('manage/center/all').map((c) => c.query.keyword)).toEqual(['', '王', '王芳']);
     await t.answer('manage/center/all', slice([{ username: '王', pay_money: '9', give_money: '0' }]));
     await t.answer('manage/center/all', slice([{ username: '王芳', pay_money: '1', give_money: '0' }]));
-    expect(lineCells(app)).toEqual([['王芳', '1', '0', '1']]);
+    expect(lineCells(app)).toEqual([['王芳', '1.00', '0.00', '1.00']]);
   });
 
   it('switching to card openings after scrolling starts at page 1 and shows a small table per row', async () => {
@@ -78,7 +78,7 @@ describe('report table', () => {
       ['1', '1'],
     ]);
     expect(smallTables(app, '.report-row')).toEqual([
-      [['项目名称', '补水卡'], ['客户姓名', '王芳', '剩余金额', '600'], ['支付金额', '账户抵扣', '代金券', '剩余次数'], ['800', '100', '0', '6']],
+      [['项目名称', '补水卡'], ['客户姓名', '王芳', '剩余金额', '600.00'], ['支付金额', '账户抵扣', '代金券', '剩余次数'], ['800.00', '100.00', '0.00', '6']],
     ]);
   });
 });

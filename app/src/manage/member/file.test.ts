@@ -152,6 +152,19 @@ describe('member file', () => {
     expect(shown()).toBe(false);
   });
 
+  it('lets the desk pick when a search finds several members, and then shows the one picked', async () => {
+    const { t, app, shown } = await memberFile(3, '/manage/member/file');
+    t.reply('manage/member/search', ok({ matches: [{ id: 41, username: '王小美', tail: '1234', lv: 'B' }, { id: 42, username: '王小美', tail: '8888', lv: 'A' }], more: false }));
+    await typeInto('.van-search', '王小美');
+    expect(shown()).toBe(false);
+    expect(app.page().findAll('.match').map((m) => m.text())).toEqual(['王小美尾号1234B类', '王小美尾号8888A类']);
+    await app.page().findAll('.match')[1].trigger('click');
+    await settle();
+    expect(t.to('manage/member/file').at(-1)!.query).toMatchObject({ member_id: '42' });
+    expect(shown()).toBe(true);
+    expect(app.page().find('.matches').exists()).toBe(false);
+  });
+
   it('names what she still holds before deleting her', async () => {
     const { t, app } = await memberFile(1);
     t.reply('manage/member/holdings', ok({ money: '500.50', give_money: '20.00', cards: 1, marks: 2 }));

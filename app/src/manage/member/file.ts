@@ -80,3 +80,18 @@ export function deleteWarning(held: Holdings | undefined): string {
   const holding = parts.length ? `该会员还有${parts.join('、')}。` : '';
   return `${holding}删除后30天内可由店长在"已删除会员"中恢复。是否要删除吗?`;
 }
+
+/** One member a search found, as the desk offers it to pick: name, last four digits, level. */
+export interface MemberMatch {
+  id: number;
+  username: string;
+  tail: string;
+  lv: string;
+}
+
+/** The members to pick from when a search found several; null when the reply is one file. */
+export function matchesOf(data: unknown): { matches: MemberMatch[]; more: boolean } | null {
+  if (!data || typeof data !== 'object' || !Array.isArray((data as { matches?: unknown }).matches)) return null;
+  const { matches, more } = data as { matches: MemberMatch[]; more?: unknown };
+  return { matches, more: more === true };
+}

@@ -13,9 +13,9 @@ beforeEach(() => currentUser.takeSeat({ oa_id: 7, oaRole: 1 }));
 
 describe('member record pages', () => {
   it.each([
-    ['/manage/member/recharge', 'manage/recharge/list', false, ['充值会员', '充值金额', '赠送代金券', '支付金额'], { user_name: '王芳', pay_money: '500', give_money: '50' }, ['王芳', '500', '50', '500']],
+    ['/manage/member/recharge', 'manage/recharge/list', false, ['充值会员', '充值金额', '赠送代金券', '支付金额'], { user_name: '王芳', pay_money: '500', give_money: '50.5' }, ['王芳', '500.00', '50.50', '500.00']],
     ['/manage/member/mark', 'manage/mark/list', true, ['消耗项目', '客户姓名', '消耗时间'], { card_name: '补水', username: '王芳', date: '2026-12-01' }, ['补水', '王芳', '2026-12-01']],
-    ['/manage/member/order', 'manage/order/list', false, ['物品名称', '购买数量', '支付金额', '抵扣金额'], { name: '面膜', num: 2, pay_money: '80' }, ['面膜', '2', '80', '']],
+    ['/manage/member/order', 'manage/order/list', false, ['物品名称', '购买数量', '支付金额', '抵扣金额'], { name: '面膜', num: 2, pay_money: '99.9' }, ['面膜', '2', '99.90', '']],
   ] as const)('%s asks %s for the member and draws its columns', async (url, path, withStore, head, row, shown) => {
     const t = scriptedTransport().reply(path, slice([row]));
     const app = await mountPage(`${url}?id=12` as PageUrl);
@@ -40,19 +40,23 @@ describe('member record pages', () => {
     expect(toasts()).not.toContain('加载中.');
   });
 
-  it('shows the card purchases as small tables with the uses left', async () => {
+  it('shows the card purchases as small tables with the uses left, amounts to the fen and unlimited uses in words', async () => {
     scriptedTransport().reply(
       'manage/card/list',
-      slice([{ card_name: '补水卡', username: '王芳', left_money: '600', pay_money: '800', offset_money: '100', give_money: '0', num: 6 }]),
+      slice([
+        { card_name: '补水卡', username: '王芳', left_money: '600', pay_money: '800', offset_money: '100', give_money: '0', num: 6 },
+        { card_name: '年卡', username: '王芳', left_money: '0', pay_money: '2980.5', offset_money: '0', give_money: '0', num: 9999 },
+      ]),
     );
     const app = await mountPage('/manage/member/card?id=12');
-    const table = app.page().find('.card-row');
+    const [table, unlimited] = app.page().findAll('.card-row');
     expect(table.findAll('tr').map((tr) => tr.findAll('th,td').map((c) => c.text()))).toEqual([
       ['项目名称', '补水卡'],
-      ['客户姓名', '王芳', '剩余金额', '600'],
+      ['客户姓名', '王芳', '剩余金额', '600.00'],
       ['支付金额', '账户抵扣', '代金券', '剩余次数'],
-      ['800', '100', '0', '6'],
+      ['800.00', '100.00', '0.00', '6'],
     ]);
+    expect(unlimited.findAll('tr').at(-1)!.findAll('td').map((c) => c.text())).toEqual(['2980.50', '0.00', '0.00', '不限次']);
   });
 
   it.each(['/manage/member/card', '/manage/member/mark'] as const)('%s without a member searches the store by name', async (url) => {
@@ -73,7 +77,7 @@ describe('member record pages', () => {
     const t = heldTransport();
     const app = await mountPage('/manage/member/money?id=12');
     await t.answer('manage/center/list', slice([{ pay_money: '300', give_money: '30' }]));
-    expect(cells(app)).toEqual([['300', '30', '300']]);
+    expect(cells(app)).toEqual([['300.00', '30.00', '300.00']]);
     expect(app.page().find('.tab.active').text()).toBe('充值');
     await app.tap('购卡');
     expect(t.to('manage/center/list').map((c) => c.query)).toEqual([
@@ -81,8 +85,8 @@ describe('member record pages', () => {
       { page: '1', member_id: '12', type: '2' },
     ]);
     expect(app.page().findAll('th').map((th) => th.text())).toEqual(['项目名称', '账户抵扣', '代金券', '支付金额']);
-    expect(cells(app)).toEqual([['', '', '30', '300']]);
+    expect(cells(app)).toEqual([['', '', '30.00', '300.00']]);
     await t.answer('manage/center/list', slice([{ name: '补水卡', offset_money: '10', give_money: '0', pay_money: '90' }]));
-    expect(cells(app)).toEqual([['补水卡', '10', '0', '90']]);
+    expect(cells(app)).toEqual([['补水卡', '10.00', '0.00', '90.00']]);
   });
 });

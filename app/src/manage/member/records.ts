@@ -48,5 +48,9 @@ export function useRecordList<T>(path: string, options: RecordListOptions = {}) 
   return { member_id, keyword, search, ...paging };
 }
 
+/** A card's uses as the desk reads them: 9999 stands for unlimited. */
+export const UNLIMITED_USES = 9999;
+export const usesText = (num: unknown): string => (Number(num) === UNLIMITED_USES ? '不限次' : cell(num));
+
 /** A field as the table shows it: a missing one is empty, not "undefined". */
 export const cell = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

@@ -5,7 +5,7 @@ import { OaRole } from '../../core/codes.js';
 import { deleteMember, saveMember, type MemberForm } from '../../records/members.js';
 import { addExpense } from '../../records/daily-expenses.js';
 import { addGoods } from '../../records/goods.js';
-import { dayKey } from '../../records/tallies.js';
+import { dayKey, tallyDay } from '../../records/tallies.js';
 import { atomically } from '../../core/transaction.js';
 import { buyCard, recharge } from './member-money.js';
 import { book } from './booking.js';
@@ -145,8 +145,9 @@ describe('figures after a scripted mix of writes', () => {
   });
 
   it('growth by month equals the source rows month by month, oldest first', async () => {
-    const months = Array.from({ length: 12 }, (_, i) => {
-      const d = new Date(Date.UTC(today.year, today.month - 12 + i, 1));
+    // The month before the twelve shown, which the oldest of them grows from.
+    const months = Array.from({ length: 13 }, (_, i) => {
+      const d = new Date(Date.UTC(today.year, today.month - 13 + i, 1));
       return [d.getUTCFullYear(), d.getUTCMonth() + 1] as const;
     });
     const refs = await Promise.all(months.map(([y, m]) => reference(chinaDayStart(y, m, 1), chinaDayStart(y, m + 1, 1))));
@@ -163,13 +164,24 @@ describe('figures after a scripted mix of writes', () => {
     };
     for (const [cardIndex, nums] of Object.entries(expected)) {
       const rows = (await call(store.manager, 'GET', 'manage/inc/res', { oa_id: store.id, cardIndex, type: 2 })).data as { time: string; num: number; inc: string }[];
-      expect(rows.map((r) => r.time)).toEqual(months.map(([y, m]) => `${y}-${pad(m)}`));
-      expect([cardIndex, rows.map((r) => r.num)]).toEqual([cardIndex, nums]);
-      const inc = nums.map((n, i) => (i === 0 || nums[i - 1] === 0 ? '--' : `${(((n - nums[i - 1]!) / nums[i - 1]!) * 100).toFixed(1)}%`));
+      expect(rows.map((r) => r.time)).toEqual(months.slice(1).map(([y, m]) => `${y}-${pad(m)}`));
+      expect([cardIndex, rows.map((r) => r.num)]).toEqual([cardIndex, nums.slice(1)]);
+      const inc = nums.slice(1).map((n, i) => (nums[i] === 0 ? '--' : `${(((n - nums[i]!) / nums[i]!) * 100).toFixed(1)}%`));
       expect(rows.map((r) => r.inc)).toEqual(inc);
     }
     const years = (await call(store.manager, 'GET', 'manage/inc/res', { oa_id: store.id, cardIndex: 0, type: 1 })).data as { time: string; num: number }[];
     expect(years.reduce((s, r) => s + r.num, 0)).toBe((await reference()).turnover);
+  });
+
+  it('the oldest month of the twelve grows from the month before it', async () => {
+    const shop = await openStore(t, '增长店');
+    const monthAgo = (n: number) => chinaDayStart(today.year, today.month - n, 2);
+    await tallyDay(t.db, shop.id, monthAgo(12), { recharge_n: 1, recharge_fen: 10000 });
+    await tallyDay(t.db, shop.id, monthAgo(11), { recharge_n: 1, recharge_fen: 15000 });
+    const rows = (await call(shop.owner, 'GET', 'manage/inc/res', { oa_id: shop.id, cardIndex: 4, type: 2 })).data as { num: number; inc: string }[];
+    expect(rows).toHaveLength(12);
+    expect(rows[0]).toMatchObject({ num: 150, inc: '50.0%' });
+    expect(rows[1]).toMatchObject({ num: 0, inc: '-100.0%' });
   });
 
   it('the customer analysis counts members on the books: the deleted one gone, the edited source moved', async () => {

@@ -109,8 +109,9 @@ export async function growth(db: Db, seat: StoreSeat, cardIndex: number, byMonth
   const today = chinaDate(now);
   let periods: string[];
   if (byMonth) {
-    periods = Array.from({ length: 12 }, (_, i) => {
-      const d = new Date(Date.UTC(today.year, today.month - 12 + i, 1));
+    // Thirteen months are read: the oldest of the twelve shown grows from the month before it.
+    periods = Array.from({ length: 13 }, (_, i) => {
+      const d = new Date(Date.UTC(today.year, today.month - 13 + i, 1));
       return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}`;
     });
   } else {
@@ -121,13 +122,14 @@ export async function growth(db: Db, seat: StoreSeat, cardIndex: number, byMonth
   const span: DaySpan = { from: byMonth ? `${periods[0]}-01` : `${periods[0]}-01-01`, to: dayKey(now) };
   const sums = new Map((await spanBy(db, seat, span, byMonth ? 'month' : 'year')).map((r) => [r.period, r]));
   let before: number | undefined;
-  return periods.map((time) => {
+  const rows = periods.map((time) => {
     const s = sums.get(time);
     const { value, money } = s ? measure(s) : { value: 0, money: false };
     const row = { time, num: money ? yuan(value) : value, inc: growthText(value, before) };
     before = value;
     return row;
   });
+  return byMonth ? rows.slice(1) : rows;
 }
 
 export const UNSET_SOURCE = '未填写';

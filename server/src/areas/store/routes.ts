@@ -12,11 +12,11 @@ import {
   birthdayList,
   deletedMembers,
   deleteMember,
-  findMember,
   LEVELS,
   listMembers,
   memberCounters,
   memberHoldings,
+  memberMatches,
   memberRecord,
   PhoneTaken,
   RESTORE_DAYS,
@@ -93,6 +93,10 @@ const MemberFile = Type.Object({
   markCount: Type.Integer(),
   orderCount: Type.Integer(),
   remark: Type.String(),
+});
+const MemberMatches = Type.Object({
+  matches: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String(), tail: Type.String(), lv: Type.String() })),
+  more: Type.Boolean(),
 });
 const CardOrder = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), duration: Type.Integer() });
 const StoreCard = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -409,11 +413,13 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     '/manage/member/search',
     {
       config: { access: 'storeMember', store: STORE_BY_OA_ID },
-      schema: { querystring: Type.Object({ oa_id, keyword: Text(30) }), response: { 200: Envelope(MemberFile) } },
+      // One member found: her file. Several: the list to pick from (name, last four digits, level).
+      schema: { querystring: Type.Object({ oa_id, keyword: Text(30) }), response: { 200: Envelope(Type.Union([MemberFile, MemberMatches])) } },
     },
     async (request) => {
-      const found = await findMember(db, seat(request), request.query.keyword);
-      const file = found && (await memberFile(db, seat(request), found));
+      const { matches, more } = await memberMatches(db, seat(request), request.query.keyword);
+      if (matches.length > 1) return ok({ matches, more });
+      const file = matches[0] && (await memberFile(db, seat(request), matches[0].id));
       return file ? ok(file) : fail('没有找到会员');
     },
   );

@@ -105,7 +105,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     '/manage/member/all',
     {
       config: { access: 'storeMember', store: STORE_BY_OA_ID },
-      schema: { querystring: Type.Object({ oa_id }), response: { 200: Envelope(Type.Array(Type.Object({ id: Type.Integer(), username: Type.String() }))) } },
+      schema: { querystring: Type.Object({ oa_id }), response: { 200: Envelope(Type.Array(Type.Object({ id: Type.Integer(), username: Type.String(), tail: Type.String(), lv: Type.String() }))) } },
     },
     async (request) => ok(await memberOptions(db, seat(request))),
   );
