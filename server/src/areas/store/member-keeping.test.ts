@@ -59,6 +59,17 @@ describe('member form', async () => {
     expect((await add({ username: '钱多多', phone: '13700000001' })).code).toBe(1);
   });
 
+  it('answers a search with her file when it finds one member, and the members to pick from when several', async () => {
+    await add({ username: '王小丽', phone: '13800004321' });
+    const search = (keyword: string) => call(store.owner, 'GET', 'manage/member/search', { oa_id: store.id, keyword });
+    expect(await search('13800001234')).toMatchObject({ code: 1, data: { username: '王小美', phone: '13800001234', money: 0 } });
+    expect(await search('王小')).toMatchObject({
+      code: 1,
+      data: { matches: [{ username: '王小丽', tail: '4321', lv: 'D' }, { username: '王小美', tail: '1234', lv: 'D' }], more: false },
+    });
+    expect(await search('孙')).toMatchObject({ code: 0, msg: '没有找到会员' });
+  });
+
   it('answers two saves of one number at once with one member', async () => {
     const results = await Promise.allSettled([0, 1, 2].map((i) => saveMember(t.db, { storeId: store.id }, form(`同号${i}`, '13600000000'))));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);

@@ -98,6 +98,8 @@ const MemberMatches = Type.Object({
   matches: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String(), tail: Type.String(), lv: Type.String() })),
   more: Type.Boolean(),
 });
+/** A search's reply: her file when it found one member, `matches` when it found several. */
+const FileOrMatches = Type.Partial(Type.Object({ ...MemberFile.properties, ...MemberMatches.properties }));
 const CardOrder = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), duration: Type.Integer() });
 const StoreCard = Type.Object({ id: Type.Integer(), name: Type.String() });
 /** Amounts arrive as the typed text, or as the number the page computed. */
@@ -414,7 +416,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     {
       config: { access: 'storeMember', store: STORE_BY_OA_ID },
       // One member found: her file. Several: the list to pick from (name, last four digits, level).
-      schema: { querystring: Type.Object({ oa_id, keyword: Text(30) }), response: { 200: Envelope(Type.Union([MemberFile, MemberMatches])) } },
+      schema: { querystring: Type.Object({ oa_id, keyword: Text(30) }), response: { 200: Envelope(FileOrMatches) } },
     },
     async (request) => {
       const { matches, more } = await memberMatches(db, seat(request), request.query.keyword);
