@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPicker, toastSays } from './support/actions';
-import { bookFromFile, chinaDay, dayText, findMember, loaded, openAddress, pickColumns, rowFacts, tab, tomorrow } from './support/appointments';
+import { bookFromFile, chinaDay, dayText, findMember, loaded, pickFound, openAddress, pickColumns, rowFacts, tab, tomorrow } from './support/appointments';
 import { launch, phonePage, screenshot, topPage } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { confirmPicker, homeShown, openDashboard, signedInAs } from './support/store';
@@ -132,8 +132,7 @@ describe('appointment records, care notes, the full booking page and reminders',
     const dashboard = await ownerDashboard(page);
     const file = await memberFile(page, dashboard);
     await file.locator('.van-search input').fill('13');
-    await file.locator('.summary .name').waitFor();
-    await loaded(page);
+    await pickFound(page, file);
     const member = await file.locator('.summary .name').innerText();
     const line = (label: string) => file.locator('.line', { hasText: label }).locator('em');
     const fileAsked: string[] = [];
@@ -173,11 +172,12 @@ describe('appointment records, care notes, the full booking page and reminders',
     await status.waitFor({ state: 'detached' });
     expect(await file.locator('.remark').innerText()).toBe(remark);
     await screenshot(page, 'notes-file');
-    // Written into the file shown, not fetched again.
-    expect(fileAsked).toEqual([]);
+    // Written into the file shown at once; on each return the file is asked again by its id, to show what the service holds.
+    expect(fileAsked.length).toBeLessThanOrEqual(3);
+    expect(fileAsked.every((url) => /manage\/member\/file\?/.test(url))).toBe(true);
 
     await Promise.all([page.waitForResponse(/manage\/member\/search/), file.locator('.van-search input').fill(member)]);
-    await loaded(page);
+    await pickFound(page, file, member);
     expect([await line('皮肤分析:').innerText(), await line('皮肤类型:').innerText(), await file.locator('.remark').innerText()]).toEqual(['色斑,痘痘', type, remark]);
     await file.locator('.line', { hasText: '皮肤分析:' }).locator('.link').click();
     await skin.locator('.tick').first().waitFor();
@@ -193,8 +193,14 @@ describe('appointment records, care notes, the full booking page and reminders',
     const { member } = await rowFacts((await tab(page, '明日预约')).first());
     await page.goBack();
     const file = await memberFile(page, dashboard);
-    const [found] = await Promise.all([page.waitForResponse(/manage\/member\/search/), findMember(page, file, member)]);
-    const id = ((await found.json()) as { data: { id: number } }).data.id;
+    // Her id from the file drawn: the search's own reply, or the file's once she is picked among several.
+    const ids: number[] = [];
+    page.on('response', (r) => {
+      if (/manage\/member\/(file|search)\?/.test(r.url())) void r.json().then((body: { data?: { id?: number } }) => body.data?.id && ids.push(body.data.id));
+    });
+    await findMember(page, file, member);
+    await expect.poll(() => ids.length).toBeGreaterThan(0);
+    const id = ids.at(-1)!;
 
     await openAddress(page, service.url, `/#/manage/mark/add?id=${id}`);
     const booking = topPage(page, 'manage/mark/add');
@@ -304,8 +310,14 @@ describe('appointment records, care notes, the full booking page and reminders',
     await page.goBack();
 
     const file = await memberFile(page, dashboard);
-    const [found] = await Promise.all([page.waitForResponse(/manage\/member\/search/), findMember(page, file, member)]);
-    const id = ((await found.json()) as { data: { id: number } }).data.id;
+    // Her id from the file drawn: the search's own reply, or the file's once she is picked among several.
+    const ids: number[] = [];
+    page.on('response', (r) => {
+      if (/manage\/member\/(file|search)\?/.test(r.url())) void r.json().then((body: { data?: { id?: number } }) => body.data?.id && ids.push(body.data.id));
+    });
+    await findMember(page, file, member);
+    await expect.poll(() => ids.length).toBeGreaterThan(0);
+    const id = ids.at(-1)!;
     await openAddress(page, service.url, `/#/manage/mark/add?id=${id}`);
     const booking = topPage(page, 'manage/mark/add');
     await booking.locator('.card-picker .value').filter({ hasText: /\S/ }).waitFor();

@@ -98,7 +98,8 @@ describe('store stock', () => {
     const sale = popup(page, 'stock-sale');
     const customer = input(sale, '客户姓名:');
     await expect.poll(() => customer.inputValue()).not.toBe('');
-    const member = await customer.inputValue();
+    // The picker shows name, last four digits and level; the report names the member alone.
+    const member = (await customer.inputValue()).split(' · ')[0];
     await input(sale, '购买数量:').fill('3');
     await input(sale, '代金券:').fill('20');
     await input(sale, '账户抵扣:').fill('30');
@@ -122,7 +123,7 @@ describe('store stock', () => {
     await confirmPicker(page, '家居购买');
     const sold = report.locator('.report-row').first();
     await expect.poll(() => sold.innerText()).toContain('测试修护晚霜');
-    expect((await sold.locator('td').allInnerTexts()).slice(1)).toEqual([member, '3', '150', '100', '30', '20']);
+    expect((await sold.locator('td').allInnerTexts()).slice(1)).toEqual([member, '3', '150.00', '100.00', '30.00', '20.00']);
     await back(page, 'manage/center/table');
     await back(page, 'manage/center/index');
 

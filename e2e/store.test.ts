@@ -4,6 +4,7 @@ import { stored, toastSays } from './support/actions';
 import { launch, phonePage, screenshot, topPage } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { confirmPicker, homeShown, input, newInstitution, openDashboard, signedInAs } from './support/store';
+import { pickFound } from './support/appointments';
 
 let service: RunningService;
 let browser: Browser;
@@ -206,8 +207,7 @@ describe('store desk', () => {
     await file.locator('.booking').click();
     await toastSays(page, '请先查找会员');
     await file.locator('.van-search input').fill('13');
-    await file.locator('.summary').waitFor();
-    await loaded(page);
+    await pickFound(page, file);
     expect(await file.locator('.actions').count()).toBe(0);
     expect(await file.locator('.edit-member, .delete-member').count()).toBe(0);
     expect(await file.locator('button').allInnerTexts()).toEqual(['预约']);

@@ -60,7 +60,16 @@ export async function rowFacts(row: Locator): Promise<{ member: string; time: st
 /** On the member file: the member found by `name`, drawn. */
 export async function findMember(page: Page, file: Locator, name: string): Promise<void> {
   await file.locator('.van-search input').fill(name);
-  await file.locator('.summary .name', { hasText: name }).waitFor();
+  await pickFound(page, file, name);
+}
+
+/** After a search on the member file: the file drawn, picking the member named `name` (or the first) when several were found. */
+export async function pickFound(page: Page, file: Locator, name?: string): Promise<void> {
+  const found = name ? file.locator('.summary .name', { hasText: name }) : file.locator('.summary .name');
+  const match = name ? file.locator('.match', { has: page.locator('.match-name', { hasText: new RegExp(`^${name}$`) }) }).first() : file.locator('.match').first();
+  await found.or(match).first().waitFor();
+  if (await match.isVisible()) await match.click();
+  await found.waitFor();
   await loaded(page);
 }
 

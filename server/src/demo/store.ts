@@ -57,11 +57,22 @@ async function addMembers(db: Db, teller: Teller, count: number, beauticians: nu
   const rand = random(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]!;
   const today = chinaDate(now);
+  // Names are the desk's way to find a member: in the demo each is one member's.
+  const taken = new Set<string>();
+  const freshName = () => {
+    for (;;) {
+      const name = `${pick(SURNAMES)}${pick(GIVEN)}`;
+      if (!taken.has(name)) {
+        taken.add(name);
+        return name;
+      }
+    }
+  };
   for (let i = 0; i < count; i++) {
     // Every fifth member has a birthday within the next week.
     const birth = i % 5 === 0 ? chinaDate(now + (i % 7) * DAY_MS) : { month: 1 + Math.floor(rand() * 12), day: 1 + Math.floor(rand() * 28) };
     const form: MemberForm = {
-      username: `${pick(SURNAMES)}${pick(GIVEN)}`,
+      username: freshName(),
       phone: `13${pad(10 + ((seed + i * 37) % 90))}${String(1000000 + ((i * 7919 + seed) % 9000000)).slice(-7)}`,
       birthDay: `${1975 + Math.floor(rand() * 30)}-${pad(birth.month)}-${pad(birth.day)}`,
       marryDay: i % 3 === 0 ? `20${10 + (i % 12)}-${pad(1 + (i % 12))}-${pad(1 + (i % 27))}` : '',
