@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Db } from '../db/connection.js';
 import { chinaDayStart, DAY_MS, parseDate } from '../core/china-time.js';
 import { refuse } from '../operations/audit.js';
+import { cappedCount, cappedTotalOf, type CappedTotal } from '../core/paging.js';
 
 /**
  * The console's lists cost the same however large the tables grow: a total is counted up to
@@ -55,11 +56,7 @@ export function pageOf(query: { page?: number; size?: number }): { offset: numbe
   return { offset, limit: size };
 }
 
-export interface Total {
-  total: number;
-  /** There are more rows than `total` says: the count stopped at the cap. */
-  more: boolean;
-}
+export type Total = CappedTotal;
 
 /**
  * The rows a query would select, counted up to the cap. `rows` is the page's query before its
@@ -70,8 +67,5 @@ export interface Total {
  * filter then scans the table until it has the cap's rows.
  */
 export async function cappedTotal<DB, TB extends keyof DB, O>(db: Db, rows: SelectQueryBuilder<DB, TB, O>): Promise<Total> {
-  const capped = rows.select(sql<number>`1`.as('one')).limit(LIST_CAP + 1);
-  const { rows: counted } = await sql<{ n: number | string }>`select count(*) as n from (${capped}) as capped`.execute(db);
-  const n = Number(counted[0]?.n ?? 0);
-  return { total: Math.min(n, LIST_CAP), more: n > LIST_CAP };
+  return cappedTotalOf((await cappedCount(rows, LIST_CAP + 1).execute(db)).rows, LIST_CAP);
 }

@@ -68,3 +68,25 @@ export async function paginate<DB, TB extends keyof DB, O>(
   const [rows, total] = await Promise.all([query.limit(pageSize).offset((page - 1) * pageSize).execute(), kept ? kept() : counted()]);
   return { data: rows, last_page: Math.max(1, Math.ceil(total / pageSize)), total };
 }
+
+/** A total counted no further than a cap: `more` when there were more rows. */
+export interface CappedTotal {
+  total: number;
+  more: boolean;
+}
+
+/**
+ * The statement counting a list's rows up to `over` (the cap and one more, to know there are more):
+ * `rows` is the page's query before its columns and limit, ORDER BY included (see the console's
+ * lists). `over` may be a compiled read's slot.
+ */
+export function cappedCount<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, TB, O>, over: number) {
+  const capped = rows.select(sql<number>`1`.as('one')).limit(over);
+  return sql<{ n: number | string }>`select count(*) as n from (${capped}) as capped`;
+}
+
+/** The total of what `cappedCount` counted. */
+export function cappedTotalOf(counted: { n: number | string }[], cap: number): CappedTotal {
+  const n = Number(counted[0]?.n ?? 0);
+  return { total: Math.min(n, cap), more: n > cap };
+}

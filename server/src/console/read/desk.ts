@@ -4,7 +4,12 @@ import { listPackages } from '../../records/vip-packages.js';
 import { groupPackages } from '../../records/group-sends.js';
 import { itemsOfOrders } from '../../records/orders.js';
 import { deskState } from '../../operations/mall.js';
-import { cappedTotal, narrow, type Span } from '../lists.js';
+import { LIST_CAP, narrow, type Span } from '../lists.js';
+import { cappedCount, cappedTotalOf } from '../../core/paging.js';
+import { compiledRows, compiledWith } from '../../db/compiled-read.js';
+
+type Window = { limit: number; offset: number };
+type Over = { over: number };
 
 /** The catalogues, the mall's orders, withdrawals, reports and stores as the console lists them. */
 
@@ -29,21 +34,46 @@ export async function packages(db: Db) {
 
 export type OrderFilter = 'unpaid' | 'paid' | 'shipped' | 'expired' | 'refund_due' | 'refunded';
 
-export async function orderPage(db: Db, state: OrderFilter | undefined, span: Span, offset: number, limit: number) {
-  let query = db.selectFrom('orders');
-  if (state === 'shipped') query = query.where('shipped_at', 'is not', null).where('refunded_at', 'is', null);
-  else if (state === 'refunded') query = query.where('refunded_at', 'is not', null);
+/** An order filter as the compiled reads take it: each state a switch, the state's code a value. */
+interface OrderTerms {
+  state?: Exclude<OrderFilter, 'shipped' | 'refunded'>;
+  shipped?: boolean;
+  refunded?: boolean;
+  unshipped?: boolean;
+  from?: number;
+  until?: number;
+}
+
+function orderTerms(state: OrderFilter | undefined, span: Span): OrderTerms {
+  const terms: OrderTerms = { from: span.from, until: span.until };
+  if (state === 'shipped') terms.shipped = true;
+  else if (state === 'refunded') terms.refunded = true;
   else if (state) {
-    query = query.where('state', '=', state);
-    if (state === 'paid' || state === 'refund_due') query = query.where('shipped_at', 'is', null).where('refunded_at', 'is', null);
+    terms.state = state;
+    if (state === 'paid' || state === 'refund_due') terms.unshipped = true;
   }
-  const newest = narrow(query, 'created_at', span).orderBy('created_at', 'desc').orderBy('id', 'desc');
-  const [rows, total] = await Promise.all([
-    newest.selectAll().limit(limit).offset(offset).execute(),
-    cappedTotal(db, newest),
-  ]);
+  return terms;
+}
+
+function ordersOf(db: Db, p: OrderTerms) {
+  let query = db.selectFrom('orders');
+  if (p.shipped) query = query.where('shipped_at', 'is not', null).where('refunded_at', 'is', null);
+  else if (p.refunded) query = query.where('refunded_at', 'is not', null);
+  else if (p.state) {
+    query = query.where('state', '=', p.state);
+    if (p.unshipped) query = query.where('shipped_at', 'is', null).where('refunded_at', 'is', null);
+  }
+  return narrow(query, 'created_at', p).orderBy('created_at', 'desc').orderBy('id', 'desc');
+}
+
+const orderRows = compiledWith((db, p: OrderTerms & Window) => ordersOf(db, p).selectAll().limit(p.limit).offset(p.offset));
+const orderTotal = compiledWith((db, p: OrderTerms & Over) => cappedCount(ordersOf(db, p), p.over));
+
+export async function orderPage(db: Db, state: OrderFilter | undefined, span: Span, offset: number, limit: number) {
+  const terms = orderTerms(state, span);
+  const [rows, total] = await Promise.all([orderRows(db, { ...terms, limit, offset }), orderTotal(db, { ...terms, over: LIST_CAP + 1 })]);
   const items = await itemsOfOrders(db, rows.map((o) => o.id));
-  return { ...total, rows: rows.map((o) => orderRow(o, items.get(o.id) ?? [])) };
+  return { ...cappedTotalOf(total, LIST_CAP), rows: rows.map((o) => orderRow(o, items.get(o.id) ?? [])) };
 }
 
 export async function orderById(db: Db, id: number) {
@@ -76,21 +106,27 @@ function orderRow(
   };
 }
 
-export async function withdrawalPage(db: Db, state: 'pending' | 'paid' | 'refused' | undefined, span: Span, offset: number, limit: number) {
+type WithdrawalTerms = { state?: 'pending' | 'paid' | 'refused'; from?: number; until?: number };
+
+const withdrawalsOf = (db: Db, p: WithdrawalTerms) => {
   let query = db.selectFrom('withdrawals as w');
-  if (state) query = query.where('w.state', '=', state);
-  const newest = narrow(query, 'w.created_at', span).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc');
-  const [rows, total] = await Promise.all([
-    newest
-      .innerJoin('users as u', 'u.id', 'w.user_id')
-      .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.created_at', 'w.decided_at'])
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    // A request's user always exists (the user's row takes the requests with it): count the requests alone.
-    cappedTotal(db, newest),
-  ]);
-  return { ...total, rows: rows.map(withdrawalRow) };
+  if (p.state) query = query.where('w.state', '=', p.state);
+  return narrow(query, 'w.created_at', p).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc');
+};
+const withdrawalRows = compiledWith((db, p: WithdrawalTerms & Window) =>
+  withdrawalsOf(db, p)
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.created_at', 'w.decided_at'])
+    .limit(p.limit)
+    .offset(p.offset),
+);
+// A request's user always exists (the user's row takes the requests with it): count the requests alone.
+const withdrawalTotal = compiledWith((db, p: WithdrawalTerms & Over) => cappedCount(withdrawalsOf(db, p), p.over));
+
+export async function withdrawalPage(db: Db, state: 'pending' | 'paid' | 'refused' | undefined, span: Span, offset: number, limit: number) {
+  const terms = { state, from: span.from, until: span.until };
+  const [rows, total] = await Promise.all([withdrawalRows(db, { ...terms, limit, offset }), withdrawalTotal(db, { ...terms, over: LIST_CAP + 1 })]);
+  return { ...cappedTotalOf(total, LIST_CAP), rows: rows.map(withdrawalRow) };
 }
 
 export async function withdrawalRowById(db: Db, id: number) {
@@ -132,16 +168,21 @@ const reportsOf = (db: Db) => db.selectFrom('reports as r');
 const withPeople = (reports: ReturnType<typeof reportsOf>) =>
   reports.innerJoin('users as a', 'a.id', 'r.reporter_id').innerJoin('users as b', 'b.id', 'r.reported_id');
 
-export async function reportPage(db: Db, state: 'open' | 'resolved' | undefined, span: Span, offset: number, limit: number) {
+type ReportTerms = { state?: 'open' | 'resolved'; from?: number; until?: number };
+
+const reportsIn = (db: Db, p: ReportTerms) => {
   let query = reportsOf(db);
-  if (state) query = query.where('r.state', '=', state);
-  const newest = narrow(query, 'r.created_at', span).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
-  const [rows, total] = await Promise.all([
-    withPeople(newest).select(reportColumns).limit(limit).offset(offset).execute(),
-    // Both users of a report always exist (their rows take the report with them): count the reports alone.
-    cappedTotal(db, newest),
-  ]);
-  return { ...total, rows: rows.map(reportRow) };
+  if (p.state) query = query.where('r.state', '=', p.state);
+  return narrow(query, 'r.created_at', p).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
+};
+const reportRows = compiledWith((db, p: ReportTerms & Window) => withPeople(reportsIn(db, p)).select(reportColumns).limit(p.limit).offset(p.offset));
+// Both users of a report always exist (their rows take the report with them): count the reports alone.
+const reportTotal = compiledWith((db, p: ReportTerms & Over) => cappedCount(reportsIn(db, p), p.over));
+
+export async function reportPage(db: Db, state: 'open' | 'resolved' | undefined, span: Span, offset: number, limit: number) {
+  const terms = { state, from: span.from, until: span.until };
+  const [rows, total] = await Promise.all([reportRows(db, { ...terms, limit, offset }), reportTotal(db, { ...terms, over: LIST_CAP + 1 })]);
+  return { ...cappedTotalOf(total, LIST_CAP), rows: rows.map(reportRow) };
 }
 
 type ReportRecord = { id: number; reporter_id: number; reporter_name: string; reported_id: number; reported_name: string; reason: string; remark: string; img: string; state: string; note: string; created_at: number };
@@ -178,8 +219,8 @@ export async function reportDetail(db: Db, id: number) {
   };
 }
 
-export async function storePage(db: Db, offset: number, limit: number) {
-  const [rows, total] = await Promise.all([
+const storeRows = compiledRows(
+  (db, limit, offset) =>
     db
       .selectFrom('stores as s')
       .innerJoin('users as u', 'u.id', 's.owner_uid')
@@ -194,13 +235,16 @@ export async function storePage(db: Db, offset: number, limit: number) {
       ])
       .orderBy('s.id', 'desc')
       .limit(limit)
-      .offset(offset)
-      .execute(),
-    // No filter: any walk of the table stops at the cap.
-    cappedTotal(db, db.selectFrom('stores')),
-  ]);
+      .offset(offset),
+  2,
+);
+// No filter: any walk of the table stops at the cap.
+const storeTotal = compiledRows((db, over) => cappedCount(db.selectFrom('stores'), over), 1);
+
+export async function storePage(db: Db, offset: number, limit: number) {
+  const [rows, total] = await Promise.all([storeRows(db, limit, offset), storeTotal(db, LIST_CAP + 1)]);
   return {
-    ...total,
+    ...cappedTotalOf(total, LIST_CAP),
     rows: rows.map((s) => ({
       id: s.id,
       name: s.company_name,

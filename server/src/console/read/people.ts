@@ -5,6 +5,8 @@ import { formatFen } from '../../core/money.js';
 import { vipSummary } from '../../areas/marketplace/vip-packages.js';
 import { cappedTotal, LIST_CAP, narrow, type Span } from '../lists.js';
 import { idFromText } from '../../core/schemas.js';
+import { cappedCount, cappedTotalOf } from '../../core/paging.js';
+import { compiledRows, compiledWith } from '../../db/compiled-read.js';
 
 /** Registrations and users as the console lists them. */
 
@@ -19,40 +21,57 @@ const parsePictures = (json: string | null): string[] => {
   }
 };
 
-export async function registrationPage(db: Db, filter: { state?: number; role?: number }, span: Span, offset: number, limit: number) {
+type RegistrationTerms = { personal?: boolean; institution?: boolean; state?: number; from?: number; until?: number };
+
+function registrations(db: Db, p: RegistrationTerms) {
   // The roles go into the SQL text as literals, so the database uses the partial indexes of registered accounts.
-  const roles = filter.role === Role.personal || filter.role === Role.institution ? sql.raw<boolean>(`u.role = ${filter.role}`) : REGISTERED;
+  const roles = p.personal ? sql.raw<boolean>(`u.role = ${Role.personal}`) : p.institution ? sql.raw<boolean>(`u.role = ${Role.institution}`) : REGISTERED;
   let counting = db.selectFrom('users as u').where(roles);
-  if (filter.state) counting = counting.where('u.status', '=', filter.state);
+  if (p.state) counting = counting.where('u.status', '=', p.state);
   // Dated by the submission, which is what enters the review queue: an account may sign up long before.
-  const newest = narrow(counting, 'u.registered_at', span).orderBy('u.registered_at', 'desc').orderBy('u.id', 'desc');
-  const [rows, total] = await Promise.all([
-    newest
-      .leftJoin('resumes as r', 'r.user_id', 'u.id')
-      .leftJoin('companies as c', 'c.user_id', 'u.id')
-      .select([
-        'u.id',
-        'u.nickname',
-        'u.role',
-        'u.phone',
-        'u.status',
-        'u.review_note',
-        'u.registered_at',
-        'r.realname',
-        'r.city as r_city',
-        'r.realPic',
-        'c.name as c_name',
-        'c.phone as c_phone',
-        'c.city as c_city',
-        'c.imgs',
-        'c.license',
-      ])
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    // Each account has at most one résumé and one institution: the joins add no rows to count.
-    cappedTotal(db, newest),
+  return narrow(counting, 'u.registered_at', p).orderBy('u.registered_at', 'desc').orderBy('u.id', 'desc');
+}
+
+const registrationRows = compiledWith((db, p: RegistrationTerms & { limit: number; offset: number }) =>
+  registrations(db, p)
+    .leftJoin('resumes as r', 'r.user_id', 'u.id')
+    .leftJoin('companies as c', 'c.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.nickname',
+      'u.role',
+      'u.phone',
+      'u.status',
+      'u.review_note',
+      'u.registered_at',
+      'r.realname',
+      'r.city as r_city',
+      'r.realPic',
+      'c.name as c_name',
+      'c.phone as c_phone',
+      'c.city as c_city',
+      'c.imgs',
+      'c.license',
+    ])
+    .limit(p.limit)
+    .offset(p.offset),
+);
+// Each account has at most one résumé and one institution: the joins add no rows to count.
+const registrationTotal = compiledWith((db, p: RegistrationTerms & { over: number }) => cappedCount(registrations(db, p), p.over));
+
+export async function registrationPage(db: Db, filter: { state?: number; role?: number }, span: Span, offset: number, limit: number) {
+  const terms: RegistrationTerms = {
+    personal: filter.role === Role.personal,
+    institution: filter.role === Role.institution,
+    state: filter.state || undefined,
+    from: span.from,
+    until: span.until,
+  };
+  const [rows, counted] = await Promise.all([
+    registrationRows(db, { ...terms, limit, offset }),
+    registrationTotal(db, { ...terms, over: LIST_CAP + 1 }),
   ]);
+  const total = cappedTotalOf(counted, LIST_CAP);
   return {
     ...total,
     rows: rows.map((u) => {
@@ -82,28 +101,42 @@ const userColumns = ['id', 'nickname', 'role', 'status', 'phone', 'disabled_at',
  * a uid or a phone number exactly, or the nicknames that begin with the words (in name order),
  * each answered from an index. A search looks at every sign-up time.
  */
+const newestUsers = (db: Db, p: { from?: number; until?: number }) => narrow(db.selectFrom('users'), 'created_at', p).orderBy('created_at', 'desc').orderBy('id', 'desc');
+const newestRows = compiledWith((db, p: { from?: number; until?: number; limit: number; offset: number }) =>
+  newestUsers(db, p).select(userColumns).limit(p.limit).offset(p.offset),
+);
+const newestTotal = compiledWith((db, p: { from?: number; until?: number; over: number }) => cappedCount(newestUsers(db, p), p.over));
+const namedUsers = (db: Db, from: string, to: string) => db.selectFrom('users').where('nickname', '>=', from).where('nickname', '<', to).orderBy('nickname').orderBy('id');
+const namedRows = compiledRows((db, from, to, limit) => namedUsers(db, from, to).select(userColumns).limit(limit), 3);
+const namedTotal = compiledRows((db, from, to, over) => cappedCount(namedUsers(db, from, to), over), 3);
+const byPhone = compiledRows((db, phone) => db.selectFrom('users').select(userColumns).where('phone', '=', phone).limit(20), 1);
+const byId = compiledRows((db, id) => db.selectFrom('users').select(userColumns).where('id', '=', id), 1);
+
+/**
+ * Every account newest first (signed up in the span, if one is given); or those a search finds:
+ * a uid or a phone number exactly, or the nicknames that begin with the words (in name order),
+ * each answered from an index. A search looks at every sign-up time.
+ */
 export async function userPage(db: Db, q: string, span: Span, offset: number, limit: number) {
   const words = q.trim();
   if (!words) {
-    const newest = narrow(db.selectFrom('users'), 'created_at', span).orderBy('created_at', 'desc').orderBy('id', 'desc');
     const [rows, total] = await Promise.all([
-      newest.select(userColumns).limit(limit).offset(offset).execute(),
-      cappedTotal(db, newest),
+      newestRows(db, { from: span.from, until: span.until, limit, offset }),
+      newestTotal(db, { from: span.from, until: span.until, over: LIST_CAP + 1 }),
     ]);
-    return { ...total, rows: rows.map(userRow) };
+    return { ...cappedTotalOf(total, LIST_CAP), rows: rows.map(userRow) };
   }
-  const named = db.selectFrom('users').where('nickname', '>=', words).where('nickname', '<', `${words}\u{10FFFF}`).orderBy('nickname').orderBy('id');
-  const [byName, total, byPhone, byId] = await Promise.all([
-    named.select(userColumns).limit(offset + limit).execute(),
-    cappedTotal(db, named),
-    db.selectFrom('users').select(userColumns).where('phone', '=', words).limit(20).execute(),
-    idFromText(words) !== null
-      ? db.selectFrom('users').select(userColumns).where('id', '=', Number(words)).execute()
-      : Promise.resolve([]),
+  const upTo = `${words}\u{10FFFF}`;
+  const [byName, counted, phoneMatches, idMatches] = await Promise.all([
+    namedRows(db, words, upTo, offset + limit),
+    namedTotal(db, words, upTo, LIST_CAP + 1),
+    byPhone(db, words),
+    idFromText(words) !== null ? byId(db, Number(words)) : Promise.resolve([]),
   ]);
+  const total = cappedTotalOf(counted, LIST_CAP);
   // Exact matches first, then the names; an account found twice is listed once.
   const seen = new Set<number>();
-  const exact = [...byId, ...byPhone].filter((u) => !seen.has(u.id) && seen.add(u.id));
+  const exact = [...idMatches, ...phoneMatches].filter((u) => !seen.has(u.id) && seen.add(u.id));
   const rows = [...exact, ...byName.filter((u) => !seen.has(u.id))];
   const extra = exact.filter((u) => !u.nickname.startsWith(words)).length;
   // The exact matches count too, but the total stays within the cap, so no page it offers is refused.

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { Choice, Id, Int, Nullable, Picture, Text } from '../../core/schemas.js';
 import { goodsDeskPage } from '../../records/mall-catalogue.js';
-import { auditPage, auditRows } from '../../records/audit-log.js';
+import { auditPage, auditTotal } from '../../records/audit-log.js';
 import { operatorByName } from '../../records/operators.js';
 import { operatorOf } from '../gate.js';
 import { missing } from '../../operations/audit.js';
@@ -11,7 +11,7 @@ import { addGoods, editGoods, goodsView, markRefunded, shipMallOrder } from '../
 import { decideWithdrawalRequest, resolveReportWithNote } from '../../operations/money.js';
 import { orderById, orderPage, reportDetail, reportPage, storePage, withdrawalPage, withdrawalRowById } from '../read/desk.js';
 import { IdParams, Note, PageQuery, pageOf, replies, RowsOf } from '../schemas.js';
-import { cappedTotal, DateRangeQuery, spanOf } from '../lists.js';
+import { DateRangeQuery, LIST_CAP, spanOf } from '../lists.js';
 
 const NullableInt = Nullable(Type.Integer());
 
@@ -223,7 +223,7 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
         operatorId = found.id;
       }
       const filter = { operatorId, action: request.query.action?.trim() || undefined, from: span.from, until: span.until };
-      const [rows, total] = await Promise.all([auditPage(db, filter, offset, limit), cappedTotal(db, auditRows(db, filter))]);
+      const [rows, total] = await Promise.all([auditPage(db, filter, offset, limit), auditTotal(db, filter, LIST_CAP)]);
       return {
         ...total,
         rows: rows.map((r) => ({ id: r.id, operator: r.name ?? 'cli', action: r.action, target: r.target, before: parsed(r.before), after: parsed(r.after), at: Number(r.at) })),
