@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 
 export const CONNECTIONS = 50;
 export const WARMUP_S = 1;
@@ -48,8 +49,27 @@ export async function startCeiling(args: string[], script = 'bench/ceilings.ts')
 }
 
 /** The compiled service on a seeded data folder, its log (at the default level) to /dev/null. */
+/**
+ * Another checkout's service runs on a copy of the data, told nothing of the migrations it does
+ * not have (the schema they added is more than it reads, never less), so it starts as it would
+ * have on that database.
+ */
+function dataFor(dataDir: string, root: string): string {
+  if (root === server) return dataDir;
+  const own = path.join(dataDir, `base-${path.basename(path.dirname(root))}`);
+  fs.mkdirSync(own, { recursive: true });
+  fs.copyFileSync(path.join(dataDir, 'vantory.db'), path.join(own, 'vantory.db'));
+  const known = fs.readdirSync(path.join(root, 'src/db/migrations')).map((name) => name.replace(/\.ts$/, ''));
+  const db = new Database(path.join(own, 'vantory.db'));
+  db.prepare(`delete from kysely_migration where name not in (${known.map(() => '?').join(', ')})`).run(...known);
+  db.close();
+  if (fs.existsSync(path.join(dataDir, 'uploads'))) fs.symlinkSync(path.join(dataDir, 'uploads'), path.join(own, 'uploads'));
+  return own;
+}
+
 export async function startService(dataDir: string, root = server, logLevel?: string): Promise<{ url: string; pid: number }> {
   const port = await freePort();
+  dataDir = dataFor(dataDir, root);
   // Not LOG_LEVEL: the service logs at its own default, as it would in production.
   const { LOG_LEVEL: _ignored, ...inherited } = process.env;
   const env = { ...inherited, ...(logLevel ? { LOG_LEVEL: logLevel } : {}), DATA_DIR: dataDir, SEED: 'none', API_TOKEN, PORT: String(port), HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'no-app') };

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { Storage } from '../providers/storage/index.js';
 
 /** Stored paths ("/uploads/...") of the demo pictures, reused across many rows. */
@@ -149,7 +148,11 @@ export function portraitSvg(index: number): string {
   );
 }
 
+// libvips is loaded for the demo's pictures only, not by every start (see reencode.ts).
+const loadSharp = async () => (await import('sharp')).default;
+
 async function render(storage: Storage, source: string): Promise<string> {
+  const sharp = await loadSharp();
   const jpeg = await sharp(Buffer.from(source)).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
   return storage.save(jpeg, 'jpg');
 }
@@ -167,6 +170,7 @@ export function signatureSvg(index: number): string {
 
 /** Draws and stores the handful of pictures the demo rows share. */
 export async function makePictures(storage: Storage, counts = { banners: 6, places: 6, licences: 2, portraits: 6 }): Promise<DemoPictures> {
+  const sharp = await loadSharp();
   const draw = (n: number, make: (i: number) => string) => Promise.all(Array.from({ length: n }, (_, i) => render(storage, make(i))));
   const [banners, places, licences, portraits, signatures] = await Promise.all([
     draw(counts.banners, bannerSvg),

@@ -1,7 +1,16 @@
-import sharp from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 
-// Every upload is a new file: libvips' operation cache would only hold memory.
-sharp.cache(false);
+/**
+ * libvips is loaded with the first upload, not at start: a service answers reads without its
+ * sixteen-odd megabytes until someone sends a picture.
+ */
+let loaded: Promise<(input: Buffer | string, options?: SharpOptions) => Sharp> | undefined;
+const sharpLoaded = () =>
+  (loaded ??= import('sharp').then(({ default: sharp }) => {
+    // Every upload is a new file: libvips' operation cache would only hold memory.
+    sharp.cache(false);
+    return sharp;
+  }));
 
 /**
  * Decoding a camera picture takes tens of MB; parallel uploads wait on disk for their turn
@@ -36,6 +45,7 @@ export function reencodePicture(file: string): Promise<{ bytes: Buffer; kind: Pi
 }
 
 async function reencode(file: string): Promise<{ bytes: Buffer; kind: PictureKind } | null> {
+  const sharp = await sharpLoaded();
   try {
     const meta = await sharp(file, { limitInputPixels: MAX_PIXELS }).metadata();
     const animated = (meta.pages ?? 1) > 1 && (meta.format === 'gif' || meta.format === 'webp');

@@ -3,14 +3,27 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Config } from '../../config.js';
-import { s3Storage } from './s3.js';
 import type { Storage } from './types.js';
 
 export type { Storage, StoredFile } from './types.js';
 
 /** The store the settings choose. */
 export function storageFor(config: Config): Storage {
-  return config.storage === 's3' ? s3Storage(config.s3) : localStorage(path.join(config.dataDir, 'uploads'));
+  return config.storage === 's3' ? lazyS3(config.s3) : localStorage(path.join(config.dataDir, 'uploads'));
+}
+
+/**
+ * The object store, its SDK loaded on first use: a service on the local disk (the default) never
+ * carries the SDK's twenty-odd megabytes.
+ */
+function lazyS3(settings: Config['s3']): Storage {
+  let made: Promise<Storage> | undefined;
+  const store = () => (made ??= import('./s3.js').then((s3) => s3.s3Storage(settings)));
+  return {
+    save: async (bytes, extension) => (await store()).save(bytes, extension),
+    remove: async (stored) => (await store()).remove(stored),
+    read: async (stored) => (await store()).read!(stored),
+  };
 }
 
 export function localStorage(root: string): Storage {
