@@ -4,7 +4,8 @@ import type { Db } from '../db/connection.js';
  * The leases of the scheduled jobs. No caller scope: these rows are the service's own, written
  * by its processes, never on anyone's behalf.
  *
- * Taking a lease is one statement: a new row, or the row of a lapsed lease or of this very
+ * Taking a lease is one statement: a new row, or the row of a lapsed lease, of a holder whose
+ * process is gone (it no longer holds the database, see database-holders.ts) or of this very
  * holder taken over. Whoever's statement lands first holds it; the database decides, so two
  * processes can never both believe they hold it.
  */
@@ -16,7 +17,14 @@ export async function takeLease(db: Db, name: string, holder: string, ttlMs: num
       oc
         .column('name')
         .doUpdateSet({ holder, expires_at: now + ttlMs })
-        .where((eb) => eb.or([eb('job_leases.expires_at', '<=', now), eb('job_leases.holder', '=', holder)])),
+        .where((eb) =>
+          eb.or([
+            eb('job_leases.expires_at', '<=', now),
+            eb('job_leases.holder', '=', holder),
+            // Its holder is gone (its row in database_holders lapsed): no need to wait for the lease.
+            eb.not(eb.exists(eb.selectFrom('database_holders').select('holder').whereRef('database_holders.holder', '=', 'job_leases.holder').where('database_holders.expires_at', '>', now))),
+          ]),
+        ),
     )
     .returning('holder')
     .executeTakeFirst();
