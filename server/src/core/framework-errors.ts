@@ -37,6 +37,8 @@ export function answerErrorsAsEnvelope(app: FastifyInstance): void {
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
+      // A page that reads the reply text as is (an upload's stored path) gets text here too.
+      if (request.routeOptions.config?.plainReply) return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙,请稍后重试');
       return reply.code(500).send({ code: 0, msg: '服务器繁忙,请稍后重试', data: null });
     }
     if (error instanceof HttpError) return reply.code(status).send({ code: 0, msg: error.message, data: null });

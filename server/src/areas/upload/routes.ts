@@ -63,6 +63,8 @@ export async function uploadRoutes(app: FastifyInstance, { db, storage, bytesPer
           await pipeline(file.file, (await fs.open(received, 'w')).createWriteStream());
         } catch (error) {
           if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(TOO_LARGE);
+          // Our own write failed (the disk is full): no fault of the form.
+          if ((error as { syscall?: string }).syscall) throw error;
           return reply.code(400).send('上传失败: 表单格式不正确');
         }
         if (file.file.truncated) return reply.code(413).send(TOO_LARGE);

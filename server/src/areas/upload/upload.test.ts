@@ -54,6 +54,20 @@ describe('picture upload', () => {
     expect((await sharp(served.rawPayload).metadata()).width).toBe(1);
   });
 
+  it('answers a fault of its own (no room for the received part) as text too, and counts nothing', async () => {
+    const tmp = process.env.TMPDIR;
+    process.env.TMPDIR = path.join(t.config.dataDir, 'no-such-folder');
+    try {
+      const res = await upload(PNG);
+      expect(res.statusCode).toBe(500);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toBe('服务器繁忙,请稍后重试');
+    } finally {
+      if (tmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmp;
+    }
+  });
+
   it.each([
     ['jpeg', 'jpg', 'image/jpeg'],
     ['png', 'png', 'image/png'],
