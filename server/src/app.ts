@@ -16,6 +16,7 @@ import { lazyChildLogger, LineBuffer, loggerOptions, requestLine, type LineSink 
 import { headerBlocks, sealUpload, SERVED_UPLOAD } from './core/security-headers.js';
 import { ReplyCache } from './core/reply-cache.js';
 import { requestHooks } from './core/request-hooks.js';
+import { answerOneAtATime } from './core/back-pressure.js';
 import { storageFor, type Storage } from './providers/storage/index.js';
 import { servedUploads } from './providers/storage/served-uploads.js';
 import { homeRoutes } from './areas/home/routes.js';
@@ -110,6 +111,12 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
 
   answerErrorsAsEnvelope(app);
   const metrics = deps.metrics ?? createMetrics();
+  // Pipelined requests of one connection are answered in turn, and a connection that takes none of its replies is closed.
+  const stopWatchingSends = answerOneAtATime(app.server, { maxUnsentBytes: 0, stallMs: config.timeouts.stalledSendMs, onShed: metrics.count.connectionShed });
+  app.addHook('onClose', (_app, done) => {
+    stopWatchingSends();
+    done();
+  });
   const logLine = requestLine(app, output.sink);
   const accessOptions = { db: deps.db, apiToken: config.apiToken, sessionDays: config.sessionDays, lookups: accessLookups };
   requestHooks(app, {

@@ -37,7 +37,9 @@ export interface Config {
   smsGatewayUrl: string;
   smsGatewayKey: string;
   /** Socket, whole-request and header deadlines: a client that sends too slowly is cut off. */
-  timeouts: { connectionMs: number; requestMs: number; headersMs: number };
+  timeouts: { connectionMs: number; requestMs: number; headersMs: number; stalledSendMs: number };
+  /** Connections waiting to be accepted before the system refuses more (listen backlog). */
+  listenBacklog: number;
   /** Which proxies may set the caller's address: off, a hop count, or their addresses. */
   trustProxy: false | number | string[];
   /** Bytes of pictures one user may store in any 24 hours. */
@@ -186,7 +188,9 @@ export function loadConfig(env: Env = process.env): Config {
       connectionMs: int('CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000),
       requestMs: int('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
       headersMs: int('HEADERS_TIMEOUT_MS', 15_000, 1000, 3_600_000),
+      stalledSendMs: int('STALLED_SEND_SECONDS', 30, 1, 3600) * 1000,
     },
+    listenBacklog: int('LISTEN_BACKLOG', 511, 1, 65_535),
     trustProxy: trustProxy(env.TRUST_PROXY?.trim() ?? '', problems),
     uploadBytesPerDay: int('UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024, 0, 2 ** 40),
     appointmentReminderMinutes: int('APPOINTMENT_REMINDER_MINUTES', 120, 0, 7 * 24 * 60),

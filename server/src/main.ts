@@ -129,7 +129,7 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
   if (cluster.isWorker) return;
   app.log.info(`Vantory (${dialect === 'pg' ? 'PostgreSQL' : 'SQLite'}) at ${config.siteRoot}`);
   warnOfSandboxes(config, (text) => app.log.warn(text));
