@@ -26,7 +26,7 @@ const real = { WECHAT_AUTH_PROVIDER: 'real', SMS_PROVIDER: 'real', WECHAT_PAY_PR
 
 it('has safe defaults: deadlines set, no proxy trusted, a daily upload allowance', () => {
   const config = loadConfig(base);
-  expect(config.timeouts).toEqual({ connectionMs: 60_000, requestMs: 60_000, headersMs: 15_000 });
+  expect(config.timeouts).toEqual({ connectionMs: 60_000, requestMs: 60_000, headersMs: 15_000, stalledSendMs: 30_000 });
   expect(config.trustProxy).toBe(false);
   expect(config.uploadBytesPerDay).toBe(50 * 1024 * 1024);
 });
