@@ -114,15 +114,16 @@ describe('numbers and text at the edge', () => {
     ['Infinity as text', '{"price":"Infinity"}', '参数错误: price 应为有限的数字'],
     ['a NUL byte', '{"price":1,"name":"a\\u0000b"}', '参数错误: name 不能包含控制字符'],
     ['an escape character', '{"price":1,"name":"\\u001b[31m"}', '参数错误: name 不能包含控制字符'],
+    ['half of a surrogate pair', '{"price":1,"name":"a\\ud83db"}', '参数错误: name 不能包含控制字符'],
   ])('refuses %s in a body', async (_name, payload, msg) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/test/form', payload, headers: { ...t.anon, 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 0, msg, data: null });
   });
 
-  it('keeps newlines and tabs in text', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/test/form', payload: { price: 2.5, name: '一\n二\t三' }, headers: t.anon });
-    expect(res.json().data).toEqual({ price: 2.5, name: '一\n二\t三' });
+  it('keeps newlines, tabs and emoji in text', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/test/form', payload: { price: 2.5, name: '一\n二\t三😀' }, headers: t.anon });
+    expect(res.json().data).toEqual({ price: 2.5, name: '一\n二\t三😀' });
   });
 
   it('refuses a welcome gift claim whose money is Infinity', async () => {

@@ -24,9 +24,11 @@ export const Num = (minimum: number, maximum: number) => Type.Number({ minimum, 
 
 /**
  * Control characters other than newline and tab have no place in what a person types, and a
- * NUL byte is refused by PostgreSQL's text type. The pattern is matched with the unicode flag.
+ * NUL byte is refused by PostgreSQL's text type. Nor has half of a surrogate pair: SQLite would
+ * store it as invalid UTF-8, PostgreSQL as a replacement character. The pattern is matched with
+ * the unicode flag, so a whole pair (an emoji) is one code point outside the range.
  */
-export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B-\\u001F\\u007F]*$';
+export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B-\\u001F\\u007F\\uD800-\\uDFFF]*$';
 
 /** Text a person typed, at most `maxLength` characters. */
 export const Text = (maxLength: number, options: { minLength?: number; default?: string } = {}) =>
