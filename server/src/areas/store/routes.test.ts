@@ -176,6 +176,10 @@ describe('store desk routes', async () => {
     expect((await add({ birthDay: '1990-3-05' })).status).toBe(400);
     expect((await add({ user_id: other.staff.uid })).status).toBe(404);
     expect((await add({ birthDay: '1991-02-29' })).body).toMatchObject({ code: 0 });
+    for (const day of ['2025-02-30', '1990-13-01', '0000-00-00']) {
+      expect((await add({ marryDay: day })).body, day).toMatchObject({ code: 0, msg: '请填写正确的日期格式' });
+      expect((await add({ sonBirthDay: day })).body, day).toMatchObject({ code: 0, msg: '请填写正确的日期格式' });
+    }
     expect((await add({ username: '短年份', birthDay: '91-03-15' })).body.code).toBe(1);
     expect(await t.db.selectFrom('members').select('birth_md').where('username', '=', '短年份').executeTakeFirst()).toEqual({ birth_md: '03-15' });
     expect((await add({ user_id: store.staff.uid })).body.code).toBe(1);

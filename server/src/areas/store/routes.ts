@@ -315,6 +315,11 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       if (!form.phone) return fail('请输入客户电话');
       const birth = /^(\d{1,4})-(\d{2})-(\d{2})$/.exec(form.birthDay);
       if (!birth || !realDate(Number(birth[1]), Number(birth[2]), Number(birth[3]))) return fail('请填写正确的日期格式');
+      // The wedding day and the child's birthday may stay empty, but a date given is one the calendar has.
+      for (const day of [form.marryDay, form.sonBirthDay]) {
+        const parts = day ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(day) : null;
+        if (day && (!parts || !realDate(Number(parts[1]), Number(parts[2]), Number(parts[3])))) return fail('请填写正确的日期格式');
+      }
       // Another store's beautician is not this store's to name: not found, as any foreign id.
       if (form.user_id && !(await isSeated(db, mine, form.user_id))) throw notFound('美容师');
       let saved: number | null;
