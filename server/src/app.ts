@@ -17,6 +17,7 @@ import { headerBlocks, sealUpload, SERVED_UPLOAD } from './core/security-headers
 import { ReplyCache } from './core/reply-cache.js';
 import { requestHooks } from './core/request-hooks.js';
 import { answerOneAtATime } from './core/back-pressure.js';
+import { limitPerAddress } from './core/rate-limit.js';
 import { storageFor, type Storage } from './providers/storage/index.js';
 import { servedUploads } from './providers/storage/served-uploads.js';
 import { homeRoutes } from './areas/home/routes.js';
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
 
   await app.register(
     async (api) => {
+      limitPerAddress(api, config.rateLimitPerMinute);
       await api.register(homeRoutes, { db: deps.db, config });
       await api.register(uploadRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       await api.register(accountsRoutes, { db: deps.db, config });

@@ -38,6 +38,8 @@ export interface Config {
   smsGatewayKey: string;
   /** Socket, whole-request and header deadlines: a client that sends too slowly is cut off. */
   timeouts: { connectionMs: number; requestMs: number; headersMs: number; stalledSendMs: number };
+  /** Requests a minute one caller address may send to "/api" (per process); 0: no limit. */
+  rateLimitPerMinute: number;
   /** Connections waiting to be accepted before the system refuses more (listen backlog). */
   listenBacklog: number;
   /** Which proxies may set the caller's address: off, a hop count, or their addresses. */
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
       stalledSendMs: int('STALLED_SEND_SECONDS', 30, 1, 3600) * 1000,
     },
     listenBacklog: int('LISTEN_BACKLOG', 511, 1, 65_535),
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 6000, 0, 10_000_000),
     trustProxy: trustProxy(env.TRUST_PROXY?.trim() ?? '', problems),
     uploadBytesPerDay: int('UPLOAD_BYTES_PER_DAY', 50 * 1024 * 1024, 0, 2 ** 40),
     appointmentReminderMinutes: int('APPOINTMENT_REMINDER_MINUTES', 120, 0, 7 * 24 * 60),
