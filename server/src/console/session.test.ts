@@ -34,22 +34,31 @@ describe('console sign-in', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it('refuses a disabled operator even with the right password', async () => {
+  it('refuses a disabled operator with the right password as it refuses a wrong one, so the answer confirms no guess', async () => {
     const { id, name } = await makeOperator(t, 'admin');
     await t.db.updateTable('operators').set({ disabled: 1 }).where('id', '=', id).execute();
     const res = await signIn(name, PASSWORD, '10.0.2.1');
-    expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ message: '账号已停用' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: '用户名或密码错误' });
   });
 
   it.each([
-    ['per name, from changing addresses', (i: number) => `10.1.0.${i}`, '10.1.0.99'],
-    ['per address, over changing names', () => '10.2.0.1', '10.2.0.1'],
-  ])('locks after five failures %s, the right password included', async (what, addressOf, lastAddress) => {
+    ['per name, from changing addresses', 5, (i: number) => `10.1.0.${i}`, '10.1.0.99'],
+    // One address may be a proxy in front of every operator: one stranger's five guesses lock only the names tried.
+    ['per address, over changing names', 50, () => '10.2.0.1', '10.2.0.1'],
+  ])('locks after the failures %s (%i), the right password included', async (what, failures, addressOf, lastAddress) => {
     const { name } = await makeOperator(t, 'admin');
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < failures; i++) {
       const tried = what.startsWith('per name') ? name : `guess${i}`;
       expect((await signIn(tried, 'wrong-password', addressOf(i))).statusCode).toBe(401);
+    }
+    if (what.startsWith('per address')) {
+      // Five wrong guesses from it did not lock the others behind it out.
+      const other = await makeOperator(t, 'admin');
+      await t.db.deleteFrom('operator_sign_in_failures').where('key', '=', 'addr:10.2.0.1').execute();
+      for (let i = 0; i < 5; i++) await signIn(`stranger${i}`, 'wrong-password', lastAddress);
+      expect((await signIn(other.name, PASSWORD, lastAddress)).statusCode).toBe(200);
+      for (let i = 0; i < failures; i++) await signIn(`guess-again${i}`, 'wrong-password', lastAddress);
     }
     const locked = await signIn(name, PASSWORD, lastAddress);
     expect(locked.statusCode).toBe(429);

@@ -18,11 +18,12 @@ export const IDLE_MS = 8 * 60 * 60 * 1000;
 export const WRONG = '用户名或密码错误';
 export const DISABLED = '账号已停用';
 
+/** The name, and the address with its higher ceiling (see lockout.ts). */
 const keysOf = (name: string, address: string) => [`name:${name}`, `addr:${address}`];
 
 /**
- * The console's sign-in. Five failures under a name, or from an address, in 15 minutes lock
- * that name or address for the rest of the window; a locked attempt is refused before the
+ * The console's sign-in. Five failures under a name in 15 minutes lock that name for the rest of
+ * the window, fifty from an address lock the address; a locked attempt is refused before the
  * password is looked at, so guessing on goes nowhere, however many guesses are sent at once.
  */
 export async function signIn(db: Db, name: string, password: string, address: string): Promise<{ token: string; operator: OperatorView }> {
@@ -32,13 +33,12 @@ export async function signIn(db: Db, name: string, password: string, address: st
   const operator = await operatorByName(db, name);
   // An unknown name costs a hash too, so timing tells nothing about which names exist.
   const matches = await verifyPassword(password, operator?.password_hash ?? DUMMY_HASH);
-  if (!operator || !matches) {
+  // A disabled account answers as a wrong password does, so the answer does not confirm a guess.
+  if (!operator || !matches || operator.disabled) {
     await attempt.failed();
     throw new HttpError(401, WRONG);
   }
-  // The right password is no failure, for a disabled account either.
   await attempt.forget();
-  if (operator.disabled) throw new HttpError(403, DISABLED);
   // The address keeps its count: one good account must not let an address try other names freely.
   await clearFailures(db, keys[0]!);
   const token = crypto.randomBytes(32).toString('base64url');

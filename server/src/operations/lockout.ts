@@ -2,9 +2,14 @@ import type { Db } from '../db/connection.js';
 import { HttpError } from '../core/envelope.js';
 import { countFailures, forgetAttempt, forgetOldFailures, noteAttempt } from '../records/operators.js';
 
-/** Five failed passwords under a name, or from an address, in 15 minutes lock it for the rest of the window. */
+/** Five failed passwords under a key in 15 minutes lock it for the rest of the window. */
 export const LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES = 5;
+/**
+ * An address may fail far more often: behind one proxy every operator has the same address, and
+ * five guesses by one stranger must not lock them all out.
+ */
+export const MAX_ADDRESS_FAILURES = 50;
 export const LOCKED = '尝试次数过多,请15分钟后再试';
 
 /**
@@ -18,7 +23,8 @@ export async function bookAttempt(db: Db, keys: readonly string[], now: number) 
   const ids = await noteAttempt(db, keys, now);
   const since = now - LOCK_WINDOW_MS;
   for (const key of keys) {
-    if ((await countFailures(db, key, since)) > MAX_FAILURES) {
+    const max = key.startsWith('addr:') ? MAX_ADDRESS_FAILURES : MAX_FAILURES;
+    if ((await countFailures(db, key, since)) > max) {
       await forgetAttempt(db, ids);
       throw new HttpError(429, LOCKED);
     }
