@@ -23,6 +23,7 @@ import * as m0024 from './migrations/0024_member_phones.js';
 import * as m0028 from './migrations/0028_appointment_lengths.js';
 import * as m0032 from './migrations/0032_order_cancelled.js';
 import * as m0021 from './migrations/0021_write_nonces.js';
+import * as m0022 from './migrations/0022_sms_requester.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0028_appointment_lengths': m0028,
   '0032_order_cancelled': m0032,
   '0021_write_nonces': m0021,
+  '0022_sms_requester': m0022,
 };
 
 export async function migrate(db: Db): Promise<void> {

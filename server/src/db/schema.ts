@@ -273,6 +273,8 @@ export interface SmsInboxTable {
   phone: string;
   text: string;
   created_at: number;
+  /** The user at whose request it was sent (a phone code); null for the service's own texts. */
+  requested_by?: number | null;
 }
 
 /**

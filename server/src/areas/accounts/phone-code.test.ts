@@ -213,6 +213,13 @@ describe('the phone code', () => {
     const snoop = await t.signIn();
     expect((await inbox(snoop, phone)).json()).toMatchObject({ code: 1, data: [] });
     expect((await inbox(who, phone)).json().data).toHaveLength(1);
+    // Once the snoop asks a code for that number too, they see their own text, not the other's code.
+    later(61_000);
+    expect((await send(snoop, phone)).json()).toMatchObject({ code: 1 });
+    const seen = (await inbox(snoop, phone)).json().data as { text: string }[];
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.text).toContain(await inboxCode(snoop, phone));
+    expect(await inboxCode(who, phone)).not.toBe(await inboxCode(snoop, phone));
     expect((await t.app.inject({ url: `/api/sandbox/sms/inbox?phone=${phone}`, headers: t.anon })).statusCode).toBe(401);
   });
 

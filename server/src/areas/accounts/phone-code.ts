@@ -96,7 +96,7 @@ export async function sendCode(db: Db, sms: SmsProvider, asker: Asker, phone: st
     return row.id;
   });
   try {
-    await sms.send(phone, smsText(code));
+    await sms.send(phone, smsText(code), userId);
     return true;
   } catch (error) {
     // A message that never left does not count against any limit.

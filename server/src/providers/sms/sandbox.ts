@@ -9,8 +9,8 @@ import type { SmsProvider } from './types.js';
 export function sandboxSms(db: Db, log: FastifyBaseLogger): SmsProvider {
   return {
     sandbox: true,
-    async send(phone, text) {
-      await db.insertInto('sms_inbox').values({ phone, text, created_at: Date.now() }).execute();
+    async send(phone, text, requestedBy) {
+      await db.insertInto('sms_inbox').values({ phone, text, created_at: Date.now(), requested_by: requestedBy ?? null }).execute();
       log.info({ sandboxSms: { phone, text } }, 'sandbox text message');
     },
   };
@@ -23,11 +23,17 @@ export interface InboxMessage {
 }
 
 /**
- * The latest sandbox messages of one number, newest first, and only while the reader has asked
- * a code for that number themselves: the inbox is open to any demo user, the numbers are not.
+ * The latest sandbox messages of one number sent at the reader's own request, newest first: the
+ * inbox is open to any demo user, the texts to a number are not (not another user's code for it,
+ * nor the store's reminders to it).
  */
 export async function sandboxInbox(db: Db, reader: number, phone: string, limit = 20): Promise<InboxMessage[]> {
-  const asked = await db.selectFrom('phone_codes').select('id').where('phone', '=', phone).where('user_id', '=', reader).limit(1).executeTakeFirst();
-  if (!asked) return [];
-  return db.selectFrom('sms_inbox').select(['phone', 'text', 'created_at']).where('phone', '=', phone).orderBy('id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('sms_inbox')
+    .select(['phone', 'text', 'created_at'])
+    .where('phone', '=', phone)
+    .where('requested_by', '=', reader)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
