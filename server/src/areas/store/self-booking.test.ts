@@ -107,8 +107,9 @@ describe('booking through the store link', async () => {
   it.each([
     ['a text the gateway refused', new SmsError('gateway down'), []],
     ['a failure of the gateway', new Error('socket hang up'), ['socket hang up']],
-  ])("answers a member's number without waiting for the gateway; %s counts for nothing", async (_, failure, reported) => {
+  ])("answers a member's number without waiting for the gateway; %s still counts, as a stranger's number does", async (_, failure, reported) => {
     const phone = '13600004444';
+    await t.db.deleteFrom('book_codes').where('phone', 'in', [phone, '13600008888']).execute();
     if (!(await t.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst())) {
       await saveMember(t.db, { storeId: store.id }, { username: '韩梅', phone, birthDay: '', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 });
     }
@@ -119,8 +120,14 @@ describe('booking through the store link', async () => {
     const codes = () => t.db.selectFrom('book_codes').select('id').where('phone', '=', phone).execute();
     expect(await codes()).toHaveLength(1);
     fail(failure);
-    await vi.waitFor(async () => expect(await codes()).toHaveLength(0));
     await vi.waitFor(() => expect(seen.map((e) => (e as Error).message)).toEqual(reported));
+    expect(await codes()).toHaveLength(1);
+    // A second request within the minute: refused for the member as for a number that is no member's.
+    for (const number of [phone, '13600008888']) {
+      if (number !== phone) await sendBookingCode(t.db, gateway, { id: store.id, company_name: '丑店' }, number, '10.0.0.8', () => undefined);
+      await expect(sendBookingCode(t.db, gateway, { id: store.id, company_name: '丑店' }, number, '10.0.0.7', () => undefined)).rejects.toMatchObject({ statusCode: 429 });
+    }
+    await t.db.deleteFrom('book_codes').where('phone', 'in', [phone, '13600008888']).execute();
   });
 
   /** A member of the store with her own number and a card of `project`, verified: her ticket. */

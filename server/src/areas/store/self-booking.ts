@@ -64,7 +64,7 @@ export async function sendBookingCode(
   if (!MOBILE.test(phone)) throw new HttpError(400, '请输入正确的手机号');
   const code = newCode();
   const member = await db.selectFrom('members').select('id').where('store_id', '=', store.id).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
-  const id = await atomically(db, async (trx) => {
+  await atomically(db, async (trx) => {
     // Requests sent at once would all count no recent code and each text one: the address and the
     // number are held first, across service processes on PostgreSQL (SQLite runs one transaction at
     // a time), always in that order.
@@ -79,17 +79,15 @@ export async function sendBookingCode(
     if (Number(last.n) >= CODES_PER_NUMBER_A_DAY) throw new HttpError(429, '该号码今日获取验证码次数已达上限,请明天再试');
     const address = await trx.selectFrom('book_codes').select(sql<number>`count(*)`.as('n')).where('ip', '=', ip).where('created_at', '>', now - 3_600_000).executeTakeFirstOrThrow();
     if (Number(address.n) >= CODES_PER_ADDRESS_AN_HOUR) throw new HttpError(429, '获取验证码过于频繁,请稍后再试');
-    const row = await trx
+    await trx
       .insertInto('book_codes')
       .values({ store_id: store.id, phone, ip, code_hash: hashCode(phone, code), expires_at: now + CODE_TTL_MS, used_at: null, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+      .execute();
   });
   if (!member) return;
-  const delivery = sms.send(phone, bookingCodeText(code, store.company_name)).catch(async (error: unknown) => {
-    // A message that never left does not count against any limit.
-    await db.deleteFrom('book_codes').where('id', '=', id).execute();
+  // A message that never left still counts against the limits, as the row of a number that is no
+  // member's does: taking it back would let a second request within the minute tell the two apart.
+  const delivery = sms.send(phone, bookingCodeText(code, store.company_name)).catch((error: unknown) => {
     if (!(error instanceof SmsError)) throw error;
   });
   // The sandbox's inbox is read as soon as the reply comes, and shows no gateway's time.
