@@ -52,6 +52,23 @@ afterEach(() => {
 });
 
 describe('personal registration', () => {
+  it('writes the entries chosen on the education and work-years wheels into the draft', async () => {
+    const { app } = await personalPage();
+    for (const [label, entry] of [
+      ['学', '本科'],
+      ['工作年限', '3年'],
+    ]) {
+      await app.page().findAll('.van-field').find((f) => f.text().includes(label))!.trigger('click');
+      await settle();
+      const popup = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none')!;
+      [...popup.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent === entry)!.click();
+      await settle();
+      popup.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+      await settle();
+    }
+    expect(LocalStore.get('pForm')).toMatchObject({ education: '本科', workTime: '3年' });
+  });
+
   it.each([2, 3, 4, ''])('switches a user with role %j to the home tab', async (role) => {
     scriptedTransport();
     if (role !== '') LocalStore.set('role', role);
