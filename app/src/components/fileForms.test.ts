@@ -7,9 +7,9 @@ import { dateText } from '@/util/dates';
 import { settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
 import { LocalStore } from '@/util/localStore';
-import addCard from './addCard.vue';
-import addMark from './addMark.vue';
-import recharge from './recharge.vue';
+import AddCard from './AddCard.vue';
+import AddMark from './AddMark.vue';
+import Recharge from './Recharge.vue';
 
 const ok = (data: unknown = null) => ({ code: 1, msg: '', data });
 const CARDS = [
@@ -35,7 +35,7 @@ afterEach(() => {
 
 describe('recharge', () => {
   it('adds the vouchers to what the member receives and sends the amounts as typed', async () => {
-    const { t, reports } = await open(recharge, { id: 41 });
+    const { t, reports } = await open(Recharge, { id: 41 });
     t.reply('manage/recharge/add', ok());
     await typeInto('.pay', '100');
     await typeInto('.give', '20');
@@ -60,7 +60,7 @@ describe('recharge', () => {
     ['100', '20.005', '请输入正确的金额!!'],
     ['0', '', '请输入正确的金额!!'],
   ])('refuses pay %j with vouchers %j before sending: "%s"', async (pay, give, message) => {
-    const { t } = await open(recharge, { id: 41 });
+    const { t } = await open(Recharge, { id: 41 });
     await typeInto('.pay', pay);
     await typeInto('.give', give);
     await click('.submit');
@@ -69,7 +69,7 @@ describe('recharge', () => {
   });
 
   it('shows the service\'s refusal and allows no second try; the close icon reports 0', async () => {
-    const { t, reports } = await open(recharge, { id: 41 });
+    const { t, reports } = await open(Recharge, { id: 41 });
     t.reply('manage/recharge/add', { code: 0, msg: '金额不能超过1000000元', data: null });
     await typeInto('.pay', '100');
     await click('.submit');
@@ -83,7 +83,7 @@ describe('recharge', () => {
 
 describe('addCard', () => {
   it('preselects the first project, shows the cash left to pay and sends unlimited uses when none are typed', async () => {
-    const { t, reports } = await open(addCard, { id: 41 });
+    const { t, reports } = await open(AddCard, { id: 41 });
     t.reply('manage/card/addOrder', ok());
     expect(t.to('manage/card/all')[0].query).toEqual({ oa_id: '7' });
     expect(fieldValue('.card')).toBe('深层补水护理');
@@ -109,7 +109,7 @@ describe('addCard', () => {
   });
 
   it('shows a deduction above the price as negative and refuses it before sending, keeping the button', async () => {
-    const { t } = await open(addCard, { id: 41 });
+    const { t } = await open(AddCard, { id: 41 });
     await typeInto('.price', '100');
     await typeInto('.offset', '80');
     await typeInto('.give', '50.5');
@@ -126,7 +126,7 @@ describe('addCard', () => {
     ['100', '0', '请输入正确的使用次数!!'],
     ['100', '10000', '请输入正确的使用次数!!'],
   ])('refuses price %j with uses %j: "%s"', async (price, num, message) => {
-    const { t } = await open(addCard, { id: 41 });
+    const { t } = await open(AddCard, { id: 41 });
     await typeInto('.price', price);
     await typeInto('.num', num);
     await click('.submit');
@@ -135,7 +135,7 @@ describe('addCard', () => {
   });
 
   it('after a refusal by the service can only be closed', async () => {
-    const { t, reports } = await open(addCard, { id: 41 });
+    const { t, reports } = await open(AddCard, { id: 41 });
     t.reply('manage/card/addOrder', { code: 0, msg: '账户余额不足', data: null });
     await typeInto('.price', '100');
     await typeInto('.offset', '100');
@@ -149,7 +149,7 @@ describe('addCard', () => {
 
 describe('addMark', () => {
   it("offers the starts that leave the card's service room before 22:00, and ends it that long after", async () => {
-    await open(addMark, { id: 41, card: CARDS });
+    await open(AddMark, { id: 41, card: CARDS });
     await click('.start');
     const slots = wheelTexts();
     expect([slots[0], slots[1], slots.at(-1), slots.length]).toEqual(['9:00', '9:30', '21:00', 25]);
@@ -166,7 +166,7 @@ describe('addMark', () => {
   });
 
   it('books the chosen card with the first beautician, checking the date and the times first', async () => {
-    const { t, reports } = await open(addMark, { id: 41, card: CARDS });
+    const { t, reports } = await open(AddMark, { id: 41, card: CARDS });
     t.reply('manage/mark/add', { code: 0, msg: '该时段已有预约', data: null });
     expect(fieldValue('.staff')).toBe('林晓雅');
     await click('.submit');
@@ -191,7 +191,7 @@ describe('addMark', () => {
   });
 
   it('lets staff book only as themselves, without the beautician picker', async () => {
-    const { t } = await open(addMark, { id: 41, card: CARDS }, 2);
+    const { t } = await open(AddMark, { id: 41, card: CARDS }, 2);
     t.reply('manage/mark/add', ok());
     expect(t.to('manage/user/all')).toHaveLength(0);
     expect(document.querySelector('.staff')).toBeNull();
@@ -202,7 +202,7 @@ describe('addMark', () => {
   });
 
   it('starts the date wheels at today', async () => {
-    await open(addMark, { id: 41, card: CARDS });
+    await open(AddMark, { id: 41, card: CARDS });
     await click('.date');
     const year = new Date().getFullYear();
     expect(wheelTexts(0)[0]).toBe(String(year));

@@ -2,10 +2,10 @@ import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { describe, expect, it } from 'vitest';
 import { settle } from '@/test/mount';
-import pickerAddress from './pickerAddress.vue';
+import PickerAddress from './PickerAddress.vue';
 
 function host() {
-  return mount(pickerAddress, { slots: { default: '所在城市' }, global: { plugins: [Vant] }, attachTo: document.body });
+  return mount(PickerAddress, { slots: { default: '所在城市' }, global: { plugins: [Vant] }, attachTo: document.body });
 }
 
 /** Taps the entry named `text` in column `column` (0 = province). */

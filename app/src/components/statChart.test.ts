@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { drawnCharts } from './fakeUplot';
-import StatChart from './statChart.vue';
+import StatChart from './StatChart.vue';
 
 vi.mock('uplot', () => import('./fakeUplot'));
 

@@ -1,4 +1,4 @@
-import type { ChartSeries } from '@/components/statChart.vue';
+import type { ChartSeries } from '@/components/StatChart.vue';
 import { yuanFen } from '@/util/money';
 
 /** One period of a growth measure, as "manage/inc/res" answers it. */

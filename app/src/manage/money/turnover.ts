@@ -1,4 +1,4 @@
-import type { ChartSeries } from '@/components/statChart.vue';
+import type { ChartSeries } from '@/components/StatChart.vue';
 import { yuanFen } from '@/util/money';
 
 /** One day (or month, over a long range) of turnover by kind, from "manage/center/moneyDaily". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import pickerAddress from '@/components/pickerAddress.vue';
+import PickerAddress from '@/components/PickerAddress.vue';
 import { navigator } from '@/shell/navigator';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts, untilReady, type MountedApp } from '@/test/mount';
@@ -85,7 +85,7 @@ describe('delivery addresses', () => {
     await fill('联系电话', '13900000002');
     await add();
     expect(toasts()).toContain('所在城市不能为空');
-    app.page().findComponent(pickerAddress).vm.$emit('change', { data: ['浙江省', '宁波市', '鄞州区'] });
+    app.page().findComponent(PickerAddress).vm.$emit('change', { data: ['浙江省', '宁波市', '鄞州区'] });
     await settle();
     expect(form.text()).toContain('浙江省宁波市鄞州区');
     await add();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import pickerAddress from '@/components/pickerAddress.vue';
+import PickerAddress from '@/components/PickerAddress.vue';
 import { navigator } from '@/shell/navigator';
 import type { PageUrl } from '@/shell/routes';
 import { LocalStore } from '@/util/localStore';
@@ -54,7 +54,7 @@ describe('group send', () => {
     expect(app.page().find('.post').text()).toBe('美容师');
     await app.tap('.post');
     await pick('美甲师');
-    app.page().findComponent(pickerAddress).vm.$emit('change', { data: ['浙江省', '宁波市', '鄞州区'] });
+    app.page().findComponent(PickerAddress).vm.$emit('change', { data: ['浙江省', '宁波市', '鄞州区'] });
     await settle();
     expect(app.page().find('.city').text()).toBe('宁波');
     await app.tap('3年');
