@@ -42,11 +42,11 @@ describe('institution profile', () => {
     const { t, app } = await open();
     expect(t.to('company/companyInfo')[0].query).toEqual({ uid: '9' });
     expect(field(app, 'money')).toBe('面议');
-    const srcs = () => app.page().findAll('.img img').map((i) => i.attributes('src')!.replace(/^.*\/uploads/, '/uploads'));
+    const srcs = () => app.page().findAll('.picture-item img').map((i) => i.attributes('src')!.replace(/^.*\/uploads/, '/uploads'));
     expect(srcs()).toEqual(five);
     expect(app.page().find('.add').exists()).toBe(false);
 
-    await app.page().findAll('.del')[1].trigger('click');
+    await app.page().findAll('.picture-item .delete')[1].trigger('click');
     expect(srcs()).toEqual(five.filter((_, i) => i !== 1));
     fakePlatform();
     t.reply('app/upload', '/uploads/6.jpg');
