@@ -1,7 +1,7 @@
 import { navigator } from '@/shell/navigator';
 import type { PageEntry } from '@/shell/navigator';
 import { centerToast, LEAVE_AFTER_MS, successToast } from '@/shell/ui';
-import { typedFen } from '@/util/money';
+import { typedFen, yuanFen } from '@/util/money';
 
 /**
  * The shares of a split are compared with the amount to split in whole fen, so three shares of
@@ -20,6 +20,13 @@ export function splitSum(shares: readonly (string | number | null | undefined)[]
 /** What the split page says when the shares do not make the amount. */
 export const SPLIT_MISMATCH = '分成金额和总数不一致!!';
 export const SPLIT_UNREADABLE = '请输入正确的金额!!';
+
+/** Why the shares cannot be sent as a split of `total` (yuan from the service), or null when they make it exactly. */
+export function splitProblem(shares: readonly (string | number | null | undefined)[], total: unknown): string | null {
+  const sum = splitSum(shares);
+  if (sum === null) return SPLIT_UNREADABLE;
+  return sum === yuanFen(total) ? null : SPLIT_MISMATCH;
+}
 
 /**
  * "成功" for 2000 ms, then back one page: only if the page that succeeded is still on top,
