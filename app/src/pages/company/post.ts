@@ -14,3 +14,15 @@ export function firstPicture(imgs: unknown, fallback: string): string {
 /** The card shared from the institution pages. */
 export const SHARE_TITLE = '人才招聘';
 export const SHARE_PICTURE = '/static/img1/noup3.jpg';
+
+/** A post of an institution as the post list shows it. */
+export interface PostRow {
+  id: number;
+  uid: number;
+  imgs: string[];
+  job: string;
+  num: number | string;
+  money: number;
+  city: string;
+  name: string;
+}
