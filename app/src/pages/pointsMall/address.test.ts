@@ -114,7 +114,7 @@ describe('delivery addresses', () => {
     const form = app.page().find('.add-form');
     await form.find('input[placeholder="请输入联系人"]').setValue('赵六');
     await form.find('input[placeholder="联系电话"]').setValue('13900000002');
-    app.page().findComponent(pickerAddress).vm.$emit('change', { data: ['浙江省', '宁波市', '鄞州区'] });
+    app.page().findComponent(PickerAddress).vm.$emit('change', { data: ['浙江省', '宁波市', '鄞州区'] });
     await form.find('input[placeholder="具体地址"]').setValue('中山路3号');
     t.reply('address/add', { code: 1, msg: '', data: { id: 51 } });
     await form.find('.submit').trigger('click');
