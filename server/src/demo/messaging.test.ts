@@ -63,3 +63,25 @@ describe('the messaging demo', () => {
     expect(await t.db.selectFrom('reports').select('id').execute()).toEqual([]);
   });
 });
+
+describe("the robot's answers", () => {
+  it('name only controls and pages the app has', async () => {
+    const { PROBLEMS } = await import('./messaging.js');
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const root = path.resolve(import.meta.dirname, '../../../app/src');
+    const texts: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (/\.(vue|ts)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) texts.push(fs.readFileSync(full, 'utf8'));
+      }
+    };
+    walk(root);
+    const app = texts.join('\n');
+    const named = PROBLEMS.flatMap(([, answer]) => [...answer.matchAll(/"([^"]+)"/g)].map((m) => m[1]));
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((name) => !app.includes(name))).toEqual([]);
+  });
+});

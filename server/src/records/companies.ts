@@ -150,7 +150,7 @@ export interface PostFilter {
   city?: string;
   /** One whole post name. */
   job?: string;
-  /** Salary band 1..4; 0 or absent is no filter. */
+  /** Salary band 0..4, 0 being "面议" (negotiable); absent is no filter. */
   money?: number;
   /** Part of the institution's name. */
   keyword?: string;
@@ -161,7 +161,7 @@ type PostTerms = { city?: string; money?: number; pattern?: string; job?: string
 function listedPosts(db: Db, p: PostTerms) {
   let query = db.selectFrom('companies').where(LISTED);
   if (p.city) query = query.where('city', '=', p.city);
-  if (p.money) query = query.where('money', '=', p.money);
+  if (p.money !== undefined) query = query.where('money', '=', p.money);
   if (p.pattern) query = query.where(matches('name', p.pattern));
   if (p.job) {
     const name = p.job;
@@ -182,7 +182,7 @@ const postCount = compiledWith((db, p: PostTerms) => listedPosts(db, p).select(s
 export async function listPosts(db: Db, counts: CountCache, filter: PostFilter) {
   const terms: PostTerms = {
     city: filter.city || undefined,
-    money: filter.money || undefined,
+    money: filter.money,
     pattern: filter.keyword ? containsPattern(filter.keyword) : undefined,
     job: filter.job || undefined,
   };
@@ -190,7 +190,7 @@ export async function listPosts(db: Db, counts: CountCache, filter: PostFilter) 
   const [rows, total] = await Promise.all([
     postRows(db, { ...terms, limit, offset }),
     // Without a post, salary or keyword the total is one the database keeps; otherwise counted.
-    terms.job || terms.money || terms.pattern
+    terms.job || terms.money !== undefined || terms.pattern
       ? counts.get(`posts ${JSON.stringify(terms)}`, async () => Number((await postCount(db, terms))[0]?.n ?? 0))
       : listedCompanyCount(db, { city: filter.city }),
   ]);

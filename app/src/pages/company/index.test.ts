@@ -37,9 +37,9 @@ describe('institution list', () => {
   it('sends the search text, the city, the post and the salary index as chosen', async () => {
     const t = service();
     const app = await mountPage('/pages/company/index');
-    // Before any choice the salary picker reads "薪资范围" and sends 0, the index of "面议".
+    // Before any choice the salary picker reads "薪资范围" and filters nothing.
     expect(app.text()).toContain('薪资范围');
-    expect(sent(t)).toEqual([{ city: '', page: '1', keyword: '', money: '0', job: '' }]);
+    expect(sent(t)).toEqual([{ city: '', page: '1', keyword: '', money: '', job: '' }]);
 
     await type(app.page().find('input').element as HTMLInputElement, '丽颜');
     expect(sent(t).at(-1)).toMatchObject({ keyword: '丽颜', page: '1' });
@@ -55,6 +55,11 @@ describe('institution list', () => {
     await pick('8k~10k');
     expect(sent(t).at(-1)).toMatchObject({ money: '3' });
     expect(app.text()).toContain('8k~10k');
+    await app.tap('8k~10k');
+    await pick('面议');
+    expect(sent(t).at(-1)).toMatchObject({ money: '0' });
+    await app.tap('面议');
+    await pick('8k~10k');
 
     navigator.push('/pages/city/index');
     await settle();

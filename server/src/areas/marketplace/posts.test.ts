@@ -25,7 +25,7 @@ describe('post list filters', () => {
   it.each<[string, Record<string, string | number>, string[]]>([
     ['the city alone; never a refused institution', {}, ['percent', 'nails', 'spa']],
     ['a whole post name', { job: '美容师' }, ['nails']],
-    ['salary 0 as no filter', { money: 0 }, ['percent', 'nails', 'spa']],
+    ['salary 0, negotiable', { money: 0 }, ['spa']],
     ['salary band 3', { money: 3 }, ['percent', 'nails']],
     ['a keyword in the name', { keyword: '丽颜' }, ['spa']],
     ['a keyword with % and _ taken literally', { keyword: '%_' }, ['percent']],

@@ -136,6 +136,17 @@ describe('each contact action takes one credit of its pair', () => {
     expect((await spends(who.uid))[0].used_for).toBeNull();
   });
 
+  it.each([
+    ['today, an hour ago', '2026-12-23', '09:00', '面试时间已过,请选择稍后的时间'],
+    ['today, this minute', '2026-12-23', '10:00', '面试时间已过,请选择稍后的时间'],
+    ['today, a minute later', '2026-12-23', '10:01', null],
+    ['tomorrow, earlier in the day', '2026-12-24', '08:00', null],
+  ])('takes an interview %s by China time, or says why not', async (_case, date, time, problem) => {
+    const { interviewSlotProblem } = await import('./china-time.js');
+    // 10:00 in China is 02:00 UTC.
+    expect(interviewSlotProblem(date, time, Date.UTC(2026, 11, 23, 2, 0, 30))).toBe(problem);
+  });
+
   it('a direct view takes a credit and a view, releases the number, and answers again without spending', async () => {
     const who = await institution(t);
     const target = await talent(t);
