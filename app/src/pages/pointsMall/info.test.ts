@@ -108,7 +108,7 @@ describe('goods detail', () => {
     expect(shareMiniProgram).toHaveBeenCalledWith({
       title: '商品7',
       imageUrl: 'http://localhost:3000/g7.jpg',
-      miniProgram: { id: expect.any(String), path: 'pages/index/index', type: 0 },
+      miniProgram: { id: expect.any(String), path: 'pages/pointsMall/info?id=7', type: 0 },
       webUrl: 'http://localhost:3000',
     });
     expect(toasts()).toEqual([]);

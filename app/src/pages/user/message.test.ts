@@ -76,14 +76,14 @@ describe('group send', () => {
     expect(navigator.top!.route.path).toBe('pages/index/index');
   });
 
-  it('shows the refusal and keeps the button hidden', async () => {
+  it('shows the refusal and gives the button back, nothing having been sent', async () => {
     const { t, app, write } = await openSend(100, { code: 0, msg: '暂无符合条件的人才' });
     await app.tap('100');
     await write('招人');
     await app.tap('发送');
     expect(t.to('group/send')[0].body).toMatchObject({ job: '美容师', city: '', exp: '', sendNum: 100 });
     expect(toasts()).toContain('暂无符合条件的人才');
-    expect(app.page().find('.send').exists()).toBe(false);
+    expect(app.page().find('.send').exists()).toBe(true);
     expect(app.page().find('.available').text()).toBe('可群发数量:100');
   });
 });

@@ -123,6 +123,7 @@ export const PurchaseRow = Type.Object({
   payType: Type.Integer(),
   vipName: Type.String(),
   etime: Type.String(),
+  expired: Type.Boolean(),
   seeNum: Type.Integer(),
   viewNum: Type.Integer(),
   messageNum: Type.Integer(),

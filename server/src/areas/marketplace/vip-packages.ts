@@ -17,7 +17,7 @@ export async function packageFlags(db: Db, uid: number) {
 }
 
 /** "vip/buyLIst": a page of the user's purchases. */
-export async function purchaseRows(db: Db, uid: number, page: number) {
+export async function purchaseRows(db: Db, uid: number, page: number, now = Date.now()) {
   const slice = await listPurchases(db, uid, page);
   return {
     ...slice,
@@ -27,6 +27,8 @@ export async function purchaseRows(db: Db, uid: number, page: number) {
       payType: p.pay_type,
       vipName: p.vip_name,
       etime: chinaDateTime(p.etime),
+      // A paid package past its end date counts no more; the page says so.
+      expired: p.pay_type === PayType.paid && p.etime <= now,
       seeNum: p.see_num,
       viewNum: p.view_num,
       messageNum: p.message_num,

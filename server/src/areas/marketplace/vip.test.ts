@@ -43,6 +43,10 @@ describe('the VIP pages', () => {
     expect(data.map((r) => r.vipName)).toEqual(['白金VIP套餐', '黄金VIP套餐']);
     expect(data[1]).toMatchObject({ payType: 2, seeNum: 3, messageNum: 0, payMoney: 2682.5, payScore: 298 });
     expect(data[1].etime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(data.map((r) => r.expired)).toEqual([false, false]);
+    await t.db.updateTable('vip_purchases').set({ etime: Date.now() - 1 }).where('id', '=', first).execute();
+    const later = (await call(t, who, 'GET', 'vip/buyLIst', { uid: who.uid, page: 1 })).body.data as { data: Record<string, unknown>[] };
+    expect(later.data.map((r) => r.expired)).toEqual([false, true]);
     expect(data[1].addtime).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 

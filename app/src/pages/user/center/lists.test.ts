@@ -119,7 +119,7 @@ describe('my collections', () => {
     [2, '机构', '2', 'pages/company/info?id=40'],
     [3, '简历', '3', 'pages/job/info?uid=9'],
     [3, '厂商', '4', 'pages/user/center/collection'],
-    [2, '商品', '1', 'pages/user/center/collection'],
+    [2, '商品', '1', 'pages/pointsMall/info?id=40'],
   ])('role %i switches to %s and opens its row by kind', async (role, tab, type, landed) => {
     const { t, app } = await openCollections(role);
     expect(t.to('collection/list')[0].query).toEqual({ uid: '8', page: '1', type: '1' });
