@@ -130,6 +130,28 @@ describe('messaging', () => {
     await backToTab(institution);
   });
 
+  it('keeps a message whose send failed, marked with why, and sends it again on 重发', async () => {
+    const chat = await openChat(talent, '林晓雅');
+    const text = '网络不好时写的这句';
+    // The first send of it is lost on the way, as on a dropped connection.
+    await talent.route('**/api/online/add', (route) => route.abort(), { times: 1 });
+    await chat.locator('.field').fill(text);
+    await chat.locator('.send').click();
+    const unsent = chat.locator('.message.unsent', { hasText: text });
+    await unsent.getByText('发送失败:网络异常,请重试').waitFor();
+    // A poll in between keeps it.
+    await talent.waitForTimeout(2500);
+    expect(await unsent.count()).toBe(1);
+    await screenshot(talent, 'chat-send-failed');
+    await unsent.getByText('重发', { exact: true }).click();
+    await unsent.waitFor({ state: 'detached' });
+    await chat.locator('.message.mine .bubble', { hasText: text }).waitFor();
+    const other = await openChat(institution, '陈小美');
+    await expect.poll(() => other.locator('.message.theirs .bubble', { hasText: text }).count()).toBe(1);
+    await backToTab(talent);
+    await backToTab(institution);
+  });
+
   it('turns an own message into a common phrase by a long press and sends it from the panel', async () => {
     const chat = await openChat(talent, '林晓雅');
     const phrase = '我已经到店门口了';
