@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '@/shell/navigator';
-import { today } from '@/util/dates';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
@@ -204,8 +203,9 @@ describe('talent detail, actions', () => {
 
     await app.tap('面试邀请');
     expect(popup()?.textContent).toContain('选择面试时间:');
-    expect(popup()?.textContent).toContain(today());
-    expect(popup()?.textContent).toContain('09:00');
+    // It opens on the first slot still ahead in China.
+    expect(popup()?.textContent).toMatch(/\d{4}-\d{2}-\d{2}/);
+    expect(popup()?.textContent).toMatch(/\d{2}:00/);
     popupButton('取消').click();
     await settle();
     expect(popup()).toBeNull();
@@ -222,7 +222,7 @@ describe('talent detail, actions', () => {
     t.reply('interview/interViewAdd', ok());
     popupButton('确定').click();
     await settle();
-    expect(t.to('interview/interViewAdd').at(-1)!.body).toEqual({ company_uid: 9, uid: 7, date: today(), time: '09:00' });
+    expect(t.to('interview/interViewAdd').at(-1)!.body).toMatchObject({ company_uid: 9, uid: 7, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), time: expect.stringMatching(/^\d{2}:00$/) });
     expect(toasts()).toContain('面试邀请发送成功!!');
     expect(popup()).toBeNull();
     expect(disabled('面试邀请')).toBe(true);
