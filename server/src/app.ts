@@ -15,6 +15,7 @@ import { answerErrorsAsEnvelope, clientErrorHandler, frameworkErrors } from './c
 import { lazyChildLogger, LineBuffer, loggerOptions, requestLine, type LineSink } from './core/request-log.js';
 import { headerBlocks, sealUpload, SERVED_UPLOAD } from './core/security-headers.js';
 import { ReplyCache } from './core/reply-cache.js';
+import { HeldWaits } from './core/held-waits.js';
 import { requestHooks } from './core/request-hooks.js';
 import { answerOneAtATime } from './core/back-pressure.js';
 import { limitPerAddress } from './core/rate-limit.js';
@@ -139,6 +140,13 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
 
   await app.register(access, accessOptions);
 
+  // Held replies are answered before the server stops taking connections, so a stop never waits on them.
+  const waits = new HeldWaits({ maxTotal: config.heldWaitsMax });
+  app.addHook('preClose', (done) => {
+    waits.close();
+    done();
+  });
+
   await app.register(
     async (api) => {
       limitPerAddress(api, config.rateLimitPerMinute);
@@ -146,7 +154,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(uploadRoutes, { db: deps.db, storage, bytesPerDay: config.uploadBytesPerDay });
       await api.register(accountsRoutes, { db: deps.db, config });
       await api.register(marketplaceRoutes, { db: deps.db, config });
-      await api.register(messagingRoutes, { db: deps.db });
+      await api.register(messagingRoutes, { db: deps.db, waits });
       await api.register(storeRoutes, { db: deps.db });
       await api.register(appointmentRoutes, { db: deps.db });
       await api.register(memberRecordsRoutes, { db: deps.db });

@@ -60,6 +60,8 @@ export interface Config {
   wechatPay: WechatPaySettings;
   /** Bearer token a scraper off this machine shows for "/metrics"; empty: loopback only. */
   metricsToken: string;
+  /** Replies held at once ("online/list" and "information/center" with `wait`) in one process. */
+  heldWaitsMax: number;
   /** Service processes sharing the port (node:cluster); 1 runs the service in this process. */
   workers: number;
   /** Where uploads are kept: the local folder under dataDir, or an S3-compatible object store. */
@@ -216,6 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
       notifyUrl: text('WECHAT_PAY_NOTIFY_URL', `${siteRoot}/api/wxpay/notify`),
     },
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
+    heldWaitsMax: int('HELD_WAITS_MAX', 10_000, 0, 1_000_000),
     workers: int('WORKERS', 1, 1, 64),
     storage: oneOf('STORAGE_PROVIDER', ['local', 's3'] as const, 'local'),
     s3: {

@@ -15,7 +15,8 @@ import { smsProvider } from './providers/sms/index.js';
 import { createMetrics } from './areas/ops/metrics.js';
 import { keepHoldingDatabase, leasedJobs, processHolder } from './areas/ops/leases.js';
 import { answerMetricsAsks } from './areas/ops/cluster-metrics.js';
-import { relayChanges, shareChangesWithWorkers } from './areas/ops/cluster-changes.js';
+import { relayChanges } from './areas/ops/cluster-changes.js';
+import { nameFeedOrigin, startChangeFeed } from './areas/ops/change-feed.js';
 
 const sqliteFile = (config: Config) => path.join(config.dataDir, 'vantory.db');
 
@@ -107,7 +108,8 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
   jobLog.warn = (o, m) => app.log.warn(o, m);
   reportAfterCommitFailures((err) => app.log.error({ err }, 'after-commit work failed'));
   if (prepare && config.seed === 'demo' && (await seedIfEmpty(db, config))) app.log.info('filled the empty database with demo data');
-  shareChangesWithWorkers();
+  const feed = startChangeFeed({ databaseUrl: config.databaseUrl, pgSchema: dbOptions(config).pgSchema, warn: (text) => app.log.warn(text) });
+  await feed.ready;
 
   const stopHousekeeping = startHousekeeping(db, app.log, HOUSEKEEPING_EVERY_MS, jobs.gate);
   const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log, jobs.gate, config.appointmentReminderTickSeconds * 1000);
@@ -120,6 +122,7 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
     // A round in flight ends before the database closes: a reminder it claimed is still sent.
     const rounds = Promise.all([stopHousekeeping(), stopReminders()]);
     await app.close();
+    await feed.close();
     await rounds;
     await jobs.release();
     await holding.letGo();
@@ -148,6 +151,7 @@ async function runPrimary(config: Config) {
   const closeDatabase = await prepareDatabase(config, log);
   answerMetricsAsks();
   relayChanges();
+  nameFeedOrigin();
   // The workers run this module itself, not whatever script imported it (npm start's launcher).
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: [...process.execArgv, '--enable-source-maps'] });
 

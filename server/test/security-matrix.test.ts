@@ -196,6 +196,24 @@ describe.each(routes)('$method $url', (route) => {
     expect(await snapshot(t.db)).toEqual(before);
   });
 
+  // A held reply (`wait`) is bounded, and a call that may not see what it would wait on is refused before any wait.
+  const waitPart = partDeclaring(route, 'wait');
+  if (waitPart) it('refuses a wait out of bounds with 400, and another user\'s wait with 403 at once', async () => {
+    for (const wait of [0, 26, -1, 1.5, 'x']) {
+      const call = await validCall(route, me.uid);
+      call[waitPart].wait = wait;
+      expectRefusal(await inject(call, me.headers), 400, `wait=${wait}`);
+    }
+    for (const name of bound) {
+      const call = await validCall(route, me.uid);
+      call[waitPart].wait = 25;
+      call[partDeclaring(route, name)!][name] = other.uid;
+      const started = Date.now();
+      expectRefusal(await inject(call, me.headers), 403, `a wait on ${name} of another user`);
+      expect(Date.now() - started).toBeLessThan(1000);
+    }
+  });
+
   if (typeof route.config.role === 'number') it('refuses a caller of another platform role with 403 and changes nothing', async () => {
     const before = await snapshot(t.db);
     expectRefusal(await inject(await validCall(route, stranger.uid), stranger.headers), 403, 'a user of another role');

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isUnset, OWNER_PARAMS } from './params.js';
-import { onCommit } from './transaction.js';
+import { announce, announceOnCommit, EVERYTHING, onAnnouncement } from './feed.js';
 
 /**
  * Public first pages that every visitor asks for alike may be answered from a reply kept a few
  * seconds. A route opts in with `config.replyCache`; a write that changes what such a page shows
- * calls `changedOnCommit(db, topic)`, which drops that topic's replies in this process once the
+ * calls `changedOnCommit(db, topic)`, which drops that topic's replies in every process once the
  * write's transaction has committed (a reply read in between would otherwise be kept stale).
  *
  * Only `access: 'public'` GET routes are served from it: their reply is the same whoever asks,
@@ -25,21 +25,14 @@ declare module 'fastify' {
   }
 }
 
-const listeners = new Set<(topic: string) => void>();
-
-/** Tells the reply caches of this process that what `topic` shows has changed. */
+/** Tells the reply caches of every process (through the change feed) that what `topic` shows has changed. */
 export function changed(topic: string): void {
-  for (const listener of listeners) listener(topic);
+  announce({ topic });
 }
 
 /** `changed(topic)` once the transaction `db` is part of has committed; at once outside one. */
 export function changedOnCommit(db: { readonly isTransaction: boolean }, topic: string): void {
-  onCommit(db, () => changed(topic));
-}
-
-export function onChanged(listener: (topic: string) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  announceOnCommit(db, topic);
 }
 
 interface Kept {
@@ -90,7 +83,8 @@ export class ReplyCache {
 
   constructor({ maxEntries = 1000 }: ReplyCacheOptions = {}) {
     this.maxEntries = maxEntries;
-    this.stop = onChanged((topic) => {
+    this.stop = onAnnouncement(({ topic }) => {
+      if (topic === EVERYTHING) return this.kept.clear();
       for (const [key, entry] of this.kept) if (entry.topic === topic) this.kept.delete(key);
     });
   }

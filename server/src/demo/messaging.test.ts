@@ -24,7 +24,8 @@ async function centre(who: Who) {
     deliveryCount: (await get(who, `delivery/list?uid=${who.uid}`)).data,
   };
   const counts = (await get(who, `information/center?uid=${who.uid}`)).data;
-  expect(counts).toEqual(Object.fromEntries(Object.entries(lists).map(([k, rows]) => [k, rows.length])));
+  const unreadCount = (lists.onlineCount as { read: boolean }[]).filter((row) => row.read).length;
+  expect(counts).toEqual({ ...Object.fromEntries(Object.entries(lists).map(([k, rows]) => [k, rows.length])), unreadCount });
   return lists;
 }
 

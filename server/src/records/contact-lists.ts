@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { PhoneRequest, Role } from '../core/codes.js';
 import type { UserScope } from './scope.js';
+import { countersChanged } from './live-topics.js';
 
 /**
  * The message centre's lists of phone requests, interviews and deliveries, as each side sees
@@ -80,7 +81,9 @@ export async function answerPhoneRequest(db: Db, me: UserScope, id: number, type
       .where('type', '=', PhoneRequest.agreed)
       .executeTakeFirst();
   }
-  return Number(changed?.numUpdatedRows ?? 0) === 1;
+  const done = Number(changed?.numUpdatedRows ?? 0) === 1;
+  if (done) countersChanged(db, row.uid, row.company_uid);
+  return done;
 }
 
 function entriesOf(db: Db, table: ContactTable, side: Side, me: UserScope) {
@@ -148,7 +151,10 @@ export async function hideContact(db: Db, table: ContactTable, me: UserScope, id
       .where('id', '=', id)
       .where(mine(side), '=', me)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return true;
+    if (Number(result.numUpdatedRows) === 1) {
+      countersChanged(db, me);
+      return true;
+    }
   }
   return false;
 }

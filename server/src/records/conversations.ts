@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { compiledRead, compiledRows } from '../db/compiled-read.js';
 import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
+import { conversationChanged, countersChanged } from './live-topics.js';
 
 /**
  * Conversations between two users and each side's view of one. A conversation is only ever
@@ -91,6 +92,8 @@ export async function noteMessage(trx: Db, conversationId: number, me: UserScope
       }),
     )
     .execute();
+  conversationChanged(trx, me, peer);
+  countersChanged(trx, me, peer);
 }
 
 /** Marks everything the peer wrote so far as read by `me`; one write, only when something was unread. */
@@ -102,6 +105,7 @@ export async function markRead(db: Db, me: UserScope, peer: number, upTo: number
     .where('peer_id', '=', peer)
     .where('read_up_to', '<', upTo)
     .execute();
+  countersChanged(db, me);
 }
 
 /**
@@ -125,6 +129,8 @@ export async function hideConversation(trx: Db, me: UserScope, peer: number): Pr
     .where('user_id', '=', me)
     .where('peer_id', '=', peer)
     .execute();
+  conversationChanged(trx, me, peer);
+  countersChanged(trx, me);
   return true;
 }
 
@@ -151,6 +157,18 @@ export function listConversations(db: Db, me: UserScope) {
 }
 
 /** How many conversations the caller's list shows. */
+/** How many of the caller's visible conversations hold a message not read yet (the tab bar's badge). */
+export async function countUnread(db: Db, me: UserScope): Promise<number> {
+  const row = await db
+    .selectFrom('conversation_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', me)
+    .where('hidden', '=', 0)
+    .whereRef('last_in_id', '>', 'read_up_to')
+    .executeTakeFirstOrThrow();
+  return Math.min(Number(row.n), MAX_LISTED_CONVERSATIONS);
+}
+
 export async function countConversations(db: Db, me: UserScope): Promise<number> {
   const row = await db
     .selectFrom('conversation_members')

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
+import { countersChanged } from './live-topics.js';
 
 /** Interview invitations, one per (institution, talent) pair; the institution's user id first. */
 export async function findInterview(db: Db, companyUid: UserScope, uid: number) {
@@ -18,4 +19,5 @@ export async function insertInterview(db: Db, companyUid: UserScope, invite: { u
     .insertInto('interviews')
     .values({ company_uid: companyUid, uid: invite.uid, date: invite.date, time: invite.time, created_at: invite.now })
     .execute();
+  countersChanged(db, companyUid, invite.uid);
 }

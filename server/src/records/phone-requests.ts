@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
 import { PhoneRequest } from '../core/codes.js';
+import { countersChanged } from './live-topics.js';
 
 /**
  * Phone requests between an institution and a talent, one row per pair. Functions here take
@@ -29,6 +30,7 @@ export async function insertRequest(db: Db, companyUid: UserScope, uid: number, 
     .insertInto('phone_requests')
     .values({ company_uid: companyUid, uid, type: PhoneRequest.pending, direct: 0, released_at: null, created_at: now, updated_at: now })
     .execute();
+  countersChanged(db, companyUid, uid);
 }
 
 /** Releases the number to the institution by a paid direct view, whether or not a request was pending. */
@@ -40,6 +42,7 @@ export async function releaseDirect(db: Db, companyUid: UserScope, uid: number, 
     .where('uid', '=', uid)
     .where('type', '=', PhoneRequest.pending)
     .executeTakeFirst();
+  countersChanged(db, companyUid, uid);
   if (Number(changed.numUpdatedRows) === 1) return;
   await db
     .insertInto('phone_requests')

@@ -98,11 +98,11 @@ describe('the request lists', () => {
     const talentNumbers = [person, ...others].map((p) => p.phone);
     for (const [who, shown] of [[person, mine], [company, theirs]] as const) {
       expect(JSON.stringify(shown)).not.toMatch(new RegExp(talentNumbers.join('|')));
-      expect(await center(who)).toEqual({ onlineCount: 0, phoneCount: shown.phone.length, interCount: shown.inter.length, deliveryCount: shown.delivery.length });
+      expect(await center(who)).toEqual({ onlineCount: 0, phoneCount: shown.phone.length, interCount: shown.inter.length, deliveryCount: shown.delivery.length, unreadCount: 0 });
     }
     for (const role of [Role.signedUp, Role.partner]) {
       const bystander = await t.signIn({ role });
-      expect(await center(bystander)).toEqual({ onlineCount: 0, phoneCount: 0, interCount: 0, deliveryCount: 0 });
+      expect(await center(bystander)).toEqual({ onlineCount: 0, phoneCount: 0, interCount: 0, deliveryCount: 0, unreadCount: 0 });
       expect(await lists(bystander)).toEqual({ phone: [], inter: [], delivery: [] });
     }
   });

@@ -10,7 +10,7 @@ import {
   listPhoneRequests,
   type ContactTable,
 } from '../../records/contact-lists.js';
-import { countConversations } from '../../records/conversations.js';
+import { countConversations, countUnread } from '../../records/conversations.js';
 import { roleOf } from '../../records/users.js';
 
 /**
@@ -20,14 +20,15 @@ import { roleOf } from '../../records/users.js';
 
 export async function counters(db: Db, me: number) {
   const side = await roleOf(db, me);
-  if (!isSide(side)) return { onlineCount: 0, phoneCount: 0, interCount: 0, deliveryCount: 0 };
-  const [onlineCount, phoneCount, interCount, deliveryCount] = await Promise.all([
+  if (!isSide(side)) return { onlineCount: 0, phoneCount: 0, interCount: 0, deliveryCount: 0, unreadCount: 0 };
+  const [onlineCount, phoneCount, interCount, deliveryCount, unreadCount] = await Promise.all([
     countConversations(db, me),
     countPhoneRequests(db, side, me),
     countContacts(db, 'interviews', side, me),
     countContacts(db, 'deliveries', side, me),
+    countUnread(db, me),
   ]);
-  return { onlineCount, phoneCount, interCount, deliveryCount };
+  return { onlineCount, phoneCount, interCount, deliveryCount, unreadCount };
 }
 
 export async function phoneRequests(db: Db, me: number) {

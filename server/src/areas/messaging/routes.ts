@@ -6,10 +6,12 @@ import { fail, notFound, ok } from '../../core/envelope.js';
 import { Envelope, NoData } from '../../core/schemas.js';
 import { deletePhrase, listPhrases } from '../../records/phrases.js';
 import { enabledProblems } from '../../records/problems.js';
-import { conversationRows, hide, poll, send } from './chat.js';
+import type { HeldWaits } from '../../core/held-waits.js';
+import { conversationRows, hide, send } from './chat.js';
+import { heldCounters, heldPoll } from './held.js';
 import { addPhrase } from './phrases.js';
 import { fileReport } from './reports.js';
-import { answer, contacts, counters, hideEntry, phoneRequests } from './requests.js';
+import { answer, contacts, hideEntry, phoneRequests } from './requests.js';
 import { answerFor } from './robot.js';
 import * as S from './schemas.js';
 
@@ -21,18 +23,19 @@ const noData = { 200: NoData() };
  * phrases, the customer-service robot and reports. A conversation is addressed only by the pair
  * (the session's user, `touid`); entries by id are found only among the caller's own.
  */
-export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; waits: HeldWaits }> = async (app, { db, waits }) => {
   const user = { access: 'user' } as const;
 
-  app.get('/information/center', { config: user, schema: { querystring: S.CallerQuery, response: reply(S.Counters) } }, async (request) =>
-    ok(await counters(db, sessionUser(request))),
+  // With `wait`, both are held until what they show changes (see held.ts).
+  app.get('/information/center', { config: user, schema: { querystring: S.CenterQuery, response: reply(S.Counters) } }, async (request, res) =>
+    ok(await heldCounters(db, waits, sessionUser(request), request.query.wait, res)),
   );
 
   // The conversation.
   app.get(
     '/online/list',
     { config: user, schema: { querystring: S.PollQuery, response: { 200: S.PollReply } } },
-    async (request) => poll(db, sessionUser(request), request.query.touid, request.query.v),
+    async (request, res) => heldPoll(db, waits, sessionUser(request), request.query.touid, request.query.v, request.query.wait, res),
   );
 
   app.post('/online/add', { config: user, schema: { body: S.SendBody, response: noData } }, async (request) =>

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { Id, Int, MAX_ID, Nullable, Picture, Text, Uid } from '../../core/schemas.js';
+import { WAIT_SECONDS } from '../../core/held-waits.js';
 
 /**
  * Request parameters and reply shapes of the message centre, the conversation, the phrases,
@@ -15,7 +16,10 @@ const Typed = () => Text(20_000);
 
 export const CallerQuery = Type.Object({ uid: Uid() });
 export const PeerParams = Type.Object({ uid: Uid(), touid: Id() });
-export const PollQuery = Type.Object({ uid: Uid(), touid: Id(), v: Type.Optional(Int(0, MAX_ID)) });
+/** Seconds a caller whose copy is current may have its reply held until something changes. */
+const Wait = () => Type.Optional(Int(WAIT_SECONDS.min, WAIT_SECONDS.max));
+export const PollQuery = Type.Object({ uid: Uid(), touid: Id(), v: Type.Optional(Int(0, MAX_ID)), wait: Wait() });
+export const CenterQuery = Type.Object({ uid: Uid(), wait: Wait() });
 export const SendBody = Type.Object({ uid: Uid(), touid: Id(), content: Typed() });
 export const IdBody = Type.Object({ id: Id() });
 export const AnswerBody = Type.Object({ id: Id(), type: Int(0, 99) });
@@ -52,6 +56,8 @@ export const Counters = Type.Object({
   phoneCount: Type.Integer(),
   interCount: Type.Integer(),
   deliveryCount: Type.Integer(),
+  /** Conversations with a message not read yet: the badge of the message tab. */
+  unreadCount: Type.Integer(),
 });
 
 export const PhoneRequestRow = Type.Object({

@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
-import { changed, onChanged } from '../../core/reply-cache.js';
+import { announce, asChange, onAnnouncement, type Change } from '../../core/feed.js';
 
 const CHANGED = 'vantory:changed';
 
-type Changed = { type: typeof CHANGED; topic: string };
-const isChanged = (m: unknown): m is Changed =>
-  typeof m === 'object' && m !== null && (m as { type?: unknown }).type === CHANGED && typeof (m as { topic?: unknown }).topic === 'string';
+type Changed = Change & { type: typeof CHANGED };
+const isChanged = (m: unknown): m is Changed => typeof m === 'object' && m !== null && (m as { type?: unknown }).type === CHANGED && asChange(m) !== null;
+const wire = (change: Change): Changed => ({ type: CHANGED, ...change });
 
 /** A worker's line to the primary. */
 export interface Channel {
@@ -17,34 +17,28 @@ const toPrimary = (): Channel | undefined =>
   cluster.isWorker && process.send ? { send: (m) => process.send!(m), on: (event, listener) => process.on(event, listener) } : undefined;
 
 /**
- * A write in one worker drops the kept replies of its topic in every worker, not only in its
- * own: the worker tells the primary, which tells the others. A change that came in this way is
- * not sent back out. Returns the function that stops telling.
+ * What a worker announces reaches every other worker of this start: the worker tells the
+ * primary, which tells the others. A change that came in from elsewhere (this line, or another
+ * host) is not sent back out. Returns the function that stops telling.
  */
 export function shareChangesWithWorkers(channel = toPrimary()): () => void {
   if (!channel) return () => {};
-  let relaying = false;
-  const stop = onChanged((topic) => {
-    if (!relaying) channel.send({ type: CHANGED, topic });
+  const stop = onAnnouncement((change, source) => {
+    if (source === 'here') channel.send(wire(change));
   });
   channel.on('message', (message: unknown) => {
-    if (!isChanged(message)) return;
-    relaying = true;
-    try {
-      changed(message.topic);
-    } finally {
-      relaying = false;
-    }
+    if (isChanged(message)) announce(asChange(message)!, 'elsewhere');
   });
-  return () => void stop();
+  return stop;
 }
 
 /** The primary's side: passes a worker's change on to every other worker. */
 export function relayChanges(): void {
   cluster.on('message', (from, message: unknown) => {
     if (!isChanged(message)) return;
+    const change = wire(asChange(message)!);
     for (const worker of Object.values(cluster.workers ?? {})) {
-      if (worker && worker !== from && worker.isConnected()) worker.send({ type: CHANGED, topic: message.topic });
+      if (worker && worker !== from && worker.isConnected()) worker.send(change);
     }
   });
 }
