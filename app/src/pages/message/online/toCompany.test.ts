@@ -64,6 +64,24 @@ describe('conversation, polling', () => {
     expect(bubbles()).toHaveLength(3);
   });
 
+  it('holds a poll with the current version for the next message, one at a time, and polls plainly after two failed ones', async () => {
+    const { t, svc, polls, tick } = await open();
+    const release = t.hold('online/list');
+    await tick(2000);
+    expect(polls()[1].query).toEqual({ uid: String(ME), touid: String(PEER), v: '5', wait: '20' });
+    // While it is out the timer sends no second one beside it.
+    await tick(8000);
+    expect(polls()).toHaveLength(2);
+    release();
+    await settle();
+    t.reply('online/list', { code: 0, msg: '等待中的请求过多,请稍后再试', data: null }, 429);
+    await tick(4000);
+    expect(polls().slice(2).map((p) => p.query.wait)).toEqual(['20', '20']);
+    t.reply('online/list', svc.answer);
+    await tick(4000);
+    expect(polls().slice(4).map((p) => [p.query.v, p.query.wait])).toEqual([['5', undefined], ['5', undefined]]);
+  });
+
   it('stops while another page covers it and comes back with a full fetch and one timer', async () => {
     const { app, polls, tick } = await open();
     await app.tap('举报');
