@@ -1,10 +1,11 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import './style.css';
 import { platform } from './platform';
 import Shell from './shell/Shell.vue';
 import { bindEdgeSwipe } from './shell/edgeSwipe';
 import { bindHistory } from './shell/history';
 import { navigator } from './shell/navigator';
+import { watchUnread } from './shell/unreadBadge';
 import { HOME_PATH } from './shell/routes';
 import { isSet, LocalStore } from './util/localStore';
 import { keepReferral } from './util/referral';
@@ -19,6 +20,10 @@ keepReferral(location.hash);
 createApp(Shell).mount('#app');
 bindHistory(navigator);
 bindEdgeSwipe();
+// The "消息" tab's badge follows the unread count while the app is open; a tab shown again
+// (after signing in, after a page on top) picks it up if it had stopped.
+watchUnread();
+watch(navigator.currentTab, watchUnread);
 
 // The launch screen stays until the home page has drawn its first content.
 const launch = document.getElementById('launch');
