@@ -89,13 +89,15 @@ async function main() {
     get(`${api}/online/list?uid=${me.uid}&touid=${peer.uid}${v === undefined ? '' : `&v=${v}`}${wait ? `&wait=${wait}` : ''}`, me.auth);
   const say = (me: User, peer: User, content: string) => post(`${api}/online/add`, me.auth, { uid: me.uid, touid: peer.uid, content });
 
-  // Delivery: one listener holding, one talker sending.
-  const [listener, talker] = [users[0]!, users[1]!];
-  await say(talker, listener, '开始');
-  let { v } = (await list(listener, talker)).body;
+  // Delivery: one listener holding, one talker sending; a pair a message (a sender may send 30 a minute).
+  const listeners = users.slice(2, 2 + pairs);
+  const talkers = users.slice(2 + pairs, 2 + 2 * pairs);
   const fromReply: number[] = [];
   const fromSend: number[] = [];
   for (let i = 0; i < MESSAGES; i++) {
+    const [listener, talker] = [listeners[i % pairs]!, talkers[i % pairs]!];
+    if (i < pairs) await say(talker, listener, '开始');
+    const { v } = (await list(listener, talker)).body;
     const held = list(listener, talker, v, 20).then((r) => ({ at: performance.now(), r }));
     await pause(5);
     const sent = performance.now();
@@ -103,13 +105,15 @@ async function main() {
     const replied = performance.now();
     const { at, r } = await held;
     if (r.body.code !== 1) throw new Error(`held poll answered ${JSON.stringify(r.body)}`);
-    v = r.body.v;
     fromReply.push(Math.max(0, at - replied));
     fromSend.push(at - sent);
   }
   console.log(`delivery, ${MESSAGES} messages: from the add's reply p50 ${fmt(pct(fromReply, 50), 1)} ms, p99 ${fmt(pct(fromReply, 99), 1)} ms; from the add's start p50 ${fmt(pct(fromSend, 50), 1)} ms, p99 ${fmt(pct(fromSend, 99), 1)} ms`);
 
   // Idle: the page's loop — a held poll; when it ends, the next one at the following 2 s tick.
+  const [listener, talker] = [users[0]!, users[1]!];
+  await say(talker, listener, '开始');
+  const { v } = (await list(listener, talker)).body;
   let idleRequests = 0;
   const idleUntil = performance.now() + IDLE_S * 1000;
   const started = performance.now();
@@ -124,11 +128,9 @@ async function main() {
   // Held: RSS idle, with HELD waits, then a burst.
   await pause(500);
   const idleRss = rssMb(pid);
-  const listeners = users.slice(2, 2 + pairs);
-  const talkers = users.slice(2 + pairs, 2 + 2 * pairs);
   const versions: number[] = [];
   for (let i = 0; i < pairs; i++) {
-    await say(talkers[i]!, listeners[i]!, '您好');
+    if (i >= MESSAGES) await say(talkers[i]!, listeners[i]!, '您好');
     versions.push((await list(listeners[i]!, talkers[i]!)).body.v!);
   }
   const answered: Promise<{ at: number; code: number; pair: number }>[] = [];
