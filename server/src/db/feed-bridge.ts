@@ -56,11 +56,14 @@ export function bridgeFeedAcrossHosts(options: FeedBridgeOptions): FeedBridge {
   let overflowed = false;
   const pending: Change[] = [];
 
+  // One NOTIFY after another on the one connection (pg would queue them too, but warns).
+  let sending: Promise<unknown> = Promise.resolve();
   const send = (change: Change) => {
     const payload = JSON.stringify({ o: options.origin, ...change });
     const live = client;
     if (!live || !channel) return keep(change);
-    live.query('select pg_notify($1, $2)', [channel, payload]).catch(() => keep(change));
+    const name = channel;
+    sending = sending.then(() => live.query('select pg_notify($1, $2)', [name, payload])).catch(() => keep(change));
   };
   const keep = (change: Change) => {
     if (closed) return;
