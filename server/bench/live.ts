@@ -61,7 +61,7 @@ interface User {
 }
 
 async function seedUsers(dataDir: string, count: number): Promise<User[]> {
-  const { db } = openDb({ sqliteFile: path.join(dataDir, 'vantory.db') });
+  const { db } = openDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'vantory.db') });
   await migrate(db);
   const now = Date.now();
   const users: User[] = [];
