@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
+import { offlineShell } from './build/offline-shell.ts';
 import { precompress } from './build/precompress.ts';
 
 const servicePort = process.env.PORT ?? '8080';
@@ -13,6 +14,7 @@ export default defineConfig({
     // Each page imports only the Vant components it uses, with their styles, so the first load
     // carries neither the whole kit nor its whole stylesheet.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    offlineShell(),
     precompress(),
   ],
   base: './',

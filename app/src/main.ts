@@ -5,6 +5,7 @@ import Shell from './shell/Shell.vue';
 import { bindEdgeSwipe } from './shell/edgeSwipe';
 import { bindHistory } from './shell/history';
 import { navigator } from './shell/navigator';
+import { offline, registerShellWorker, watchNetwork } from './shell/offline';
 import { watchUnread } from './shell/unreadBadge';
 import { HOME_PATH } from './shell/routes';
 import { isSet, LocalStore } from './util/localStore';
@@ -24,6 +25,9 @@ bindEdgeSwipe();
 // (after signing in, after a page on top) picks it up if it had stopped.
 watchUnread();
 watch(navigator.currentTab, watchUnread);
+watchNetwork();
+// Only the built app has a worker to register; the dev server serves its modules live.
+if (import.meta.env.PROD) void registerShellWorker().catch(() => undefined);
 
 // The launch screen stays until the home page has drawn its first content.
 const launch = document.getElementById('launch');
@@ -37,3 +41,9 @@ window.addEventListener('vantory:first-content', hideLaunch, { once: true });
 const opened = navigator.top;
 if (opened && opened.route.path !== HOME_PATH) opened.hooks.show.push(hideLaunch);
 setTimeout(hideLaunch, 3000);
+// Offline the home page has nothing to draw: the shell and its banner say why at once.
+watch(
+  () => offline.networkDown,
+  (down) => down && hideLaunch(),
+  { immediate: true },
+);

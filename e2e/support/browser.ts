@@ -28,8 +28,11 @@ export async function launch(): Promise<Browser> {
  * A phone-sized page that fails the test on any script error. The phone is in China: its date
  * pickers open on China's today, the day the service counts in, whatever this machine's zone.
  */
-export async function phonePage(browser: Browser): Promise<Page> {
+export async function phonePage(browser: Browser, { shellWorker = false } = {}): Promise<Page> {
   const context = await browser.newContext({
+    // The flows drive the pages against the live service; the worker that keeps the shell
+    // offline has a flow of its own.
+    serviceWorkers: shellWorker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -227,7 +227,8 @@ async function serveBuilt(app: FastifyInstance, root: string, prefix: string): P
     setHeaders(res, filePath) {
       if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else if (filePath.endsWith('.html') || filePath.endsWith('.html.br') || filePath.endsWith('.html.gz')) {
+      } else if (/\.html(?:\.br|\.gz)?$|[\\/]sw\.js(?:\.br|\.gz)?$/.test(filePath)) {
+        // The page, and the worker that keeps it offline: a new build must be seen at once.
         res.header('Cache-Control', 'no-cache');
       } else {
         res.header('Cache-Control', 'public, max-age=3600');

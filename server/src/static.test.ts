@@ -17,12 +17,16 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), SCRIPT);
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(SCRIPT));
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(SCRIPT));
+  fs.writeFileSync(path.join(dist, 'sw.js'), SCRIPT);
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   t = await testApp({ APP_DIST: dist });
 });
 
 it.each([
   ['/', 'no-cache'],
   ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ['/sw.js', 'no-cache'],
+  ['/manifest.webmanifest', 'public, max-age=3600'],
 ])('serves the built app at %s with Cache-Control %s', async (url, cacheControl) => {
   const res = await t.app.inject({ url });
   expect(res.statusCode).toBe(200);

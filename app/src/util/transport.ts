@@ -1,3 +1,5 @@
+import { noteNetwork } from '../shell/offline';
+
 /**
  * The wire under `request` and `uploadPicture`. Tests replace it with a scripted one; the
  * app uses fetch. A call that gets no reply at all rejects.
@@ -18,7 +20,16 @@ export interface WireReply {
 export type Transport = (request: WireRequest) => Promise<WireReply>;
 
 const fetchTransport: Transport = async ({ url, method, headers, body, timeoutMs }) => {
-  const response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs) });
+  let response: Response;
+  try {
+    response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    // fetch rejects with a TypeError when nothing could be sent or received at all (a timeout
+    // is not the network being down).
+    if (error instanceof TypeError) noteNetwork(false);
+    throw error;
+  }
+  noteNetwork(true);
   return { status: response.status, text: await response.text() };
 };
 
