@@ -3,7 +3,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-const WORKER_SOURCE = new URL('./service-worker.js', import.meta.url);
 /** Compressed copies and source maps are never asked for by the browser under their own names. */
 const NOT_SHELL = /\.(br|gz|map)$/;
 
@@ -21,13 +20,13 @@ function publicFiles(dir: string, under = dir): [string, Buffer][] {
  * The worker for a set of shell files: their names to precache, and a version that changes
  * whenever any of their contents does, so every build that changes the app is a new worker.
  */
-export function workerFor(files: [string, string | Uint8Array][]): string {
+export function workerFor(files: [string, string | Uint8Array][], source: string): string {
   const shell = files.filter(([name]) => !NOT_SHELL.test(name)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const digest = createHash('sha256');
   for (const [name, content] of shell) digest.update(name).update('\0').update(content).update('\0');
   const version = digest.digest('hex').slice(0, 16);
   const names = shell.map(([name]) => name);
-  return `const PRECACHE = ${JSON.stringify(names)};\nconst VERSION = ${JSON.stringify(version)};\n${readFileSync(WORKER_SOURCE, 'utf8')}`;
+  return `const PRECACHE = ${JSON.stringify(names)};\nconst VERSION = ${JSON.stringify(version)};\n${source}`;
 }
 
 /** Writes sw.js beside the built app, naming every file of the bundle and of public/. */
@@ -43,7 +42,8 @@ export function offlineShell(): Plugin {
     generateBundle(_options, bundle) {
       const built: [string, string | Uint8Array][] = Object.values(bundle).map((item) => [item.fileName, item.type === 'chunk' ? item.code : item.source]);
       const files = [...built, ...(config.publicDir ? publicFiles(config.publicDir) : [])];
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerFor(files) });
+      const source = readFileSync(join(config.root, 'build', 'service-worker.js'), 'utf8');
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerFor(files, source) });
     },
   };
 }

@@ -1,4 +1,4 @@
-/* global self, caches, PRECACHE, VERSION */
+/* global PRECACHE, VERSION */
 // The app's service worker. The build prepends PRECACHE (every file of the built shell, relative
 // to this script) and VERSION (a digest of their contents), so a new build is a new worker.
 //
