@@ -112,7 +112,7 @@ async function serve(config: Config, { prepare }: { prepare: boolean }) {
   await feed.ready;
 
   const stopHousekeeping = startHousekeeping(db, app.log, HOUSEKEEPING_EVERY_MS, jobs.gate);
-  const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log, jobs.gate, config.appointmentReminderTickSeconds * 1000);
+  const stopReminders = startReminders(db, smsProvider(config, db, app.log), config.appointmentReminderMinutes, app.log, jobs.gate, config.appointmentReminderTickSeconds * 1000, config.siteRoot);
 
   let stopping = false;
   const stop = async (signal: string) => {

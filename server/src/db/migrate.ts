@@ -24,6 +24,7 @@ import * as m0028 from './migrations/0028_appointment_lengths.js';
 import * as m0032 from './migrations/0032_order_cancelled.js';
 import * as m0021 from './migrations/0021_write_nonces.js';
 import * as m0022 from './migrations/0022_sms_requester.js';
+import * as m0029 from './migrations/0029_appointment_moves.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -51,6 +52,7 @@ export const migrations: Record<string, Migration> = {
   '0032_order_cancelled': m0032,
   '0021_write_nonces': m0021,
   '0022_sms_requester': m0022,
+  '0029_appointment_moves': m0029,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -45,6 +45,8 @@ export interface Database {
   appointments: AppointmentsTable;
   appointment_slots: AppointmentSlotsTable;
   appointment_member_slots: AppointmentMemberSlotsTable;
+  appointment_moves: AppointmentMovesTable;
+  appointment_links: AppointmentLinksTable;
   member_skin: MemberSkinTable;
   member_skin_type: MemberSkinTypeTable;
   member_status: MemberStatusTable;
@@ -599,6 +601,34 @@ export interface AppointmentsTable {
   by_user: number;
   created_at: number;
   finished_at: number | null;
+  /** How often it was moved: a move names the version it was shown. */
+  version: Generated<number>;
+  /** '' unless the member herself changed it last: 'cancel' or 'move'. */
+  member_change: Generated<string>;
+}
+
+/** One move of an appointment: from where, to where, by the desk or by the member. */
+export interface AppointmentMovesTable {
+  id: Generated<number>;
+  store_id: number;
+  appointment_id: number;
+  from_user_id: number;
+  from_starts_at: number;
+  to_user_id: number;
+  to_starts_at: number;
+  /** 'desk' or 'member'. */
+  by: string;
+  /** The staff member who moved it; 0 for the member. */
+  by_user: number;
+  created_at: number;
+}
+
+/** A member's own link to one appointment, kept as a hash; good until the appointment starts. */
+export interface AppointmentLinksTable {
+  id: Generated<number>;
+  appointment_id: number;
+  token_hash: string;
+  created_at: number;
 }
 
 /** A half hour a member is booked; unique per member and start. */

@@ -59,7 +59,14 @@ function shown(db: Db, seat: StoreSeat) {
       'a.sign_img',
       'a.source',
       'a.project_id',
+      'a.member_change',
+      'a.version',
     ]);
+}
+
+/** One appointment of the store as the rows show it. */
+export function oneShown(db: Db, seat: StoreSeat, id: number) {
+  return shown(db, seat).where('a.id', '=', id).executeTakeFirst();
 }
 
 export type ShownAppointment = Awaited<ReturnType<ReturnType<typeof shown>['execute']>>[number];

@@ -13,8 +13,8 @@ import { book, type BookingLine } from './booking.js';
 import { chinaDay, CLOSES_MIN, halfHourOf, instantOf, OPENS_MIN } from './slot-times.js';
 import { timetable } from './timetable.js';
 
-const Goods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));
-const Appointment = Type.Object({
+export const Goods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));
+export const Appointment = Type.Object({
   id: Type.Integer(),
   type: Type.Integer(),
   card_name: Type.String(),
@@ -30,6 +30,10 @@ const Appointment = Type.Object({
   goods: Goods,
   sign_img: Type.String(),
   source: Type.String(),
+  /** '' unless the member changed it herself last: 'cancel' or 'move'. */
+  member_change: Type.String(),
+  /** Sent back with a move, which lands only while the appointment is still as shown. */
+  version: Type.Integer(),
 });
 const CardChoice = Type.Object({
   id: Type.Integer(),
@@ -49,20 +53,20 @@ const Timetable = Envelope(
 
 const TimeText = Text(5);
 const DateText = Text(10);
-const ByAppointment: StoreSource = { param: 'id', storeOf: storeOfAppointment, what: '预约' };
+export const ByAppointment: StoreSource = { param: 'id', storeOf: storeOfAppointment, what: '预约' };
 const Star = Type.Union([Type.Literal('1'), Type.Literal('3'), Type.Literal('5'), Type.Literal(1), Type.Literal(3), Type.Literal(5), Type.Literal('')]);
 
 const badInput = (msg: string) => new HttpError(400, msg);
 
 /** A start on the book's half hours: 9:00 .. 21:30. */
-function bookTime(text: string): number {
+export function bookTime(text: string): number {
   const minutes = halfHourOf(text);
   if (minutes === null) throw badInput('预约时间应为整点或半点');
   if (minutes < OPENS_MIN || minutes > CLOSES_MIN - 30) throw badInput('预约时间应在9:00到22:00之间');
   return minutes;
 }
 
-function instant(date: string, minutes: number): number {
+export function instant(date: string, minutes: number): number {
   const at = instantOf(date, minutes);
   if (at === null) throw badInput('请选择正确的预约日期');
   return at;

@@ -10,6 +10,7 @@ import { smsProvider } from '../../providers/sms/index.js';
 import { cardsWithUses } from '../../records/card-orders.js';
 import { staffOptions } from '../../records/store-staff.js';
 import { projectDuration } from '../../records/projects.js';
+import { issueLink, mineAddress } from './member-link.js';
 import { bookOnTicket, freeSlots, linkToken, sendBookingCode, storeOfToken, ticketMember, verifyBookingCode } from './self-booking.js';
 import { halfHourOf, instantOf, CLOSES_MIN, OPENS_MIN } from './slot-times.js';
 
@@ -113,7 +114,8 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
       config: { access: 'public' },
       schema: {
         body: Type.Object({ token: Token, ticket: Text(64), order_id: Id(), user_id: Id(), date: Text(10), stime: Text(5) }),
-        response: { 200: Envelope(Type.Object({ ids: Type.Array(Type.Integer()) })) },
+        // `link`: her own page of the booking, to see, cancel or move it.
+        response: { 200: Envelope(Type.Object({ ids: Type.Array(Type.Integer()), link: Type.String() })) },
       },
     },
     async (request) => {
@@ -124,7 +126,9 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
       if (startsAt === null) throw new HttpError(400, '请选择正确的日期');
       if (!(await ticketMember(db, store.id, request.body.ticket))) return fail('验证已过期,请重新验证手机号');
       const booked = await bookOnTicket(db, store, request.body.ticket, { orderId: request.body.order_id, userId: request.body.user_id, startsAt });
-      return booked.ok ? ok({ ids: booked.ids }, '预约成功') : fail(booked.msg);
+      if (!booked.ok) return fail(booked.msg);
+      const id = booked.ids[0]!;
+      return ok({ ids: booked.ids, link: mineAddress(config.siteRoot, id, await issueLink(db, id)) }, '预约成功');
     },
   );
 };
