@@ -108,6 +108,7 @@ export const routes = [
   { path: 'manage/center/user', title: '客户分析' },
   { path: 'pages/index/rule', title: '服务协议/隐私政策' },
   { path: 'pages/book/index', title: '在线预约' },
+  { path: 'pages/book/mine', title: '我的预约' },
   { path: 'pages/message/report', title: '举报投诉' },
   { path: 'pages/message/reportAdd', title: '举报投诉' },
 ] as const satisfies readonly Route[];

@@ -25,6 +25,21 @@ export interface Appointment {
   sign_img: string;
   /** "self" when the member booked through the store's booking link. */
   source?: string;
+  /** "cancel" or "move" when the member herself last changed it through her own link. */
+  member_change?: string;
+  /** Sent back with a move, which lands only while the appointment is as shown. */
+  version?: number;
+}
+
+/** The badge of the member's own change, shown beside the state. */
+export const MEMBER_CHANGES: Record<string, string> = { cancel: '客户取消', move: '客户改约' };
+
+/** One move of an appointment, as "manage/mark/moves" lists it. */
+export interface MarkMove {
+  at: string;
+  by: string;
+  from: string;
+  to: string;
 }
 
 export const MarkState = { open: 1, finished: 2, cancelled: 3 } as const;

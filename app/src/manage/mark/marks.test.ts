@@ -24,12 +24,12 @@ describe('appointment list', () => {
   beforeEach(() => seat(1));
 
   it("opens on today's tab, badges each row by state and self-booking, and opens a row with all of it", async () => {
-    const rows = [appointment(), appointment({ id: 32, type: 2, source: 'self' }), appointment({ id: 33, type: 7 })];
+    const rows = [appointment(), appointment({ id: 32, type: 2, source: 'self' }), appointment({ id: 33, type: 7 }), appointment({ id: 34, type: 3, member_change: 'cancel' })];
     const t = scriptedTransport().reply('manage/mark/all', slice(rows));
     const app = await mountPage('/manage/mark/index');
     expect(t.to('manage/mark/all')[0].query).toEqual({ oa_id: '7', page: '1', type: '2' });
     expect(app.page().find('.tab.active').text()).toBe('今日预约');
-    expect(app.page().findAll('.mark-row').map((r) => r.findAll('.badge').map((b) => b.text()))).toEqual([['进行中'], ['已完成', '自助'], []]);
+    expect(app.page().findAll('.mark-row').map((r) => r.findAll('.badge').map((b) => b.text()))).toEqual([['进行中'], ['已完成', '自助'], [], ['已取消', '客户取消']]);
     expect(app.page().find('.mark-row').findAll('td').map((td) => td.text())).toEqual(['深层补水 进行中', '王芳', '周婷婷', '2026-12-24 10:00']);
 
     await app.page().findAll('.mark-row')[1].trigger('click');
@@ -145,6 +145,35 @@ describe('appointment detail', () => {
     await t.answer('manage/mark/cancel', { code: 0, msg: '' });
     expect(toasts()).toContain('取消失败');
     expect(buttons(app)).toEqual([true, true]);
+  });
+
+  it('"改约" offers the free starts of a beautician and day, sends the version shown and shows the new time and its history', async () => {
+    const t = scriptedTransport()
+      .reply('manage/user/all', { code: 1, data: STAFF })
+      .reply('manage/mark/moves', { code: 1, data: [] })
+      .reply('manage/mark/free', (c) => ({ code: 1, data: c.query.user_id === '5' ? ['13:00', '13:30'] : ['10:00'] }))
+      .reply('manage/mark/move', { code: 0, msg: '该预约已被改约,请刷新后重试', data: null });
+    const app = await mountPage(infoUrl(appointment({ version: 2, member_change: 'move' })));
+    expect(app.page().find('.changed').text()).toBe('客户改约');
+    await app.tap('.move');
+    expect(t.to('manage/mark/free')[0].query).toEqual({ oa_id: '7', id: '31', user_id: '8', date: '2026-12-24' });
+    await app.tap('.move-mark .staff');
+    await pickWheels('林晓雅');
+    await app.tap('13:30');
+    await app.tap('确定改约');
+    expect(toasts()).toContain('该预约已被改约,请刷新后重试');
+    expect(t.to('manage/mark/free')).toHaveLength(3);
+
+    t.reply('manage/mark/move', { code: 1, msg: '改约成功', data: { date: '2026-12-24', stime: '13:30', etime: '14:30', user_id: 5, version: 3 } });
+    t.reply('manage/mark/moves', { code: 1, data: [{ at: '2026-12-23 10:00', by: '林晓雅', from: '2026-12-24 10:00 周婷婷', to: '2026-12-24 13:30 林晓雅' }] });
+    await app.tap('13:30');
+    await app.tap('确定改约');
+    expect(t.to('manage/mark/move').at(-1)).toMatchObject({ method: 'PUT', body: { oa_id: 7, id: 31, user_id: 5, date: '2026-12-24', stime: '13:30', version: 2 } });
+    await settle();
+    expect(app.page().find('.move-mark').exists()).toBe(false);
+    expect(app.text().replace(/\s/g, '')).toContain('预约时间:13:30--14:30');
+    expect(app.page().find('.changed').exists()).toBe(false);
+    expect(app.page().find('.move-line').text()).toContain('2026-12-24 10:00 周婷婷 → 2026-12-24 13:30 林晓雅');
   });
 
   it('gives the actions back when a call gets no reply', async () => {

@@ -48,3 +48,26 @@ export function usesLeft(card: BookCard): string {
 }
 
 export const isMobile = (phone: string) => /^1\d{10}$/.test(phone);
+
+/** "book/mine": the member's own booking, as her link opens it. */
+export interface MineBooking {
+  id: number;
+  /** 1 open, 2 finished, 3 cancelled. */
+  type: number;
+  member_change: string;
+  company_name: string;
+  card_name: string;
+  member_name: string;
+  user_id: number;
+  user_name: string;
+  date: string;
+  stime: string;
+  etime: string;
+  /** Half hours it lasts. */
+  duration: number;
+  version: number;
+  /** Whether she may still cancel or move it herself, and until when. */
+  can_change: boolean;
+  change_until: string;
+  users: { uid: number; name: string }[];
+}

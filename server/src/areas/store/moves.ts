@@ -7,7 +7,7 @@ import { BOOKED, CANCELLED } from '../../records/appointments.js';
 import { tallyDay } from '../../records/tallies.js';
 import { holdLiveMember } from '../../records/members.js';
 import { checkAhead, hold, PAST, release, SLOT_TAKEN } from './booking.js';
-import { Refused, refuse } from './refused.js';
+import { Refusal, refuse } from '../../core/result.js';
 import { withinHours } from './work-hours.js';
 
 /**
@@ -38,7 +38,7 @@ async function asOutcome<T extends { ok: true }>(work: () => Promise<T>): Promis
   try {
     return await work();
   } catch (error) {
-    if (error instanceof Refused) return { ok: false, msg: error.message };
+    if (error instanceof Refusal) return { ok: false, msg: error.message };
     if (isUniqueViolation(error)) return { ok: false, msg: SLOT_TAKEN };
     throw error;
   }
