@@ -1,10 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toastSays } from './support/actions';
-import { bookFromFile, loaded, tab } from './support/appointments';
+import { bookFromFile, dayText, loaded, rowFacts, tab } from './support/appointments';
 import { launch, phonePage, screenshot, topPage } from './support/browser';
 import { startService, type RunningService } from './support/service';
-import { homeShown, openDashboard, signedInAs } from './support/store';
+import { confirmPicker, homeShown, openDashboard, signedInAs } from './support/store';
 
 let service: RunningService;
 let browser: Browser;
@@ -178,6 +178,8 @@ describe('appointments', () => {
     await book.locator('.code input').fill(code);
     await book.locator('.next').click();
     await book.locator('.cards .chip').first().waitFor();
+    // A one-hour service: the starts offered leave it room.
+    await book.locator('.cards .chip').filter({ hasText: /· 1小时$/ }).first().click();
     await book.locator('.days .chip').nth(1).click();
     const slot = book.locator('.slots .chip').first();
     await slot.waitFor();
@@ -187,11 +189,69 @@ describe('appointments', () => {
     await book.locator('.submit').click();
     await book.locator('.done-title', { hasText: '预约成功' }).waitFor();
     await screenshot(page, 'appointments-self-booked');
-    await page.context().close();
 
     const seen = (await tab(desk, '明日预约')).filter({ hasText: member }).filter({ hasText: time });
     await seen.first().waitFor();
     expect(await seen.first().locator('.badge.self').innerText()).toBe('自助');
+
+    // Her own page of the booking: she moves it to a free start two days ahead herself.
+    await book.locator('.mine').click();
+    const mine = topPage(page, 'pages/book/mine');
+    await mine.locator('.when', { hasText: time }).waitFor();
+    await screenshot(page, 'appointments-mine');
+    await mine.locator('.move').click();
+    await mine.locator('.days .chip').nth(2).click();
+    const start = mine.locator('.slots .chip').nth(2);
+    await start.waitFor();
+    const newTime = await start.innerText();
+    await start.click();
+    await screenshot(page, 'appointments-mine-move');
+    await mine.locator('.confirm').click();
+    await toastSays(page, '改约成功');
+    await mine.locator('.when', { hasText: `${dayText(2)} ${newTime}` }).waitFor();
+    await screenshot(page, 'appointments-mine-moved');
+    await page.context().close();
+
+    const moved = (await tab(desk, '更多预约')).filter({ hasText: member }).filter({ hasText: `${dayText(2)} ${newTime}` });
+    await moved.first().waitFor();
+    expect(await moved.first().locator('.badge.changed').innerText()).toBe('客户改约');
+    await screenshot(desk, 'appointments-customer-moved');
     await desk.context().close();
+  });
+
+  it('moves a booking at the desk to a free start of another beautician, and the list shows it there', async () => {
+    const page = await phonePage(browser);
+    await signedInAs(page, service.url, '林晓雅');
+    await homeShown(page);
+    const dashboard = await openDashboard(page);
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const row = (await tab(page, '明日预约')).filter({ hasText: '进行中' }).first();
+    await row.waitFor();
+    const { member } = await rowFacts(row);
+    await row.click();
+    const info = topPage(page, 'manage/mark/info');
+    await info.locator('.line.picker').waitFor();
+    await info.locator('.move').click();
+    const form = page.locator('.move-mark');
+    await form.locator('.starts .chip').first().waitFor();
+    await form.locator('.staff').click();
+    const other = (await page.locator('.van-popup:visible .van-picker-column__item').nth(1).innerText()).trim();
+    await confirmPicker(page, other);
+    await loaded(page);
+    const start = form.locator('.starts .chip').first();
+    await start.waitFor();
+    const newTime = await start.innerText();
+    await start.click();
+    await screenshot(page, 'appointments-desk-move');
+    await form.getByText('确定改约', { exact: true }).click();
+    await toastSays(page, '改约成功');
+    await form.waitFor({ state: 'detached' });
+    await info.locator('.line', { hasText: `预约时间:${newTime}--` }).waitFor();
+    await info.locator('.move-line', { hasText: other }).waitFor();
+    await screenshot(page, 'appointments-desk-moved');
+    await page.goBack();
+    const listed = (await tab(page, '明日预约')).filter({ hasText: member }).filter({ hasText: ` ${newTime}` }).filter({ hasText: other });
+    await listed.first().waitFor();
+    await page.context().close();
   });
 });

@@ -24,6 +24,14 @@ describe("the demo store's appointment book", () => {
     expect(await t.db.selectFrom('appointment_slots').select('slot_start').where('slot_start', '>=', firstBooking[0]!).where('slot_start', '<', firstBooking[1]!).execute()).toEqual([]);
   });
 
+  it("books each for its project's length, and shows a move at the desk, the member's own move and her cancel", async () => {
+    const rows = await t.db.selectFrom('appointments as a').innerJoin('projects as p', 'p.id', 'a.project_id').select(['a.starts_at', 'a.ends_at', 'p.duration', 'a.member_change']).execute();
+    expect(rows.every((r) => Number(r.ends_at) - Number(r.starts_at) === r.duration * 1_800_000)).toBe(true);
+    expect(new Set(rows.map((r) => r.duration))).toEqual(new Set([2, 3]));
+    expect(rows.map((r) => r.member_change).filter(Boolean).sort()).toEqual(['cancel', 'move']);
+    expect((await t.db.selectFrom('appointment_moves').select('by').orderBy('id').execute()).map((m) => m.by)).toEqual(['desk', 'member']);
+  });
+
   it('took a use of a card for every finished one, with its ledger row', async () => {
     const cards = await t.db.selectFrom('card_orders').select(['id', 'num', 'num_left']).execute();
     const finished = await t.db.selectFrom('appointments').select('card_order_id').where('type', '=', 2).execute();

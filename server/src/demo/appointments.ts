@@ -1,8 +1,8 @@
 import type { Db } from '../db/connection.js';
 import { OaRole } from '../core/codes.js';
 import { cancel, finish } from '../areas/store/appointments.js';
-import { occupy } from '../areas/store/booking.js';
-import { tallyDay } from '../records/tallies.js';
+import { book } from '../areas/store/booking.js';
+import { cancelByMember, move } from '../areas/store/moves.js';
 import { chinaDay, HALF_HOUR_MS } from '../areas/store/slot-times.js';
 import { saveNote } from '../records/care-notes.js';
 import { newToken } from '../core/one-time-code.js';
@@ -22,8 +22,10 @@ const STATUS_NOTES = ['每周六下午有空', '孕期,避开精油类项目', '
 /**
  * The demo store's appointment book relative to the start, in China days: finished and rated
  * ones over the past weeks (some signed), a few cancelled, today's (one starting within the
- * reminder lead when the day allows), tomorrow's and later ones; tomorrow 10:00-11:30 stays free
- * for a first booking. Written through the book's own functions so cards and ledger agree.
+ * reminder lead when the day allows), tomorrow's and later ones, one moved at the desk, one moved
+ * and one cancelled by the member herself; tomorrow 10:00-11:30 stays free for a first booking.
+ * Written through the book's own functions (each as long as its project), so cards, ledger, the
+ * half hours held and the history agree.
  */
 export async function seedAppointments(db: Db, storeId: number, beauticians: number[], byUser: number, signatures: string[], now: number): Promise<void> {
   const seat = { storeId, oaRole: OaRole.owner };
@@ -36,34 +38,22 @@ export async function seedAppointments(db: Db, storeId: number, beauticians: num
     .limit(16)
     .execute();
   if (cards.length === 0) return;
-  const projects = await db.selectFrom('projects').select(['id', 'fee_fen']).where('store_id', '=', storeId).execute();
-  const fee = new Map(projects.map((p) => [p.id, p.fee_fen]));
   let n = 0;
-  const put = async (startsAt: number, halfHours: number) => {
+  /** Books the next card with the next beautician through the desk's own booking, as if two days ahead. */
+  const put = async (startsAt: number, soft = false) => {
     const card = cards[n % cards.length]!;
     const user = beauticians[n % beauticians.length]!;
     n++;
-    const row = await db
-      .insertInto('appointments')
-      .values({
-        store_id: storeId,
-        member_id: card.member_id,
-        card_order_id: card.id,
-        project_id: card.project_id,
-        user_id: user,
-        starts_at: startsAt,
-        ends_at: startsAt + halfHours * HALF_HOUR_MS,
-        fee_fen: fee.get(card.project_id) ?? 0,
-        by_user: byUser,
-        created_at: Math.min(now, startsAt - 2 * 24 * HOUR_MS),
-        // Past starts had their reminder time already.
-        reminder_state: startsAt < now ? 'skipped' : 'pending',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await occupy(db, storeId, user, startsAt, startsAt + halfHours * HALF_HOUR_MS, row.id);
-    await tallyDay(db, storeId, startsAt, { marks_n: 1 });
-    return { id: row.id, user };
+    const line = { userId: user, startsAt };
+    const booked = await book(db, { seat, userId: byUser }, { memberId: card.member_id, orderId: card.id, lines: [line], remark: '', source: 'desk' }, Math.min(now, startsAt - 2 * 24 * HOUR_MS));
+    if (!booked.ok) {
+      if (soft) return null;
+      throw new Error(`a demo booking was refused: ${booked.msg}`);
+    }
+    const id = booked.ids[0]!;
+    // Past starts had their reminder time already.
+    if (startsAt < now) await db.updateTable('appointments').set({ reminder_state: 'skipped' }).where('id', '=', id).execute();
+    return { id, user, memberId: card.member_id };
   };
   const day = (shift: number) => chinaDay(now, shift).from;
 
@@ -71,7 +61,7 @@ export async function seedAppointments(db: Db, storeId: number, beauticians: num
   for (let shift = -21; shift <= -1; shift++) {
     for (const [k, hour] of [10, 13.5, 16].entries()) {
       if ((shift + k) % 3 === 0) continue;
-      const a = await put(day(shift) + hour * HOUR_MS, 2);
+      const a = (await put(day(shift) + hour * HOUR_MS))!;
       if ((shift + k) % 5 === 0) {
         await cancel(db, seat, a.id);
         continue;
@@ -82,14 +72,23 @@ export async function seedAppointments(db: Db, storeId: number, beauticians: num
   }
 
   // Today: open ones in the morning and afternoon, and one about an hour from now while the book is open.
-  for (const hour of [10, 14, 16.5]) await put(day(0) + hour * HOUR_MS, 2);
+  for (const hour of [10, 14, 16.5]) await put(day(0) + hour * HOUR_MS);
+  // Where the hour from now is taken or past closing, the book says so and there is none.
   const soon = Math.ceil((now + HOUR_MS) / HALF_HOUR_MS) * HALF_HOUR_MS;
-  const soonHour = (soon - day(0)) / HOUR_MS;
-  if (soonHour >= 9 && soonHour <= 21.5 && ![10, 10.5, 14, 14.5, 16.5, 17].includes(soonHour)) await put(soon, 1);
+  if (soon < day(1)) await put(soon, true);
 
   // Tomorrow after the first booking's hour, and later days.
-  for (const hour of [12, 15, 18]) await put(day(1) + hour * HOUR_MS, 2);
-  for (const shift of [2, 3, 5, 8]) await put(day(shift) + 11 * HOUR_MS, 2);
+  const tomorrow = [];
+  for (const hour of [12, 15, 18]) tomorrow.push((await put(day(1) + hour * HOUR_MS))!);
+  const later = [];
+  for (const shift of [2, 3, 5, 8]) later.push((await put(day(shift) + 11 * HOUR_MS))!);
+
+  // Bookings that moved, by the rules of a move: tomorrow's 15:00 an hour later at the desk, one
+  // moved by the member herself through her link, and one she cancelled.
+  const lead = 2 * HOUR_MS;
+  await move(db, storeId, { by: 'desk', userId: byUser }, tomorrow[1]!.id, { userId: tomorrow[1]!.user, startsAt: day(1) + 16 * HOUR_MS }, lead, now);
+  await move(db, storeId, { by: 'member', memberId: later[0]!.memberId }, later[0]!.id, { userId: later[0]!.user, startsAt: day(2) + 14 * HOUR_MS }, lead, now);
+  await cancelByMember(db, storeId, later[1]!.memberId, later[1]!.id, now);
 
   // The store's self-booking link exists from the start.
   await db.updateTable('stores').set({ book_token: newToken() }).where('id', '=', storeId).execute();

@@ -91,7 +91,7 @@ export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()):
   }
 
   // Each project uses two of the salon's goods.
-  const projects = await db.selectFrom('projects').select(['id', 'name', 'fee_fen']).where('store_id', '=', storeId).where('deleted_at', 'is', null).orderBy('id').execute();
+  const projects = await db.selectFrom('projects').select(['id', 'name', 'fee_fen', 'duration']).where('store_id', '=', storeId).where('deleted_at', 'is', null).orderBy('id').execute();
   const salon = goods.filter((g) => g.type === 1);
   await db
     .insertInto('project_goods')
@@ -150,7 +150,7 @@ export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()):
         const user = beauticians[i % beauticians.length]!;
         const row = await db
           .insertInto('appointments')
-          .values({ store_id: storeId, member_id: member, card_order_id: card.data.id, project_id: project.id, user_id: user, starts_at: startsAt, ends_at: startsAt + HOUR_MS, fee_fen: project.fee_fen, by_user: demo.institution, created_at: joined + 4 * HOUR_MS, reminder_state: 'skipped' })
+          .values({ store_id: storeId, member_id: member, card_order_id: card.data.id, project_id: project.id, user_id: user, starts_at: startsAt, ends_at: startsAt + project.duration * 30 * 60_000, fee_fen: project.fee_fen, by_user: demo.institution, created_at: joined + 4 * HOUR_MS, reminder_state: 'skipped' })
           .returning('id')
           .executeTakeFirstOrThrow();
         await tallyDay(db, storeId, startsAt, { marks_n: 1 });

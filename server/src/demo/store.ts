@@ -12,13 +12,14 @@ import { seedAppointments } from './appointments.js';
  * all through the same functions the desk uses, so balances equal the ledger.
  */
 
-export const DEMO_PROJECTS: [name: string, feeYuan: number][] = [
-  ['深层补水护理', 298],
-  ['面部刮痧', 198],
-  ['肩颈舒缓SPA', 368],
-  ['眼部精华护理', 258],
-  ['祛痘净肤', 328],
-  ['头皮养护', 268],
+/** Name, labour fee and length in half hours. */
+export const DEMO_PROJECTS: [name: string, feeYuan: number, halfHours: number][] = [
+  ['深层补水护理', 298, 2],
+  ['面部刮痧', 198, 2],
+  ['肩颈舒缓SPA', 368, 3],
+  ['眼部精华护理', 258, 2],
+  ['祛痘净肤', 328, 3],
+  ['头皮养护', 268, 2],
 ];
 
 const BEAUTICIANS = ['吴思琪', '郑雨桐', '何佳怡', '唐梦瑶'];
@@ -46,7 +47,7 @@ async function addPeople(db: Db, storeId: number, names: string[], now: number):
 async function addProjects(db: Db, storeId: number, now: number): Promise<number[]> {
   const rows = await db
     .insertInto('projects')
-    .values(DEMO_PROJECTS.map(([name, fee]) => ({ store_id: storeId, name, fee_fen: fee * 100, created_at: now })))
+    .values(DEMO_PROJECTS.map(([name, fee, duration]) => ({ store_id: storeId, name, fee_fen: fee * 100, duration, created_at: now })))
     .returning('id')
     .execute();
   return rows.map((r) => r.id);
