@@ -280,7 +280,7 @@ describe('appointment records, care notes, the full booking page and reminders',
     await expect.poll(async () => (await reminders()).length, { timeout: 5000, interval: 500 }).toBe(1);
     const notice = page.locator('[data-sandbox=sms]');
     await notice.getByText(when).waitFor();
-    expect(await notice.locator('.text').innerText()).toMatch(new RegExp(`^【Vantory】${member}您好,您预约的.+将于${when},丽颜美学会所恭候您的光临。$`));
+    expect(await notice.locator('.text').innerText()).toMatch(new RegExp(`^【Vantory】${member}您好,您预约的.+将于${when},丽颜美学会所恭候您的光临。查看、取消或改约:http\\S+#/pages/book/mine\\?id=\\d+&token=[\\w-]{43}$`));
     await screenshot(page, 'reminder-inbox');
     await notice.locator('.card').click();
     // Later ticks leave it at one.

@@ -15,8 +15,9 @@ const CODE_WINDOW_MS = 10 * 60_000;
 const ByAppointment: StoreSource = { param: 'id', storeOf: storeOfAppointment, what: '预约' };
 
 /**
- * Sandbox only: the appointment reminders the sandbox texted to an appointment's member, so the
- * desk can see one arrive. Only reminders are shown, never another text (a code) to that number.
+ * Sandbox only: the appointment reminders and move notices the sandbox texted to an appointment's
+ * member, so the desk can see one arrive. Only those are shown, never another text (a code) to
+ * that number.
  */
 export const sandboxReminderInbox: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   app.get(
@@ -42,7 +43,7 @@ export const sandboxReminderInbox: FastifyPluginAsyncTypebox<{ db: Db }> = async
         .selectFrom('sms_inbox')
         .select(['phone', 'text', 'created_at'])
         .where('phone', '=', member.phone)
-        .where('text', 'like', '%恭候您的光临。')
+        .where('text', 'like', '%恭候您的光临。%')
         .orderBy('id', 'desc')
         .limit(20)
         .execute();
