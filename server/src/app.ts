@@ -34,6 +34,7 @@ import { signatureRoutes } from './areas/store/signature.js';
 import { sandboxBookingInbox, sandboxReminderInbox } from './areas/store/sandbox-inbox.js';
 import { selfBookingRoutes } from './areas/store/self-booking-routes.js';
 import { moveRoutes } from './areas/store/move-routes.js';
+import { staffBookRoutes } from './areas/store/staff-book-routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { marketplaceRoutes } from './areas/marketplace/routes.js';
@@ -170,6 +171,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       }
       await api.register(selfBookingRoutes, { db: deps.db, config });
       await api.register(moveRoutes, { db: deps.db, config });
+      await api.register(staffBookRoutes, { db: deps.db, config });
       const pay = deps.pay ?? wechatPayProvider(config, deps.db);
       await api.register(mallRoutes, { db: deps.db, config, pay, jobs: deps.jobs });
       await api.register(membershipRoutes, { db: deps.db, config, storage, pay });

@@ -25,6 +25,8 @@ import * as m0032 from './migrations/0032_order_cancelled.js';
 import * as m0021 from './migrations/0021_write_nonces.js';
 import * as m0022 from './migrations/0022_sms_requester.js';
 import * as m0029 from './migrations/0029_appointment_moves.js';
+import * as m0030 from './migrations/0030_staff_hours.js';
+import * as m0031 from './migrations/0031_calendar_feeds.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -53,6 +55,8 @@ export const migrations: Record<string, Migration> = {
   '0021_write_nonces': m0021,
   '0022_sms_requester': m0022,
   '0029_appointment_moves': m0029,
+  '0030_staff_hours': m0030,
+  '0031_calendar_feeds': m0031,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -47,6 +47,8 @@ export interface Database {
   appointment_member_slots: AppointmentMemberSlotsTable;
   appointment_moves: AppointmentMovesTable;
   appointment_links: AppointmentLinksTable;
+  staff_days_off: StaffDaysOffTable;
+  calendar_feeds: CalendarFeedsTable;
   member_skin: MemberSkinTable;
   member_skin_type: MemberSkinTypeTable;
   member_status: MemberStatusTable;
@@ -192,6 +194,25 @@ export interface StoreStaffTable {
   /** 1 manager, 2 staff, 3 owner: 1 and 3 hold full rights. */
   oa_role: number;
   realname: string;
+  created_at: number;
+  /** '' for the store's hours every day, else the JSON of seven "9:00-18:00" texts from Sunday, '' for a day not worked. */
+  week_hours: Generated<string>;
+}
+
+/** A date a beautician does not work. */
+export interface StaffDaysOffTable {
+  store_id: number;
+  user_id: number;
+  /** "2021-05-01", China date. */
+  day: string;
+}
+
+/** A beautician's calendar feed: the hash of its secret address. */
+export interface CalendarFeedsTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number;
+  token_hash: string;
   created_at: number;
 }
 

@@ -102,7 +102,7 @@ export function dayRuns(db: Db, seat: StoreSeat, day: Period, userIds: number[])
   return db
     .selectFrom('appointments as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.user_id', 'a.starts_at', 'a.ends_at', 'm.username'])
+    .select(['a.id', 'a.user_id', 'a.starts_at', 'a.ends_at', 'm.username'])
     .where('a.store_id', '=', seat.storeId)
     .where('a.starts_at', '>=', day.from)
     .where('a.starts_at', '<', day.until)

@@ -46,7 +46,9 @@ const CardChoice = Type.Object({
 const Timetable = Envelope(
   Type.Object({
     data: Type.Array(Type.Object({ uid: Type.Integer(), name: Type.String(), realname: Type.String() })),
-    list: Type.Array(Type.Array(Type.Object({ name: Type.String(), height: Type.Integer() }))),
+    list: Type.Array(
+      Type.Array(Type.Object({ name: Type.String(), height: Type.Integer(), id: Type.Optional(Type.Integer()), start: Type.Optional(Type.String()), off: Type.Optional(Type.Boolean()) })),
+    ),
     last_page: Type.Integer(),
   }),
 );
@@ -206,10 +208,16 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
     '/manage/mark/time',
     {
       config: { access: 'storeMember', store: STORE_BY_OA_ID },
-      schema: { querystring: Type.Object({ oa_id: Id(), page: Page(), type: Int(1, 3, { default: 1 }) }), response: { 200: Timetable } },
+      // `date` names any day; without it `type` picks today, yesterday or tomorrow.
+      schema: { querystring: Type.Object({ oa_id: Id(), page: Page(), type: Int(1, 3, { default: 1 }), date: Type.Optional(DateText) }), response: { 200: Timetable } },
     },
     async (request) => {
-      const { page, type } = request.query;
+      const { page, type, date } = request.query;
+      if (date) {
+        const from = instantOf(date, 0);
+        if (from === null) throw badInput('请选择正确的日期');
+        return ok(await timetable(db, seat(request), { from, until: from + 24 * 3_600_000 }, page));
+      }
       const shift = type === 2 ? -1 : type === 3 ? 1 : 0;
       return ok(await timetable(db, seat(request), chinaDay(Date.now(), shift), page));
     },

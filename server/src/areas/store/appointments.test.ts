@@ -314,8 +314,10 @@ describe('the tabs, the timetable and the figures in China time', async () => {
     expect(body.data.map((s) => s.uid)).toEqual([owner, d.store.manager.uid, d.store.staff.uid]);
     for (const column of body.list) expect(column.reduce((sum, c) => sum + c.height, 0)).toBe(26 * 70);
     const mine = body.list[0]!;
-    expect(mine.filter((c) => c.name)).toEqual([{ name: '己店会员', height: 280 }]);
-    expect(mine[2]).toEqual({ name: '己店会员', height: 280 });
+    expect(mine.filter((c) => c.name)).toEqual([{ name: '己店会员', height: 280, id: expect.any(Number) }]);
+    expect(mine[2]).toEqual({ name: '己店会员', height: 280, id: expect.any(Number) });
+    // Free half hours carry their start, for a tap to book.
+    expect(mine.slice(0, 3).map((c) => c.start)).toEqual(['9:00', '9:30', undefined]);
     expect(body.list[1]!.every((c) => c.name === '' && c.height === 70)).toBe(true);
     const yesterday = (await call(d.store.staff, 'GET', 'manage/mark/time', { oa_id: d.store.id, type: 2, page: 1 })).data as { list: { name: string }[][] };
     expect(yesterday.list[0]!.some((c) => c.name)).toBe(false);
