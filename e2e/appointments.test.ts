@@ -139,6 +139,44 @@ describe('appointments', () => {
     await page.context().close();
   });
 
+  it('books a free half hour of the timetable by tapping it, and opens a booking by tapping it', async () => {
+    const page = await phonePage(browser);
+    await signedInAs(page, service.url, '林晓雅');
+    await homeShown(page);
+    const dashboard = await openDashboard(page);
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    const { member } = await rowFacts((await tab(page, '明日预约')).last());
+    await page.goBack();
+    await dashboard.getByText('预约时间表', { exact: true }).click();
+    const table = topPage(page, 'manage/center/markTime');
+    await table.locator('.column').first().waitFor();
+    await loaded(page);
+    await table.locator('.tab', { hasText: '明日预约' }).click();
+    await loaded(page);
+    const column = table.locator('.column').first();
+    const before = await column.locator('.cell:not(.free):not(.off)').count();
+    await column.locator('.cell.free').first().click();
+    const form = page.locator('.timetable-book');
+    await form.waitFor();
+    await form.locator('.keyword input').fill(member);
+    await form.locator('.find').click();
+    await form.locator('.member input').waitFor();
+    await expect.poll(() => form.locator('.member input').inputValue()).toContain(member);
+    await screenshot(page, 'timetable-book');
+    await form.locator('.submit').click();
+    await toastSays(page, '预约成功');
+    await form.waitFor({ state: 'detached' });
+    await loaded(page);
+    await expect.poll(() => column.locator('.cell:not(.free):not(.off)').count()).toBe(before + 1);
+    await expect.poll(() => column.locator('.cell', { hasText: member }).count()).toBeGreaterThan(0);
+    await screenshot(page, 'timetable-booked');
+
+    await column.locator('.cell', { hasText: member }).first().click();
+    const info = topPage(page, 'manage/mark/info');
+    await info.locator('.line', { hasText: `客户姓名:${member}` }).waitFor();
+    await page.context().close();
+  });
+
   it('gives the owner a booking link a member uses in a fresh browser, and the desk sees the booking', async () => {
     const desk = await phonePage(browser);
     await signedInAs(desk, service.url, '林晓雅');

@@ -6,6 +6,8 @@ import { chinaDate, currentPeriod } from '../core/china-time.js';
 import type { DemoIds } from './identities.js';
 import { random, type DemoPictures } from './pictures.js';
 import { seedAppointments } from './appointments.js';
+import { parseSpan, storedWeek } from '../areas/store/work-hours.js';
+import { dateText } from '../areas/store/slot-times.js';
 
 /**
  * The demo store's desk: beauticians, projects, members and their money over the past months,
@@ -97,6 +99,16 @@ async function addMembers(db: Db, teller: Teller, count: number, beauticians: nu
 }
 
 /**
+ * Two beauticians with hours of their own, set after the book so every demo booking stands: one
+ * works afternoons and evenings with Mondays off, one the store's hours with a day off in three days.
+ */
+async function addWorkingHours(db: Db, storeId: number, [late, resting]: number[], now: number): Promise<void> {
+  const afternoons = Array.from({ length: 7 }, (_, d) => (d === 1 ? null : parseSpan('12:00-22:00')));
+  await db.updateTable('store_staff').set({ week_hours: storedWeek(afternoons) }).where('store_id', '=', storeId).where('user_id', '=', late!).execute();
+  await db.insertInto('staff_days_off').values({ store_id: storeId, user_id: resting!, day: dateText(now + 3 * DAY_MS) }).execute();
+}
+
+/**
  * The demo store (林晓雅's 丽颜美学会所, with 周婷婷) gets four beauticians, six projects and sixty
  * members; a second store with its own owner keeps a few members of its own.
  */
@@ -105,6 +117,7 @@ export async function seedStoreDesk(db: Db, demo: DemoIds, pictures?: Pick<DemoP
   const projects = await addProjects(db, demo.store, now);
   await addMembers(db, { storeId: demo.store, userId: demo.institution }, 60, beauticians, projects, 1, now);
   await seedAppointments(db, demo.store, beauticians, demo.institution, pictures?.signatures ?? [''], now);
+  await addWorkingHours(db, demo.store, beauticians.slice(-2), now);
 
   const owner = await db
     .insertInto('users')

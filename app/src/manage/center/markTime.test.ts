@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { mountPage, toasts } from '@/test/mount';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '@/shell/navigator';
+import { mountPage, settle, toasts } from '@/test/mount';
+import { click, pickWheels, typeInto } from '@/test/storeForms';
 import { scriptedTransport } from '@/test/transport';
 import { currentUser } from '@/util/currentUser';
 
@@ -58,5 +60,47 @@ describe('timetable', () => {
     refuse = true;
     await app.tap('昨日预约');
     expect(app.page().findAll('.column')).toHaveLength(2);
+  });
+
+  it('books a tapped free half hour for its beautician, opens a tapped booking, says a half hour off is off, and shows any day', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-23T02:00:00Z'), shouldAdvanceTime: true });
+    const cells = [{ name: '', height: 70, off: true }, { name: '', height: 70, start: '9:30' }, { name: '王芳', height: 140, id: 31 }, ...free(23)];
+    const t = scriptedTransport()
+      .reply('/manage/mark/time', { code: 1, data: { data: [{ uid: 5, realname: '林晓雅' }], list: [cells], last_page: 1 } })
+      .reply('manage/member/search', { code: 1, data: { id: 41, username: '秦岚', phone: '13800000011' } })
+      .reply('manage/card/user', { code: 1, data: [{ id: 90, card_id: 4, card_name: '深层补水', duration: 3 }] })
+      .reply('manage/mark/add', { code: 1, msg: '预约成功', data: { ids: [77] } })
+      .reply('manage/mark/one', { code: 1, data: { id: 31, type: 1, member_name: '王芳' } });
+    const app = await mountPage('/manage/center/markTime');
+    const cell = (i: number) => app.page().findAll('.column')[0].findAll('.cell')[i];
+    expect(cell(0).text()).toBe('休息');
+    await cell(0).trigger('click');
+    expect(toasts()).toContain('不在美容师的工作时间');
+
+    await cell(1).trigger('click');
+    await settle();
+    await typeInto('.timetable-book .keyword', '秦岚');
+    await click('.timetable-book .find');
+    await settle();
+    expect((document.querySelector('.timetable-book .card input') as HTMLInputElement).value).toBe('深层补水 (1小时30分钟)');
+    expect((document.querySelector('.timetable-book .when input') as HTMLInputElement).value).toBe('林晓雅 12-23 9:30-11:00');
+    await click('.timetable-book .submit');
+    await settle();
+    expect(t.to('manage/mark/add')[0].body).toEqual({ oa_id: 7, member_id: 41, card_id: 4, order_id: 90, date: '2026-12-23', stime: '9:30', user_id: 5 });
+    expect(document.querySelector('.timetable-book')).toBeNull();
+    expect(t.to('/manage/mark/time')).toHaveLength(2);
+
+    await cell(2).trigger('click');
+    await settle();
+    expect(t.to('manage/mark/one')[0].query).toEqual({ oa_id: '7', id: '31' });
+    expect(navigator.top?.route.path).toBe('manage/mark/info');
+    navigator.back();
+    await settle();
+
+    await app.tap('.day-picker');
+    await pickWheels('2027', '01', '05');
+    expect(t.to('/manage/mark/time').at(-1)!.query).toMatchObject({ date: '2027-01-05', page: '1' });
+    expect(app.page().find('.day-shown').text()).toBe('2027-01-05');
+    vi.useRealTimers();
   });
 });

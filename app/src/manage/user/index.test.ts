@@ -98,3 +98,28 @@ describe('staff', () => {
     expect(app.page().findAll('.row .type')[1].text()).toBe('员工');
   });
 });
+
+describe("a beautician's hours and calendar", () => {
+  const WEEK = Array.from({ length: 7 }, () => ({ on: true, start: '9:00', end: '22:00' }));
+
+  it('sets her week and days off, and makes her calendar address shown once', async () => {
+    const { t, app } = await staffPage();
+    t.reply('manage/user/hours', (c: SentCall) => (c.method === 'POST' ? { code: 1, msg: '保存成功', data: null } : { code: 1, data: { week: WEEK, days_off: ['2030-01-02'] } }))
+      .reply('manage/user/calendar', (c: SentCall) => (c.method === 'POST' ? { code: 1, data: { url: 'http://x/api/calendar/feed.ics?token=abc' } } : { code: 1, data: { on: false } }));
+    await app.page().findAll('.row .hours')[1].trigger('click');
+    await settle();
+    expect(t.to('manage/user/hours')[0].query).toEqual({ oa_id: '7', user_id: '3' });
+    // Sunday off: its switch, the last of the Monday-first week.
+    await click('.staff-hours .day-0 .van-switch');
+    expect(document.querySelector('.staff-hours .day-0')?.textContent).toContain('休息');
+    await click('.staff-hours .make-feed');
+    await settle();
+    expect(document.querySelector('.staff-hours .feed-url')?.textContent).toBe('http://x/api/calendar/feed.ics?token=abc');
+    await click('.staff-hours .submit');
+    await settle();
+    const sent = t.to('manage/user/hours').find((c) => c.method === 'POST')!.body as { week: { on: boolean }[]; days_off: string[]; user_id: number };
+    expect([sent.user_id, sent.week.map((d) => d.on), sent.days_off]).toEqual([3, [false, true, true, true, true, true, true], ['2030-01-02']]);
+    expect(toasts()).toContain('保存成功');
+    expect(document.querySelector('.staff-hours')).toBeNull();
+  });
+});

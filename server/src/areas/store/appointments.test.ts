@@ -309,7 +309,7 @@ describe('the tabs, the timetable and the figures in China time', async () => {
 
   it('lays out three beauticians a page, each column the 26 half hours, a booked run one cell', async () => {
     const res = await call(d.store.staff, 'GET', 'manage/mark/time', { oa_id: d.store.id, type: 1, page: 1 });
-    const body = res.data as { data: { uid: number }[]; list: { name: string; height: number }[][]; last_page: number };
+    const body = res.data as { data: { uid: number }[]; list: { name: string; height: number; start?: string }[][]; last_page: number };
     expect(body.last_page).toBe(1);
     expect(body.data.map((s) => s.uid)).toEqual([owner, d.store.manager.uid, d.store.staff.uid]);
     for (const column of body.list) expect(column.reduce((sum, c) => sum + c.height, 0)).toBe(26 * 70);

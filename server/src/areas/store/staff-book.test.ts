@@ -9,7 +9,7 @@ const t = await testApp();
 async function call(caller: Caller | null, method: 'GET' | 'POST' | 'DELETE', url: string, params: Record<string, unknown>) {
   const headers = caller ? caller.headers : t.anon;
   const res = await t.app.inject({ method, url: `/api/${url}`, ...(method === 'GET' ? { query: params as Record<string, string> } : { payload: params }), headers });
-  return { status: res.statusCode, body: res.body, type: res.headers['content-type'], ...(res.headers['content-type']?.includes('json') ? (res.json() as { code: number; msg: string; data: Record<string, unknown> | null }) : { code: undefined, msg: '', data: null }) };
+  return { status: res.statusCode, body: res.body, type: res.headers['content-type'], ...(String(res.headers['content-type']).includes('json') ? (res.json() as { code: number; msg: string; data: Record<string, unknown> | null }) : { code: undefined, msg: '', data: null }) };
 }
 
 const store = await openStore(t, '排班店');
