@@ -55,7 +55,7 @@ function withPeople(db: Db, seat: StoreSeat) {
 /** A page of the store's seats with the people's pictures and phones, for the staff page. */
 export function staffPage(db: Db, seat: StoreSeat, page: number) {
   return paginate(
-    withPeople(db, seat).select(['store_staff.id', 'users.id as uid', 'users.avatar', 'store_staff.realname', 'store_staff.oa_role', 'users.phone']).orderBy('store_staff.id'),
+    withPeople(db, seat).select(['store_staff.id', 'users.id as user_id', 'users.avatar', 'store_staff.realname', 'store_staff.oa_role', 'users.phone']).orderBy('store_staff.id'),
     page,
   );
 }

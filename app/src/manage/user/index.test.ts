@@ -5,11 +5,11 @@ import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport, type SentCall } from '@/test/transport';
 import { click, typeInto } from '@/test/storeForms';
 
-const OWNER = { id: 1, avatar: 'https://wx.example/o.png', realname: '林晓雅', type: 1, phone: '13900000001', uid: 2 };
-const STAFF = { id: 2, avatar: '', realname: '周婷婷', type: 2, phone: '13900000002', uid: 3 };
+const OWNER = { id: 1, avatar: 'https://wx.example/o.png', realname: '林晓雅', type: 1, phone: '13900000001', user_id: 2 };
+const STAFF = { id: 2, avatar: '', realname: '周婷婷', type: 2, phone: '13900000002', user_id: 3 };
 const PAGES: Record<string, unknown[]> = {
   '1': [OWNER, STAFF],
-  '2': [{ id: 3, avatar: '', realname: '王芳', type: '3', phone: '13900000003', uid: 4 }],
+  '2': [{ id: 3, avatar: '', realname: '王芳', type: '3', phone: '13900000003', user_id: 4 }],
 };
 
 async function staffPage() {

@@ -1,8 +1,8 @@
 /** One person working in the store, as "manage/user/list" lists it. */
 export interface StaffRow {
   id: number;
-  /** The person, as the book names a beautician. */
-  uid?: number;
+  /** The person, as the book names a beautician (never `uid`, which names the caller). */
+  user_id?: number;
   avatar?: string;
   realname: string;
   /** 1 "店长" (the owner and managers), anything else "员工"; the form writes "1" or "2". */

@@ -58,7 +58,7 @@ const Summary = Envelope(
   }),
 );
 const StaffOption = Type.Object({ uid: Type.Integer(), name: Type.String(), realname: Type.String() });
-const StaffRow = Type.Object({ id: Type.Integer(), uid: Type.Integer(), avatar: Type.String(), realname: Type.String(), type: Type.Integer(), phone: Type.String() });
+const StaffRow = Type.Object({ id: Type.Integer(), user_id: Type.Integer(), avatar: Type.String(), realname: Type.String(), type: Type.Integer(), phone: Type.String() });
 const MemberRow = Type.Object({ id: Type.Integer(), username: Type.String(), phone: Type.String(), lv: Type.String() });
 const DeletedRow = Type.Object({ id: Type.Integer(), username: Type.String(), phone: Type.String(), lv: Type.String(), deleted: Type.String(), restore_until: Type.String() });
 const BirthdayRow = Type.Object({ id: Type.Integer(), username: Type.String(), birthDay: Type.String() });
