@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '@/shell/navigator';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { click, pickWheels, typeInto } from '@/test/storeForms';
