@@ -202,11 +202,13 @@ describe('the talent', () => {
     expect(await orders.locator('.order', { hasText: mine.replace('删除', '').trim() }).count()).toBe(0);
     await back(page, orders);
 
-    // Collections: goods are not open yet, résumés are for institutions, a post opens its institution.
+    // Collections: a goods opens its goods page, résumés are for institutions, a post opens its institution.
     const collections = await openEntry(page, '我的收藏', 'pages/user/center/collection');
     await collections.locator('.collected').first().waitFor();
     await collections.locator('.collected .name').first().click();
-    await toastSays(page, '暂未开放!!!');
+    const goods = topPage(page, 'pages/pointsMall/info');
+    await goods.waitFor();
+    await back(page, goods);
     await collections.locator('.tab', { hasText: '机构' }).click();
     await expect.poll(() => collections.locator('.tab.on').innerText()).toBe('机构');
     await loaded(page);
