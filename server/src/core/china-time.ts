@@ -2,7 +2,8 @@
  * The store's days, months and years are China's (UTC+8 all year): a recharge at 16:30 UTC
  * belongs to the next day's figures.
  */
-const OFFSET_MS = 8 * 60 * 60 * 1000;
+export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const OFFSET_MS = CHINA_OFFSET_MS;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The China calendar date of an instant: year, month 1..12, day 1..31. */

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { CHINA_OFFSET_MS } from '../core/china-time.js';
 
 // What differs between the two databases, in one place: areas and records ask here, never the
 // migrations' helpers.
@@ -24,6 +25,6 @@ export async function holdKeys(trx: AnyKysely, ...keys: string[]): Promise<void>
 /** The China calendar day (UTC+8, "YYYY-MM-DD") of a column of epoch milliseconds, in the dialect's SQL. */
 export function chinaDaySql(pg: boolean, column: string): RawBuilder<string> {
   return pg
-    ? sql<string>`to_char(to_timestamp((${sql.ref(column)} + 28800000) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
-    : sql<string>`strftime('%Y-%m-%d', (${sql.ref(column)} + 28800000) / 1000, 'unixepoch')`;
+    ? sql<string>`to_char(to_timestamp((${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
+    : sql<string>`strftime('%Y-%m-%d', (${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / 1000, 'unixepoch')`;
 }
