@@ -3,6 +3,7 @@ import { migrate } from '../src/db/migrate.js';
 import { createSession } from '../src/records/sessions.js';
 import { sendDueReminders } from '../src/areas/store/reminders.js';
 import type { SmsProvider } from '../src/providers/sms/index.js';
+import { CHINA_OFFSET_MS } from '../src/core/china-time.js';
 
 const BEAUTICIANS = 20;
 const MEMBERS = 1000;
@@ -48,7 +49,7 @@ export async function seedAppointmentBook(file: string, count: number) {
   }
   const span = 760 * DAY_MS;
   const from = now - 730 * DAY_MS;
-  const firstDay = Math.floor((from + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000;
+  const firstDay = Math.floor((from + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
   for (let start = 0; start < count; start += 1000) {
     const rows = Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
       const i = start + k;

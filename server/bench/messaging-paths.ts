@@ -4,7 +4,7 @@
  */
 import type { Statement } from 'better-sqlite3';
 import { hashToken } from '../src/core/tokens.js';
-import { chinaDateTime } from '../src/areas/marketplace/china-time.js';
+import { chinaDateTime } from '../src/core/china-time.js';
 import { SESSION_SQL, type ReadPath } from './read-path.js';
 
 export const MESSAGE_PATHS: ReadPath[] = [

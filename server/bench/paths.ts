@@ -12,6 +12,7 @@ import { SESSION_SQL, type ReadPath } from './read-path.js';
 import { marketWork } from './marketplace-paths.js';
 import { messageWork } from './messaging-paths.js';
 import { dateText, timeText } from '../src/areas/store/slot-times.js';
+import { CHINA_OFFSET_MS, DAY_MS } from '../src/core/china-time.js';
 
 export const CITY = DEMO_CITIES[0];
 export const KEYWORD = '美';
@@ -227,7 +228,7 @@ export function sameWork(db: Database): Map<string, Handler> {
   };
 
   const today = () => {
-    const day = Math.floor((Date.now() + 8 * 3600_000) / 86_400_000) * 86_400_000 - 8 * 3600_000;
+    const day = Math.floor((Date.now() + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
     return [day, day + 86_400_000] as const;
   };
   const markAll: Handler = (query, token) => {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { chinaDateTime } from '../areas/marketplace/china-time.js';
+import { chinaDateTime } from '../core/china-time.js';
 import { openReports } from '../records/reports.js';
 import { CLI } from '../operations/audit.js';
 import { asCommand, idOf, refuse, type CommandResult } from './command-result.js';

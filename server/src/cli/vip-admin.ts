@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { roleOf } from '../records/users.js';
-import { chinaDateTime } from '../areas/marketplace/china-time.js';
+import { chinaDateTime } from '../core/china-time.js';
 import { vipSummary } from '../areas/marketplace/vip-packages.js';
 import { CLI } from '../operations/audit.js';
 import { grantPackage } from '../operations/vip.js';

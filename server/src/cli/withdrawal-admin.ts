@@ -2,7 +2,7 @@ import type { Db } from '../db/connection.js';
 import { formatFen } from '../core/money.js';
 import { pendingWithdrawals, withdrawalById } from '../records/withdrawals.js';
 import { idOf, type CommandResult } from './command-result.js';
-import { chinaDateTime } from '../areas/marketplace/china-time.js';
+import { chinaDateTime } from '../core/china-time.js';
 import { HttpError } from '../core/envelope.js';
 import { CLI } from '../operations/audit.js';
 import { decideWithdrawalRequest } from '../operations/money.js';

@@ -1,13 +1,14 @@
 /**
- * The store's days, months and years are China's (UTC+8 all year): a recharge at 16:30 UTC
- * belongs to the next day's figures.
+ * Dates and times the users see and send are China's (UTC+8 all year, no daylight saving): a
+ * recharge at 16:30 UTC belongs to the next day's figures, a birthday is judged on China's day.
+ * Every place that turns an instant into a China date or time asks here.
  */
 export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 const OFFSET_MS = CHINA_OFFSET_MS;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The China calendar date of an instant: year, month 1..12, day 1..31. */
-export function chinaDate(ms: number): { year: number; month: number; day: number } {
+export function chinaDate(ms: number): CalendarDate {
   const d = new Date(ms + OFFSET_MS);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
@@ -29,13 +30,21 @@ export function currentPeriod(kind: 'day' | 'month' | 'year', now = Date.now()):
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ANY_YEAR_DATE = /^(\d{1,4})-(\d{2})-(\d{2})$/;
 
-/** A "2021-05-01" date that names a real day, or null. */
-export function parseDate(text: string): { year: number; month: number; day: number } | null {
-  const m = DATE.exec(text);
+export type CalendarDate = { year: number; month: number; day: number };
+
+/**
+ * A "2021-05-01" date (surrounding blanks aside) that names a real day, or null: the one date
+ * parser. `anyYear` also takes a year of fewer digits ("91-03-15", as a member's birthday is kept).
+ */
+export function parseDate(text: string, { anyYear = false } = {}): CalendarDate | null {
+  const m = (anyYear ? ANY_YEAR_DATE : DATE).exec(text.trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const check = new Date(Date.UTC(year, month - 1, day));
+  // Set apart from the month and day: Date.UTC would read the years 0..99 as 1900..1999.
+  const check = new Date(Date.UTC(2000, month - 1, day));
+  check.setUTCFullYear(year);
   if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
   return { year, month, day };
 }
@@ -50,6 +59,31 @@ export function dateRange(a: string, b: string): Period | null {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" in China. */
+export function chinaDateText(ms: number): string {
+  const { year, month, day } = chinaDate(ms);
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/** "YYYY-MM-DD HH:mm" in China. */
+export function chinaDateTime(ms: number): string {
+  const d = new Date(ms + OFFSET_MS);
+  return `${chinaDateText(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China, as the store's records and exports show a time. */
+export function chinaTimeText(ms: number): string {
+  const d = new Date(ms + OFFSET_MS);
+  return `${chinaDateTime(ms)}:${pad(d.getUTCSeconds())}`;
+}
+
+/** Whole years from a birthday to the China day of `now`. */
+export function yearsSince(birth: CalendarDate, now = Date.now()): number {
+  const today = chinaDate(now);
+  const before = today.month < birth.month || (today.month === birth.month && today.day < birth.day);
+  return today.year - birth.year - (before ? 1 : 0);
+}
 
 /**
  * The month-days ("03-15") of the next `days` China days, today first. Someone born on

@@ -8,6 +8,7 @@ import type { SeedContext } from './context.js';
 import { DEMO_CITIES, institutionProfile } from './institutions.js';
 import type { DemoPictures } from './pictures.js';
 import { atomically } from '../core/transaction.js';
+import { chinaDateText } from '../core/china-time.js';
 
 /** Generated talents besides the demo people's résumés. */
 export const DEMO_TALENTS = 64;
@@ -301,7 +302,7 @@ async function insertContacts(db: Db, seed: SeedContext, now: number): Promise<v
       { company_uid: institution, uid: talent, type: PhoneRequest.pending, direct: 0, released_at: null, created_at: at(8), updated_at: at(8) },
     ])
     .execute();
-  const tomorrow = new Date(now + 8 * 3600_000 + 2 * DAY_MS).toISOString().slice(0, 10);
+  const tomorrow = chinaDateText(now + 2 * DAY_MS);
   await db.insertInto('interviews').values({ company_uid: institution, uid: talent, date: tomorrow, time: '14:30', created_at: at(7) }).execute();
   await db.insertInto('vip_contacts').values({ company_uid: institution, uid: chatted, created_at: at(6) }).execute();
 

@@ -3,6 +3,7 @@ import { postMessages } from '../areas/messaging/post.js';
 import { markRead, memberView } from '../records/conversations.js';
 import type { Trx } from '../db/atomically.js';
 import type { SeedContext } from './context.js';
+import { chinaDateText } from '../core/china-time.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60_000;
@@ -134,7 +135,7 @@ export async function seedMessaging(trx: Trx, seed: SeedContext): Promise<void> 
     .values({ company_uid: institution, uid: newlyAgreed, type: PhoneRequest.agreed, direct: 0, released_at: at(5), created_at: at(6), updated_at: at(5) })
     .execute();
   await spend(institution, agreed, 'interview', 4);
-  const day = (daysAhead: number) => new Date(now + 8 * 3600_000 + daysAhead * DAY_MS).toISOString().slice(0, 10);
+  const day = (daysAhead: number) => chinaDateText(now + daysAhead * DAY_MS);
   await trx.insertInto('interviews').values({ company_uid: institution, uid: agreed, date: day(3), time: '10:00', created_at: at(4) }).execute();
   await spend(otherFirm.user_id, talent, 'request', 3);
   await trx

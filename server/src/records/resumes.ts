@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { LISTED_REVIEWS, type Review } from '../core/codes.js';
 import { pageSlice, pageWindow, type CountCache, type PageSlice } from '../core/paging.js';
 import { compiledShapes, compiledWith } from '../db/compiled-read.js';
-import { parseDay } from '../core/age.js';
+import { parseDate, yearsSince } from '../core/china-time.js';
 import { maskPhone } from './phone-mask.js';
 import { syncResumePosts } from './post-names.js';
 import type { UserScope } from './scope.js';
@@ -86,16 +86,11 @@ export async function setResumeReview(db: Db, userId: number, status: Review): P
 const LISTED = sql.raw<boolean>(`resumes.status in (${LISTED_REVIEWS.join(', ')})`);
 
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** Whole years from the "YYYY-MM-DD" birthday to today in China; 0 when there is none. */
 export function ageOf(birthDay: string, now = Date.now()): number {
-  const day = parseDay(birthDay);
-  if (!day) return 0;
-  const today = new Date(now + CHINA_OFFSET_MS);
-  const [ty, tm, td] = [today.getUTCFullYear(), today.getUTCMonth() + 1, today.getUTCDate()];
-  const [y, m, d] = day;
-  return ty - y - (tm < m || (tm === m && td < d) ? 1 : 0);
+  const day = parseDate(birthDay);
+  return day ? yearsSince(day, now) : 0;
 }
 
 export interface TalentFilter {

@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
 import { PayType } from '../core/codes.js';
 import { paginate } from '../core/paging.js';
+import { chinaDateText } from '../core/china-time.js';
 
 /** A unit a purchase holds, by its counter column. */
 export type QuotaColumn = 'see_num' | 'view_num' | 'message_num';
@@ -72,7 +73,7 @@ export async function hasBought(db: Db, uid: UserScope, packageId: number): Prom
 
 /** An order number no other purchase has: the date, then random digits. */
 export function newOrderNum(now: number): string {
-  const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+  const day = chinaDateText(now).replace(/-/g, '');
   return `VIP${day}${crypto.randomInt(0, 1e9).toString().padStart(9, '0')}${crypto.randomInt(0, 1e6).toString().padStart(6, '0')}`;
 }
 

@@ -4,7 +4,8 @@ import { insertCompany } from '../../records/companies.js';
 import { insertResume } from '../../records/resumes.js';
 import type { UserScope } from '../../records/scope.js';
 import { promoteSignedUp, registrationStanding } from '../../records/users.js';
-import { isOfAge, parseDay } from '../../core/age.js';
+import { isOfAge } from '../../core/age.js';
+import { parseDate } from '../../core/china-time.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 import { rewardOnRegistration, type ReferralPoints } from '../membership/referral.js';
@@ -51,7 +52,7 @@ async function mayRegister(db: Db, scope: UserScope): Promise<string | null> {
 
 /** The review decided at registration: an applicant under the minimum age is refused. */
 export function reviewOf(birthDay: string): Review | null {
-  const day = parseDay(birthDay);
+  const day = parseDate(birthDay);
   if (!day) return null;
   return isOfAge(day) ? Review.autoPassed : Review.refused;
 }

@@ -5,7 +5,7 @@ import { findInterview, insertInterview } from '../../records/interviews.js';
 import { findRequest, insertRequest, releaseDirect } from '../../records/phone-requests.js';
 import { hasContact, insertContact } from '../../records/vip-contacts.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { interviewSlotProblem } from './china-time.js';
+import { interviewSlotProblem } from './interview-slot.js';
 import { atomicReply } from './atomic-reply.js';
 import { Refusal } from '../../core/result.js';
 import { spend, takeCredit } from './vip-quota.js';

@@ -142,7 +142,7 @@ describe('each contact action takes one credit of its pair', () => {
     ['today, a minute later', '2026-12-23', '10:01', null],
     ['tomorrow, earlier in the day', '2026-12-24', '08:00', null],
   ])('takes an interview %s by China time, or says why not', async (_case, date, time, problem) => {
-    const { interviewSlotProblem } = await import('./china-time.js');
+    const { interviewSlotProblem } = await import('./interview-slot.js');
     // 10:00 in China is 02:00 UTC.
     expect(interviewSlotProblem(date, time, Date.UTC(2026, 11, 23, 2, 0, 30))).toBe(problem);
   });

@@ -3,7 +3,7 @@ import { PayType, VipPackage } from '../../core/codes.js';
 import { yuan } from '../../core/money.js';
 import { listPackages } from '../../records/vip-packages.js';
 import { allPurchases, hasBought, listPurchases, quotaLeft } from '../../records/vip-purchases.js';
-import { chinaDate, chinaDateTime } from './china-time.js';
+import { chinaDateText, chinaDateTime } from '../../core/china-time.js';
 
 /** "vip/type": the packages in their order, prices in yuan and points. */
 export async function packageRows(db: Db) {
@@ -34,7 +34,7 @@ export async function purchaseRows(db: Db, uid: number, page: number, now = Date
       messageNum: p.message_num,
       payMoney: yuan(p.pay_money_fen),
       payScore: p.pay_score,
-      addtime: chinaDate(p.created_at),
+      addtime: chinaDateText(p.created_at),
     })),
   };
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { collectedItems, ownCollections } from '../../records/collections.js';
 import type { UserScope } from '../../records/scope.js';
-import { chinaDateTime } from '../marketplace/china-time.js';
+import { chinaDateTime } from '../../core/china-time.js';
 
 /** A stored path shown at the site root; a full address (a WeChat avatar) as it is. */
 const fullAddress = (siteRoot: string, img: string) => (img.startsWith('/') ? `${siteRoot}${img}` : img);

@@ -7,7 +7,7 @@ import { pendingPoints, pendingRewards } from '../../records/referral-rewards.js
 import type { UserScope } from '../../records/scope.js';
 import { pointsStanding } from '../../records/users.js';
 import { paidWithdrawals } from '../../records/withdrawals.js';
-import { chinaDateTime } from '../marketplace/china-time.js';
+import { chinaDateTime } from '../../core/china-time.js';
 
 /** The caller's earnings pages: money and points records, pending rewards and paid withdrawals. */
 

@@ -4,7 +4,7 @@ import { VipPackage } from '../../core/codes.js';
 import type { UserScope } from '../../records/scope.js';
 import { insertPushes, matchingTalents, ownPosts, pushedTalents, pushesOn, unpushedStars } from '../../records/talent-matches.js';
 import { holdsValidPackage } from '../../records/vip-purchases.js';
-import { chinaDate, chinaDateTime } from '../marketplace/china-time.js';
+import { chinaDateText, chinaDateTime } from '../../core/china-time.js';
 
 /** Star talents recommended a day. */
 export const PUSHES_A_DAY = 2;
@@ -28,7 +28,7 @@ export async function matchJob(db: Db, scope: UserScope, page: number) {
  * one of its posts, then any. Then every talent recommended so far, newest first.
  */
 export async function starPush(db: Db, scope: UserScope, now = Date.now()) {
-  const day = chinaDate(now);
+  const day = chinaDateText(now);
   await atomically(db, async (trx) => {
     // Holds the institution's row for the transaction, so two calls cannot both top up the day.
     await trx.updateTable('companies').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('user_id', '=', scope).execute();

@@ -5,7 +5,7 @@ import { hideOrder, itemsOfOrders, shownOrder, shownOrders, type OrderState } fr
 import type { UserScope } from '../../records/scope.js';
 import type { WechatPayProvider } from '../../providers/wechat-pay/types.js';
 import { expireOrder, expireOwnDue } from '../mall/settle.js';
-import { chinaDateTime } from '../marketplace/china-time.js';
+import { chinaDateTime } from '../../core/china-time.js';
 
 /** The page's payment state of an order; a released order was cancelled when its buyer gave it up. */
 const PAY_TYPES: Record<OrderState, number> = {

@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { forbidden } from '../../core/envelope.js';
 import { isDirectReferral, teamPage, type TeamQuery } from '../../records/referrals.js';
 import type { UserScope } from '../../records/scope.js';
-import { chinaDateTime } from '../marketplace/china-time.js';
+import { chinaDateTime } from '../../core/china-time.js';
 
 export interface TeamRequest {
   /** 1 direct referrals, 2 the second level. */

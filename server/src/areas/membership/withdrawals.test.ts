@@ -3,7 +3,7 @@ import { testApp } from '../../../test/helpers.js';
 import { expectLedgersHold, giveMoney, send } from '../../../test/membership-fixtures.js';
 import { MSG } from './withdrawals.js';
 import { DAY_MS } from '../../core/china-time.js';
-import { chinaDateTime } from '../marketplace/china-time.js';
+import { chinaDateTime } from '../../core/china-time.js';
 import { listWithdrawals, withdrawalCommand } from '../../cli/withdrawal-admin.js';
 
 const t = await testApp();

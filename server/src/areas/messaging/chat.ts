@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js';
 import { Role } from '../../core/codes.js';
 import { fail, HttpError, ok } from '../../core/envelope.js';
-import { chinaDateTime } from '../marketplace/china-time.js';
+import { chinaDateTime } from '../../core/china-time.js';
 import { hasValidVip } from '../marketplace/vip-quota.js';
 import {
   conversationVersion,

@@ -6,7 +6,7 @@ import type { StoreSeat } from '../../records/scope.js';
 import { formatFen } from '../../core/money.js';
 import type { Period } from '../../core/china-time.js';
 import { sharesOfEach, CARD, GOODS_SALE, RECHARGE } from '../../records/shares.js';
-import { chinaTimeText } from './figures.js';
+import { chinaTimeText } from '../../core/china-time.js';
 
 /**
  * The store's CSV exports. Rows are read in keyset batches (newest first, by time and id) and

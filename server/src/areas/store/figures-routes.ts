@@ -19,7 +19,8 @@ import { dayKey, spanSums, type DayColumn } from '../../records/tallies.js';
 import { attachment, membersCsv, turnoverCsv } from './export.js';
 import { storeAmount } from './amounts.js';
 import { typed } from './stock.js';
-import { chinaTimeText, customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type Range } from './figures.js';
+import { chinaTimeText } from '../../core/china-time.js';
+import { customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type Range } from './figures.js';
 import { yuan } from '../../core/money.js';
 
 const oa_id = Id();

@@ -14,11 +14,6 @@ import { yuan } from '../../core/money.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "2026-12-23 09:05:00" in China time. */
-export function chinaTimeText(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-}
 
 /** The days between two dates as the pages send them, in either order; either may be empty. */
 export interface Range {

@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
 import type { StoreSeat } from '../../records/scope.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
-import { currentPeriod, dateRange, DAY_MS, type Period } from '../../core/china-time.js';
+import { currentPeriod, dateRange, DAY_MS, type Period, parseDate } from '../../core/china-time.js';
 import { formatFen } from '../../core/money.js';
 import { dateText } from './slot-times.js';
 import { Envelope, Id, Int, NoData, Page, PageOf, Text, MAX_ID } from '../../core/schemas.js';
@@ -313,12 +313,10 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       const form = { ...typed, username: typed.username.trim(), phone: typed.phone.trim() };
       if (!form.username) return fail('请输入客户姓名');
       if (!form.phone) return fail('请输入客户电话');
-      const birth = /^(\d{1,4})-(\d{2})-(\d{2})$/.exec(form.birthDay);
-      if (!birth || !realDate(Number(birth[1]), Number(birth[2]), Number(birth[3]))) return fail('请填写正确的日期格式');
+      if (form.birthDay !== form.birthDay.trim() || !parseDate(form.birthDay, { anyYear: true })) return fail('请填写正确的日期格式');
       // The wedding day and the child's birthday may stay empty, but a date given is one the calendar has.
       for (const day of [form.marryDay, form.sonBirthDay]) {
-        const parts = day ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(day) : null;
-        if (day && (!parts || !realDate(Number(parts[1]), Number(parts[2]), Number(parts[3])))) return fail('请填写正确的日期格式');
+        if (day && (day !== day.trim() || !parseDate(day))) return fail('请填写正确的日期格式');
       }
       // Another store's beautician is not this store's to name: not found, as any foreign id.
       if (form.user_id && !(await isSeated(db, mine, form.user_id))) throw notFound('美容师');
@@ -511,13 +509,6 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     }),
   );
 };
-
-/** A day that the calendar has: 1992-02-29 yes, 1991-02-29 and 1990-02-30 no. */
-function realDate(year: number, month: number, day: number): boolean {
-  const d = new Date(Date.UTC(2000, month - 1, day));
-  d.setUTCFullYear(year);
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
-}
 
 /** A movement's outcome as the page reads it; an object that is not this store's is not found. */
 function answer(moved: Movement, msg: string) {

@@ -1,4 +1,4 @@
-import { chinaDate, chinaDayStart, DAY_MS, parseDate } from '../../core/china-time.js';
+import { chinaDate, chinaDayStart, DAY_MS, parseDate, CHINA_OFFSET_MS } from '../../core/china-time.js';
 
 /**
  * The store's book runs in half hours from 9:00 to 22:00 China time: a start is one of 9:00 ..
@@ -35,7 +35,7 @@ export function dateText(ms: number): string {
 
 /** "9:00": the China time of day of an instant, the hour unpadded. */
 export function timeText(ms: number): string {
-  const minutes = Math.floor((((ms + 8 * 3_600_000) % DAY_MS) + DAY_MS) % DAY_MS / 60_000);
+  const minutes = Math.floor((((ms + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60_000);
   return `${Math.floor(minutes / 60)}:${pad(minutes % 60)}`;
 }
 

@@ -11,7 +11,7 @@ import { sheetPage } from '../../records/stock-sheets.js';
 import { memberOptions } from '../../records/members.js';
 import { storeAmount } from './amounts.js';
 import { createGoods, editGoods, newGoods, quantity, sell, takeStock, typed, type Counted } from './stock.js';
-import { chinaTimeText } from './figures.js';
+import { chinaTimeText } from '../../core/china-time.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
 import { once } from '../../records/write-nonces.js';
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { WechatPaySettings } from '../../config.js';
 import type { WechatPayKeys } from './settings.js';
 import { NotificationRefused, PayProviderError, type PaymentResult, type WechatPayProvider } from './types.js';
+import { CHINA_OFFSET_MS } from '../../core/china-time.js';
 
 /** How far a signed time may be from ours: WeChat's own rule for notifications. */
 const CLOCK_SKEW_S = 5 * 60;
@@ -13,7 +14,7 @@ const signWith = (key: crypto.KeyObject, message: string) => crypto.sign('sha256
 
 /** RFC 3339 in China time, the form WeChat Pay takes an expiry in. */
 export function chinaTimestamp(ms: number): string {
-  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+  return `${new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19)}+08:00`;
 }
 
 const header = (headers: Record<string, string | string[] | undefined>, name: string) => {
