@@ -8,37 +8,23 @@ import type { MemberMatch } from './members.js';
 /** The uses of a card bought without a limit. */
 const UNLIMITED = 9999;
 
-/** A member's cards that still have uses, newest first, as the booking form offers them, with the project's length. */
-export function cardsOf(db: Db, storeId: number, memberId: number) {
-  return db
-    .selectFrom('card_orders')
-    .innerJoin('projects', 'projects.id', 'card_orders.project_id')
-    .select(['card_orders.id', 'card_orders.project_id as card_id', 'card_orders.name as card_name', 'projects.duration'])
-    .where('card_orders.store_id', '=', storeId)
-    .where('card_orders.member_id', '=', memberId)
-    .where('card_orders.num_left', '>', 0)
-    // A deleted member's cards stay on record but are no longer the desk's to use.
-    .where((eb) => eb.exists(eb.selectFrom('members').select('id').where('members.id', '=', memberId).where('members.deleted_at', 'is', null)))
-    .orderBy('card_orders.id', 'desc')
-    .execute();
-}
-
 /** How many cards a member has bought. */
 const cards = compiledRead(
   (db, storeId, memberId) => db.selectFrom('card_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).where('member_id', '=', memberId),
   2,
 );
 
-export async function cardCount(db: Db, storeId: number, memberId: number): Promise<number> {
-  return Number((await cards(db, storeId, memberId))?.n ?? 0);
+export async function cardCount(db: Db, seat: StoreSeat, memberId: number): Promise<number> {
+  return Number((await cards(db, seat.storeId, memberId))?.n ?? 0);
 }
 
 /**
  * A member's cards with uses left and how many are still free to book (the uses left less the
  * open bookings, which the booking refuses beyond; an unlimited card stays unlimited), newest
- * first, with the project's length, for the booking pages.
+ * first, with the project's length: what the booking form, the booking pages and the member's
+ * own booking link offer. A deleted member's cards stay on record but are no longer anyone's to use.
  */
-export async function cardsWithUses(db: Db, seat: StoreSeat, memberId: number) {
+export async function memberCards(db: Db, seat: StoreSeat, memberId: number) {
   const rows = await db
     .selectFrom('card_orders as c')
     .innerJoin('projects as p', 'p.id', 'c.project_id')
@@ -54,6 +40,7 @@ export async function cardsWithUses(db: Db, seat: StoreSeat, memberId: number) {
     .where('c.member_id', '=', memberId)
     .where('c.store_id', '=', seat.storeId)
     .where('c.num_left', '>', 0)
+    .where((eb) => eb.exists(eb.selectFrom('members as m').select('m.id').where('m.id', '=', memberId).where('m.store_id', '=', seat.storeId).where('m.deleted_at', 'is', null)))
     .orderBy('c.id', 'desc')
     .execute();
   return rows.map(({ num, open_n, ...card }) => ({ ...card, num_left: num === UNLIMITED ? card.num_left : Math.max(0, card.num_left - Number(open_n ?? 0)) }));

@@ -16,11 +16,20 @@
  * Functions without a scope read what is public (listed institutions, banners, catalogues, a
  * user's public card) or serve the sign-in, which has no caller yet.
  */
+import { OaRole } from '../core/codes.js';
+
 /** The caller's seat in one store, as the access layer resolved it on a store path. */
 export interface StoreSeat {
   storeId: number;
   oaRole: number;
 }
+
+/**
+ * The seat a store's own booking link acts with, for the member its ticket names: that store, with
+ * a full desk's say over whom to book (any beautician of the store). Only the link's own code,
+ * which has checked the ticket, hands it out.
+ */
+export const linkSeat = (storeId: number): StoreSeat => ({ storeId, oaRole: OaRole.owner });
 
 /** The signed-in user on whose behalf a record function acts: the session's user id. */
 export type UserScope = number;

@@ -6,7 +6,7 @@ import { fail, HttpError, ok } from '../../core/envelope.js';
 import { Envelope, Id, Int, MAX_ID, NoData, Page, PageOf, Text } from '../../core/schemas.js';
 import { dayPage, finishedPage, otherPage, storeOfAppointment } from '../../records/appointments.js';
 import { storeOfMember } from '../../records/members.js';
-import { cardsWithUses } from '../../records/card-orders.js';
+import { memberCards } from '../../records/card-orders.js';
 import { goodsOfProjects } from '../../records/projects.js';
 import { appointmentRow, cancel, finish } from './appointments.js';
 import { book, type BookingLine } from './booking.js';
@@ -230,7 +230,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
       schema: { querystring: Type.Object({ member_id: Id(), oa_id: Type.Optional(Id()) }), response: { 200: Envelope(Type.Array(CardChoice)) } },
     },
     async (request) => {
-      const cards = await cardsWithUses(db, seat(request), request.query.member_id);
+      const cards = await memberCards(db, seat(request), request.query.member_id);
       const goods = await goodsOfProjects(db, cards.map((c) => c.card_id));
       return ok(cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number], goods: goods.get(c.card_id) ?? [], duration: c.duration })));
     },

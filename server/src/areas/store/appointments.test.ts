@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tallyDay } from '../../records/tallies.js';
 import { openStore, testApp, type Caller, type TestStore } from '../../../test/helpers.js';
-import { saveMember } from '../../records/members.js';
+import { deleteMember, saveMember } from '../../records/members.js';
 import { buyCard } from './member-money.js';
 import { chinaDay, dateText } from './slot-times.js';
 import { DAY_MS } from '../../core/china-time.js';
@@ -342,5 +342,17 @@ describe('the tabs, the timetable and the figures in China time', async () => {
   it('offers the cards with uses left and their count', async () => {
     const res = await call(d.store.staff, 'GET', 'manage/card/userCardAll', { oa_id: d.store.id, member_id: d.member });
     expect(res.data).toEqual([{ id: order, card_id: d.project, card_name: '补水护理', manual_name: ['补水护理', 9999], goods: [], duration: 2 }]);
+  });
+
+  it("offers none of a deleted member's cards, on any of the card lists", async () => {
+    const gone = await desk('庚店');
+    await gone.order(5);
+    const lists = async () =>
+      Promise.all(
+        (['manage/card/userCardAll', 'manage/card/user'] as const).map(async (path) => (await call(gone.store.owner, 'GET', path, { oa_id: gone.store.id, member_id: gone.member })).data),
+      );
+    expect((await lists()).map((cards) => (cards as unknown[]).length)).toEqual([1, 1]);
+    expect(await deleteMember(t.db, { storeId: gone.store.id }, gone.member)).toBe(true);
+    expect(await lists()).toEqual([[], []]);
   });
 });

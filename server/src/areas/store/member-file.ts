@@ -17,7 +17,7 @@ export async function memberFile(db: Db, seat: StoreSeat, memberId: number) {
   if (!member) return undefined;
   const [recharges, cards, orders, marks, skin, skinType, status] = await Promise.all([
     rechargeCount(db, seat, memberId),
-    cardCount(db, seat.storeId, memberId),
+    cardCount(db, seat, memberId),
     goodsOrderCount(db, seat.storeId, memberId),
     finishedCount(db, seat, memberId),
     skinOf(db, seat, memberId),

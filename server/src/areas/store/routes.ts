@@ -34,7 +34,7 @@ import { isSeated, staffOptions, storeOfSeat } from '../../records/store-staff.j
 import { ownStore } from '../../records/stores.js';
 import { memberForm } from './member-form.js';
 import { buyCard, recharge, UNLIMITED_USES, type Movement } from './member-money.js';
-import { cardsOf } from '../../records/card-orders.js';
+import { memberCards } from '../../records/card-orders.js';
 import { storeCards } from '../../records/projects.js';
 import { deleteStaff, listStaff, saveStaff } from './staff.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
@@ -466,7 +466,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       config: { access: 'storeMember', store: ByMember },
       schema: { querystring: Type.Object({ member_id, oa_id: Type.Optional(oa_id) }), response: { 200: Envelope(Type.Array(CardOrder)) } },
     },
-    async (request) => ok(await cardsOf(db, seat(request).storeId, request.query.member_id)),
+    async (request) => ok(await memberCards(db, seat(request), request.query.member_id)),
   );
 
   app.post(

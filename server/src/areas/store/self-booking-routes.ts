@@ -7,7 +7,8 @@ import { fail, HttpError, ok } from '../../core/envelope.js';
 import { Envelope, Id, NoData, Text } from '../../core/schemas.js';
 import { parseDate, chinaDayStart, DAY_MS } from '../../core/china-time.js';
 import { smsProvider } from '../../providers/sms/index.js';
-import { cardsWithUses } from '../../records/card-orders.js';
+import { memberCards } from '../../records/card-orders.js';
+import { linkSeat } from '../../records/scope.js';
 import { staffOptions } from '../../records/store-staff.js';
 import { projectDuration } from '../../records/projects.js';
 import { issueLink, mineAddress } from './member-link.js';
@@ -57,7 +58,7 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
     },
     async (request) => {
       const store = await storeBy(request.query.token);
-      const staff = await staffOptions(db, { storeId: store.id, oaRole: 0 });
+      const staff = await staffOptions(db, linkSeat(store.id));
       return ok({ company_name: store.company_name, users: staff.map((s) => ({ uid: s.uid, name: s.realname || s.name })) });
     },
   );
@@ -85,7 +86,7 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
       const store = await storeBy(request.body.token);
       const verified = await verifyBookingCode(db, store.id, request.body.phone.trim(), request.body.code.trim());
       if (!verified.ok) return fail(verified.msg);
-      const cards = await cardsWithUses(db, { storeId: store.id, oaRole: 0 }, verified.memberId);
+      const cards = await memberCards(db, linkSeat(store.id), verified.memberId);
       return ok({ ticket: verified.ticket, cards: cards.map((c) => ({ id: c.id, card_id: c.card_id, card_name: c.card_name, manual_name: [c.card_name, c.num_left] as [string, number], duration: c.duration })) });
     },
   );

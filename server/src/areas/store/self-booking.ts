@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { holdKeys } from '../../db/dialect.js';
 import { HttpError } from '../../core/envelope.js';
-import { OaRole } from '../../core/codes.js';
+import { linkSeat } from '../../records/scope.js';
 import { codeMatches, hashCode, newCode, newToken, tokenHash } from '../../core/one-time-code.js';
 import { SmsError, type SmsProvider } from '../../providers/sms/index.js';
 import { book, type Booked } from './booking.js';
@@ -168,7 +168,7 @@ export async function bookOnTicket(
   // The member chooses any beautician of the store, as a full-rights desk would.
   const booked = await book(
     db,
-    { seat: { storeId: store.id, oaRole: OaRole.owner }, userId: 0 },
+    { seat: linkSeat(store.id), userId: 0 },
     { memberId: holder.member_id, orderId: line.orderId, lines: [{ userId: line.userId, startsAt: line.startsAt }], remark: '', source: 'self' },
     now,
   );
