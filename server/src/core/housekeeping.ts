@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { alwaysRun, oneRoundAtATime, type JobGate } from './job-gate.js';
+import { alwaysRun, startJob, type JobGate } from './job-gate.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -66,23 +66,9 @@ export function startHousekeeping(
   everyMs = HOUSEKEEPING_EVERY_MS,
   gate: JobGate = alwaysRun,
 ): () => Promise<void> {
-  const rounds = oneRoundAtATime(async () => {
-    try {
-      if (!(await gate('housekeeping', 3 * everyMs))) return;
-      const counts = await sweep(db);
-      if (Object.values(counts).some((n) => n > 0)) log.info({ swept: counts }, 'housekeeping');
-    } catch (err) {
-      log.error({ err }, 'housekeeping failed');
-    }
+  const job = { name: 'housekeeping', everyMs, jitterMs: everyMs * 0.1, leaseMs: 3 * everyMs, firstAfterMs: 5000 + Math.random() * 5000, gate, log, failure: 'housekeeping failed' };
+  return startJob(job, async () => {
+    const counts = await sweep(db);
+    if (Object.values(counts).some((n) => n > 0)) log.info({ swept: counts }, 'housekeeping');
   });
-  const run = rounds.run;
-  const first = setTimeout(run, 5000 + Math.random() * 5000);
-  const timer = setInterval(run, everyMs + Math.random() * everyMs * 0.1);
-  first.unref();
-  timer.unref();
-  return async () => {
-    clearTimeout(first);
-    clearInterval(timer);
-    await rounds.settled();
-  };
 }

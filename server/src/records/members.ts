@@ -9,6 +9,7 @@ import { chinaDate, comingMonthDays } from '../core/china-time.js';
 import { businessCount, dayKey, moveMemberCount, REPEAT_KINDS, tallyDay, type DayCounts } from './tallies.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { BOOKED, CANCELLED } from '../core/codes.js';
+import type { StoreSource } from '../core/auth.js';
 
 /**
  * The members of a store. Every question takes the store of the caller's seat first and never
@@ -176,6 +177,9 @@ export async function storeOfMember(db: Db, memberId: number): Promise<number | 
   const row = await db.selectFrom('members').select('store_id').where('id', '=', memberId).executeTakeFirst();
   return row?.store_id;
 }
+
+/** The store path's source when the path names a member: the member's store, "会员不存在" when none. */
+export const storeOfMemberIn = (param: 'member_id' | 'id' = 'member_id'): StoreSource => ({ param, storeOf: storeOfMember, what: '会员' });
 
 /** The member as the form edits it. */
 export async function memberRecord(db: Db, scope: StoreScope, memberId: number) {

@@ -8,6 +8,7 @@ import { formatFen } from '../core/money.js';
 import type { UserScope } from './scope.js';
 import { newRefCode } from '../core/ref-code.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { RACED, retryOnRace } from '../core/retry.js';
 
 /** What the sign-in page keeps of a known user. */
 export interface SignedInUser {
@@ -220,15 +221,23 @@ export async function userByRefCode(db: Db | Trx, code: string): Promise<number 
 
 /** The caller's referral code, given one first if the account predates codes. */
 export async function ownRefCode(db: Db, scope: UserScope): Promise<string> {
-  for (let attempt = 0; ; attempt++) {
-    const row = await db.selectFrom('users').select('ref_code').where('id', '=', scope).executeTakeFirst();
-    if (row?.ref_code) return row.ref_code;
-    try {
-      await db.updateTable('users').set({ ref_code: newRefCode() }).where('id', '=', scope).where('ref_code', 'is', null).execute();
-    } catch (error) {
-      if (!isUniqueViolation(error) || attempt > 3) throw error;
-    }
-  }
+  return retryOnRace(
+    6,
+    async () => {
+      const row = await db.selectFrom('users').select('ref_code').where('id', '=', scope).executeTakeFirst();
+      if (row?.ref_code) return row.ref_code;
+      try {
+        await db.updateTable('users').set({ ref_code: newRefCode() }).where('id', '=', scope).where('ref_code', 'is', null).execute();
+      } catch (error) {
+        // Another account holds the code drawn: draw again.
+        if (!isUniqueViolation(error)) throw error;
+      }
+      return RACED;
+    },
+    () => {
+      throw new Error('no free referral code after several draws');
+    },
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { UserScope } from './scope.js';
+import { RACED, retryOnRace } from '../core/retry.js';
 
 export type SpendUnit = 'see' | 'view' | 'message';
 
@@ -50,16 +51,19 @@ async function unusedCredit(db: Db, companyUid: UserScope, uid: number) {
  * row it had seen looks again.
  */
 export async function useCredit(db: Db, companyUid: UserScope, uid: number, use: CreditUse, now: number): Promise<boolean> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const credit = await unusedCredit(db, companyUid, uid);
-    if (!credit) return false;
-    const result = await db
-      .updateTable('vip_spends')
-      .set({ used_at: now, used_for: use })
-      .where('id', '=', credit.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return true;
-  }
-  return false;
+  return retryOnRace(
+    5,
+    async () => {
+      const credit = await unusedCredit(db, companyUid, uid);
+      if (!credit) return false;
+      const result = await db
+        .updateTable('vip_spends')
+        .set({ used_at: now, used_for: use })
+        .where('id', '=', credit.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1 || RACED;
+    },
+    () => false,
+  );
 }

@@ -1,4 +1,4 @@
-import { alwaysRun, oneRoundAtATime, type JobGate } from '../../core/job-gate.js';
+import { alwaysRun, type JobGate, startJob } from '../../core/job-gate.js';
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../core/transaction.js';
 import { returnStock } from '../../records/mall-catalogue.js';
@@ -145,19 +145,8 @@ export function startUnpaidSweep(
   everyMs = 60_000,
   gate: JobGate = alwaysRun,
 ): () => Promise<void> {
-  const sweeps = oneRoundAtATime(async () => {
-    try {
-      if (!(await gate('mall-unpaid-sweep', 3 * everyMs))) return;
-      const counts = await sweepUnpaid(db, provider);
-      if (counts.paid + counts.expired + counts.unsettled + counts.provider_unreachable > 0) log.info({ unpaid: counts }, 'unpaid orders swept');
-    } catch (err) {
-      log.error({ err }, 'unpaid order sweep failed');
-    }
+  return startJob({ name: 'mall-unpaid-sweep', everyMs, jitterMs: 1000, leaseMs: 3 * everyMs, gate, log, failure: 'unpaid order sweep failed' }, async () => {
+    const counts = await sweepUnpaid(db, provider);
+    if (counts.paid + counts.expired + counts.unsettled + counts.provider_unreachable > 0) log.info({ unpaid: counts }, 'unpaid orders swept');
   });
-  const timer = setInterval(sweeps.run, everyMs + Math.random() * 1000);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await sweeps.settled();
-  };
 }

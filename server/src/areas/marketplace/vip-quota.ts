@@ -3,6 +3,7 @@ import { firstValid, quotaLeft, takeUnit, type QuotaColumn } from '../../records
 import { recordSpend, useCredit, type CreditUse, type SpendUnit } from '../../records/vip-spends.js';
 import { Refusal } from '../../core/result.js';
 import { atomically } from '../../core/transaction.js';
+import { RACED, retryOnRace } from '../../core/retry.js';
 
 /**
  * The VIP quota. The service owns it: a page only says which pair a unit is for. A purchase is
@@ -40,15 +41,17 @@ export async function seeNumLeft(db: Db, uid: number, now = Date.now()): Promise
  * a unit left on a later purchase is still found.
  */
 export async function spend(trx: Db, companyUid: number, unit: SpendUnit, uid: number | null, now = Date.now()): Promise<boolean> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const purchase = await firstValid(trx, companyUid, now, COLUMN[unit]);
-    if (!purchase) return false;
-    if (await takeUnit(trx, companyUid, purchase.id, COLUMN[unit], now)) {
+  return retryOnRace(
+    5,
+    async () => {
+      const purchase = await firstValid(trx, companyUid, now, COLUMN[unit]);
+      if (!purchase) return false;
+      if (!(await takeUnit(trx, companyUid, purchase.id, COLUMN[unit], now))) return RACED;
       await recordSpend(trx, companyUid, { purchaseId: purchase.id, unit, uid, now });
       return true;
-    }
-  }
-  return false;
+    },
+    () => false,
+  );
 }
 
 /** One résumé unit spent on the pair: it leaves the pair one unused contact credit. */

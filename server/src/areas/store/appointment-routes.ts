@@ -5,7 +5,7 @@ import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../
 import { fail, HttpError, ok } from '../../core/envelope.js';
 import { Envelope, Id, Int, MAX_ID, NoData, Page, PageOf, Text } from '../../core/schemas.js';
 import { dayPage, finishedPage, otherPage, storeOfAppointment } from '../../records/appointments.js';
-import { storeOfMember } from '../../records/members.js';
+import { storeOfMemberIn } from '../../records/members.js';
 import { memberCards } from '../../records/card-orders.js';
 import { goodsOfProjects } from '../../records/projects.js';
 import { appointmentRow, cancel, finish } from './appointments.js';
@@ -226,7 +226,7 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
   app.get(
     '/manage/card/userCardAll',
     {
-      config: { access: 'storeMember', store: { param: 'member_id', storeOf: storeOfMember, what: '会员' } },
+      config: { access: 'storeMember', store: storeOfMemberIn() },
       schema: { querystring: Type.Object({ member_id: Id(), oa_id: Type.Optional(Id()) }), response: { 200: Envelope(Type.Array(CardChoice)) } },
     },
     async (request) => {

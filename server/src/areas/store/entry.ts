@@ -9,6 +9,7 @@ import { createStore, storeByNumber } from '../../records/stores.js';
 import { lockUser, storeStanding } from '../../records/users.js';
 import { atomically } from '../../core/transaction.js';
 import { Refusal, type Result } from '../../core/result.js';
+import { RACED, retryOnRace } from '../../core/retry.js';
 
 /**
  * How a person gets a seat in a store: an institution opens its own store (the owner's seat), a
@@ -61,18 +62,24 @@ export async function openStore(db: Db, userId: number, now = Date.now()): Promi
   if (user.role !== Role.institution || user.status === Review.refused) return { ok: false, msg: '只有审核通过的机构可以开通' };
   if (await ownSeat(db, userId)) return { ok: false, msg: '已开通店务系统' };
   const name = (await ownCompany(db, userId))?.name ?? user.nickname;
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const storeId = await atomically(db, async (trx) => {
-      const id = await createStore(trx, userId, name, storeNumber(), now);
-      if (id && !(await takeSeat(trx, userId, id, OaRole.owner, user.nickname, now))) throw new Refusal('seat taken');
-      return id;
-    }).catch((error: unknown) => {
-      if (error instanceof Refusal) return null;
-      throw error;
-    });
-    if (storeId) return { ok: true, seat: { oa_id: storeId, oaRole: OaRole.owner } };
-    // A racing application of the same institution won, or the number was taken: look again.
-    if (await ownSeat(db, userId)) return { ok: false, msg: '已开通店务系统' };
-  }
-  throw new Error('no free store number after five tries');
+  return retryOnRace(
+    5,
+    async (): Promise<SeatOutcome | typeof RACED> => {
+      const storeId = await atomically(db, async (trx) => {
+        const id = await createStore(trx, userId, name, storeNumber(), now);
+        if (id && !(await takeSeat(trx, userId, id, OaRole.owner, user.nickname, now))) throw new Refusal('seat taken');
+        return id;
+      }).catch((error: unknown) => {
+        if (error instanceof Refusal) return null;
+        throw error;
+      });
+      if (storeId) return { ok: true, seat: { oa_id: storeId, oaRole: OaRole.owner } };
+      // A racing application of the same institution won, or the number was taken: look again.
+      if (await ownSeat(db, userId)) return { ok: false, msg: '已开通店务系统' };
+      return RACED;
+    },
+    () => {
+      throw new Error('no free store number after five tries');
+    },
+  );
 }

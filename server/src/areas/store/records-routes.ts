@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
-import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
+import { sessionUser, STORE_BY_OA_ID, storeSeat } from '../../core/auth.js';
 import { fail, ok } from '../../core/envelope.js';
 import { paginate } from '../../core/paging.js';
 import { Envelope, Id, Int, NoData, Page, PageOf, Text } from '../../core/schemas.js';
@@ -11,11 +11,11 @@ import { saveNote, skinConditions, skinOf, skinTypeOf, statusOf } from '../../re
 import { goodsPurchases } from '../../records/goods-orders.js';
 import { goodsOfProjects } from '../../records/projects.js';
 import { rechargesOf } from '../../records/member-ledger.js';
-import { memberMatch, storeOfMember } from '../../records/members.js';
+import { memberMatch, storeOfMemberIn } from '../../records/members.js';
 import { dateText } from './slot-times.js';
 import { yuan } from '../../core/money.js';
 
-const ByMember: StoreSource = { param: 'member_id', storeOf: storeOfMember, what: '会员' };
+const ByMember = storeOfMemberIn();
 const member_id = Id();
 const oa_id = Type.Optional(Id());
 export const SKIN_TYPES = ['干性', '混合型', '油性', '过敏性'] as const;

@@ -5,7 +5,7 @@ import { BOOKED } from '../../records/appointments.js';
 import { chinaDate } from '../../core/china-time.js';
 import { timeText } from './slot-times.js';
 import { issueLink, mineAddress } from './member-link.js';
-import { alwaysRun, oneRoundAtATime, type JobGate } from '../../core/job-gate.js';
+import { alwaysRun, type JobGate, startJob } from '../../core/job-gate.js';
 
 /** How often the scheduler looks for appointments coming up, unless the setting says otherwise. */
 export const TICK_MS = 30_000;
@@ -112,18 +112,6 @@ export function startReminders(
 ): () => Promise<void> {
   if (leadMinutes <= 0) return async () => {};
   // A stop waits for the tick in flight: a reminder it claimed is sent, not left claimed.
-  const ticks = oneRoundAtATime(async () => {
-    try {
-      if (await gate('appointment-reminders', Math.max(3 * tickMs, 3 * TICK_MS))) await sendDueReminders(db, sms, leadMinutes, Date.now(), log, siteRoot);
-    } catch (error) {
-      log.error({ err: error }, 'appointment reminders failed');
-    }
-  });
-  const timer = setInterval(ticks.run, tickMs);
-  timer.unref();
-  ticks.run();
-  return async () => {
-    clearInterval(timer);
-    await ticks.settled();
-  };
+  const job = { name: 'appointment-reminders', everyMs: tickMs, leaseMs: Math.max(3 * tickMs, 3 * TICK_MS), firstAfterMs: 0, gate, log, failure: 'appointment reminders failed' };
+  return startJob(job, async () => void (await sendDueReminders(db, sms, leadMinutes, Date.now(), log, siteRoot)));
 }

@@ -23,7 +23,7 @@ import {
   restoreMember,
   saveMember,
   SOURCES,
-  storeOfMember,
+  storeOfMemberIn,
 } from '../../records/members.js';
 import { storeAmount } from './amounts.js';
 import { bindByNumber, callerSeat, openStore } from './entry.js';
@@ -43,7 +43,7 @@ import { once } from '../../records/write-nonces.js';
 const oa_id = Id();
 const member_id = Id();
 const uid = Type.Optional(Id());
-const ByMember: StoreSource = { param: 'member_id', storeOf: storeOfMember, what: '会员' };
+const ByMember = storeOfMemberIn();
 
 const SeatReply = Envelope(Type.Object({ oa_id: Type.Integer(), oaRole: Type.Integer() }));
 const Figures = Envelope(Type.Object({ money: Type.Number(), mark_count: Type.Integer(), consume_count: Type.Integer() }));
@@ -335,7 +335,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
   app.put(
     '/manage/member/del',
     {
-      config: { access: 'storeManager', store: { param: 'id', storeOf: storeOfMember, what: '会员' } },
+      config: { access: 'storeManager', store: storeOfMemberIn('id') },
       schema: { body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id) }), response: { 200: NoData() } },
     },
     async (request) => {
@@ -375,7 +375,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
   app.post(
     '/manage/member/restore',
     {
-      config: { access: 'storeManager', store: { param: 'id', storeOf: storeOfMember, what: '会员' } },
+      config: { access: 'storeManager', store: storeOfMemberIn('id') },
       schema: { body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id) }), response: { 200: NoData() } },
     },
     async (request) => {
