@@ -36,7 +36,7 @@ export async function seedAppointmentBook(file: string, count: number) {
     const phone = `13${String(100000000 + i)}`;
     const m = await db
       .insertInto('members')
-      .values({ store_id: store.id, username: `会员${i}`, phone, phone_tail: phone.slice(-4), birthDay: '1990-01-01', birth_md: '01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, created_at: now, updated_at: now })
+      .values({ store_id: store.id, username: `会员${i}`, phone, phone_tail: phone.slice(-4), birth_day: '1990-01-01', birth_md: '01-01', marry_day: '', son_birth_day: '', lv: 'D', source: '', user_id: 0, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     const c = await db

@@ -81,7 +81,7 @@ export async function seedFigures(file: string, count: number) {
   await bulk(db, members, 'members',
     (i) => {
       const phone = `13${String(100000000 + i)}`;
-      return { store_id: s, username: `${SURNAMES[i % SURNAMES.length]}${i}`, phone, phone_tail: phone.slice(-4), birthDay: '1990-01-01', birth_md: '01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: SOURCES[i % SOURCES.length]!, user_id: 0, created_at: at(i, members), updated_at: now };
+      return { store_id: s, username: `${SURNAMES[i % SURNAMES.length]}${i}`, phone, phone_tail: phone.slice(-4), birth_day: '1990-01-01', birth_md: '01-01', marry_day: '', son_birth_day: '', lv: 'D', source: SOURCES[i % SOURCES.length]!, user_id: 0, created_at: at(i, members), updated_at: now };
     },
   );
   const firstMember = (await db.selectFrom('members').select('id').where('store_id', '=', s).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;

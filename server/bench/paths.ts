@@ -189,7 +189,7 @@ export function sameWork(db: Database): Map<string, Handler> {
       | undefined;
     if (!hit) return { code: 0, msg: '没有找到会员', data: null };
     const m = statement(
-      `select "members"."id", "username", "members"."phone", "birthDay", "marryDay", "sonBirthDay", "lv", "source", "members"."money_fen", "give_fen", "spent_fen", "users"."nickname" as "user_name" from "members" left join "users" on "users"."id" = "members"."user_id" where "members"."store_id" = ? and "members"."deleted_at" is null and "members"."id" = ?`,
+      `select "members"."id", "username", "members"."phone", "birth_day" as "birthDay", "marry_day" as "marryDay", "son_birth_day" as "sonBirthDay", "lv", "source", "members"."money_fen", "give_fen", "spent_fen", "users"."nickname" as "user_name" from "members" left join "users" on "users"."id" = "members"."user_id" where "members"."store_id" = ? and "members"."deleted_at" is null and "members"."id" = ?`,
     ).get(mine.store_id, hit.id) as { money_fen: number; give_fen: number; spent_fen: number };
     const count = (sql: string) => (statement(sql).get(mine.store_id, hit.id) as { n: number }).n;
     const note = (table: string, cols: string) => statement(`select ${cols} from "${table}" where "member_id" = ? and "store_id" = ?`).get(hit.id, mine.store_id) as Record<string, string> | undefined;

@@ -19,6 +19,7 @@ import * as m0015 from './migrations/0015_registered_at.js';
 import * as m0016 from './migrations/0016_console_counts.js';
 import * as m0017 from './migrations/0017_dashboard_counts.js';
 import * as m0018 from './migrations/0018_member_money_bigint.js';
+import * as m0019 from './migrations/0019_member_date_columns.js';
 import * as m0024 from './migrations/0024_member_phones.js';
 import * as m0028 from './migrations/0028_appointment_lengths.js';
 import * as m0032 from './migrations/0032_order_cancelled.js';
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0016_console_counts': m0016,
   '0017_dashboard_counts': m0017,
   '0018_member_money_bigint': m0018,
+  '0019_member_date_columns': m0019,
   '0024_member_phones': m0024,
   '0028_appointment_lengths': m0028,
   '0032_order_cancelled': m0032,

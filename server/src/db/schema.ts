@@ -515,12 +515,13 @@ export interface MembersTable {
   phone: string;
   /** The last four digits of `phone`. */
   phone_tail: string;
-  /** Year-month-day as typed: "1991-03-15". */
-  birthDay: string;
-  /** "03-15": the month and day of `birthDay`. */
+  /** Year-month-day as typed: "1991-03-15" (the pages' `birthDay`). */
+  birth_day: string;
+  /** "03-15": the month and day of `birth_day`. */
   birth_md: string;
-  marryDay: string;
-  sonBirthDay: string;
+  /** The pages' `marryDay` and `sonBirthDay`. */
+  marry_day: string;
+  son_birth_day: string;
   /** "A".."D". */
   lv: string;
   source: string;

@@ -181,10 +181,13 @@ export async function storeOfMember(db: Db, memberId: number): Promise<number | 
 /** The store path's source when the path names a member: the member's store, "会员不存在" when none. */
 export const storeOfMemberIn = (param: 'member_id' | 'id' = 'member_id'): StoreSource => ({ param, storeOf: storeOfMember, what: '会员' });
 
+/** A member's dates under the names the pages give them. */
+const DATES_AS_PAGES = ['birth_day as birthDay', 'marry_day as marryDay', 'son_birth_day as sonBirthDay'] as const;
+
 /** The member as the form edits it. */
 export async function memberRecord(db: Db, scope: StoreScope, memberId: number) {
   return live(db, scope)
-    .select(['id', 'username', 'phone', 'birthDay', 'marryDay', 'sonBirthDay', 'lv', 'source', 'user_id'])
+    .select(['id', 'username', 'phone', ...DATES_AS_PAGES, 'lv', 'source', 'user_id'])
     .where('id', '=', memberId)
     .executeTakeFirst();
 }
@@ -209,7 +212,9 @@ async function holderOf(db: Db | Trx, scope: StoreScope, phone: string, except =
 export async function saveMember(db: Db | Trx, scope: StoreScope, form: MemberForm, memberId?: number, now = Date.now()): Promise<number | null> {
   const username = form.username.trim();
   const phone = form.phone.trim();
-  const fields = { ...form, username, phone, phone_tail: phoneTail(phone), birth_md: form.birthDay.slice(-5), updated_at: now };
+  const { birthDay, marryDay, sonBirthDay, ...rest } = form;
+  const dates = { birth_day: birthDay, marry_day: marryDay, son_birth_day: sonBirthDay };
+  const fields = { ...rest, ...dates, username, phone, phone_tail: phoneTail(phone), birth_md: birthDay.slice(-5), updated_at: now };
   try {
     return await atomically(db, async (trx) => {
       if (memberId) {
@@ -473,9 +478,9 @@ const details = compiledRead(
         'members.id',
         'members.username',
         'members.phone',
-        'members.birthDay',
-        'members.marryDay',
-        'members.sonBirthDay',
+        'members.birth_day as birthDay',
+        'members.marry_day as marryDay',
+        'members.son_birth_day as sonBirthDay',
         'members.lv',
         'members.source',
         'members.money_fen',
@@ -503,7 +508,7 @@ export async function birthdayList(db: Db, scope: StoreScope, page: number, now 
   const rows: { id: number; username: string; birthDay: string }[] = [];
   for (const md of comingMonthDays(REMIND_DAYS, now)) {
     const day = await live(db, scope)
-      .select(['id', 'username', 'birthDay'])
+      .select(['id', 'username', 'birth_day as birthDay'])
       .where('birth_md', '=', md)
       .orderBy('id')
       .limit(wanted - rows.length)

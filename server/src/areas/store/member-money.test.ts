@@ -17,7 +17,7 @@ async function store(name: string) {
     .executeTakeFirstOrThrow();
   const member = await db
     .insertInto('members')
-    .values({ store_id: s.id, username: '王小美', phone: '13800001234', phone_tail: '1234', birthDay: '1991-03-15', birth_md: '03-15', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, created_at: now, updated_at: now })
+    .values({ store_id: s.id, username: '王小美', phone: '13800001234', phone_tail: '1234', birth_day: '1991-03-15', birth_md: '03-15', marry_day: '', son_birth_day: '', lv: 'D', source: '', user_id: 0, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   const project = await db.insertInto('projects').values({ store_id: s.id, name: '深层补水护理', fee_fen: 30000, created_at: now }).returning('id').executeTakeFirstOrThrow();

@@ -141,7 +141,7 @@ describe('the member chooser of a sale', () => {
     const now = Date.now();
     const rows = Array.from({ length: 600 }, (_, i) => ({
       store_id: big.id, username: `顾客${i}`, phone: `139${String(i).padStart(8, '0')}`, phone_tail: String(i).padStart(4, '0'),
-      birthDay: '1990-01-01', birth_md: '01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, created_at: now + i, updated_at: now + i,
+      birth_day: '1990-01-01', birth_md: '01-01', marry_day: '', son_birth_day: '', lv: 'D', source: '', user_id: 0, created_at: now + i, updated_at: now + i,
     }));
     await t.db.insertInto('members').values(rows).execute();
     const res = await call(big.staff, 'GET', 'manage/member/all', { oa_id: big.id });

@@ -21,7 +21,7 @@ describe('making a phone one live member of a store', () => {
     ];
     const ids: number[] = [];
     for (const [username, phone, deleted_at] of rows) {
-      const values = { store_id: store, username, phone, phone_tail: phone.slice(-4), birthDay: '1990-01-01', birth_md: '01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0, created_at: 1, updated_at: 1, deleted_at };
+      const values = { store_id: store, username, phone, phone_tail: phone.slice(-4), birth_day: '1990-01-01', birth_md: '01-01', marry_day: '', son_birth_day: '', lv: 'D', source: '', user_id: 0, created_at: 1, updated_at: 1, deleted_at };
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as the schema stood before the migration
       ids.push((await t.db.insertInto('members').values(values as any).returning('id').executeTakeFirstOrThrow()).id);
     }
