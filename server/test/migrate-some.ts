@@ -1,5 +1,6 @@
 import { Migrator, sql, type Migration } from 'kysely';
 import type { Db } from '../src/db/connection.js';
+import { oneMigrationAtATime } from '../src/db/migrate.js';
 import { onPostgres } from './helpers.js';
 
 /**
@@ -11,11 +12,13 @@ export async function migrationsOf(db: Db, all: Record<string, Migration>) {
   const schema = onPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
   return async (names: string[]) =>
     (
-      await new Migrator({
-        db,
-        provider: { getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]!])) },
-        allowUnorderedMigrations: true,
-        ...(schema ? { migrationTableSchema: schema } : {}),
-      }).migrateToLatest()
+      await oneMigrationAtATime(db, () =>
+        new Migrator({
+          db,
+          provider: { getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]!])) },
+          allowUnorderedMigrations: true,
+          ...(schema ? { migrationTableSchema: schema } : {}),
+        }).migrateToLatest(),
+      )
     ).error;
 }

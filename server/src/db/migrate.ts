@@ -61,7 +61,35 @@ export const migrations: Record<string, Migration> = {
   '0031_calendar_feeds': m0031,
 };
 
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Kysely's migrator looks for its own table by listing the tables of every schema of the
+ * database, and that listing fails when a column of another schema is renamed or dropped while
+ * it runs (several service databases, or the PostgreSQL test run, sharing one server). So the
+ * migrations of one PostgreSQL database run one `work` at a time, under a session lock taken
+ * by short tries (a long wait would run into the statement deadline).
+ */
+export async function oneMigrationAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work();
+  return db.connection().execute(async (held) => {
+    while (!(await sql<{ got: boolean }>`select pg_try_advisory_lock(${MIGRATION_LOCK}) as got`.execute(held)).rows[0]?.got) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(held);
+    }
+  });
+}
+
+/** The session lock of `oneMigrationAtATime`: any fixed number no other lock of ours uses. */
+const MIGRATION_LOCK = 0x76616e74;
+
+export function migrate(db: Db): Promise<void> {
+  return oneMigrationAtATime(db, () => migrateNow(db));
+}
+
+async function migrateNow(db: Db): Promise<void> {
   // Kysely looks for its own tables in every schema unless told which one; name ours, so a
   // database that holds several schemas (the PostgreSQL test run) migrates each on its own.
   const migrationTableSchema =
