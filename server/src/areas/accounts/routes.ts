@@ -27,7 +27,7 @@ import {
   NewUserReply,
   RegisteredReply,
   ResumeReply,
-} from './replies.js';
+} from './schemas.js';
 import { sandboxRoutes } from './sandbox-routes.js';
 import { signInKnown, signUp, type SignIn } from './signin.js';
 import { claimWelcomeGift, WELCOME_GIFT_FEN } from './welcome-gift.js';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { NotificationRefused, type WechatPayProvider } from '../../providers/wechat-pay/types.js';
-import { ProviderFail } from './replies.js';
+import { ProviderFail } from './schemas.js';
 import { settlePayment } from './settle.js';
 
 /**

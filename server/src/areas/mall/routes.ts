@@ -19,7 +19,7 @@ import { cancelOwnOrder, lineLimit, openOrderFor, parseLines, placeOrder, resume
 import { RED_ENVELOPE_GOODS_ID } from './pricing.js';
 import { askProvider, startUnpaidSweep } from './settle.js';
 import { addressProblem } from './address-form.js';
-import * as R from './replies.js';
+import * as R from './schemas.js';
 import type { Static } from 'typebox';
 import { Nonce, nonceKey } from '../../core/nonce.js';
 import { keepReply, keptReply, NonceTaken, replyOfFirst } from '../../records/write-nonces.js';

@@ -8,7 +8,7 @@ import { NoData, Text } from '../../core/schemas.js';
 import { orderByTradeNo } from '../../records/orders.js';
 import { SANDBOX_MERCHANT, type SandboxWechatPay } from '../../providers/wechat-pay/sandbox.js';
 import type { WechatPayProvider } from '../../providers/wechat-pay/types.js';
-import { SandboxPrepay } from './replies.js';
+import { SandboxPrepay } from './schemas.js';
 import { settlePayment } from './settle.js';
 
 const PrepayId = Text(64, { minLength: 1 });

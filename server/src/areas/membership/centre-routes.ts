@@ -13,7 +13,7 @@ import { collectionPage } from './collections.js';
 import { currentGroupPackage, groupSend, SEND_NUMS, MSG as SEND } from './group-send.js';
 import { matchJob, mayPush, starPush } from './matching.js';
 import { deleteOrder, orderPage } from './orders.js';
-import * as R from './replies.js';
+import * as R from './schemas.js';
 
 const own = { access: 'user' } as const;
 const institution = { access: 'user', role: Role.institution } as const;

@@ -16,7 +16,7 @@ import { shareCounts, teamCounts } from '../../records/referrals.js';
 import { moneyPage, pointsPage, pointsSummary, takePage, unearnedPage } from './earnings.js';
 import { partnerLists, partnerTotal } from './partner.js';
 import { referralQr } from './rcode.js';
-import * as R from './replies.js';
+import * as R from './schemas.js';
 import { myTeam } from './team.js';
 import { MSG, requestWithdrawal } from './withdrawals.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
