@@ -42,6 +42,7 @@ describe('console sign-in', () => {
     expect(res.json()).toEqual({ message: '用户名或密码错误' });
   });
 
+  // Up to 110 sign-ins at the real scrypt cost: seconds idle, far more on a busy machine.
   it.each([
     ['per name, from changing addresses', 5, (i: number) => `10.1.0.${i}`, '10.1.0.99'],
     // One address may be a proxy in front of every operator: one stranger's five guesses lock only the names tried.
@@ -66,7 +67,7 @@ describe('console sign-in', () => {
     // The window passes.
     await t.db.updateTable('operator_sign_in_failures').set({ at: Date.now() - 16 * 60 * 1000 }).execute();
     expect((await signIn(name, PASSWORD, lastAddress)).statusCode).toBe(200);
-  });
+  }, 90_000);
 
   it.each([
     ['from one address', () => '10.3.0.1'],
