@@ -35,6 +35,7 @@ import { sandboxBookingInbox, sandboxReminderInbox } from './areas/store/sandbox
 import { selfBookingRoutes } from './areas/store/self-booking-routes.js';
 import { moveRoutes } from './areas/store/move-routes.js';
 import { staffBookRoutes } from './areas/store/staff-book-routes.js';
+import { bookSettingRoutes } from './areas/store/book-setting-routes.js';
 import { agreementRoutes } from './areas/agreements/routes.js';
 import { guideMediaRoutes } from './areas/accounts/guide-media.js';
 import { marketplaceRoutes } from './areas/marketplace/routes.js';
@@ -172,6 +173,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       await api.register(selfBookingRoutes, { db: deps.db, config });
       await api.register(moveRoutes, { db: deps.db, config });
       await api.register(staffBookRoutes, { db: deps.db, config });
+      await api.register(bookSettingRoutes, { db: deps.db });
       const pay = deps.pay ?? wechatPayProvider(config, deps.db);
       await api.register(mallRoutes, { db: deps.db, config, pay, jobs: deps.jobs });
       await api.register(membershipRoutes, { db: deps.db, config, storage, pay });

@@ -89,6 +89,7 @@ export const routes = [
   { path: 'manage/mark/index', title: '预约管理' },
   { path: 'manage/mark/info', title: '预约详情' },
   { path: 'manage/mark/sign', title: '客户签名' },
+  { path: 'manage/mark/setting', title: '预约设置' },
   { path: 'manage/center/markTime', title: '预约时间表' },
   { path: 'manage/loss/index', title: '盈亏报表' },
   { path: 'manage/daily/index', title: '日常支出' },

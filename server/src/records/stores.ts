@@ -30,3 +30,17 @@ export async function createStore(trx: Trx, scope: UserScope, name: string, num:
     throw error;
   }
 }
+
+/** How far ahead the store takes bookings (days) and until when before a start a member may cancel or move her own (hours). */
+export interface BookRules {
+  book_days_ahead: number;
+  cancel_hours: number;
+}
+
+export function bookRules(db: Db, storeId: number): Promise<BookRules> {
+  return db.selectFrom('stores').select(['book_days_ahead', 'cancel_hours']).where('id', '=', storeId).executeTakeFirstOrThrow();
+}
+
+export async function saveBookRules(db: Db, storeId: number, rules: BookRules): Promise<void> {
+  await db.updateTable('stores').set(rules).where('id', '=', storeId).execute();
+}

@@ -63,11 +63,12 @@ describe('appointment list', () => {
     [1, true],
     [3, true],
     [2, false],
-  ])('offers the booking link to store role %i: %s', async (oaRole, offered) => {
+  ])('offers the booking link and the settings to store role %i: %s', async (oaRole, offered) => {
     seat(oaRole);
     scriptedTransport().reply('manage/mark/all', slice([])).reply('manage/book/link', { code: 1, data: { link: `${settings.siteRoot}/#/pages/book/index?token=abc` } });
     const app = await mountPage('/manage/mark/index');
     expect(app.text().includes('分享预约链接')).toBe(offered);
+    expect(app.text().includes('预约设置')).toBe(offered);
     if (!offered) return;
     await app.tap('分享预约链接');
     expect(document.querySelector('.book-link .url')?.textContent).toBe(`${settings.siteRoot}/#/pages/book/index?token=abc`);

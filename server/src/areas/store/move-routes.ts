@@ -15,7 +15,7 @@ import { Appointment, ByAppointment, bookTime, instant } from './appointment-rou
 import { linkedAppointment } from './member-link.js';
 import { cancelByMember, move, movesOf, type Moved, type Mover } from './moves.js';
 import { textMove } from './reminders.js';
-import { DAYS_AHEAD } from './self-booking.js';
+import { DAYS_AHEAD, selfBookable } from './self-booking.js';
 import { chinaDay, dateText, HALF_HOUR_MS, timeText } from './slot-times.js';
 import { freeStarts } from './work-hours.js';
 
@@ -178,7 +178,7 @@ export const moveRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config }> =
       const a = await opened(request.query.id, request.query.token);
       const now = Date.now();
       const day = dayOf(request.query.date);
-      if (day.from > chinaDay(now, DAYS_AHEAD).from || day.until <= now) return ok([]);
+      if (!(await selfBookable(db, a.store_id, day, now))) return ok([]);
       const halfHours = Math.max(1, Math.round((Number(a.ends_at) - Number(a.starts_at)) / HALF_HOUR_MS));
       return ok(await freeStarts(db, { storeId: a.store_id, userId: request.query.user_id, day, halfHours, now, moving: a.id }));
     },

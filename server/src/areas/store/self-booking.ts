@@ -10,6 +10,7 @@ import { chinaDay } from './slot-times.js';
 import { freeStarts } from './work-hours.js';
 import { atomically } from '../../core/transaction.js';
 import { type Result } from '../../core/result.js';
+import { bookRules } from '../../records/stores.js';
 
 /**
  * A member books through the store's link: the phone is proven by a texted code, which gives a
@@ -144,11 +145,22 @@ export async function ticketMember(db: Db, storeId: number, ticket: string, now 
 }
 
 /**
+ * Whether a member may book (or move her booking to) a day herself: not past, within two weeks,
+ * and within the store's own horizon, which may be shorter; a start the booking would refuse is
+ * never offered.
+ */
+export async function selfBookable(db: Db, storeId: number, day: { from: number; until: number }, now: number): Promise<boolean> {
+  if (day.until <= now || day.from > chinaDay(now, DAYS_AHEAD).from) return false;
+  const { book_days_ahead } = await bookRules(db, storeId);
+  return day.from <= chinaDay(now, book_days_ahead).from;
+}
+
+/**
  * The starts on a day, up to two weeks ahead and not past, where a run of `halfHours` fits the
  * beautician's working hours and free time.
  */
 export async function freeSlots(db: Db, storeId: number, userId: number, day: { from: number; until: number }, halfHours: number, now = Date.now()): Promise<string[]> {
-  if (day.from > chinaDay(now, DAYS_AHEAD).from || day.until <= now) return [];
+  if (!(await selfBookable(db, storeId, day, now))) return [];
   return freeStarts(db, { storeId, userId, day, halfHours, now });
 }
 
