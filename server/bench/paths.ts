@@ -184,9 +184,17 @@ export function sameWork(db: Database): Map<string, Handler> {
   const memberSearch: Handler = (query, token) => {
     const mine = seat(query, token);
     if (!mine) return { code: 0, msg: '无权限', data: null };
-    const hit = statement(`select "id" from "members" where ${LIVE} and "phone" = ? order by "phone", "id" desc limit 1`).get(mine.store_id, query.get('keyword')) as
-      | { id: number }
-      | undefined;
+    // The desk's search (records/members.ts): what the typed text starts, up to 21 read; one found is her file.
+    const keyword = query.get('keyword') ?? '';
+    const upper = keyword.slice(0, -1) + String.fromCodePoint(keyword.codePointAt(keyword.length - 1)! + 1);
+    const found = statement(`select "id", "username", "phone", "lv" from "members" where ${LIVE} and ("phone" >= ? and "phone" < ?) order by "phone", "id" limit ? offset ?`).all(
+      mine.store_id,
+      keyword,
+      upper,
+      21,
+      0,
+    ) as { id: number }[];
+    const hit = found.length === 1 ? found[0] : undefined;
     if (!hit) return { code: 0, msg: '没有找到会员', data: null };
     const m = statement(
       `select "members"."id", "username", "members"."phone", "birth_day" as "birthDay", "marry_day" as "marryDay", "son_birth_day" as "sonBirthDay", "lv", "source", "members"."money_fen", "give_fen", "spent_fen", "users"."nickname" as "user_name" from "members" left join "users" on "users"."id" = "members"."user_id" where "members"."store_id" = ? and "members"."deleted_at" is null and "members"."id" = ?`,

@@ -46,16 +46,15 @@ it.each([
 });
 
 it.each([
-  ['the app page', '/', undefined],
-  ['a public service reply', '/api/banner?type=1', 'no-store'],
-  ['a refused service reply', '/api/user/info', 'no-store'],
-  ['an address nothing answers', '/api/nothing', 'no-store'],
-  ['the health probe', '/healthz', 'no-store'],
-])('sends the security headers on %s', async (_name, url, cacheControl) => {
+  ['the app page', '/', undefined, "default-src 'self'"],
+  ['a public service reply', '/api/banner?type=1', 'no-store', "default-src 'none'"],
+  ['a refused service reply', '/api/user/info', 'no-store', "default-src 'none'"],
+  ['an address nothing answers', '/api/nothing', 'no-store', "default-src 'none'"],
+  ['the health probe', '/healthz', 'no-store', "default-src 'self'"],
+])('sends the security headers on %s', async (_name, url, cacheControl, sources) => {
   const res = await t.app.inject({ url, headers: t.anon });
   const csp = String(res.headers['content-security-policy']);
-  expect(csp).toContain("default-src 'self'");
-  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain(sources);
   expect(csp).toContain("frame-ancestors 'none'");
   expect(csp).not.toMatch(/script-src[^;]*unsafe/);
   expect(res.headers['x-content-type-options']).toBe('nosniff');

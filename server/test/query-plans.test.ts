@@ -212,6 +212,11 @@ describe.skipIf(onPostgres)('query plans', () => {
         if (listed && /USE TEMP B-TREE FOR (?:RIGHT PART OF |LAST TERM OF )?ORDER BY/.test(detail)) {
           faults.push(`${detail}: ${statement.sql}`);
         }
+        // One member's records are found through an index on the member, not by walking every
+        // record of the store, however many the store has.
+        if (/"member_id" = \?/.test(statement.sql) && /^SEARCH \w+ USING (?:COVERING )?INDEX \w+ \(store_id=\?\)$/.test(detail)) {
+          faults.push(`${detail}: ${statement.sql}`);
+        }
       }
     }
     expect(faults).toEqual([]);

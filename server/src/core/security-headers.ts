@@ -27,7 +27,10 @@ export type HeaderBlock = Readonly<Record<string, string>>;
 export interface HeaderBlocks {
   /** Pages, pictures and the app's files. */
   page: HeaderBlock;
-  /** Service replies: they carry personal data (sessions, phone numbers, balances), so no cache keeps them. */
+  /**
+   * Service replies: they carry personal data (sessions, phone numbers, balances), so no cache keeps
+   * them, and load nothing, so their policy allows nothing.
+   */
   api: HeaderBlock;
   /**
    * Pages of this site that the app shows inside its own frame (the agreement documents): only
@@ -62,7 +65,8 @@ export function headerBlocks(siteRoot: string): HeaderBlocks {
   });
   return {
     page,
-    api: Object.freeze({ ...page, 'cache-control': 'no-store' }),
+    // A reply of data loads nothing and is never a page: the strictest policy, and the shortest.
+    api: Object.freeze({ ...page, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'cache-control': 'no-store' }),
     framed: Object.freeze({ ...page, 'content-security-policy': policyText(siteRoot, "'self'"), 'x-frame-options': 'SAMEORIGIN' }),
   };
 }
