@@ -4,18 +4,12 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { sessionUser } from '../../core/auth.js';
 import type { Storage } from '../../providers/storage/index.js';
 import { hasUploadRoom, returnUploadBytes, takeUploadBytes } from './quota.js';
 import { reencodePicture } from './reencode.js';
-
-/**
- * A refusal is this route's plain text, or the access layer's envelope (a 401 before the
- * handler runs): declared open so the envelope is not turned into text.
- */
-const Refusal = Type.Any();
+import { UploadReply } from './schemas.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const TOO_LARGE = '上传失败: 图片不能超过 10 MB';
@@ -39,7 +33,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, storage, bytesPer
 
   app.post(
     '/app/upload',
-    { config: { access: 'user', plainReply: true }, schema: { response: { 200: Type.String(), '4xx': Refusal, '5xx': Refusal } } },
+    { config: { access: 'user', plainReply: true }, schema: { response: UploadReply } },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       if (!request.isMultipart()) return reply.code(400).send('上传失败: 请以表单方式上传图片');
