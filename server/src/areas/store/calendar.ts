@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import { newToken, tokenHash } from '../../core/one-time-code.js';
+import { CHINA_OFFSET_MS } from '../../core/china-time.js';
 import { BOOKED, FINISHED } from '../../records/appointments.js';
 import { TOKEN } from './member-link.js';
 
@@ -53,15 +54,27 @@ export async function feedText(db: Db, token: string, now = Date.now()): Promise
     .orderBy('a.starts_at')
     .limit(2000)
     .execute();
-  const stamp = utc(now);
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Vantory//Appointments//ZH', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', `X-WR-CALNAME:${text(`${feed.company_name} 预约`)}`];
+  const dtstamp = utc(now);
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Vantory//Appointments//ZH',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    `X-WR-CALNAME:${text(`${feed.company_name} 预约`)}`,
+    `X-WR-TIMEZONE:${ZONE}`,
+    // Bookings move and are cancelled: a subscribed phone asks again within the hour.
+    'REFRESH-INTERVAL;VALUE=DURATION:PT1H',
+    'X-PUBLISHED-TTL:PT1H',
+    ...ZONE_BLOCK,
+  ];
   for (const a of rows) {
     lines.push(
       'BEGIN:VEVENT',
       `UID:appointment-${a.id}@vantory`,
-      `DTSTAMP:${stamp}`,
-      `DTSTART:${utc(Number(a.starts_at))}`,
-      `DTEND:${utc(Number(a.ends_at))}`,
+      `DTSTAMP:${dtstamp}`,
+      `DTSTART;TZID=${ZONE}:${storeTime(Number(a.starts_at))}`,
+      `DTEND;TZID=${ZONE}:${storeTime(Number(a.ends_at))}`,
       `SUMMARY:${text(`${a.project} · ${a.username}`)}`,
       `LOCATION:${text(feed.company_name)}`,
       `STATUS:${a.type === FINISHED ? 'CONFIRMED' : 'TENTATIVE'}`,
@@ -72,12 +85,20 @@ export async function feedText(db: Db, token: string, now = Date.now()): Promise
   return lines.map(fold).join('\r\n') + '\r\n';
 }
 
+/**
+ * The store's zone, named and defined in the feed itself, so a phone shows the hour the desk
+ * booked ("10:00") whatever zone the phone is set to, and converts rightly when it is abroad.
+ * China keeps +08:00 all year (no daylight saving since 1991), so one STANDARD rule is the whole zone.
+ */
+const ZONE = 'Asia/Shanghai';
+const ZONE_BLOCK = ['BEGIN:VTIMEZONE', `TZID:${ZONE}`, 'BEGIN:STANDARD', 'DTSTART:19700101T000000', 'TZOFFSETFROM:+0800', 'TZOFFSETTO:+0800', 'TZNAME:CST', 'END:STANDARD', 'END:VTIMEZONE'];
+
 const pad = (n: number) => String(n).padStart(2, '0');
-/** "20210501T020000Z". */
-function utc(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}Z`;
-}
+const stamp = (d: Date) => `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`;
+/** "20210501T020000Z": DTSTAMP is always UTC. */
+const utc = (ms: number) => `${stamp(new Date(ms))}Z`;
+/** "20210501T100000", the store's wall clock, read with TZID. */
+const storeTime = (ms: number) => stamp(new Date(ms + CHINA_OFFSET_MS));
 
 /** A TEXT value: backslashes, semicolons, commas and line breaks escaped. */
 const text = (value: string) => value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');

@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { openStore, testApp, type Caller } from '../../../test/helpers.js';
 import { saveMember } from '../../records/members.js';
@@ -99,5 +100,20 @@ describe("a beautician's calendar feed", () => {
     expect((await call(manager, 'GET', 'manage/user/calendar', { oa_id: store.id, user_id: staff.uid })).data).toEqual({ on: false });
     // Another seat's feed is a manager's to make.
     expect((await call(staff, 'POST', 'manage/user/calendar', { oa_id: store.id, user_id: manager.uid })).status).toBe(403);
+  });
+
+  it("puts each booking at the store's hour, as a calendar app reads the feed wherever the phone is", async () => {
+    const booked = await book(6, '10:30');
+    expect(booked.msg).toBe('预约成功');
+    const id = (booked.data as unknown as { ids: number[] }).ids[0]!;
+    const row = await t.db.selectFrom('appointments').select(['starts_at', 'ends_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    const token = ((await call(staff, 'POST', 'manage/my/calendar', { oa_id: store.id })).data as { url: string }).url.split('token=')[1]!;
+    // Parsed by a real client library, which knows no zones but the ones the feed defines.
+    const calendar = new ICAL.Component(ICAL.parse((await call(null, 'GET', 'calendar/feed.ics', { token })).body));
+    expect(calendar.getAllSubcomponents('vtimezone').map((z) => z.getFirstPropertyValue('tzid'))).toEqual(['Asia/Shanghai']);
+    const event = new ICAL.Event(calendar.getAllSubcomponents('vevent').find((e) => e.getFirstPropertyValue('uid') === `appointment-${id}@vantory`)!);
+    expect([event.startDate.zone?.tzid, event.startDate.hour, event.startDate.minute]).toEqual(['Asia/Shanghai', 10, 30]);
+    expect([event.startDate.toJSDate().getTime(), event.endDate.toJSDate().getTime()]).toEqual([Number(row.starts_at), Number(row.ends_at)]);
+    expect((event.component.getFirstPropertyValue('dtstamp') as ICAL.Time).zone).toBe(ICAL.Timezone.utcTimezone);
   });
 });
