@@ -82,9 +82,15 @@ describe('the mall goods', () => {
     await app.click('商品');
     await app.click('编辑');
     const dialog = overlay('编辑商品');
+    // The points are the service's, from the price: shown as they follow it, never sent.
+    expect(dialog.querySelector('[data-test="points"]')?.textContent).toBe('10');
+    expect(dialog.querySelector('[data-test="points"]')?.closest('.el-form-item')?.querySelector('input')).toBeNull();
+    await app.type('price', '8.01', dialog);
+    expect(dialog.querySelector('[data-test="points"]')?.textContent).toBe('9');
     await app.type('price', '9.00', dialog);
+    expect(dialog.querySelector('[data-test="points"]')?.textContent).toBe('9');
     await app.click('保存', dialog);
-    expect(service.to('PUT', 'mall/goods/6')[0].body).toEqual({ name: '面霜', img: '/uploads/cream.jpg', price: '9.00', points: 10, stock: 5, stockWas: 5, enabled: true });
+    expect(service.to('PUT', 'mall/goods/6')[0].body).toEqual({ name: '面霜', img: '/uploads/cream.jpg', price: '9.00', stock: 5, stockWas: 5, enabled: true });
     expect(messages()).toContain('库存已变化,请刷新后再改');
     expect((overlay('编辑商品').querySelector('input[name="price"]') as HTMLInputElement).value).toBe('9.00');
   });

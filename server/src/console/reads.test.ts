@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { openStore, testApp } from '../../test/helpers.js';
 import { signInOperator } from '../../test/console-helpers.js';
 import { insertReport } from '../records/reports.js';
+import { insertCompany } from '../records/companies.js';
 import { postMessages } from '../areas/messaging/post.js';
 import { atomically } from '../core/transaction.js';
 
@@ -18,13 +19,16 @@ await t.db
   })
   .execute();
 const shop = await t.signIn({ nickname: '美店', role: 3, status: 3 });
+await insertCompany(t.db, shop.uid, {}, 3);
 await t.signIn({ nickname: '小美的朋友' });
+// A store's staff: the registered role, no résumé and nothing submitted, so nothing to review.
+await t.signIn({ nickname: '店员', role: 2, status: 1, registered_at: null });
 
 it('counts what waits on the dashboard, with the 7 China days of sign-ups', async () => {
   const body = (await staff.call('GET', 'dashboard')).json();
-  expect(body).toMatchObject({ registrationsWaiting: 1, reportsOpen: 0, withdrawalsWaiting: 0, ordersToShip: 0, signupsToday: 3 });
+  expect(body).toMatchObject({ registrationsWaiting: 1, reportsOpen: 0, withdrawalsWaiting: 0, ordersToShip: 0, signupsToday: 4 });
   expect(body.week).toHaveLength(7);
-  expect(body.week[6]).toMatchObject({ users: 3, institutions: 1 });
+  expect(body.week[6]).toMatchObject({ users: 4, institutions: 1 });
   expect(body.week[6].day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 });
 
@@ -43,7 +47,7 @@ it.each([
 it('shows a registration with its pictures', async () => {
   const [row] = (await staff.call('GET', 'registrations?role=2')).json().rows;
   expect(row).toMatchObject({ name: '王小美', phone: '13311112222', city: '上海', pictures: ['/uploads/me.jpg'], licence: null, state: 1, reason: '' });
-  // Without a résumé yet, the account is known by its nickname.
+  // An institution whose record has no name yet is known by its nickname.
   const [institution] = (await staff.call('GET', 'registrations?role=3')).json().rows;
   expect(institution).toMatchObject({ uid: shop.uid, name: '美店', pictures: [] });
 });

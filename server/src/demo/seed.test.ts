@@ -6,6 +6,8 @@ import { insertInstitutions, institutionPhone } from './institutions.js';
 import { memberCounters } from '../records/members.js';
 import { cashIn } from '../records/member-ledger.js';
 import { currentPeriod } from '../core/china-time.js';
+import { registrationPage } from '../console/read/people.js';
+import { dashboard } from '../console/read/dashboard.js';
 
 let t: TestContext;
 let seeded: boolean;
@@ -84,6 +86,25 @@ describe('demo seed', () => {
     ]);
     // Four more beauticians whom no WeChat identity signs in as.
     expect(staff.slice(2).map((s) => s.oa_role)).toEqual([2, 2, 2, 2, 2, 2]);
+  });
+
+  it('queues for review only registrations with their résumé or institution, not the store staff', async () => {
+    const waiting = await registrationPage(t.db, { state: 1 }, {}, 0, 200);
+    const everyone = await registrationPage(t.db, {}, {}, 0, 200);
+    // The beauticians the desk knows by name only hold the personal role without a résumé.
+    const bare = await t.db
+      .selectFrom('store_staff as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('resumes as r', 'r.user_id', 'u.id')
+      .select('u.id')
+      .where('u.role', '=', 2)
+      .where('r.id', 'is', null)
+      .execute();
+    expect(bare.length).toBeGreaterThan(0);
+    const listed = new Set(everyone.rows.map((r) => r.uid));
+    expect(bare.filter((u) => listed.has(u.id))).toEqual([]);
+    expect(waiting.total).toBeGreaterThan(0);
+    expect((await dashboard(t.db)).registrationsWaiting).toBe(waiting.total);
   });
 
   it("gives the demo store a desk whose balances equal its ledger, with figures for today and the week's birthdays", async () => {

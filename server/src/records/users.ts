@@ -67,15 +67,16 @@ export async function promoteSignedUp(db: Db, scope: UserScope, role: Role, stat
 
 /**
  * Dates registered accounts written straight into the table (the demo data) as a submission
- * would have: by their résumé's or institution's time, else the account's.
+ * would have: by their résumé's or institution's time. An account with a registered role but
+ * without that record (a store's staff) submitted nothing, so it stays undated and out of the
+ * review queue.
  */
 export async function dateUndatedRegistrations(db: Db): Promise<void> {
   await sql`
-    update users set registered_at = coalesce(
-      (select min(r.created_at) from resumes r where r.user_id = users.id),
-      (select min(c.created_at) from companies c where c.user_id = users.id),
-      users.created_at)
-    where role <> ${Role.signedUp} and registered_at is null`.execute(db);
+    update users set registered_at = case role
+      when ${Role.personal} then (select min(r.created_at) from resumes r where r.user_id = users.id)
+      else (select min(c.created_at) from companies c where c.user_id = users.id) end
+    where role in (${Role.personal}, ${Role.institution}) and registered_at is null`.execute(db);
 }
 
 /** Keeps the caller's account review state in step with their résumé or institution. */

@@ -18,7 +18,7 @@ async function recount() {
     week.push({ users: await count('users', range), institutions: await count('users', `${range} and role = 3`) });
   }
   return {
-    registrationsWaiting: await count('users', 'role in (2, 3) and status = 1'),
+    registrationsWaiting: await count('users', 'role in (2, 3) and status = 1 and registered_at is not null'),
     reportsOpen: await count('reports', "state = 'open'"),
     withdrawalsWaiting: await count('withdrawals', "state = 'pending'"),
     ordersToShip: await count('orders', "state = 'paid' and shipped_at is null and refunded_at is null"),
@@ -65,6 +65,9 @@ it('keeps every figure equal to a count of the rows through inserts, changes and
     () => t.db.updateTable('users').set({ role: 3, status: 1 }).where('id', '=', c.uid).execute(),
     () => t.db.updateTable('users').set({ created_at: midnight - 3 * DAY_MS }).where('id', '=', b.uid).execute(),
     () => t.db.updateTable('users').set({ nickname: '新名字', status: 1 }).where('id', '=', c.uid).execute(),
+    // c's registration is submitted; b's account loses its submission (a store's staff has none).
+    () => t.db.updateTable('users').set({ registered_at: now }).where('id', '=', c.uid).execute(),
+    () => t.db.updateTable('users').set({ registered_at: null }).where('id', '=', b.uid).execute(),
     () => t.db.updateTable('reports').set({ state: 'resolved', resolved_at: now }).where('id', '=', r1.id).execute(),
     () => t.db.updateTable('withdrawals').set({ state: 'refused', decided_at: now }).where('id', '=', w.id).execute(),
     () => t.db.updateTable('orders').set({ state: 'paid', paid_at: now }).where('id', '=', o1.id).execute(),

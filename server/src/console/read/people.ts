@@ -26,7 +26,9 @@ type RegistrationTerms = { personal?: boolean; institution?: boolean; state?: nu
 function registrations(db: Db, p: RegistrationTerms) {
   // The roles go into the SQL text as literals, so the database uses the partial indexes of registered accounts.
   const roles = p.personal ? sql.raw<boolean>(`u.role = ${Role.personal}`) : p.institution ? sql.raw<boolean>(`u.role = ${Role.institution}`) : REGISTERED;
-  let counting = db.selectFrom('users as u').where(roles);
+  // Only a submitted registration waits for a decision: an account holding the role without its
+  // résumé or institution (a store's staff) has nothing to review and no submission time.
+  let counting = db.selectFrom('users as u').where(roles).where('u.registered_at', 'is not', null);
   if (p.state) counting = counting.where('u.status', '=', p.state);
   // Dated by the submission, which is what enters the review queue: an account may sign up long before.
   return narrow(counting, 'u.registered_at', p).orderBy('u.registered_at', 'desc').orderBy('u.id', 'desc');

@@ -29,7 +29,7 @@ const GoodsBody = Type.Object({
   name: Text(100, { minLength: 1 }),
   img: Picture(),
   price: Text(12),
-  // Taken for the form's sake: one point pays one yuan, so a goods' points follow its price.
+  // Accepted from forms that still send it, and ignored: one point pays one yuan, so a goods' points follow its price.
   points: Type.Optional(Int(0, 100_000_000)),
   stock: Int(0, 1_000_000),
   enabled: Type.Boolean(),

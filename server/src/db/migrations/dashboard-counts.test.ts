@@ -22,7 +22,8 @@ it('counts the rows already there when the dashboard starts keeping its figures'
   }
   await t.db.insertInto('withdrawals').values({ user_id: waiting, amount_fen: 100, state: 'pending', created_at: today, decided_at: null }).execute();
 
-  expect(await upTo(Object.keys(migrations))).toBeUndefined();
+  // Counted as the registrations of that time: with no mark of a submission yet (a later migration's).
+  expect(await upTo(Object.keys(migrations).filter((n) => n !== '0048_review_queue_profiles'))).toBeUndefined();
   const figures = await dashboard(t.db, today + 60_000);
   expect(figures).toMatchObject({ registrationsWaiting: 2, reportsOpen: 2, withdrawalsWaiting: 1, ordersToShip: 0, signupsToday: 2 });
   expect(figures.week.slice(4).map(({ users, institutions }) => [users, institutions])).toEqual([[1, 0], [1, 1], [2, 1]]);
