@@ -1,4 +1,4 @@
-import { Migrator, PostgresAdapter, sql, type Migration } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type DatabaseIntrospector, type Migration } from 'kysely';
 import type { Db } from './connection.js';
 import * as m0001 from './migrations/0001_core.js';
 import * as m0002 from './migrations/0002_accounts.js';
@@ -65,52 +65,45 @@ export const migrations: Record<string, Migration> = {
   '0048_review_queue_profiles': m0048,
 };
 
-/**
- * Kysely's migrator looks for its own table by listing the tables of every schema of the
- * database, and that listing fails when a column of another schema is renamed or dropped while
- * it runs (several service databases, or the PostgreSQL test run, sharing one server). So the
- * migrations of one PostgreSQL database run one `work` at a time, under a session lock taken
- * by short tries (a long wait would run into the statement deadline).
- */
-export async function oneMigrationAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work();
-  return db.connection().execute(async (held) => {
-    while (!(await sql<{ got: boolean }>`select pg_try_advisory_lock(${MIGRATION_LOCK}) as got`.execute(held)).rows[0]?.got) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    try {
-      return await work();
-    } finally {
-      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(held);
-    }
-  });
-}
-
-/** The session lock of `oneMigrationAtATime`: any fixed number no other lock of ours uses. */
-const MIGRATION_LOCK = 0x76616e74;
-
-export function migrate(db: Db): Promise<void> {
-  return oneMigrationAtATime(db, () => migrateNow(db));
-}
-
-async function migrateNow(db: Db): Promise<void> {
-  // Kysely looks for its own tables in every schema unless told which one; name ours, so a
-  // database that holds several schemas (the PostgreSQL test run) migrates each on its own.
-  const migrationTableSchema =
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
-      : undefined;
+export async function migrate(db: Db): Promise<void> {
   // Areas are built side by side and land in any order, so a later-numbered migration may already
   // have run where an earlier one arrives; each stands on its own, so the order of arrival is fine.
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    allowUnorderedMigrations: true,
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
-  });
+  const migrator = await migratorOf(db, migrations);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/**
+ * A migrator that keeps to the connection's own schema. Kysely's looks for its tables by listing
+ * every table and column of the database unless told otherwise, and that listing fails when a
+ * column of another schema is renamed or dropped while it reads (the PostgreSQL test run migrates
+ * a schema per file side by side; several service databases may share one server). So on
+ * PostgreSQL it is given our schema and a lister of that schema's table names, all it asks for.
+ */
+export async function migratorOf(db: Db, all: Record<string, Migration>): Promise<Migrator> {
+  const provider = { getMigrations: async () => all };
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    return new Migrator({ db, provider, allowUnorderedMigrations: true });
+  }
+  const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s;
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    getTables: async () =>
+      (
+        await sql<{ name: string }>`select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+          where n.nspname = ${schema} and c.relkind in ('r', 'p')`.execute(db)
+      ).rows.map(({ name }) => ({ name, schema, isView: false, columns: [] })),
+    getMetadata: async () => ({ tables: await introspection.getTables() }),
+  };
+  const scoped = new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return new Migrator({ db: scoped, provider, allowUnorderedMigrations: true, migrationTableSchema: schema });
 }
