@@ -71,3 +71,10 @@ export const Uid = () => Type.Optional(Id());
 
 /** A reply whose `data` is always null. */
 export const NoData = () => Envelope(Type.Null());
+
+/**
+ * The replies of a path that answers in plain text (an upload's stored path): its refusals are
+ * text too, or the access layer's envelope before the handler runs, so they are declared open
+ * and the envelope is not turned into text.
+ */
+export const PlainTextReplies = () => ({ 200: Type.String(), '4xx': Type.Any(), '5xx': Type.Any() });

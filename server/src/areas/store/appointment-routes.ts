@@ -12,51 +12,9 @@ import { appointmentRow, cancel, finish } from './appointments.js';
 import { book, type BookingLine } from './booking.js';
 import { chinaDay, CLOSES_MIN, halfHourOf, instantOf, OPENS_MIN } from './slot-times.js';
 import { timetable } from './timetable.js';
+import { Appointment, CardChoice, DateText, Star, Timetable, TimeText } from './schemas.js';
 
-export const Goods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));
-export const Appointment = Type.Object({
-  id: Type.Integer(),
-  type: Type.Integer(),
-  card_name: Type.String(),
-  member_name: Type.String(),
-  phone: Type.String(),
-  user_id: Type.Integer(),
-  user_name: Type.String(),
-  date: Type.String(),
-  stime: Type.String(),
-  etime: Type.String(),
-  fee: Type.Number(),
-  star: Type.String(),
-  goods: Goods,
-  sign_img: Type.String(),
-  source: Type.String(),
-  /** '' unless the member changed it herself last: 'cancel' or 'move'. */
-  member_change: Type.String(),
-  /** Sent back with a move, which lands only while the appointment is still as shown. */
-  version: Type.Integer(),
-});
-const CardChoice = Type.Object({
-  id: Type.Integer(),
-  card_id: Type.Integer(),
-  card_name: Type.String(),
-  manual_name: Type.Tuple([Type.String(), Type.Integer()]),
-  goods: Goods,
-  duration: Type.Integer(),
-});
-const Timetable = Envelope(
-  Type.Object({
-    data: Type.Array(Type.Object({ uid: Type.Integer(), name: Type.String(), realname: Type.String() })),
-    list: Type.Array(
-      Type.Array(Type.Object({ name: Type.String(), height: Type.Integer(), id: Type.Optional(Type.Integer()), start: Type.Optional(Type.String()), off: Type.Optional(Type.Boolean()) })),
-    ),
-    last_page: Type.Integer(),
-  }),
-);
-
-const TimeText = Text(5);
-const DateText = Text(10);
 export const ByAppointment: StoreSource = { param: 'id', storeOf: storeOfAppointment, what: '预约' };
-const Star = Type.Union([Type.Literal('1'), Type.Literal('3'), Type.Literal('5'), Type.Literal(1), Type.Literal(3), Type.Literal(5), Type.Literal('')]);
 
 const badInput = (msg: string) => new HttpError(400, msg);
 

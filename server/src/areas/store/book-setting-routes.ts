@@ -5,14 +5,13 @@ import { STORE_BY_OA_ID, storeSeat } from '../../core/auth.js';
 import { fail, ok } from '../../core/envelope.js';
 import { Envelope, Id, Int, NoData } from '../../core/schemas.js';
 import { bookRules, saveBookRules } from '../../records/stores.js';
+import { BookRules } from './schemas.js';
 
 /** The bounds the stores table keeps them in (its checks); the page offers the same. */
 export const BOOK_DAYS = { min: 1, max: 365 };
 export const CANCEL_HOURS = { min: 0, max: 72 };
 export const BOOK_DAYS_TEXT = `可预约天数应为${BOOK_DAYS.min}到${BOOK_DAYS.max}天`;
 export const CANCEL_HOURS_TEXT = `自行取消或改约的时限应为${CANCEL_HOURS.min}到${CANCEL_HOURS.max}小时`;
-
-const Rules = Type.Object({ book_days_ahead: Type.Integer(), cancel_hours: Type.Integer() });
 
 /**
  * The appointment book's two store settings: how many days ahead a booking may lie (desk,
@@ -23,7 +22,7 @@ const Rules = Type.Object({ book_days_ahead: Type.Integer(), cancel_hours: Type.
 export const bookSettingRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   app.get(
     '/manage/mark/setting',
-    { config: { access: 'storeManager', store: STORE_BY_OA_ID }, schema: { querystring: Type.Object({ oa_id: Id() }), response: { 200: Envelope(Rules) } } },
+    { config: { access: 'storeManager', store: STORE_BY_OA_ID }, schema: { querystring: Type.Object({ oa_id: Id() }), response: { 200: Envelope(BookRules) } } },
     async (request) => ok(await bookRules(db, storeSeat(request).storeId)),
   );
 

@@ -22,42 +22,10 @@ import { typed } from './stock.js';
 import { chinaTimeText } from '../../core/china-time.js';
 import { customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type Range } from './figures.js';
 import { yuan } from '../../core/money.js';
+import { Analysis, Csv, Daily, ExpenseRow, GrowthRow, OptionalDate, ProfitLoss, ReportRow, TurnoverRow } from './schemas.js';
 
 const oa_id = Id();
-const DateText = Type.Optional(Text(10));
 const BAD_DATE = '日期格式不正确';
-
-const ReportRow = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  title: Type.Optional(Type.String()),
-  money: Type.Optional(Type.Number()),
-  left_money: Type.Optional(Type.Number()),
-  pay_money: Type.Number(),
-  offset_money: Type.Optional(Type.Number()),
-  give_money: Type.Number(),
-  num: Type.Optional(Type.Integer()),
-});
-const TurnoverRow = Type.Object({ id: Type.Integer(), username: Type.String(), pay: Type.Number(), title: Type.String() });
-const Analysis = Type.Object({
-  count: Type.Integer(),
-  arr: Type.Array(Type.Object({ source: Type.String(), total: Type.Integer() })),
-  recharge: Type.Integer(),
-  card: Type.Integer(),
-  mark: Type.Integer(),
-  order: Type.Integer(),
-});
-const GrowthRow = Type.Object({ time: Type.String(), num: Type.Number(), inc: Type.String() });
-const ProfitLoss = Type.Object({
-  enter: Type.Object({ recharge: Type.Number(), recharge_pay: Type.Number(), card: Type.Number(), card_pay: Type.Number(), goods: Type.Number(), goods_pay: Type.Number() }),
-  loss: Type.Object({ count: Type.Number(), list: Type.Array(Type.Object({ title: Type.String(), price: Type.Number() })) }),
-  goods: Type.Object({ money: Type.Number(), pay_money: Type.Number() }),
-});
-const ExpenseRow = Type.Object({ id: Type.Integer(), title: Type.String(), price: Type.Number(), addtime: Type.String() });
-const Daily = Type.Object({
-  unit: Type.String(),
-  list: Type.Array(Type.Object({ time: Type.String(), recharge: Type.Number(), card: Type.Number(), goods: Type.Number() })),
-});
 
 /** The number of rows a kind of list has over a range, from the tallies. */
 const counted = (db: Db, seat: StoreSeat, range: Range, column: DayColumn) => async () => (await spanSums(db, seat, range.span))[column];
@@ -71,7 +39,7 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     {
       config: { access: 'storeManager', store: STORE_BY_OA_ID },
       schema: {
-        querystring: Type.Object({ oa_id, type: Int(0, 2, { default: 0 }), page: Page(), keyword: Type.Optional(Text(30)), sdate: DateText, edate: DateText }),
+        querystring: Type.Object({ oa_id, type: Int(0, 2, { default: 0 }), page: Page(), keyword: Type.Optional(Text(30)), sdate: OptionalDate, edate: OptionalDate }),
         response: { 200: Envelope(PageOf(ReportRow)) },
       },
     },
@@ -127,7 +95,7 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     {
       config: { access: 'storeManager', store: STORE_BY_OA_ID },
       schema: {
-        querystring: Type.Object({ oa_id, type: Int(1, 3, { default: 1 }), page: Page(), sdate: DateText, edate: DateText }),
+        querystring: Type.Object({ oa_id, type: Int(1, 3, { default: 1 }), page: Page(), sdate: OptionalDate, edate: OptionalDate }),
         response: { 200: Envelope(PageOf(TurnoverRow)) },
       },
     },
@@ -153,7 +121,7 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     '/manage/center/count',
     {
       config: { access: 'storeManager', store: STORE_BY_OA_ID },
-      schema: { querystring: Type.Object({ oa_id, sdate: DateText, edate: DateText }), response: { 200: Envelope(ProfitLoss) } },
+      schema: { querystring: Type.Object({ oa_id, sdate: OptionalDate, edate: OptionalDate }), response: { 200: Envelope(ProfitLoss) } },
     },
     async (request) => {
       const range = rangeOf(request.query.sdate, request.query.edate);
@@ -165,7 +133,7 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     '/manage/center/moneyDaily',
     {
       config: { access: 'storeManager', store: STORE_BY_OA_ID },
-      schema: { querystring: Type.Object({ oa_id, sdate: DateText, edate: DateText }), response: { 200: Envelope(Daily) } },
+      schema: { querystring: Type.Object({ oa_id, sdate: OptionalDate, edate: OptionalDate }), response: { 200: Envelope(Daily) } },
     },
     async (request) => {
       const range = rangeOf(request.query.sdate, request.query.edate);
@@ -195,7 +163,7 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     '/manage/daily/list',
     {
       config: { access: 'storeMember', store: STORE_BY_OA_ID },
-      schema: { querystring: Type.Object({ oa_id, page: Page(), sdate: DateText, edate: DateText }), response: { 200: Envelope(PageOf(ExpenseRow)) } },
+      schema: { querystring: Type.Object({ oa_id, page: Page(), sdate: OptionalDate, edate: OptionalDate }), response: { 200: Envelope(PageOf(ExpenseRow)) } },
     },
     async (request) => {
       const range = rangeOf(request.query.sdate, request.query.edate);
@@ -224,9 +192,6 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
   );
 };
 
-
-const Csv = Type.String({ description: 'text/csv' });
-
 /** The CSV downloads of a store's members and turnover. */
 export const exportRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   const seat = storeSeat;
@@ -239,7 +204,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
       path,
       {
         config: { access: 'storeManager', store: STORE_BY_OA_ID },
-        schema: { querystring: Type.Object({ oa_id, sdate: DateText, edate: DateText }), response: { 200: Csv } },
+        schema: { querystring: Type.Object({ oa_id, sdate: OptionalDate, edate: OptionalDate }), response: { 200: Csv } },
       },
       async (request, reply) => {
         const range = rangeOf(request.query.sdate, request.query.edate);

@@ -4,50 +4,21 @@ import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
 import { sessionUser, storeSeat } from '../../core/auth.js';
 import { fail, HttpError, notFound, ok } from '../../core/envelope.js';
-import { Envelope, Id, Int, NoData, Text } from '../../core/schemas.js';
+import { Envelope, Id, NoData, Text } from '../../core/schemas.js';
 import { chinaDate, chinaDayStart, DAY_MS, parseDate } from '../../core/china-time.js';
 import { smsProvider } from '../../providers/sms/index.js';
 import { oneShown } from '../../records/appointments.js';
 import { goodsOfProjects } from '../../records/projects.js';
 import { staffOptions } from '../../records/store-staff.js';
 import { appointmentRow } from './appointments.js';
-import { Appointment, ByAppointment, bookTime, instant } from './appointment-routes.js';
+import { ByAppointment, bookTime, instant } from './appointment-routes.js';
 import { linkedAppointment } from './member-link.js';
 import { cancelByMember, move, movesOf, type Moved, type Mover } from './moves.js';
 import { textMove } from './reminders.js';
 import { DAYS_AHEAD, selfBookable } from './self-booking.js';
 import { chinaDay, dateText, HALF_HOUR_MS, timeText } from './slot-times.js';
 import { freeStarts } from './work-hours.js';
-
-const DateText = Text(10);
-const Starts = Envelope(Type.Array(Type.String()));
-const MoveTo = { user_id: Id(), date: DateText, stime: Text(5), version: Type.Optional(Int(0, 1_000_000)) };
-const Mine = Type.Object({
-  id: Type.Integer(),
-  type: Type.Integer(),
-  member_change: Type.String(),
-  company_name: Type.String(),
-  card_name: Type.String(),
-  member_name: Type.String(),
-  user_id: Type.Integer(),
-  user_name: Type.String(),
-  date: Type.String(),
-  stime: Type.String(),
-  etime: Type.String(),
-  /** Half hours the booking lasts. */
-  duration: Type.Integer(),
-  version: Type.Integer(),
-  /** Whether she may still cancel or move it herself, and until when ("1月5日 14:00"). */
-  can_change: Type.Boolean(),
-  change_until: Type.String(),
-  users: Type.Array(Type.Object({ uid: Type.Integer(), name: Type.String() })),
-});
-const Move = Type.Object({
-  at: Type.String(),
-  by: Type.String(),
-  from: Type.String(),
-  to: Type.String(),
-});
+import { Appointment, DateText, Move, MoveTo, OwnBooking, Starts } from './schemas.js';
 
 const when = (ms: number) => `${dateText(ms)} ${timeText(ms)}`;
 const dayOf = (date: string) => {
@@ -143,7 +114,7 @@ export const moveRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config }> =
 
   app.get(
     '/book/mine',
-    { config: { access: 'public' }, schema: { querystring: Type.Object(Link), response: { 200: Envelope(Mine) } } },
+    { config: { access: 'public' }, schema: { querystring: Type.Object(Link), response: { 200: Envelope(OwnBooking) } } },
     async (request) => {
       const a = await opened(request.query.id, request.query.token);
       const [startsAt, endsAt] = [Number(a.starts_at), Number(a.ends_at)];

@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection.js';
 import { sessionUser, storeSeat, STORE_BY_OA_ID, type StoreSource } from '../../core/auth.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
 import { lookAhead } from '../../core/look-ahead.js';
-import { Envelope, Id, Int, Num, Page, PageOf, Text, Uid } from '../../core/schemas.js';
+import { Envelope, Id, Int, Page, PageOf, Text, Uid } from '../../core/schemas.js';
 import { FINISHED, storeOfAppointment, storesOfAppointments, workList } from '../../records/appointments.js';
 import { sharesOf, transactionAmount } from '../../records/shares.js';
 import { storeAmount } from './amounts.js';
@@ -12,20 +12,11 @@ import { performance, scopeOf, splitHandwork, splitTransaction } from './perform
 import { typed } from './stock.js';
 import { dateText } from './slot-times.js';
 import { yuan } from '../../core/money.js';
+import { ConnRow, Figure, ManualRow, Performance, RatingRow } from './schemas.js';
 
 /** The 9.3 lists are asked for by `oa_id`, or by `uid` alone from a staff seat: then the caller's one seat. */
 const BySeat: StoreSource = { param: 'oa_id', orOwnSeat: true };
 const oa_id = Type.Optional(Id());
-const Figure = Type.Union([Text(20), Num(-1e12, 1e12)]);
-const Performance = Type.Object({
-  money: Type.Number(),
-  total: Type.Number(),
-  list: PageOf(Type.Object({ user_name: Type.String(), money: Type.Number() })),
-  last_page: Type.Integer(),
-});
-const ManualRow = Type.Object({ mark_id: Type.Integer(), uid: Type.Integer(), name: Type.String(), member_name: Type.String(), user_name: Type.String(), fee: Type.Number() });
-const ConnRow = Type.Object({ id: Type.Integer(), card_name: Type.String(), member_name: Type.String(), user_name: Type.String(), date: Type.String() });
-const RatingRow = Type.Object({ id: Type.Integer(), member_name: Type.String(), user_name: Type.String(), star: Type.String() });
 
 /** Amounts of split entries in fen; an empty one is no share. */
 function sharesIn(entries: { uid: number; money?: string | number }[]) {

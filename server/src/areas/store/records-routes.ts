@@ -14,30 +14,12 @@ import { rechargesOf } from '../../records/member-ledger.js';
 import { memberMatch, storeOfMemberIn } from '../../records/members.js';
 import { dateText } from './slot-times.js';
 import { yuan } from '../../core/money.js';
+import { CardRow, CashRow, MemberList, PurchasedGoodsRow, RechargeRow, StoreList, UseRow } from './schemas.js';
 
 const ByMember = storeOfMemberIn();
 const member_id = Id();
 const oa_id = Type.Optional(Id());
 export const SKIN_TYPES = ['干性', '混合型', '油性', '过敏性'] as const;
-
-const Goods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));
-const RechargeRow = Type.Object({ id: Type.Integer(), user_name: Type.String(), pay_money: Type.Number(), give_money: Type.Number() });
-const CardRow = Type.Object({
-  id: Type.Integer(),
-  card_name: Type.String(),
-  username: Type.String(),
-  left_money: Type.Number(),
-  pay_money: Type.Number(),
-  offset_money: Type.Number(),
-  give_money: Type.Number(),
-  num: Type.Integer(),
-  goods: Goods,
-});
-const UseRow = Type.Object({ id: Type.Integer(), card_name: Type.String(), username: Type.String(), date: Type.String() });
-const CashRow = Type.Object({ id: Type.Integer(), name: Type.String(), pay_money: Type.Number(), give_money: Type.Number(), offset_money: Type.Number() });
-const GoodsRow = Type.Object({ id: Type.Integer(), name: Type.String(), num: Type.Integer(), pay_money: Type.Number(), offset_money: Type.Number() });
-const StoreList = Type.Object({ oa_id: Id(), page: Page(), member_id: Type.Optional(Id()), keyword: Type.Optional(Text(30)) });
-const MemberList = Type.Object({ member_id, page: Page(), oa_id });
 
 /**
  * The person who records a note is the session's user: the `user_id` the page sends is its own
@@ -122,7 +104,7 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
 
   app.get(
     '/manage/order/list',
-    { config: { access: 'storeMember', store: ByMember }, schema: { querystring: MemberList, response: { 200: Envelope(PageOf(GoodsRow)) } } },
+    { config: { access: 'storeMember', store: ByMember }, schema: { querystring: MemberList, response: { 200: Envelope(PageOf(PurchasedGoodsRow)) } } },
     async (request) => {
       const slice = await paginate(goodsPurchases(db, seat(request), request.query.member_id), request.query.page);
       return ok({ ...slice, data: slice.data.map((o) => ({ id: o.id, name: o.name, num: o.num, pay_money: yuan(o.pay_fen), offset_money: yuan(o.offset_fen) })) });

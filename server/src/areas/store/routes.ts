@@ -32,79 +32,18 @@ import { periodFigures } from './figures.js';
 import { logEntry } from '../../records/store-entries.js';
 import { isSeated, staffOptions, storeOfSeat } from '../../records/store-staff.js';
 import { ownStore } from '../../records/stores.js';
-import { memberForm } from './member-form.js';
 import { buyCard, recharge, UNLIMITED_USES, type Movement } from './member-money.js';
 import { memberCards } from '../../records/card-orders.js';
 import { storeCards } from '../../records/projects.js';
 import { deleteStaff, listStaff, saveStaff } from './staff.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
 import { once } from '../../records/write-nonces.js';
+import { Amount, BirthdayRow, CardOrder, DeletedRow, Figures, FileOrMatches, MemberFile, MemberRecord, MemberRow, OptionalAmount, SeatReply, StaffOption, StaffRow, StoreCard, Summary, memberForm } from './schemas.js';
 
 const oa_id = Id();
 const member_id = Id();
 const uid = Type.Optional(Id());
 const ByMember = storeOfMemberIn();
-
-const SeatReply = Envelope(Type.Object({ oa_id: Type.Integer(), oaRole: Type.Integer() }));
-const Figures = Envelope(Type.Object({ money: Type.Number(), mark_count: Type.Integer(), consume_count: Type.Integer() }));
-const Summary = Envelope(
-  Type.Object({
-    company_name: Type.String(),
-    oaNum: Type.String(),
-    member_count: Type.Integer(),
-    month_inc: Type.Integer(),
-    birth_online: Type.Integer(),
-    oaRole: Type.Integer(),
-  }),
-);
-const StaffOption = Type.Object({ uid: Type.Integer(), name: Type.String(), realname: Type.String() });
-const StaffRow = Type.Object({ id: Type.Integer(), user_id: Type.Integer(), avatar: Type.String(), realname: Type.String(), type: Type.Integer(), phone: Type.String() });
-const MemberRow = Type.Object({ id: Type.Integer(), username: Type.String(), phone: Type.String(), lv: Type.String() });
-const DeletedRow = Type.Object({ id: Type.Integer(), username: Type.String(), phone: Type.String(), lv: Type.String(), deleted: Type.String(), restore_until: Type.String() });
-const BirthdayRow = Type.Object({ id: Type.Integer(), username: Type.String(), birthDay: Type.String() });
-const MemberRecord = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  phone: Type.String(),
-  birthDay: Type.String(),
-  marryDay: Type.String(),
-  sonBirthDay: Type.String(),
-  lv: Type.String(),
-  source: Type.String(),
-  user_id: Type.Integer(),
-});
-const MemberFile = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  phone: Type.String(),
-  moneyCount: Type.Number(),
-  money: Type.Number(),
-  give_money: Type.Number(),
-  lv: Type.String(),
-  source: Type.String(),
-  birthDay: Type.String(),
-  marryDay: Type.String(),
-  sonBirthDay: Type.String(),
-  user_name: Type.String(),
-  skinList: Type.String(),
-  skinType: Type.String(),
-  rechargeCount: Type.Integer(),
-  cardCount: Type.Integer(),
-  markCount: Type.Integer(),
-  orderCount: Type.Integer(),
-  remark: Type.String(),
-});
-const MemberMatches = Type.Object({
-  matches: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String(), tail: Type.String(), lv: Type.String() })),
-  more: Type.Boolean(),
-});
-/** A search's reply: her file when it found one member, `matches` when it found several. */
-const FileOrMatches = Type.Partial(Type.Object({ ...MemberFile.properties, ...MemberMatches.properties }));
-const CardOrder = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), duration: Type.Integer() });
-const StoreCard = Type.Object({ id: Type.Integer(), name: Type.String() });
-/** Amounts arrive as the typed text, or as the number the page computed. */
-const Amount = Text(20);
-const OptionalAmount = Type.Optional(Amount);
 
 const PERIODS = { 1: 'day', 2: 'month', 3: 'year' } as const;
 

@@ -3,12 +3,11 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { storeSeat, type StoreSource } from '../../core/auth.js';
 import { HttpError, notFound, ok } from '../../core/envelope.js';
-import { Envelope, Id, Text } from '../../core/schemas.js';
+import { Id, Text } from '../../core/schemas.js';
 import { storeOfAppointment } from '../../records/appointments.js';
 import { bookingCodeText, storeOfToken } from './self-booking.js';
+import { Inbox } from './schemas.js';
 
-/** As the sandbox inbox of the phone page answers, so the app shows any of them the same way. */
-const Inbox = Envelope(Type.Array(Type.Object({ phone: Type.String(), text: Type.String(), created_at: Type.Integer() })));
 /** How long a booking code stays good, and so how far back its text is shown. */
 const CODE_WINDOW_MS = 10 * 60_000;
 

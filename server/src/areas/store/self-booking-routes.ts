@@ -14,12 +14,7 @@ import { projectDuration } from '../../records/projects.js';
 import { issueLink, mineAddress } from './member-link.js';
 import { bookOnTicket, freeSlots, linkToken, sendBookingCode, storeOfToken, ticketMember, verifyBookingCode } from './self-booking.js';
 import { halfHourOf, instantOf, CLOSES_MIN, OPENS_MIN } from './slot-times.js';
-
-const Token = Text(64);
-const Phone = Text(20);
-const Link = Envelope(Type.Object({ link: Type.String() }));
-/** As the desk's card choice: `manual_name` is the project and the uses free to book (9999: unlimited); `duration` its half hours. */
-const Card = Type.Object({ id: Type.Integer(), card_id: Type.Integer(), card_name: Type.String(), manual_name: Type.Tuple([Type.String(), Type.Integer()]), duration: Type.Integer() });
+import { Link, LinkCard, Phone, Token } from './schemas.js';
 
 /**
  * The self-booking link: managers fetch or replace it; the public page behind it proves the
@@ -79,7 +74,7 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
       config: { access: 'public' },
       schema: {
         body: Type.Object({ token: Token, phone: Phone, code: Text(6) }),
-        response: { 200: Envelope(Type.Object({ ticket: Type.String(), cards: Type.Array(Card) })) },
+        response: { 200: Envelope(Type.Object({ ticket: Type.String(), cards: Type.Array(LinkCard) })) },
       },
     },
     async (request) => {

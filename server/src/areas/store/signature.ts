@@ -4,7 +4,6 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { sessionUser } from '../../core/auth.js';
 import type { StoreSeat } from '../../records/scope.js';
@@ -16,12 +15,10 @@ import { returnUploadBytes, takeUploadBytes } from '../upload/quota.js';
 import { reencodePicture } from '../upload/reencode.js';
 import { MAX_PICTURE_BYTES } from '../upload/routes.js';
 import { attachSignature } from './appointments.js';
-import { idFromText } from '../../core/schemas.js';
+import { idFromText, PlainTextReplies } from '../../core/schemas.js';
 
+/** The page compares the reply's text with this; refusals are text too. */
 export const SIGNED = '签名成功';
-
-/** Refusals are plain text (the page compares the body with "签名成功"), or the access layer's envelope. */
-const Refusal = Type.Any();
 
 export interface SignatureOptions {
   db: Db;
@@ -41,7 +38,7 @@ export async function signatureRoutes(app: FastifyInstance, { db, storage, bytes
 
   app.post(
     '/manage/mark/sign',
-    { config: { access: 'user', plainReply: true }, schema: { response: { 200: Type.String(), '4xx': Refusal, '5xx': Refusal } } },
+    { config: { access: 'user', plainReply: true }, schema: { response: PlainTextReplies() } },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       const refuse = (status: number, why: string) => reply.code(status).send(`签名失败: ${why}`);

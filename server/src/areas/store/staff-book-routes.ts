@@ -9,10 +9,7 @@ import { Envelope, Id, NoData, Text } from '../../core/schemas.js';
 import { feedIsOn, feedText, renewFeed, stopFeed } from './calendar.js';
 import { chinaDay, dateText } from './slot-times.js';
 import { parseSpan, spanText, storedWeek, weekOf, type DayHours } from './work-hours.js';
-
-const Day = Type.Object({ on: Type.Boolean(), start: Text(5), end: Text(5) });
-const Hours = Type.Object({ week: Type.Array(Day, { minItems: 7, maxItems: 7 }), days_off: Type.Array(Type.String()) });
-const Seat = { oa_id: Id(), user_id: Id() };
+import { Hours, StaffParams, WorkDay } from './schemas.js';
 
 /**
  * A beautician's working week and days off, which the book keeps bookings inside, and her
@@ -30,7 +27,7 @@ export const staffBookRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config
 
   app.get(
     '/manage/user/hours',
-    { config: { access: 'storeManager', store: STORE_BY_OA_ID }, schema: { querystring: Type.Object(Seat), response: { 200: Envelope(Hours) } } },
+    { config: { access: 'storeManager', store: STORE_BY_OA_ID }, schema: { querystring: Type.Object(StaffParams), response: { 200: Envelope(Hours) } } },
     async (request) => {
       const found = await seatOf(request, request.query.user_id);
       if (!found) return fail(NO_SEAT);
@@ -46,7 +43,7 @@ export const staffBookRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config
     '/manage/user/hours',
     {
       config: { access: 'storeManager', store: STORE_BY_OA_ID },
-      schema: { body: Type.Object({ ...Seat, week: Type.Array(Day, { minItems: 7, maxItems: 7 }), days_off: Type.Array(Text(10), { maxItems: 200 }) }), response: { 200: NoData() } },
+      schema: { body: Type.Object({ ...StaffParams, week: Type.Array(WorkDay, { minItems: 7, maxItems: 7 }), days_off: Type.Array(Text(10), { maxItems: 200 }) }), response: { 200: NoData() } },
     },
     async (request) => {
       const found = await seatOf(request, request.body.user_id);
@@ -83,7 +80,7 @@ export const staffBookRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config
     ['/manage/user/calendar', 'storeManager', false],
     ['/manage/my/calendar', 'storeMember', true],
   ] as const) {
-    const Named = own ? Type.Object({ oa_id: Id() }) : Type.Object(Seat);
+    const Named = own ? Type.Object({ oa_id: Id() }) : Type.Object(StaffParams);
     const whose = (request: Parameters<typeof storeSeat>[0], named: { user_id?: number }) => seatOf(request, own ? sessionUser(request) : named.user_id!);
     app.get(path, { config: { access, store: STORE_BY_OA_ID }, schema: { querystring: Named, response: { 200: Envelope(Type.Object({ on: Type.Boolean() })) } } }, async (request) => {
       const found = await whose(request, request.query as { user_id?: number });

@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection.js';
 import { atomically } from '../../core/transaction.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
-import { Envelope, Id, Int, NoData, Num, Page, PageOf, Text } from '../../core/schemas.js';
+import { Envelope, Id, Int, NoData, Page, PageOf, Text } from '../../core/schemas.js';
 import { allGoods, deleteGoods, goodsPage, storeOfGoods, storesOfGoods } from '../../records/goods.js';
 import { addProject, deleteProject, projectPage, storeOfProject } from '../../records/projects.js';
 import { sheetPage } from '../../records/stock-sheets.js';
@@ -14,19 +14,11 @@ import { createGoods, editGoods, newGoods, quantity, sell, takeStock, typed, typ
 import { chinaTimeText } from '../../core/china-time.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
 import { once } from '../../records/write-nonces.js';
+import { Created, Figure, GoodsRow, Kind, ProjectRow, SheetRow } from './schemas.js';
 
 const oa_id = Id();
 const ByGoods: StoreSource = { param: 'id', storeOf: storeOfGoods, what: '商品' };
 const ByProject: StoreSource = { param: 'id', storeOf: storeOfProject, what: '项目' };
-/** A figure as typed, or as the page computed it. */
-const Figure = Type.Union([Text(20), Num(-1e12, 1e12)]);
-const Kind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]);
-const GoodsRow = Type.Object({ id: Type.Integer(), name: Type.String(), type: Type.Integer(), num: Type.Integer(), price: Type.Number() });
-const UsedGoods = Type.Array(Type.Object({ name: Type.String(), use_num: Type.Integer() }));
-const ProjectRow = Type.Object({ id: Type.Integer(), name: Type.String(), fee: Type.Number(), duration: Type.Integer(), goods: UsedGoods });
-const SheetLine = Type.Object({ goods_name: Type.String(), num: Type.Integer(), true_num: Type.Integer(), loss_num: Type.Integer() });
-const SheetRow = Type.Object({ id: Type.Integer(), addtime: Type.String(), json: Type.Array(SheetLine) });
-const Created = Envelope(Type.Object({ id: Type.Integer() }));
 
 const goodsRow = (g: { id: number; name: string; type: number; num: number; price_fen: number }) => ({ id: g.id, name: g.name, type: g.type, num: g.num, price: g.price_fen / 100 });
 

@@ -9,7 +9,7 @@ import { sessionUser } from '../../core/auth.js';
 import type { Storage } from '../../providers/storage/index.js';
 import { hasUploadRoom, returnUploadBytes, takeUploadBytes } from './quota.js';
 import { reencodePicture } from './reencode.js';
-import { UploadReply } from './schemas.js';
+import { PlainTextReplies } from '../../core/schemas.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const TOO_LARGE = '上传失败: 图片不能超过 10 MB';
@@ -33,7 +33,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, storage, bytesPer
 
   app.post(
     '/app/upload',
-    { config: { access: 'user', plainReply: true }, schema: { response: UploadReply } },
+    { config: { access: 'user', plainReply: true }, schema: { response: PlainTextReplies() } },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       if (!request.isMultipart()) return reply.code(400).send('上传失败: 请以表单方式上传图片');
