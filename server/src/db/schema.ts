@@ -1037,12 +1037,15 @@ export interface GoodsTable {
   /** 1 used in the salon, 2 sold for home use. */
   type: number;
   num: Generated<number>;
+  /** The selling price. */
   price_fen: number;
+  /** What one unit cost to buy in: the average over the stock on hand, moved by each purchase. */
+  cost_fen: Generated<number>;
   created_at: number;
   deleted_at: number | null;
 }
 
-/** Every change of a good's stock on hand: 'in', 'sale', 'adjust', 'count'. */
+/** Every change of a good's stock on hand: 'in', 'sale', 'adjust', 'count', 'service' (used up by a finished appointment). */
 export interface StockMovesTable {
   id: Generated<number>;
   store_id: number;
@@ -1051,6 +1054,10 @@ export interface StockMovesTable {
   /** Signed: what the move added to the stock. */
   qty: number;
   price_fen: number;
+  /** The good's unit cost when the move was made (for a purchase, what this one cost). */
+  cost_fen: Generated<number>;
+  /** What the move wanted beyond the stock on hand, which it could not take (a service's goods). */
+  short_qty: Generated<number>;
   due_fen: number;
   paid_fen: number;
   ref_id: number;
@@ -1117,6 +1124,8 @@ export interface StoreDayTalliesTable {
   uses_n: Generated<number>;
   marks_n: Generated<number>;
   consumes_n: Generated<number>;
+  goods_cost_fen: Generated<number>;
+  use_cost_fen: Generated<number>;
 }
 
 /** A staff member's performance of a kind, kept by the shares and finished appointments. */

@@ -77,16 +77,18 @@ export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()):
   const beauticians = (await db.selectFrom('store_staff').select('user_id').where('store_id', '=', storeId).where('oa_role', '=', OaRole.staff).orderBy('id').execute()).map((s) => s.user_id);
 
   // The register, bought in when the history begins and restocked every other month.
-  const goods: { id: number; type: number; priceFen: number }[] = [];
+  const goods: { id: number; type: number; priceFen: number; costFen: number }[] = [];
   for (const [name, type, price] of DEMO_GOODS) {
     const priceFen = price * 100;
+    // Bought in at a little under half what the salon sells it for.
+    const costFen = Math.round(priceFen * 0.45);
     const at = inMonth(MONTHS - 1, 2, 10);
-    const id = await atomically(db, (trx) => addGoods(trx, seat, demo.institution, { name, type, num: 40, priceFen, paidFen: Math.round(40 * priceFen * 0.9) }, at));
-    goods.push({ id, type, priceFen });
+    const id = await atomically(db, (trx) => addGoods(trx, seat, demo.institution, { name, type, num: 40, priceFen, costFen, paidFen: Math.round(40 * costFen * 0.9) }, at));
+    goods.push({ id, type, priceFen, costFen });
   }
   for (let ago = MONTHS - 3; ago >= 0; ago -= 2) {
     for (const g of goods.filter((_, i) => (i + ago) % 3 === 0)) {
-      await atomically(db, (trx) => move(trx, seat, demo.institution, { goodsId: g.id, kind: 'in', qty: 20, priceFen: g.priceFen, dueFen: 20 * g.priceFen, paidFen: 20 * g.priceFen }, inMonth(ago, 3, 11)));
+      await atomically(db, (trx) => move(trx, seat, demo.institution, { goodsId: g.id, kind: 'in', qty: 20, priceFen: g.priceFen, costFen: g.costFen, dueFen: 20 * g.costFen, paidFen: 20 * g.costFen }, inMonth(ago, 3, 11)));
     }
   }
 

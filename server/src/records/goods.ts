@@ -6,6 +6,7 @@ import { prefixRange } from './members.js';
 import { tallyDay } from './tallies.js';
 import type { StoreSeat } from './scope.js';
 import { storesById } from './stores-by-id.js';
+import { Refusal } from '../core/result.js';
 
 /**
  * A store's goods register and its stock moves. The stock on hand (`num`) changes only in
@@ -16,7 +17,8 @@ import { storesById } from './stores-by-id.js';
 
 export const HOME = 2;
 
-export type MoveKind = 'in' | 'sale' | 'adjust' | 'count';
+/** 'service': used up by a finished appointment of a project that uses the good. */
+export type MoveKind = 'in' | 'sale' | 'adjust' | 'count' | 'service';
 
 function live(db: Db | Trx, seat: StoreSeat) {
   return db.selectFrom('goods').where('goods.store_id', '=', seat.storeId).where('goods.deleted_at', 'is', null);
@@ -60,6 +62,10 @@ export interface Move {
   refId?: number;
   /** The stock the move was computed from: refused when it is no longer that. */
   from?: number;
+  /** A purchase's own unit cost; any other move is costed at the good's cost of the moment. */
+  costFen?: number;
+  /** What was wanted beyond the stock on hand and could not be taken. */
+  shortQty?: number;
 }
 
 /**
@@ -75,8 +81,10 @@ export async function move(trx: Trx, seat: StoreSeat, byUser: number, m: Move, n
     .where('deleted_at', 'is', null)
     .where(sql<boolean>`num + ${m.qty} >= 0`)
     .$if(m.from !== undefined, (q) => q.where('num', '=', m.from!))
+    .returning('cost_fen')
     .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) return false;
+  if (!done) return false;
+  const costFen = m.costFen ?? done.cost_fen;
   await trx
     .insertInto('stock_moves')
     .values({
@@ -85,6 +93,8 @@ export async function move(trx: Trx, seat: StoreSeat, byUser: number, m: Move, n
       kind: m.kind,
       qty: m.qty,
       price_fen: m.priceFen,
+      cost_fen: costFen,
+      short_qty: m.shortQty ?? 0,
       due_fen: m.dueFen ?? 0,
       paid_fen: m.paidFen ?? 0,
       ref_id: m.refId ?? 0,
@@ -93,7 +103,54 @@ export async function move(trx: Trx, seat: StoreSeat, byUser: number, m: Move, n
     })
     .execute();
   if (m.kind === 'in') await tallyDay(trx, seat.storeId, now, { stock_in_due_fen: m.dueFen ?? 0, stock_in_paid_fen: m.paidFen ?? 0 });
+  // What leaves the stock for money or for the work is costed at what it was bought in at.
+  if (m.kind === 'sale') await tallyDay(trx, seat.storeId, now, { goods_cost_fen: -m.qty * costFen });
+  if (m.kind === 'service') await tallyDay(trx, seat.storeId, now, { use_cost_fen: -m.qty * costFen });
   return true;
+}
+
+/** A good a service wanted more of than the register held. */
+export interface Shortage {
+  name: string;
+  /** How many the register lacked. */
+  short: number;
+}
+
+/**
+ * Takes the goods a project uses out of stock for one performance, by "service" moves that name
+ * the appointment. The work is done whatever the register says, so a good short of stock is taken
+ * down to zero, never below, and the move keeps what was missing; the shortages are returned for
+ * the desk to be told. Goods are locked in id order, as every write of several goods takes them.
+ */
+export async function consumeForService(trx: Trx, seat: StoreSeat, byUser: number, projectId: number, appointmentId: number, now = Date.now()): Promise<Shortage[]> {
+  const used = await trx
+    .selectFrom('project_goods as pg')
+    .innerJoin('goods as g', 'g.id', 'pg.goods_id')
+    .select(['g.id', 'g.name', 'g.price_fen', 'pg.use_num'])
+    .where('pg.project_id', '=', projectId)
+    .where('g.store_id', '=', seat.storeId)
+    .where('g.deleted_at', 'is', null)
+    .orderBy('g.id')
+    .execute();
+  const shortages: Shortage[] = [];
+  for (const g of used) {
+    // Holds the row (on PostgreSQL until the transaction ends) and reads the stock it holds.
+    const held = await trx
+      .updateTable('goods')
+      .set({ num: sql`num` })
+      .where('id', '=', g.id)
+      .where('deleted_at', 'is', null)
+      .returning('num')
+      .executeTakeFirst();
+    if (!held) continue;
+    const taken = Math.min(held.num, g.use_num);
+    const short = g.use_num - taken;
+    const moved = await move(trx, seat, byUser, { goodsId: g.id, kind: 'service', qty: -taken, priceFen: g.price_fen, refId: appointmentId, from: held.num, shortQty: short }, now);
+    // Cannot happen while the row is held; were it to, the finish is undone rather than miscounted.
+    if (!moved) throw new Refusal('库存已变动,请重试');
+    if (short > 0) shortages.push({ name: g.name, short });
+  }
+  return shortages;
 }
 
 export interface NewGoods {
@@ -101,6 +158,8 @@ export interface NewGoods {
   type: number;
   num: number;
   priceFen: number;
+  /** What one unit cost to buy in. */
+  costFen: number;
   paidFen: number;
 }
 
@@ -108,10 +167,10 @@ export interface NewGoods {
 export async function addGoods(trx: Trx, seat: StoreSeat, byUser: number, g: NewGoods, now = Date.now()): Promise<number> {
   const row = await trx
     .insertInto('goods')
-    .values({ store_id: seat.storeId, name: g.name, type: g.type, num: 0, price_fen: g.priceFen, created_at: now })
+    .values({ store_id: seat.storeId, name: g.name, type: g.type, num: 0, price_fen: g.priceFen, cost_fen: g.costFen, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await move(trx, seat, byUser, { goodsId: row.id, kind: 'in', qty: g.num, priceFen: g.priceFen, dueFen: g.num * g.priceFen, paidFen: g.paidFen }, now);
+  await move(trx, seat, byUser, { goodsId: row.id, kind: 'in', qty: g.num, priceFen: g.priceFen, costFen: g.costFen, dueFen: g.num * g.costFen, paidFen: g.paidFen }, now);
   return row.id;
 }
 

@@ -31,6 +31,9 @@ export const DAY_COLUMNS = [
   // Appointments by the day they start: those not cancelled, and those finished.
   'marks_n',
   'consumes_n',
+  // What the goods sold and the goods used up by services cost to buy in.
+  'goods_cost_fen',
+  'use_cost_fen',
 ] as const;
 
 export type DayColumn = (typeof DAY_COLUMNS)[number];

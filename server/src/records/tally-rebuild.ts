@@ -27,6 +27,8 @@ export async function rebuildTallies(db: Db): Promise<void> {
   await add('members', sql`deleted_at is null`, 'created_at', { members_new: sql`count(*)` });
   await add('daily_expenses', sql`1 = 1`, 'created_at', { expense_n: sql`count(*)`, expense_fen: sql`sum(price_fen)` });
   await add('stock_moves', sql`kind = 'in'`, 'created_at', { stock_in_due_fen: sql`sum(due_fen)`, stock_in_paid_fen: sql`sum(paid_fen)` });
+  await add('stock_moves', sql`kind = 'sale'`, 'created_at', { goods_cost_fen: sql`sum(-qty * cost_fen)` });
+  await add('stock_moves', sql`kind = 'service'`, 'created_at', { use_cost_fen: sql`sum(-qty * cost_fen)` });
 
   // The staff's shares, and the handwork fee of every finished appointment not split by hand.
   await sql`insert into staff_tallies (store_id, kind, user_id, money_fen)

@@ -8,7 +8,7 @@ import { dayPage, finishedPage, otherPage, storeOfAppointment } from '../../reco
 import { storeOfMemberIn } from '../../records/members.js';
 import { memberCards } from '../../records/card-orders.js';
 import { goodsOfProjects } from '../../records/projects.js';
-import { appointmentRow, cancel, finish } from './appointments.js';
+import { appointmentRow, cancel, finish, shortageText } from './appointments.js';
 import { book, type BookingLine } from './booking.js';
 import { chinaDay, CLOSES_MIN, halfHourOf, instantOf, OPENS_MIN } from './slot-times.js';
 import { timetable } from './timetable.js';
@@ -146,7 +146,8 @@ export const appointmentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
       const star = String(request.body.star);
       if (!star) return fail('请输入美容师评价');
       const done = await finish(db, seat(request), sessionUser(request), request.body.id, request.body.user_id, star);
-      return done.ok ? ok(null, '成功') : fail(done.msg);
+      if (!done.ok) return fail(done.msg);
+      return ok(null, done.shortages.length ? shortageText(done.shortages) : '成功');
     },
   );
 

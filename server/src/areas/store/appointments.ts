@@ -8,6 +8,7 @@ import { occupy, release, SLOT_TAKEN } from './booking.js';
 import { useCard } from './member-money.js';
 import { holdLiveMember } from '../../records/members.js';
 import type { UsedGoods } from '../../records/projects.js';
+import { consumeForService, type Shortage } from '../../records/goods.js';
 import { tallyDay, tallyStaff } from '../../records/tallies.js';
 import { HANDWORK } from '../../records/shares.js';
 import { dateText, timeText } from './slot-times.js';
@@ -27,11 +28,12 @@ export function appointmentRow(a: ShownAppointment, goods: Map<number, UsedGoods
 }
 
 export type Outcome = Result;
+/** A finish, with the goods its project could not take in full from the register. */
+export type Finished = Result<{ shortages: Shortage[] }>;
 
-async function refusalsAsOutcome(work: () => Promise<void>): Promise<Outcome> {
+async function refusalsAsOutcome<T extends object = object>(work: () => Promise<T | void>): Promise<Result<T>> {
   try {
-    await work();
-    return { ok: true };
+    return { ok: true, ...((await work()) ?? ({} as T)) };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, msg: error.message };
     if (isUniqueViolation(error)) return { ok: false, msg: SLOT_TAKEN };
@@ -42,7 +44,7 @@ async function refusalsAsOutcome(work: () => Promise<void>): Promise<Outcome> {
 async function openOne(trx: Trx, seat: StoreSeat, id: number) {
   const found = await trx
     .selectFrom('appointments')
-    .select(['id', 'type', 'member_id', 'card_order_id', 'user_id', 'starts_at', 'ends_at', 'fee_fen'])
+    .select(['id', 'type', 'member_id', 'card_order_id', 'project_id', 'user_id', 'starts_at', 'ends_at', 'fee_fen'])
     .where('id', '=', id)
     .where('store_id', '=', seat.storeId)
     .executeTakeFirst();
@@ -53,10 +55,11 @@ async function openOne(trx: Trx, seat: StoreSeat, id: number) {
 
 /**
  * Finishes an open appointment with its rating, by the beautician chosen last (the half hours
- * move with them under the same rule as a booking), and takes the card's use in the same
- * transaction. The state changes only from open, so of two finishes at once one wins.
+ * move with them under the same rule as a booking), and takes the card's use and the goods the
+ * project uses up in the same transaction. The state changes only from open, so of two finishes
+ * at once one wins, and only the winner takes anything.
  */
-export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number, beautician: number, star: string, now = Date.now()): Promise<Outcome> {
+export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number, beautician: number, star: string, now = Date.now()): Promise<Finished> {
   return refusalsAsOutcome(() =>
     atomically(db, async (trx) => {
       const a = await openOne(trx, seat, id);
@@ -81,9 +84,13 @@ export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number
       if (!used.ok) throw new Refusal(used.msg);
       // The handwork fee is the performance of whoever did the work.
       await tallyStaff(trx, seat.storeId, HANDWORK, beautician, a.fee_fen);
+      return { shortages: await consumeForService(trx, seat, byUser, a.project_id, a.id, now) };
     }),
   );
 }
+
+/** What the desk is told of a finish whose goods ran short: the stock went to zero, not below. */
+export const shortageText = (shortages: Shortage[]) => `成功,库存不足已按0扣减:${shortages.map((s) => `${s.name}缺${s.short}`).join('、')}`;
 
 /** Cancels an open appointment and frees its half hours. */
 export async function cancel(db: Db, seat: StoreSeat, id: number): Promise<Outcome> {

@@ -51,7 +51,7 @@ async function script() {
   const cardA = await buyCard(t.db, teller, { memberId: a, projectId: project, num: 10, moneyFen: 60000, offsetFen: 20000, giveFen: 5000 }, at(0, 900));
   await buyCard(t.db, teller, { memberId: a, projectId: project, num: 5, moneyFen: 30000, offsetFen: 0, giveFen: 0 }, at(1, 600));
   await buyCard(t.db, teller, { memberId: c, projectId: project, num: 5, moneyFen: 30000, offsetFen: 0, giveFen: 0 }, at(0, 950));
-  const goods = await atomically(t.db, (trx) => addGoods(trx, seat, store.owner.uid, { name: '面膜', type: 2, num: 20, priceFen: 5000, paidFen: 80000 }, at(-1, 600)));
+  const goods = await atomically(t.db, (trx) => addGoods(trx, seat, store.owner.uid, { name: '面膜', type: 2, num: 20, priceFen: 5000, costFen: 5000, paidFen: 80000 }, at(-1, 600)));
   await sell(t.db, seat, store.owner.uid, { goodsId: goods, memberId: a, num: 3, offsetFen: 3000, giveFen: 2000 });
   await sell(t.db, seat, store.owner.uid, { goodsId: goods, memberId: null, num: 1, offsetFen: 0, giveFen: 0 });
   await atomically(t.db, (trx) => addExpense(trx, seat, store.owner.uid, '房租', 40000, at(0, 720)));

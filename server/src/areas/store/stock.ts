@@ -41,7 +41,7 @@ export function newGoods(input: { name: string; type: number; price: string; num
   if (!paid.ok) return paid;
   // The total is one desk entry too, and it is what the money columns have to hold.
   if (price.fen * num.n > MAX_STORE_FEN) return { ok: false, msg: `物品总价不能超过${MAX_STORE_FEN / 100}元` };
-  return { ok: true, goods: { name, type: input.type, num: num.n, priceFen: price.fen, paidFen: paid.fen } };
+  return { ok: true, goods: { name, type: input.type, num: num.n, priceFen: price.fen, costFen: price.fen, paidFen: paid.fen } };
 }
 
 export async function createGoods(db: Db, seat: StoreSeat, byUser: number, goods: NewGoods): Promise<number> {
@@ -121,7 +121,8 @@ export async function takeStock(db: Db, seat: StoreSeat, byUser: number, counted
         sheetGoods.push({ id: good.id, was: good.num, to: c.trueNum });
       }
       const id = await addSheet(trx, seat, byUser, lines, now);
-      for (const g of sheetGoods) {
+      // In id order, as every write of several goods takes them, so two cannot wait on each other.
+      for (const g of sheetGoods.sort((a, b) => a.id - b.id)) {
         if (g.was === g.to) continue;
         if (!(await setStock(trx, seat, byUser, g.id, g.was, g.to, 'count', id, now))) throw new Refusal('库存已变动,请重新盘点');
       }
