@@ -72,7 +72,7 @@ describe('a member deleted and a card use finishing', () => {
 
   it('counts a member who comes back for a second use while on the books', async () => {
     const { store, seat, beautician, ready } = await regulars('回头店', 1);
-    expect(await finish(t.db, seat, store.owner.uid, ready[0]!.appointment, beautician, '5')).toEqual({ ok: true });
+    expect(await finish(t.db, seat, store.owner.uid, ready[0]!.appointment, beautician, '5')).toEqual({ ok: true, shortages: [] });
     expect(await repeatUses(store.id)).toEqual({ kept: 1, actual: 1 });
   });
 
