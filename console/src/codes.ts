@@ -29,6 +29,12 @@ export const WITHDRAWAL_STATES: { value: string; label: string }[] = [
   { value: 'refused', label: '已拒绝' },
 ];
 
+export const ACCOUNT_KINDS: { value: string; label: string }[] = [
+  { value: 'wechat', label: '微信' },
+  { value: 'alipay', label: '支付宝' },
+  { value: 'bank', label: '银行卡' },
+];
+
 export const REPORT_STATES: { value: string; label: string }[] = [
   { value: 'open', label: '待处理' },
   { value: 'resolved', label: '已处理' },

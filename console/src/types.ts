@@ -160,6 +160,10 @@ export interface Withdrawal {
   amount: string;
   state: 'pending' | 'paid' | 'refused';
   note: string;
+  /** Where the member asked to be paid: 'wechat', 'alipay', 'bank' (empty on old requests). */
+  accountKind: string;
+  accountNo: string;
+  accountName: string;
   createdAt: number;
   decidedAt: number | null;
 }

@@ -49,7 +49,7 @@ try {
     await trx.insertInto('money_ledger').values({ user_id: other.id, amount_fen: 5_000, kind: 'welcome', remark: '新人红包', ref: `welcome:${other.id}`, created_at: Date.now() }).execute();
     await trx.updateTable('users').set((eb) => ({ money_fen: eb('money_fen', '+', 5_000) })).where('id', '=', other.id).execute();
   });
-  const paid = await requestWithdrawal(db, other.id, '12.00');
+  const paid = await requestWithdrawal(db, other.id, '12.00', { account_type: 2, account: '13800001234', realname: other.nickname });
   if (!paid.ok) throw new Error(paid.msg);
   const report = await insertReport(db, other.id, { reported_id: institution, reason: '骚扰', remark: '反复发送无关消息', img: '' }, Date.now());
 

@@ -36,3 +36,6 @@ export async function giveMoney(t: TestContext, uid: number, fen: number): Promi
     await trx.updateTable('users').set((eb) => ({ money_fen: eb('money_fen', '+', fen) })).where('id', '=', uid).execute();
   });
 }
+
+/** An account a withdrawal may be paid to, as the withdrawal form sends it. */
+export const PAYOUT = { account_type: 1, account: 'wxid_chen01', realname: '陈小美' } as const;

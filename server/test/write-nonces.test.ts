@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openStore, testApp, type Caller } from './helpers.js';
 import { addressOf, seedMall } from './mall-fixtures.js';
-import { giveMoney } from './membership-fixtures.js';
+import { giveMoney, PAYOUT } from './membership-fixtures.js';
 import { Review } from '../src/core/codes.js';
 import { saveMember } from '../src/records/members.js';
 import { recharge } from '../src/areas/store/member-money.js';
@@ -75,7 +75,7 @@ const cases: [string, () => Promise<Case>][] = [
     async () => {
       const who = await t.signIn({ role: 2, phone: '13800000001' });
       await giveMoney(t, who.uid, 100_000);
-      return { path: 'money/takeAdd', caller: who, body: { uid: who.uid, money: '100' }, writes: () => count(sql`select count(*) as n from withdrawals where user_id = ${who.uid}`) };
+      return { path: 'money/takeAdd', caller: who, body: { uid: who.uid, money: '100', ...PAYOUT }, writes: () => count(sql`select count(*) as n from withdrawals where user_id = ${who.uid}`) };
     },
   ],
   [

@@ -53,6 +53,7 @@ export const routes = [
   { path: 'pages/user/push', title: '明星人才推荐' },
   { path: 'pages/login/post/index', title: '选择工作岗位' },
   { path: 'pages/user/money/money', title: '我的收益' },
+  { path: 'pages/user/money/take', title: '申请提现' },
   { path: 'pages/user/money/index', title: '我的积分' },
   { path: 'pages/user/money/unearned', title: '待收益积分' },
   { path: 'pages/user/team/index', title: '我的团队' },

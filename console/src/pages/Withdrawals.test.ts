@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ADMIN, scriptedFetch } from '../test/fetch';
 import { messages, mountConsole, overlay, settle } from '../test/mount';
 
-const request = (state: string, note = '') => ({ id: 5, uid: 9, nickname: '小美', amount: '100.00', state, note, createdAt: 0, decidedAt: state === 'pending' ? null : 1 });
+const request = (state: string, note = '') => ({ id: 5, uid: 9, nickname: '小美', amount: '100.00', state, note, accountKind: 'alipay', accountNo: '13800001234', accountName: '陈小美', createdAt: 0, decidedAt: state === 'pending' ? null : 1 });
 
 describe('the withdrawals', () => {
   it('refuses with a note, sent once however often the button is pressed', async () => {
@@ -16,6 +16,8 @@ describe('the withdrawals', () => {
       });
     const app = await mountConsole('/withdrawals');
     expect(service.to('GET', 'withdrawals')[0].query).toMatchObject({ state: 'pending' });
+    // The operator pays by hand: the account is shown in full.
+    expect(document.querySelector('.el-table__body')?.textContent).toContain('支付宝 13800001234(陈小美)');
 
     await app.click('拒绝');
     const dialog = overlay('拒绝提现');

@@ -6,6 +6,7 @@ import { chinaDateTime } from '../core/china-time.js';
 import { HttpError } from '../core/envelope.js';
 import { CLI } from '../operations/audit.js';
 import { decideWithdrawalRequest } from '../operations/money.js';
+import { KIND_NAMES } from '../areas/membership/withdrawals.js';
 
 export const WITHDRAWAL_USAGE =
   '用法: npm run admin -- withdrawals\n      npm run admin -- withdrawal <编号> pay\n      npm run admin -- withdrawal <编号> refuse "<原因>"';
@@ -16,7 +17,10 @@ const STATE_NAMES: Record<string, string> = { pending: '待审核', paid: '已�
 export async function listWithdrawals(db: Db): Promise<CommandResult> {
   const rows = await pendingWithdrawals(db);
   if (!rows.length) return { ok: true, message: '没有待审核的提现申请' };
-  const lines = rows.map((w) => `  #${w.id} 用户 ${w.user_id}(${w.nickname}) ${formatFen(w.amount_fen)} 元 申请于 ${chinaDateTime(w.created_at)}`);
+  const lines = rows.map((w) => {
+    const to = w.account_no ? ` 收款: ${KIND_NAMES[w.account_kind] ?? w.account_kind} ${w.account_no} ${w.account_name}` : '';
+    return `  #${w.id} 用户 ${w.user_id}(${w.nickname}) ${formatFen(w.amount_fen)} 元 申请于 ${chinaDateTime(w.created_at)}${to}`;
+  });
   return { ok: true, message: [`待审核的提现申请 ${rows.length} 笔:`, ...lines].join('\n') };
 }
 

@@ -907,6 +907,11 @@ export interface WithdrawalsTable {
   state: WithdrawalState;
   /** The operator's note on a refusal. */
   note: Generated<string>;
+  /** Where it is paid to: 'wechat', 'alipay' or 'bank' (empty on requests older than the question). */
+  account_kind: Generated<string>;
+  account_no: Generated<string>;
+  /** The account holder's name. */
+  account_name: Generated<string>;
   created_at: number;
   decided_at: number | null;
 }

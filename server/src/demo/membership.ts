@@ -164,18 +164,28 @@ export async function seedMembership(trx: Trx, seed: SeedContext): Promise<void>
   ];
   const moneyRewards = ['推荐之星月度奖励', '邀请注册活动奖励', '优秀会员奖励', '春季招聘活动奖励', '推荐机构入驻奖励', '平台周年庆红包', '推荐达人奖励', '会员日红包', '年度推广奖励', '社群活跃奖励'];
   moneyRewards.forEach((remark, k) => money.push({ fen: 1_000 + ((k * 1_337) % 4_000), kind: 'reward', remark, ref: `demo-reward:${talent}:${k}`, at: now - (55 - k * 5) * DAY }));
-  const withdrawal = async (fen: number, state: 'paid' | 'refused' | 'pending', daysAgo: number, note = '') => {
+  const withdrawal = async (fen: number, state: 'paid' | 'refused' | 'pending', daysAgo: number, note = '', account = { kind: 'wechat', no: 'wxid_xiaomei88' }) => {
     const at = now - daysAgo * DAY;
     const { id } = await trx
       .insertInto('withdrawals')
-      .values({ user_id: talent, amount_fen: fen, state, note, created_at: at, decided_at: state === 'pending' ? null : at + 20 * HOUR })
+      .values({
+        user_id: talent,
+        amount_fen: fen,
+        state,
+        note,
+        account_kind: account.kind,
+        account_no: account.no,
+        account_name: '陈小美',
+        created_at: at,
+        decided_at: state === 'pending' ? null : at + 20 * HOUR,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     money.push({ fen: -fen, kind: 'withdraw', remark: '提现申请', ref: `withdrawal:${id}`, at });
     if (state === 'refused') money.push({ fen, kind: 'withdraw_back', remark: `提现退回: ${note}`, ref: `withdrawal:${id}`, at: at + 20 * HOUR });
   };
   await withdrawal(5_000, 'paid', 21);
-  await withdrawal(2_000, 'refused', 14, '收款账户信息有误');
+  await withdrawal(2_000, 'refused', 14, '收款账户信息有误', { kind: 'alipay', no: '1380013800' });
   await withdrawal(3_000, 'pending', 1);
   money.sort((a, b) => a.at - b.at);
   await trx.insertInto('money_ledger').values(money.map(({ at, fen, ...m }) => ({ ...m, amount_fen: fen, user_id: talent, created_at: at }))).execute();

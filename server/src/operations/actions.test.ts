@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp, type Caller } from '../../test/helpers.js';
 import { signInOperator } from '../../test/console-helpers.js';
-import { giveMoney, expectLedgersHold } from '../../test/membership-fixtures.js';
+import { giveMoney, expectLedgersHold, PAYOUT } from '../../test/membership-fixtures.js';
 import { seedMall, addressOf } from '../../test/mall-fixtures.js';
 import { requestWithdrawal } from '../areas/membership/withdrawals.js';
 import { insertReport } from '../records/reports.js';
@@ -40,7 +40,7 @@ async function fixture() {
   const order = await paidOrder(buyer);
   const report = await insertReport(t.db, talent.uid, { reported_id: institution.uid, reason: '骚扰', remark: '说明', img: '' }, now);
   await giveMoney(t, talent.uid, 1000);
-  const w = await requestWithdrawal(t.db, talent.uid, '5.00');
+  const w = await requestWithdrawal(t.db, talent.uid, '5.00', PAYOUT);
   if (!w.ok) throw new Error(w.msg);
   return { talent, institution, course: course.id, problem: problem.id, explain: explain.id, buyer, order, report, withdrawal: w.id };
 }
@@ -208,7 +208,7 @@ describe('withdrawal refusals at once', () => {
   it('return the money exactly once when two refusals arrive together', async () => {
     const who = await t.signIn({ nickname: '提现人' });
     await giveMoney(t, who.uid, 2000);
-    const w = await requestWithdrawal(t.db, who.uid, '20.00');
+    const w = await requestWithdrawal(t.db, who.uid, '20.00', PAYOUT);
     if (!w.ok) throw new Error(w.msg);
     const other = await signInOperator(t, 'admin');
     const replies = await Promise.all([

@@ -214,6 +214,12 @@ export async function takeMoney(trx: Trx, scope: UserScope, fen: number): Promis
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** The caller's money balance in fen (0 when the user is gone). */
+export async function moneyStanding(db: Db, scope: UserScope): Promise<number> {
+  const row = await db.selectFrom('users').select('money_fen').where('id', '=', scope).executeTakeFirst();
+  return Number(row?.money_fen ?? 0);
+}
+
 /** The user whose referral code this is, or null. */
 export async function userByRefCode(db: Db | Trx, code: string): Promise<number | null> {
   const row = await db.selectFrom('users').select('id').where('ref_code', '=', code).executeTakeFirst();

@@ -3,11 +3,18 @@ import type { Trx } from '../db/atomically.js';
 import { paginate } from '../core/paging.js';
 import type { UserScope } from './scope.js';
 
+/** Where a request is paid to. */
+export interface PayoutAccount {
+  kind: string;
+  no: string;
+  name: string;
+}
+
 /** A new pending request of the caller; the unique index on pending rows refuses a second one. */
-export async function insertWithdrawal(trx: Trx, scope: UserScope, fen: number, now: number): Promise<number> {
+export async function insertWithdrawal(trx: Trx, scope: UserScope, fen: number, to: PayoutAccount, now: number): Promise<number> {
   const { id } = await trx
     .insertInto('withdrawals')
-    .values({ user_id: scope, amount_fen: fen, state: 'pending', created_at: now, decided_at: null })
+    .values({ user_id: scope, amount_fen: fen, state: 'pending', account_kind: to.kind, account_no: to.no, account_name: to.name, created_at: now, decided_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -20,17 +27,28 @@ export async function hasPendingWithdrawal(db: Db, scope: UserScope): Promise<bo
   );
 }
 
-/** A page of the caller's paid withdrawals, newest first. */
-export function paidWithdrawals(db: Db, scope: UserScope, page: number) {
+/** A page of the caller's withdrawals, waiting, paid and refused, newest first. */
+export function ownWithdrawals(db: Db, scope: UserScope, page: number) {
   return paginate(
     db
       .selectFrom('withdrawals')
-      .select(['id', 'amount_fen', 'created_at', 'decided_at'])
+      .select(['id', 'amount_fen', 'state', 'note', 'account_kind', 'account_no', 'created_at', 'decided_at'])
       .where('user_id', '=', scope)
-      .where('state', '=', 'paid')
-      // A user has one request pending at a time, so their requests are paid in id order too.
       .orderBy('id', 'desc'),
     page,
+  );
+}
+
+/** The caller's latest request, whatever its state, with the account it went to. */
+export async function lastWithdrawal(db: Db, scope: UserScope) {
+  return (
+    (await db
+      .selectFrom('withdrawals')
+      .select(['id', 'amount_fen', 'state', 'account_kind', 'account_no', 'account_name', 'created_at'])
+      .where('user_id', '=', scope)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
   );
 }
 
@@ -43,7 +61,7 @@ export function pendingWithdrawals(db: Db) {
   return db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select(['withdrawals.id', 'withdrawals.user_id', 'users.nickname', 'withdrawals.amount_fen', 'withdrawals.created_at'])
+    .select(['withdrawals.id', 'withdrawals.user_id', 'users.nickname', 'withdrawals.amount_fen', 'withdrawals.account_kind', 'withdrawals.account_no', 'withdrawals.account_name', 'withdrawals.created_at'])
     .where('withdrawals.state', '=', 'pending')
     .orderBy('withdrawals.id')
     .execute();

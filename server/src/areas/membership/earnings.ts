@@ -6,10 +6,11 @@ import { pointsEarned, pointsEntries } from '../../records/points-ledger.js';
 import { pendingPoints, pendingRewards } from '../../records/referral-rewards.js';
 import type { UserScope } from '../../records/scope.js';
 import { pointsStanding } from '../../records/users.js';
-import { paidWithdrawals } from '../../records/withdrawals.js';
+import { ownWithdrawals } from '../../records/withdrawals.js';
+import { maskedAccount } from './withdrawals.js';
 import { chinaDateTime } from '../../core/china-time.js';
 
-/** The caller's earnings pages: money and points records, pending rewards and paid withdrawals. */
+/** The caller's earnings pages: money and points records, pending rewards and withdrawals. */
 
 const GAINED = 1;
 const SPENT = 2;
@@ -66,8 +67,26 @@ export async function unearnedPage(db: Db, scope: UserScope, page: number) {
   };
 }
 
-/** The caller's paid withdrawals, each at the time it was paid: when the money went out. */
+/** The wire's withdrawal `state`: 1 waiting for the operator, 2 paid, 3 refused. */
+const TAKE_STATES = { pending: { state: 1, stateText: '审核中' }, paid: { state: 2, stateText: '已打款' }, refused: { state: 3, stateText: '已拒绝' } } as const;
+
+/**
+ * The caller's withdrawals, each with its state: a waiting one at the time it was asked for, a
+ * decided one at the time of the decision (a paid one, when the money went out), with the
+ * operator's reason for a refusal.
+ */
 export async function takePage(db: Db, scope: UserScope, page: number) {
-  const slice = await paidWithdrawals(db, scope, page);
-  return { ...slice, data: slice.data.map((w) => ({ id: w.id, money: formatFen(w.amount_fen), addtime: chinaDateTime(w.decided_at ?? w.created_at) })) };
+  const slice = await ownWithdrawals(db, scope, page);
+  return {
+    ...slice,
+    data: slice.data.map((w) => ({
+      id: w.id,
+      money: formatFen(w.amount_fen),
+      addtime: chinaDateTime(w.decided_at ?? w.created_at),
+      applytime: chinaDateTime(w.created_at),
+      ...TAKE_STATES[w.state],
+      note: w.state === 'refused' ? w.note : '',
+      account: maskedAccount(w.account_kind, w.account_no),
+    })),
+  };
 }

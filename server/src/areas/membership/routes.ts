@@ -18,7 +18,7 @@ import { partnerLists, partnerTotal } from './partner.js';
 import { referralQr } from './rcode.js';
 import * as R from './schemas.js';
 import { myTeam } from './team.js';
-import { MSG, requestWithdrawal } from './withdrawals.js';
+import { MSG, requestWithdrawal, withdrawalForm } from './withdrawals.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
 import { once } from '../../records/write-nonces.js';
 
@@ -81,16 +81,32 @@ export const membershipRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Confi
     ok(await takePage(db, sessionUser(request), request.query.page)),
   );
 
+  app.get('/money/takeInfo', { config: own, schema: { querystring: uidOnly, response: { 200: R.WithdrawalForm } } }, async (request) =>
+    ok(await withdrawalForm(db, sessionUser(request))),
+  );
+
   app.post(
     '/money/takeAdd',
     {
       config: own,
       // Yuan as text ("12.30") or a JSON number; either way parsed digit by digit, never as a float.
-      schema: { body: Type.Object({ uid: Uid(), money: Type.Union([Text(20), Type.Number()]), nonce: Nonce() }), response: { 200: R.WithdrawalReply } },
+      // The account is checked by the rule, so a missing one is told in the form's own words.
+      schema: {
+        body: Type.Object({
+          uid: Uid(),
+          money: Type.Union([Text(20), Type.Number()]),
+          account_type: Type.Optional(Int(0, 9)),
+          account: Type.Optional(Text(100)),
+          realname: Type.Optional(Text(50)),
+          nonce: Nonce(),
+        }),
+        response: { 200: R.WithdrawalReply },
+      },
     },
     async (request) =>
       once(db, nonceKey(request), async (db) => {
-        const result = await requestWithdrawal(db, sessionUser(request), request.body.money);
+        const { money, ...to } = request.body;
+        const result = await requestWithdrawal(db, sessionUser(request), money, to);
         return result.ok ? ok({ id: result.id }, MSG.done) : fail(result.msg);
       }),
   );

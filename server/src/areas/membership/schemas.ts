@@ -26,7 +26,17 @@ export const UnearnedRow = Type.Object({
   score: Type.Integer(),
   addtime: Type.String(),
 });
-export const TakeRow = Type.Object({ id: Type.Integer(), money: Yuan(), addtime: Type.String() });
+/** state: 1 waiting (审核中), 2 paid, 3 refused (`note` the reason); `account` masked. */
+export const TakeRow = Type.Object({
+  id: Type.Integer(),
+  money: Yuan(),
+  addtime: Type.String(),
+  applytime: Type.String(),
+  state: Type.Integer(),
+  stateText: Type.String(),
+  note: Type.String(),
+  account: Type.String(),
+});
 
 export const TeamCount = Envelope(
   Type.Object({
@@ -62,6 +72,14 @@ const AgentRow = Type.Object({ uid: Type.Integer(), name: Type.String(), total: 
 export const AgentLists = Envelope(Type.Object({ vip: Type.Array(AgentRow), no: Type.Array(AgentRow) }));
 
 export const WithdrawalReply = Envelope(Type.Object({ id: Type.Integer() }));
+export const WithdrawalForm = Envelope(
+  Type.Object({
+    money: Yuan(),
+    min: Yuan(),
+    pending: Nullable(Type.Object({ id: Type.Integer(), money: Type.String(), addtime: Type.String() })),
+    account: Nullable(Type.Object({ account_type: Type.Integer(), account: Type.String(), realname: Type.String() })),
+  }),
+);
 
 const OrderItem = Type.Object({ img: Type.String(), name: Type.String(), num: Type.Integer(), price: Yuan() });
 /** payType: 1 unpaid, 2 paid, 3 failed; payScore points, payRed from the balance, payMoney through WeChat Pay. */

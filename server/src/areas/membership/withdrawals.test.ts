@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../../test/helpers.js';
-import { expectLedgersHold, giveMoney, send } from '../../../test/membership-fixtures.js';
+import { expectLedgersHold, giveMoney, PAYOUT, send } from '../../../test/membership-fixtures.js';
 import { MSG } from './withdrawals.js';
 import { DAY_MS } from '../../core/china-time.js';
 import { chinaDateTime } from '../../core/china-time.js';
@@ -14,7 +14,9 @@ const member = async (fen: number) => {
   return who;
 };
 const balance = async (uid: number) => (await t.db.selectFrom('users').select('money_fen').where('id', '=', uid).executeTakeFirstOrThrow()).money_fen;
-const takeAdd = (who: Awaited<ReturnType<typeof member>>, money: unknown) => send(t, who, 'POST', 'money/takeAdd', { uid: who.uid, money });
+type Who = Awaited<ReturnType<typeof member>>;
+const takeAdd = (who: Who, money: unknown, to: Record<string, unknown> = PAYOUT) => send(t, who, 'POST', 'money/takeAdd', { uid: who.uid, money, ...to });
+const takeList = async (who: Who) => (await send(t, who, 'GET', 'money/take', { uid: who.uid })).body.data.data;
 
 describe('withdrawal requests', () => {
   it.each([
@@ -69,18 +71,50 @@ describe('withdrawal requests', () => {
   });
 });
 
+describe('the account a withdrawal goes to', () => {
+  it.each([
+    ['no kind', { account: 'wxid_chen01', realname: '陈小美' }, MSG.kind],
+    ['an unknown kind', { ...PAYOUT, account_type: 7 }, MSG.kind],
+    ['no account', { ...PAYOUT, account: '  ' }, MSG.account],
+    ['a card number with letters', { account_type: 3, account: '6222 0212 3456 789X', realname: '陈小美' }, MSG.accountFormat],
+    ['an Alipay account that is neither phone nor mail', { account_type: 2, account: 'chen', realname: '陈小美' }, MSG.accountFormat],
+    ['no name', { ...PAYOUT, realname: ' ' }, MSG.name],
+    ['a name of 21 characters', { ...PAYOUT, realname: '陈'.repeat(21) }, MSG.nameLong],
+  ])('refuses %s and holds nothing', async (_case, to, msg) => {
+    const who = await member(5000);
+    expect((await takeAdd(who, '10', to)).body).toMatchObject({ code: 0, msg });
+    expect(await balance(who.uid)).toBe(5000);
+  });
+
+  it('keeps the account for the operator and fills the next form with it', async () => {
+    const who = await member(5000);
+    const form = async () => (await send(t, who, 'GET', 'money/takeInfo', { uid: who.uid })).body.data;
+    expect(await form()).toEqual({ money: '50.00', min: '1.00', pending: null, account: null });
+    const { id } = (await takeAdd(who, '12.34', { account_type: 3, account: '6222 0212 3456 7890', realname: ' 陈小美 ' })).body.data;
+    const stored = await t.db.selectFrom('withdrawals').select(['account_kind', 'account_no', 'account_name']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ account_kind: 'bank', account_no: '6222021234567890', account_name: '陈小美' });
+    expect(await form()).toMatchObject({
+      money: '37.66',
+      pending: { id, money: '12.34' },
+      account: { account_type: 3, account: '6222021234567890', realname: '陈小美' },
+    });
+    expect((await listWithdrawals(t.db)).message).toContain('收款: 银行卡 6222021234567890 陈小美');
+    expect(await withdrawalCommand(t.db, [String(id), 'pay'])).toMatchObject({ ok: true });
+    expect(await form()).toMatchObject({ pending: null, account: { account_type: 3 } });
+  });
+});
+
 describe('the operator decides a withdrawal once', () => {
   it('pays: the request shows in the paid list and stays paid', async () => {
     const who = await member(2000);
     const { id } = (await takeAdd(who, '12.50')).body.data;
     expect((await listWithdrawals(t.db)).message).toContain(`#${id} 用户 ${who.uid}`);
-    expect((await send(t, who, 'GET', 'money/take', { uid: who.uid })).body.data.data).toEqual([]);
+    expect(await takeList(who)).toMatchObject([{ id, money: '12.50', state: 1, stateText: '审核中', note: '', account: '微信 wxi****en01' }]);
     // Asked for a day before it is paid: the record shows when the money went out.
     await t.db.updateTable('withdrawals').set({ created_at: Date.now() - DAY_MS }).where('id', '=', id).execute();
     expect(await withdrawalCommand(t.db, [String(id), 'pay'])).toMatchObject({ ok: true });
     const { decided_at } = await t.db.selectFrom('withdrawals').select('decided_at').where('id', '=', id).executeTakeFirstOrThrow();
-    const take = (await send(t, who, 'GET', 'money/take', { uid: who.uid })).body.data;
-    expect(take.data).toEqual([{ id, money: '12.50', addtime: chinaDateTime(Number(decided_at)) }]);
+    expect(await takeList(who)).toMatchObject([{ id, money: '12.50', addtime: chinaDateTime(Number(decided_at)), state: 2, stateText: '已打款' }]);
     for (const again of [['pay'], ['refuse', '重复']]) {
       expect(await withdrawalCommand(t.db, [String(id), ...again])).toMatchObject({ ok: false, message: expect.stringContaining('已处理') });
     }
@@ -101,8 +135,12 @@ describe('the operator decides a withdrawal once', () => {
       { type: 1, money: '20.00', remark: '提现退回: 账户信息有误' },
       { type: 2, money: '20.00', remark: '提现申请' },
     ]);
-    // A new request may follow the decided one.
+    // A new request may follow the decided one; the refused one stays listed with its reason.
     expect((await takeAdd(who, '1')).body.code).toBe(1);
+    expect(await takeList(who)).toMatchObject([
+      { money: '1.00', state: 1, stateText: '审核中' },
+      { id, money: '20.00', state: 3, stateText: '已拒绝', note: '账户信息有误' },
+    ]);
     await expectLedgersHold(t);
   });
 

@@ -116,7 +116,7 @@ const withdrawalsOf = (db: Db, p: WithdrawalTerms) => {
 const withdrawalRows = compiledWith((db, p: WithdrawalTerms & Window) =>
   withdrawalsOf(db, p)
     .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.created_at', 'w.decided_at'])
+    .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.account_kind', 'w.account_no', 'w.account_name', 'w.created_at', 'w.decided_at'])
     .limit(p.limit)
     .offset(p.offset),
 );
@@ -133,18 +133,34 @@ export async function withdrawalRowById(db: Db, id: number) {
   const w = await db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.created_at', 'w.decided_at'])
+    .select(['w.id', 'w.user_id', 'u.nickname', 'w.amount_fen', 'w.state', 'w.note', 'w.account_kind', 'w.account_no', 'w.account_name', 'w.created_at', 'w.decided_at'])
     .where('w.id', '=', id)
     .executeTakeFirst();
   return w ? withdrawalRow(w) : null;
 }
 
-const withdrawalRow = (w: { id: number; user_id: number; nickname: string; amount_fen: number; state: string; note: string; created_at: number; decided_at: number | null }) => ({
+const withdrawalRow = (w: {
+  id: number;
+  user_id: number;
+  nickname: string;
+  amount_fen: number;
+  state: string;
+  note: string;
+  account_kind: string;
+  account_no: string;
+  account_name: string;
+  created_at: number;
+  decided_at: number | null;
+}) => ({
   id: w.id,
   uid: w.user_id,
   nickname: w.nickname,
   amount: formatFen(w.amount_fen),
   state: w.state,
+  // In full: the operator pays by hand to this account.
+  accountKind: w.account_kind,
+  accountNo: w.account_no,
+  accountName: w.account_name,
   note: w.note,
   createdAt: Number(w.created_at),
   decidedAt: w.decided_at === null ? null : Number(w.decided_at),

@@ -61,6 +61,10 @@ const Withdrawal = Type.Object({
   amount: Type.String(),
   state: Type.String(),
   note: Type.String(),
+  /** 'wechat', 'alipay', 'bank', or empty on a request made before the account was asked. */
+  accountKind: Type.String(),
+  accountNo: Type.String(),
+  accountName: Type.String(),
   createdAt: Type.Integer(),
   decidedAt: NullableInt,
 });

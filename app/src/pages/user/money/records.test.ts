@@ -31,7 +31,18 @@ describe('earnings, points, pending points and withdrawals', () => {
       [[{ avatar: '/a.png', nickname: '小王', type: '个人', remark: '待审核', score: 10 }], [{ avatar: '', nickname: '林记', type: '机构', remark: '待审核', score: 30 }]],
       [['小王', '个人', '审核通过可获得:10'], ['林记', '机构', '审核通过可获得:30']],
     ],
-    ['/pages/user/center/take', 'money/take', [[{ money: 100, addtime: '2026-12-05' }], [{ money: '0.3', addtime: '2026-12-06' }]], [['提现金额:100.00', '提现时间:2026-12-05'], ['提现金额:0.30']]],
+    [
+      '/pages/user/center/take',
+      'money/take',
+      [
+        [{ money: 100, addtime: '2026-12-05', applytime: '2026-12-04', state: 2, stateText: '已打款', note: '', account: '微信 wxi****en01' }],
+        [{ money: '0.3', addtime: '2026-12-06', applytime: '2026-12-05', state: 3, stateText: '已拒绝', note: '账户有误', account: '' }],
+      ],
+      [
+        ['提现金额:100.00', '已打款', '收款账户:微信 wxi****en01', '提现时间:2026-12-05'],
+        ['提现金额:0.30', '已拒绝', '拒绝原因:账户有误', '处理时间:2026-12-06'],
+      ],
+    ],
   ])('%s lists %s, labelled, and pages on at the bottom', async (url, path, pages, texts) => {
     LocalStore.set('uid', 8);
     const t = scriptedTransport()
