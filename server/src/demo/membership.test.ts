@@ -27,7 +27,8 @@ describe('the membership demo', () => {
     expect((await get('money/money')).total).toBeGreaterThanOrEqual(15);
     expect((await get('money/list')).total).toBeGreaterThanOrEqual(15);
     expect((await get('money/unearned')).total).toBe(2);
-    expect((await get('money/take')).total).toBe(1);
+    // Paid, refused and waiting, each as the records page shows it.
+    expect((await get('money/take')).data.map((w: { stateText: string }) => w.stateText)).toEqual(['审核中', '已拒绝', '已打款']);
     expect(await get('member/teamCount')).toMatchObject({ total: 6, sontotal: 3 });
     const roles = new Set((await get('member/myTeam')).data.map((r: { role: number }) => r.role));
     expect([...roles].sort()).toEqual([1, 2, 3, 4]);
