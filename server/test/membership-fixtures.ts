@@ -39,3 +39,11 @@ export async function giveMoney(t: TestContext, uid: number, fen: number): Promi
 
 /** An account a withdrawal may be paid to, as the withdrawal form sends it. */
 export const PAYOUT = { account_type: 1, account: 'wxid_chen01', realname: '陈小美' } as const;
+
+/** Gives a user points with their ledger row, as a reward would. */
+export async function givePoints(t: TestContext, uid: number, points: number): Promise<void> {
+  await atomically(t.db, async (trx) => {
+    await trx.insertInto('points_ledger').values({ user_id: uid, amount: points, kind: 'reward', remark: '奖励', ref: `test-reward:${uid}:${points}`, created_at: Date.now() }).execute();
+    await trx.updateTable('users').set((eb) => ({ integral: eb('integral', '+', points) })).where('id', '=', uid).execute();
+  });
+}

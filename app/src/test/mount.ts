@@ -54,9 +54,12 @@ export async function mountApp(): Promise<MountedApp> {
   };
 }
 
-/** Waits for the top page to mount and run its on load (its file is imported lazily). */
+/**
+ * Waits for the top page to mount and run its on load (its file is imported lazily). The first
+ * import of a page in a file compiles it, which on a busy machine takes seconds: up to 10 s.
+ */
 export async function untilReady(): Promise<void> {
-  for (let i = 0; i < 200 && !navigator.top?.ready; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !navigator.top?.ready; i++) await new Promise((r) => setTimeout(r, 10));
   await settle();
 }
 

@@ -32,6 +32,7 @@ import * as m0031 from './migrations/0031_calendar_feeds.js';
 import * as m0052 from './migrations/0052_card_orders_by_member.js';
 import * as m0048 from './migrations/0048_review_queue_profiles.js';
 import * as m0044 from './migrations/0044_withdrawal_accounts.js';
+import * as m0045 from './migrations/0045_vip_claims_once.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -67,6 +68,7 @@ export const migrations: Record<string, Migration> = {
   '0052_card_orders_by_member': m0052,
   '0048_review_queue_profiles': m0048,
   '0044_withdrawal_accounts': m0044,
+  '0045_vip_claims_once': m0045,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -3,8 +3,11 @@ import type { Trx } from '../db/atomically.js';
 import { paginate } from '../core/paging.js';
 import type { UserScope } from './scope.js';
 
-/** Kinds of points entries; 'reward' and 'opening' as for money (see money-ledger.ts). */
-export const PointsKind = { order: 'order', orderBack: 'order_back', referral: 'referral', reward: 'reward', opening: 'opening' } as const;
+/**
+ * Kinds of points entries; 'reward' and 'opening' as for money (see money-ledger.ts); 'vip' a
+ * package exchanged for points (its ref names the user and the package, so it is spent once).
+ */
+export const PointsKind = { order: 'order', orderBack: 'order_back', referral: 'referral', reward: 'reward', opening: 'opening', vip: 'vip' } as const;
 export type PointsKind = (typeof PointsKind)[keyof typeof PointsKind];
 
 /** One entry of the caller's points ledger, in the transaction that changes the balance. */

@@ -99,6 +99,38 @@ describe('VIP packages', () => {
     expect(popup()).toBeNull();
   });
 
+  it.each([
+    ['新人免费套餐', '立即领取', 2, '领取成功', 'bgTrue1'],
+    ['积分兑换套餐', '积分兑换', 3, '兑换成功', 'bgTrue2'],
+  ])('%s is taken from the pop-up by "%s", once however often tapped, and greys', async (name, label, id, msg) => {
+    const { t, app, buy, popup } = await open();
+    await buy(name);
+    const button = () => [...popup()!.querySelectorAll('button')].find((b) => b.textContent === label)!;
+    t.reply('vip/claim', { code: 1, msg, data: { id: 70, etime: '2027-02-05 10:00', score: id === 3 ? 298 : 0 } });
+    const release = t.hold('vip/claim');
+    button().click();
+    await settle();
+    expect(button().disabled).toBe(true);
+    button().click();
+    release();
+    await settle();
+    expect(t.to('vip/claim').map((c) => c.body)).toEqual([{ uid: 9, id }]);
+    expect(toasts()).toContain(msg);
+    expect(popup()).toBeNull();
+    const row = app.page().findAll('.row').find((r) => r.text().includes(name))!;
+    expect(row.classes('greyed')).toBe(true);
+  });
+
+  it("a claim the service refuses says why and keeps the pop-up open", async () => {
+    const { t, buy, popup } = await open({ status: 1 });
+    await buy('积分兑换套餐');
+    t.reply('vip/claim', { code: 0, msg: '通过平台审核后才可使用积分兑换', data: null });
+    [...popup()!.querySelectorAll('button')].find((b) => b.textContent === '积分兑换')!.click();
+    await settle();
+    expect(toasts()).toContain('通过平台审核后才可使用积分兑换');
+    expect(popup()).not.toBeNull();
+  });
+
   it('a refused package list asks no flags', async () => {
     LocalStore.set('uid', 9);
     const t = scriptedTransport().reply('vip/type', { code: 0, msg: '', data: null });

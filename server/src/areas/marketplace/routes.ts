@@ -25,6 +25,8 @@ import * as S from './schemas.js';
 import { phoneState, talentDetail } from './talent.js';
 import { NO_QUOTA, hasValidVip, seeNumLeft, spendOnTalent, vipLabel } from './vip-quota.js';
 import { packageFlags, packageRows, purchaseRows } from './vip-packages.js';
+import { CLAIM, claimPackage } from './vip-claims.js';
+import { chinaDateTime } from '../../core/china-time.js';
 
 const refuse = (msg: string) => ({ code: 0, msg, data: null });
 const yes = (msg: string) => ({ code: 1, msg, data: null });
@@ -235,6 +237,17 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
     '/vip/user',
     { config: { access: 'user', sessionParam: 'uid' }, schema: { querystring: S.CallerParams, response: reply(S.PackageFlags) } },
     async (request) => ok(await packageFlags(db, sessionUser(request))),
+  );
+
+  // The free package and the points package, taken by the institution itself (the others are paid).
+  app.post(
+    '/vip/claim',
+    { config: { access: 'user', role: Role.institution, sessionParam: 'uid' }, schema: { body: Type.Object({ uid: Type.Optional(Id()), id: Id() }), response: reply(S.ClaimReply) } },
+    async (request) => {
+      const claim = await claimPackage(db, sessionUser(request), request.body.id);
+      if (!claim.ok) return refuse(claim.msg);
+      return ok({ id: claim.purchaseId, etime: chinaDateTime(claim.etime), score: claim.score }, claim.score ? CLAIM.points : CLAIM.free);
+    },
   );
 
   app.get(
