@@ -70,7 +70,6 @@ export interface Database {
   group_sends: GroupSendsTable;
   group_send_recipients: GroupSendRecipientsTable;
   talent_pushes: TalentPushesTable;
-  group_packages: GroupPackagesTable;
   rules: RulesTable;
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
@@ -364,6 +363,10 @@ export interface VipPackagesTable {
   message_num: number;
   months: number;
   sort: number;
+  /** 'vip' a package of the VIP page; 'group' a group-send package, exchanged for points. */
+  kind: Generated<string>;
+  /** The benefits as the group-send page shows them. */
+  remark: Generated<string>;
 }
 
 /** A package bought by an institution, with what is left of it. */
@@ -946,14 +949,6 @@ export interface TalentPushesTable {
   /** China date "YYYY-MM-DD" of the push. */
   day: string;
   created_at: number;
-}
-
-export interface GroupPackagesTable {
-  id: number;
-  name: string;
-  score: number;
-  remark: string;
-  sort: number;
 }
 
 /** Rule texts the app shows as rich text; 1 is the points rule. */

@@ -2,11 +2,6 @@ import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import type { UserScope } from './scope.js';
 
-/** The group-send packages on offer, in their order. */
-export function groupPackages(db: Db) {
-  return db.selectFrom('group_packages').select(['id', 'name', 'score', 'remark']).orderBy('sort').orderBy('id').execute();
-}
-
 export interface NewGroupSend {
   purchase_id: number;
   job: string;

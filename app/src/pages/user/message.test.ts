@@ -3,7 +3,7 @@ import PickerAddress from '@/components/PickerAddress.vue';
 import { navigator } from '@/shell/navigator';
 import type { PageUrl } from '@/shell/routes';
 import { LocalStore } from '@/util/localStore';
-import { mountPage, settle, toasts } from '@/test/mount';
+import { mountPage, settle, toasts, untilReady } from '@/test/mount';
 import { pick } from '@/test/picker';
 import { scriptedTransport } from '@/test/transport';
 
@@ -89,28 +89,57 @@ describe('group send', () => {
 });
 
 describe('group packages', () => {
-  it('shows the packages, selects one, and 兑换 only says it is not connected', async () => {
+  const open = async () => {
+    LocalStore.set('uid', 5);
     const t = scriptedTransport().reply('vip/group', {
       code: 0,
       data: [
-        { id: 1, name: '群发100人', score: 100, remark: '可群发100人' },
-        { id: 2, name: '群发500人', score: 450, remark: '可群发500人' },
+        { id: 101, name: '群发100人', score: 100, remark: '可群发100人' },
+        { id: 102, name: '群发500人', score: 450, remark: '可群发500人' },
       ],
     });
     const app = await mountPage('/pages/user/group');
+    return { t, app };
+  };
+  const exchangeButton = () => document.querySelector<HTMLButtonElement>('.exchange');
+
+  it('shows the packages, selects one, and 兑换 exchanges it once, then opens the group send with it', async () => {
+    const { t, app } = await open();
     expect(app.page().find('.tile.on').text()).toBe('群发100人');
     await app.tap('群发500人');
     expect(app.text()).toContain('价格:450积分');
     expect(app.text()).toContain('可群发500人');
     expect(app.page().find('.bar').text()).toContain('共计:450积分');
-    t.clear();
     await app.tap('支付');
     expect(document.querySelector('.order')!.textContent).toContain('订单确认');
-    document.querySelector<HTMLElement>('.exchange')!.click();
+    t.reply('group/exchange', { code: 1, msg: '兑换成功', data: { id: 77, num: 500, etime: '2027-02-05 10:00' } });
+    const release = t.hold('group/exchange');
+    exchangeButton()!.click();
     await settle();
-    expect(toasts()).toContain('暂未接入');
-    expect(document.querySelector('.exchange')).toBeNull();
-    expect(t.calls).toEqual([]);
+    expect(exchangeButton()!.disabled).toBe(true);
+    exchangeButton()!.click();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.to('group/exchange').map((c) => c.body)).toEqual([{ uid: 5, id: 102 }]);
+    expect(t.to('group/exchange')[0].nonce).toBeTruthy();
+    expect(toasts()).toContain('兑换成功');
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.useRealTimers();
+    await untilReady();
+    expect(navigator.top!.url).toBe('pages/user/message?num=500&groupId=77');
+    expect(navigator.pageBeneath()!.route.path).not.toBe('pages/user/group');
+  });
+
+  it('a refused exchange says why and keeps its button', async () => {
+    const { t, app } = await open();
+    await app.tap('支付');
+    t.reply('group/exchange', { code: 0, msg: '您的积分余额为80积分不足,不能兑换!!!', data: null });
+    exchangeButton()!.click();
+    await settle();
+    expect(toasts()).toContain('您的积分余额为80积分不足,不能兑换!!!');
+    expect(exchangeButton()!.disabled).toBe(false);
+    expect(navigator.top!.route.path).toBe('pages/user/group');
   });
 });
 

@@ -8,12 +8,15 @@ import { Role } from '../../core/codes.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
 import { Choice, Id, Int, NoData, Page, Text, Uid } from '../../core/schemas.js';
 import { deleteCollection } from '../../records/collections.js';
-import { groupPackages } from '../../records/group-sends.js';
+import { listGroupPackages } from '../../records/vip-packages.js';
 import { collectionPage } from './collections.js';
-import { currentGroupPackage, groupSend, SEND_NUMS, MSG as SEND } from './group-send.js';
+import { currentGroupPackage, EXCHANGE, exchangeGroupPackage, groupSend, SEND_NUMS, MSG as SEND } from './group-send.js';
 import { matchJob, mayPush, starPush } from './matching.js';
 import { deleteOrder, orderPage } from './orders.js';
 import * as R from './schemas.js';
+import { Nonce, nonceKey } from '../../core/nonce.js';
+import { once } from '../../records/write-nonces.js';
+import { chinaDateTime } from '../../core/china-time.js';
 
 const own = { access: 'user' } as const;
 const institution = { access: 'user', role: Role.institution } as const;
@@ -84,7 +87,18 @@ export const centreRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; p
   // --- Group send -----------------------------------------------------------------------------
 
   app.get('/vip/group', { config: { access: 'public' }, schema: { response: { 200: R.GroupPackagesReply } } }, async () =>
-    ok(await groupPackages(db)),
+    ok(await listGroupPackages(db)),
+  );
+
+  // A double tap or a retry after a lost reply carries the attempt's nonce: one exchange, one charge.
+  app.post(
+    '/group/exchange',
+    { config: institution, schema: { body: Type.Object({ uid: Uid(), id: Id(), nonce: Nonce() }), response: { 200: R.GroupExchangeReply } } },
+    async (request) =>
+      once(db, nonceKey(request), async (db) => {
+        const result = await exchangeGroupPackage(db, sessionUser(request), request.body.id);
+        return result.ok ? ok({ id: result.purchaseId, num: result.num, etime: chinaDateTime(result.etime) }, EXCHANGE.done) : fail(result.msg);
+      }),
   );
 
   app.get(

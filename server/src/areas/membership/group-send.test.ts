@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Review } from '../../core/codes.js';
 import { testApp } from '../../../test/helpers.js';
 import { institution, purchase, talent } from '../../../test/marketplace-fixtures.js';
-import { send } from '../../../test/membership-fixtures.js';
-import { MSG } from './group-send.js';
+import { expectLedgersHold, givePoints, send } from '../../../test/membership-fixtures.js';
+import { EXCHANGE, MSG } from './group-send.js';
 
 const t = await testApp();
 
@@ -143,5 +143,58 @@ describe('star-talent push', () => {
     // A talent unlisted since her push drops out of the list.
     await t.db.updateTable('resumes').set({ status: Review.refused }).where('user_id', '=', first[0].uid).execute();
     expect((await send(t, shop, 'GET', 'company/push', { uid: shop.uid })).body.data).toEqual(second.filter((r: { uid: number }) => r.uid !== first[0].uid));
+  });
+});
+
+describe('group packages for points', () => {
+  const exchange = (who: Awaited<ReturnType<typeof institution>>, id: number, nonce?: string) =>
+    send(t, who, 'POST', 'group/exchange', { uid: who.uid, id, ...(nonce ? { nonce } : {}) });
+  const integral = async (uid: number) => (await t.db.selectFrom('users').select('integral').where('id', '=', uid).executeTakeFirstOrThrow()).integral;
+
+  it('lists the packages and gives one for its points, to send from at once', async () => {
+    const list = (await send(t, null, 'GET', 'vip/group')).body.data;
+    expect(list.map((p: { name: string; score: number }) => [p.name, p.score])).toEqual([['群发50人', 300], ['群发100人', 550], ['群发300人', 1500]]);
+    const shop = await institution(t);
+    await givePoints(t, shop.uid, 800);
+    const reply = await exchange(shop, list[1].id);
+    expect(reply.body).toMatchObject({ code: 1, msg: EXCHANGE.done, data: { num: 100 } });
+    expect(await integral(shop.uid)).toBe(250);
+    expect((await send(t, shop, 'GET', 'group/num', { company_uid: shop.uid })).body.data).toEqual({ id: reply.body.data.id, num: 100 });
+    const sent = await sendAs(shop, { groupId: reply.body.data.id, sendNum: 100, city: '上海' });
+    expect(sent.body.code).toBe(1);
+    const bought = (await send(t, shop, 'GET', 'vip/buyLIst', { uid: shop.uid })).body.data.data;
+    expect(bought).toMatchObject([{ vipName: '群发100人', payScore: 550, payMoney: 0 }]);
+    // Not a package of the VIP page.
+    expect((await send(t, null, 'GET', 'vip/type')).body.data.map((p: { name: string }) => p.name)).not.toContain('群发100人');
+    await expectLedgersHold(t);
+  });
+
+  it.each([
+    ['short of points', 299, Review.manualPassed, 0, EXCHANGE.short(299)],
+    ['not reviewed by hand', 5000, Review.autoPassed, 0, EXCHANGE.review],
+    ['a VIP package', 5000, Review.manualPassed, 4, EXCHANGE.missing],
+  ])('refuses %s and spends nothing', async (_case, points, status, id, msg) => {
+    const shop = await institution(t);
+    await t.db.updateTable('users').set({ status }).where('id', '=', shop.uid).execute();
+    await givePoints(t, shop.uid, points);
+    const first = (await send(t, null, 'GET', 'vip/group')).body.data[0].id;
+    expect((await exchange(shop, id || first)).body).toMatchObject({ code: 0, msg });
+    expect(await integral(shop.uid)).toBe(points);
+    expect(await t.db.selectFrom('vip_purchases').select('id').where('uid', '=', shop.uid).execute()).toEqual([]);
+  });
+
+  it('charges once for a repeated attempt, and racing exchanges never overdraw', async () => {
+    const shop = await institution(t);
+    await givePoints(t, shop.uid, 700);
+    const first = (await send(t, null, 'GET', 'vip/group')).body.data[0].id;
+    const nonce = 'a'.repeat(32);
+    const [once, again] = [await exchange(shop, first, nonce), await exchange(shop, first, nonce)];
+    expect(again.body).toEqual(once.body);
+    expect(await integral(shop.uid)).toBe(400);
+    // 400 points, 300 each: of five at once, one goes through.
+    const replies = await Promise.all(Array.from({ length: 5 }, () => exchange(shop, first)));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    expect(await integral(shop.uid)).toBe(100);
+    await expectLedgersHold(t);
   });
 });

@@ -123,5 +123,7 @@ export const TalentCard = Type.Object({
 export const PushReply = Envelope(Type.Array(TalentCard));
 
 export const GroupNumReply = Envelope(Type.Object({ id: Type.Integer(), num: Type.Integer() }));
+/** A group package exchanged: the purchase to send from (`groupId`), its recipients and its end. */
+export const GroupExchangeReply = Envelope(Type.Object({ id: Type.Integer(), num: Type.Integer(), etime: Type.String() }));
 export const GroupPackagesReply = Envelope(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), score: Type.Integer(), remark: Type.String() })));
 export const GroupSendReply = Envelope(Type.Object({ reached: Type.Integer() }));

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import { formatFen } from '../../core/money.js';
-import { listPackages } from '../../records/vip-packages.js';
-import { groupPackages } from '../../records/group-sends.js';
+import { listGroupPackages, listPackages } from '../../records/vip-packages.js';
 import { itemsOfOrders } from '../../records/orders.js';
 import { deskState } from '../../operations/mall.js';
 import { LIST_CAP, narrow, type Span } from '../lists.js';
@@ -14,7 +13,7 @@ type Over = { over: number };
 /** The catalogues, the mall's orders, withdrawals, reports and stores as the console lists them. */
 
 export async function packages(db: Db) {
-  const [vip, group] = await Promise.all([listPackages(db), groupPackages(db)]);
+  const [vip, group] = await Promise.all([listPackages(db), listGroupPackages(db)]);
   return {
     vip: vip.map((p) => ({
       id: p.id,
@@ -27,8 +26,8 @@ export async function packages(db: Db) {
       // A grant adds calendar months, as the app says: a count of days would be wrong by the month.
       months: p.months,
     })),
-    // Group sends are priced in points; the number of recipients is the one the name promises.
-    group: group.map((p) => ({ id: p.id, name: p.name, price: String(p.score), num: Number(/\d+/.exec(p.name)?.[0] ?? 0) })),
+    // Group sends are priced in points; an exchange holds this many recipients.
+    group: group.map((p) => ({ id: p.id, name: p.name, price: String(p.score), num: p.message_num })),
   };
 }
 
