@@ -1,4 +1,3 @@
-import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import type { UserScope } from './scope.js';
 
