@@ -237,14 +237,15 @@ describe('the talent', () => {
     await page.context().close();
   });
 
-  it('finds her pending withdrawal in 提现记录 once the operator has paid it', async () => {
+  it('finds her pending withdrawal in 提现记录, and paid once the operator has paid it', async () => {
     const page = await phonePage(browser);
     await signIn(page, '陈小美');
     await page.waitForURL(/#\/pages\/index\/index$/);
     await openCentre(page);
     let take = await openEntry(page, '提现记录', 'pages/user/center/take');
     await take.locator('.record').first().waitFor();
-    expect(compact(await take.locator('.record').allInnerTexts())).toEqual([expect.stringMatching(/^提现金额:50\.00提现时间:\d{4}-\d\d-\d\d\d\d:\d\d/)]);
+    const titles = () => take.locator('.record .title').allInnerTexts().then(compact);
+    expect(await titles()).toEqual(['提现金额:30.00审核中', '提现金额:20.00已拒绝', '提现金额:50.00已打款']);
     await back(page, take);
 
     const waiting = admin(service, 'withdrawals');
@@ -253,8 +254,7 @@ describe('the talent', () => {
     expect(admin(service, 'withdrawal', id!, 'pay')).toMatch(/\S/);
 
     take = await openEntry(page, '提现记录', 'pages/user/center/take');
-    await expect.poll(() => take.locator('.record').count()).toBe(2);
-    expect(await take.locator('.record .title').allInnerTexts()).toEqual(['提现金额:30.00', '提现金额:50.00']);
+    await expect.poll(titles).toEqual(['提现金额:30.00已打款', '提现金额:20.00已拒绝', '提现金额:50.00已打款']);
     await shot(page, 'user-take');
     await page.context().close();
   });
