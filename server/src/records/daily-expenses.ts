@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
+import { compiledWith } from '../db/compiled-read.js';
 import type { Period } from '../core/china-time.js';
 import { paginate } from '../core/paging.js';
 import { tallyDay } from './tallies.js';
@@ -15,7 +16,7 @@ export async function addExpense(trx: Trx, seat: StoreSeat, byUser: number, titl
   return row.id;
 }
 
-function inPeriod(db: Db, seat: StoreSeat, period: Partial<Period>) {
+function inPeriod(db: Db, seat: Pick<StoreSeat, 'storeId'>, period: Partial<Period>) {
   let query = db.selectFrom('daily_expenses').where('store_id', '=', seat.storeId);
   if (period.from !== undefined) query = query.where('created_at', '>=', period.from);
   if (period.until !== undefined) query = query.where('created_at', '<', period.until);
@@ -27,7 +28,11 @@ export function expensePage(db: Db, seat: StoreSeat, period: Partial<Period>, pa
   return paginate(inPeriod(db, seat, period).select(['id', 'title', 'price_fen', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'), page, { total });
 }
 
+const newest = compiledWith((db, p: { storeId: number; from?: number; until?: number; limit: number }) =>
+  inPeriod(db, p, p).select(['id', 'title', 'price_fen']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit),
+);
+
 /** The newest expenses of a period, at most `limit`, as the profit report lists them. */
 export function expensesOf(db: Db, seat: StoreSeat, period: Partial<Period>, limit: number) {
-  return inPeriod(db, seat, period).select(['id', 'title', 'price_fen']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return newest(db, { storeId: seat.storeId, from: period.from, until: period.until, limit });
 }

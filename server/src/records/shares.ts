@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
+import { compiledWith } from '../db/compiled-read.js';
+import { pageSlice, pageWindow, type PageSlice } from '../core/paging.js';
 import { tallyStaff } from './tallies.js';
 import type { StoreSeat } from './scope.js';
 
@@ -97,26 +99,53 @@ export async function isSplit(db: Db | Trx, seat: StoreSeat, kind: number, refId
   return Boolean(await db.selectFrom('shares').select('id').where('store_id', '=', seat.storeId).where('kind', '=', kind).where('ref_id', '=', refId).limit(1).executeTakeFirst());
 }
 
-/** The store's performance of a kind by staff member, largest first, or one member's. */
-export function performanceRows(db: Db, seat: StoreSeat, kind: number, onlyUser?: number) {
+interface PerformanceTerms {
+  storeId: number;
+  kind: number;
+  /** One staff member's only. */
+  userId?: number;
+}
+
+function performanceOf(db: Db, p: PerformanceTerms) {
   let query = db
     .selectFrom('staff_tallies as t')
     .leftJoin('store_staff as st', (j) => j.onRef('st.user_id', '=', 't.user_id').onRef('st.store_id', '=', 't.store_id'))
     .leftJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id', 't.money_fen', sql<string>`coalesce(nullif(st.realname, ''), u.nickname, '')`.as('user_name')])
-    .where('t.store_id', '=', seat.storeId)
-    .where('t.kind', '=', kind);
-  if (onlyUser !== undefined) query = query.where('t.user_id', '=', onlyUser);
-  return query.orderBy('t.money_fen', 'desc').orderBy('t.user_id', 'desc');
+    .where('t.store_id', '=', p.storeId)
+    .where('t.kind', '=', p.kind);
+  if (p.userId !== undefined) query = query.where('t.user_id', '=', p.userId);
+  return query;
 }
 
-/** The total performance of each kind, the store's or one member's. */
-export async function performanceTotals(db: Db, seat: StoreSeat, onlyUser?: number): Promise<Map<number, number>> {
+const performancePage = compiledWith((db, p: PerformanceTerms & { limit: number; offset: number }) =>
+  performanceOf(db, p)
+    .select(['t.user_id', 't.money_fen', sql<string>`coalesce(nullif(st.realname, ''), u.nickname, '')`.as('user_name')])
+    .orderBy('t.money_fen', 'desc')
+    .orderBy('t.user_id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+const performanceCount = compiledWith((db, p: PerformanceTerms) => performanceOf(db, p).select(sql<number>`count(*)`.as('n')));
+
+/** A page of the store's performance of a kind by staff member, largest first, or one member's. */
+export async function performanceRows(db: Db, seat: StoreSeat, kind: number, page: number, onlyUser?: number): Promise<PageSlice<{ user_id: number; money_fen: number; user_name: string }>> {
+  const terms = { storeId: seat.storeId, kind, userId: onlyUser };
+  const [limit, offset] = pageWindow(page);
+  const [rows, counted] = await Promise.all([performancePage(db, { ...terms, limit, offset }), performanceCount(db, terms)]);
+  return pageSlice(rows, Number(counted[0]?.n ?? 0));
+}
+
+const totals = compiledWith((db, p: { storeId: number; userId?: number }) => {
   let query = db
     .selectFrom('staff_tallies')
     .select(['kind', sql<number>`coalesce(sum(money_fen), 0)`.as('fen')])
-    .where('store_id', '=', seat.storeId);
-  if (onlyUser !== undefined) query = query.where('user_id', '=', onlyUser);
-  const rows = await query.groupBy('kind').execute();
+    .where('store_id', '=', p.storeId);
+  if (p.userId !== undefined) query = query.where('user_id', '=', p.userId);
+  return query.groupBy('kind');
+});
+
+/** The total performance of each kind, the store's or one member's. */
+export async function performanceTotals(db: Db, seat: StoreSeat, onlyUser?: number): Promise<Map<number, number>> {
+  const rows = await totals(db, { storeId: seat.storeId, userId: onlyUser });
   return new Map(rows.map((r) => [Number(r.kind), Number(r.fen)]));
 }

@@ -1,6 +1,6 @@
 import { OaRole } from '../core/codes.js';
 import type { Db } from '../db/connection.js';
-import { compiledRead } from '../db/compiled-read.js';
+import { compiledRead, compiledRows } from '../db/compiled-read.js';
 import type { Trx } from '../db/atomically.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { paginate } from '../core/paging.js';
@@ -20,9 +20,11 @@ export async function seatOf(db: Db, scope: UserScope, storeId: number): Promise
   return row ? { storeId: row.store_id, oaRole: row.oa_role } : null;
 }
 
+const own = compiledRead((db, userId) => db.selectFrom('store_staff').select(['store_id', 'oa_role']).where('user_id', '=', userId), 1);
+
 /** The caller's one seat, wherever it is. */
 export async function ownSeat(db: Db, scope: UserScope): Promise<StoreSeat | null> {
-  const row = await db.selectFrom('store_staff').select(['store_id', 'oa_role']).where('user_id', '=', scope).executeTakeFirst();
+  const row = await own(db, scope);
   return row ? { storeId: row.store_id, oaRole: row.oa_role } : null;
 }
 
@@ -48,21 +50,26 @@ export function staffOf(db: Db, seat: StoreSeat) {
     .execute();
 }
 
-function withPeople(db: Db, seat: StoreSeat) {
-  return db.selectFrom('store_staff').innerJoin('users', 'users.id', 'store_staff.user_id').where('store_staff.store_id', '=', seat.storeId);
+function withPeople(db: Db, storeId: number) {
+  return db.selectFrom('store_staff').innerJoin('users', 'users.id', 'store_staff.user_id').where('store_staff.store_id', '=', storeId);
 }
 
 /** A page of the store's seats with the people's pictures and phones, for the staff page. */
 export function staffPage(db: Db, seat: StoreSeat, page: number) {
   return paginate(
-    withPeople(db, seat).select(['store_staff.id', 'users.id as user_id', 'users.avatar', 'store_staff.realname', 'store_staff.oa_role', 'users.phone']).orderBy('store_staff.id'),
+    withPeople(db, seat.storeId).select(['store_staff.id', 'users.id as user_id', 'users.avatar', 'store_staff.realname', 'store_staff.oa_role', 'users.phone']).orderBy('store_staff.id'),
     page,
   );
 }
 
+const options = compiledRows(
+  (db, storeId) => withPeople(db, storeId).select(['users.id as uid', 'users.nickname as name', 'store_staff.realname']).orderBy('store_staff.id'),
+  1,
+);
+
 /** Every seat as a choice of beautician: the person's id, nickname and name in the store. */
 export function staffOptions(db: Db, seat: StoreSeat) {
-  return withPeople(db, seat).select(['users.id as uid', 'users.nickname as name', 'store_staff.realname']).orderBy('store_staff.id').execute();
+  return options(db, seat.storeId);
 }
 
 /** Whether a person holds a seat in the seat's store (a member's beautician must). */

@@ -1,6 +1,7 @@
-import { CompiledQuery, sql, type Compilable } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
+import { compiledRead, compiledRows, compiledWith } from '../db/compiled-read.js';
 import { chinaDate } from '../core/china-time.js';
 import type { StoreSeat } from './scope.js';
 
@@ -87,10 +88,19 @@ export interface DaySpan {
 
 const sums = DAY_COLUMNS.map((c) => sql<number>`coalesce(sum(${sql.ref(c)}), 0)`.as(c));
 
-function inSpan(db: Db, seat: StoreSeat, span: DaySpan) {
-  let query = db.selectFrom('store_day_tallies').where('store_id', '=', seat.storeId);
-  if (span.from) query = query.where('day', '>=', span.from);
-  if (span.to) query = query.where('day', '<=', span.to);
+/** A span's terms as the compiled reads take them: a bound left open is absent, not empty. */
+interface SpanTerms {
+  storeId: number;
+  from?: string;
+  to?: string;
+}
+
+const termsOf = (seat: StoreSeat, span: DaySpan): SpanTerms => ({ storeId: seat.storeId, from: span.from || undefined, to: span.to || undefined });
+
+function inSpan(db: Db, p: SpanTerms) {
+  let query = db.selectFrom('store_day_tallies').where('store_id', '=', p.storeId);
+  if (p.from) query = query.where('day', '>=', p.from);
+  if (p.to) query = query.where('day', '<=', p.to);
   return query;
 }
 
@@ -98,61 +108,46 @@ export type DaySums = Record<DayColumn, number>;
 
 const numbers = (row: Record<string, unknown>): DaySums => Object.fromEntries(DAY_COLUMNS.map((c) => [c, Number(row[c] ?? 0)])) as DaySums;
 
-/**
- * The SQL of a figures query, built once per shape: these sum every column, and building and
- * compiling them costs more than the read of a few tally rows itself. A shape's parameters are
- * the store and the bounds it has, in that order (checked when it is built).
- */
-const shapes = new Map<string, string>();
-const spanParams = (seat: StoreSeat, span: DaySpan) => [seat.storeId, ...(span.from ? [span.from] : []), ...(span.to ? [span.to] : [])];
-
-async function spanQuery<R>(db: Db, name: string, seat: StoreSeat, span: DaySpan, build: () => Compilable<R>): Promise<R[]> {
-  // Keyed by dialect too: the placeholders differ between them.
-  const shape = `${db.getExecutor().adapter.constructor.name}:${name}:${span.from ? 1 : 0}${span.to ? 1 : 0}`;
-  const params = spanParams(seat, span);
-  let text = shapes.get(shape);
-  if (text === undefined) {
-    const compiled = build().compile();
-    if (JSON.stringify(compiled.parameters) !== JSON.stringify(params)) throw new Error(`the ${name} query takes other parameters than its shape`);
-    text = compiled.sql;
-    shapes.set(shape, text);
-  }
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
-}
+// Built once per shape (which bounds a span has): these sum every column, and building and
+// compiling them costs more than the read of a few tally rows itself.
+const summed = compiledWith((db, p: SpanTerms) => inSpan(db, p).select(sums));
 
 /** The store's figures summed over a span of days. */
 export async function spanSums(db: Db, seat: StoreSeat, span: DaySpan): Promise<DaySums> {
-  const rows = await spanQuery(db, 'sums', seat, span, () => inSpan(db, seat, span).select(sums));
+  const rows = await summed(db, termsOf(seat, span));
   return numbers(rows[0] ?? {});
 }
+
+const byPeriod = (length: number) => {
+  const period = sql<string>`substr(day, 1, ${sql.lit(length)})`;
+  return compiledWith((db, p: SpanTerms) => inSpan(db, p).select([period.as('period'), ...sums]).groupBy(period).orderBy(period));
+};
+const byUnit = { day: byPeriod(10), month: byPeriod(7), year: byPeriod(4) };
 
 /**
  * The store's figures by day, month ("2026-12") or year ("2026") over a span, oldest first;
  * periods without a tally row are absent.
  */
 export async function spanBy(db: Db, seat: StoreSeat, span: DaySpan, unit: 'day' | 'month' | 'year'): Promise<(DaySums & { period: string })[]> {
-  const length = unit === 'day' ? 10 : unit === 'month' ? 7 : 4;
-  const period = sql<string>`substr(day, 1, ${sql.lit(length)})`;
-  const rows = await spanQuery(db, `by-${unit}`, seat, span, () => inSpan(db, seat, span).select([period.as('period'), ...sums]).groupBy(period).orderBy(period));
+  const rows = await byUnit[unit](db, termsOf(seat, span));
   return rows.map((r) => ({ ...numbers(r), period: String(r.period) }));
 }
 
+const first = compiledRead((db, storeId) => db.selectFrom('store_day_tallies').select('day').where('store_id', '=', storeId).orderBy('day').limit(1), 1);
+
 /** The first day the store has any figure, or undefined for a store without any. */
 export async function firstDay(db: Db, seat: StoreSeat): Promise<string | undefined> {
-  const row = await db.selectFrom('store_day_tallies').select('day').where('store_id', '=', seat.storeId).orderBy('day').limit(1).executeTakeFirst();
-  return row?.day;
+  return (await first(db, seat.storeId))?.day;
 }
 
+const countsBetween = compiledRows(
+  (db, storeId, from, to) => db.selectFrom('member_counts').select(['key', 'n']).where('store_id', '=', storeId).where('key', '>=', from).where('key', '<', to).orderBy('key'),
+  3,
+);
+
 /** The kept member counts of a store whose keys start with a prefix. */
-export async function memberCountsLike(db: Db, seat: StoreSeat, prefix: string) {
-  return db
-    .selectFrom('member_counts')
-    .select(['key', 'n'])
-    .where('store_id', '=', seat.storeId)
-    .where('key', '>=', prefix)
-    .where('key', '<', `${prefix}\u{10ffff}`)
-    .orderBy('key')
-    .execute();
+export function memberCountsLike(db: Db, seat: StoreSeat, prefix: string): Promise<{ key: string; n: number }[]> {
+  return countsBetween(db, seat.storeId, prefix, `${prefix}\u{10ffff}`);
 }
 
 export type RepeatKind = 'recharge' | 'card' | 'use' | 'order';

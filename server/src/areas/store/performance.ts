@@ -3,7 +3,6 @@ import { atomically } from '../../core/transaction.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { StoreSeat } from '../../records/scope.js';
 import { hasFullStoreRights } from '../../core/codes.js';
-import { paginate } from '../../core/paging.js';
 import { finishedOne } from '../../records/appointments.js';
 import { HANDWORK, performanceRows, performanceTotals, transactionAmount, writeSplit, type Share } from '../../records/shares.js';
 import { isSeated } from '../../records/store-staff.js';
@@ -22,7 +21,7 @@ export const scopeOf = (seat: StoreSeat, userId: number): number | undefined => 
 /** A page of a kind's performance per staff member, with the kind's total and all kinds' total. */
 export async function performance(db: Db, seat: StoreSeat, userId: number, kind: number, page: number) {
   const only = scopeOf(seat, userId);
-  const [slice, totals] = await Promise.all([paginate(performanceRows(db, seat, kind, only), page), performanceTotals(db, seat, only)]);
+  const [slice, totals] = await Promise.all([performanceRows(db, seat, kind, page, only), performanceTotals(db, seat, only)]);
   const all = [...totals.values()].reduce((a, b) => a + b, 0);
   return {
     money: yuan(totals.get(kind) ?? 0),
