@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../../test/helpers.js';
-import { compiledRead, compiledRows, compiledShapes, compiledWith } from './compiled-read.js';
+import { compiledPage, compiledRead, compiledRows, compiledShapes, compiledWith } from './compiled-read.js';
 
 const t = await testApp();
 
@@ -47,6 +47,20 @@ describe('compiled reads', () => {
     expect(await users(t.db, { id: e.uid, role: 3 })).toEqual([]);
     expect(await users(t.db, { id: e.uid, role: 2, unnamed: false })).toEqual([{ nickname: '戊' }]);
     expect(await users(t.db, { id: e.uid, role: 2, unnamed: true })).toEqual([]);
+  });
+
+  it('pages a list with the count of the same filters, past the last page empty', async () => {
+    for (let i = 0; i < 12; i++) await t.signIn({ nickname: `页${i}`, role: i % 2 ? 3 : 2 });
+    const listed = compiledPage((db, p: { prefix: string; role?: number }) => {
+      let query = db.selectFrom('users').select('nickname').where('nickname', 'like', p.prefix);
+      if (p.role) query = query.where('role', '=', p.role);
+      return query.orderBy('id');
+    });
+    const first = await listed(t.db, { prefix: '页%' }, 1);
+    expect(first).toMatchObject({ total: 12, last_page: 2 });
+    expect(first.data.map((r) => r.nickname)).toEqual(Array.from({ length: 10 }, (_, i) => `页${i}`));
+    expect(await listed(t.db, { prefix: '页%', role: 3 }, 1)).toMatchObject({ total: 6, last_page: 1 });
+    expect(await listed(t.db, { prefix: '页%' }, 3)).toEqual({ data: [], total: 12, last_page: 2 });
   });
 
   it('never reads what another transaction has not committed', async () => {

@@ -1,4 +1,5 @@
-import type { CompiledQuery, LogEvent, SqliteStatement } from 'kysely';
+import { sql, type CompiledQuery, type LogEvent, type SelectQueryBuilder, type SqliteStatement } from 'kysely';
+import { pageSlice, pageWindow, type PageSlice } from '../core/paging.js';
 import type { Db } from './connection.js';
 import { directReadsOf } from './direct-reads.js';
 
@@ -146,5 +147,20 @@ export function compiledWith<P extends object, R>(build: (db: Db, p: P) => Built
       shapes.set(shape, (query = { compiled: compile(db, slotted, values.length), values }));
     }
     return run(db, query.compiled, query.values.map((name) => params[name]));
+  };
+}
+
+/**
+ * A page of a list and the list's count, each compiled once per set of filters present (as
+ * `compiledWith`): `build` gives the list's rows in order, without limit or offset. The count
+ * reads the same filters, so the last page agrees with the rows.
+ */
+export function compiledPage<P extends object, DB, TB extends keyof DB, O>(build: (db: Db, p: P) => SelectQueryBuilder<DB, TB, O>) {
+  const rows = compiledWith((db, p: P & { limit: number; offset: number }) => build(db, p).limit(p.limit).offset(p.offset));
+  const count = compiledWith((db, p: P) => build(db, p).clearSelect().clearOrderBy().select(sql<number>`count(*)`.as('n')));
+  return async (db: Db, p: P, page: number): Promise<PageSlice<O>> => {
+    const [limit, offset] = pageWindow(page);
+    const [data, counted] = await Promise.all([rows(db, { ...p, limit, offset }), count(db, p)]);
+    return pageSlice(data as O[], Number((counted[0] as { n?: number } | undefined)?.n ?? 0));
   };
 }

@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
-import { compiledRead } from '../db/compiled-read.js';
+import { compiledPage, compiledRead, compiledShapes } from '../db/compiled-read.js';
 import type { Period } from '../core/china-time.js';
-import { paginate } from '../core/paging.js';
 import type { StoreSeat } from './scope.js';
 import { storesById } from './stores-by-id.js';
 import type { MemberMatch } from './members.js';
@@ -36,7 +35,7 @@ export function appointmentOf(db: Db, seat: StoreSeat, id: number) {
 }
 
 /** The appointments with what a row shows: the card, the member and the beautician's name. */
-function shown(db: Db, seat: StoreSeat) {
+function shown(db: Db, seat: Pick<StoreSeat, 'storeId'>) {
   return db
     .selectFrom('appointments as a')
     .innerJoin('card_orders as c', 'c.id', 'a.card_order_id')
@@ -71,45 +70,56 @@ export function oneShown(db: Db, seat: StoreSeat, id: number) {
 
 export type ShownAppointment = Awaited<ReturnType<ReturnType<typeof shown>['execute']>>[number];
 
+const finishedList = compiledPage((db, p: { storeId: number }) => shown(db, p).where('a.type', '=', FINISHED).orderBy('a.starts_at', 'desc'));
+
 /** Finished ones, newest first. */
 export function finishedPage(db: Db, seat: StoreSeat, page: number) {
-  return paginate(shown(db, seat).where('a.type', '=', FINISHED).orderBy('a.starts_at', 'desc'), page);
+  return finishedList(db, { storeId: seat.storeId }, page);
 }
+
+const dayList = compiledPage((db, p: { storeId: number; from: number; until: number }) =>
+  shown(db, p).where('a.starts_at', '>=', p.from).where('a.starts_at', '<', p.until).orderBy('a.starts_at'),
+);
 
 /** Those of one day (any state), in the order of their start. */
 export function dayPage(db: Db, seat: StoreSeat, day: Period, page: number) {
-  return paginate(shown(db, seat).where('a.starts_at', '>=', day.from).where('a.starts_at', '<', day.until).orderBy('a.starts_at'), page);
+  return dayList(db, { storeId: seat.storeId, from: day.from, until: day.until }, page);
 }
+
+const otherList = compiledPage((db, p: { storeId: number; from: number; until: number }) =>
+  shown(db, p)
+    // `+ 0` keeps the type out of the index choice: the start index gives the order.
+    .where(sql<boolean>`a.type + 0 <> ${FINISHED}`)
+    .where((eb) => eb.or([eb('a.starts_at', '<', p.from), eb('a.starts_at', '>=', p.until)]))
+    .orderBy('a.starts_at', 'desc'),
+);
 
 /**
  * Every unfinished or cancelled one outside the two days the other tabs show, latest first: one
  * left open on a past day is still reachable here.
  */
 export function otherPage(db: Db, seat: StoreSeat, shownDays: Period, page: number) {
-  return paginate(
-    shown(db, seat)
-      // `+ 0` keeps the type out of the index choice: the start index gives the order.
-      .where(sql<boolean>`a.type + 0 <> ${FINISHED}`)
-      .where((eb) => eb.or([eb('a.starts_at', '<', shownDays.from), eb('a.starts_at', '>=', shownDays.until)]))
-      .orderBy('a.starts_at', 'desc'),
-    page,
-  );
+  return otherList(db, { storeId: seat.storeId, from: shownDays.from, until: shownDays.until }, page);
 }
+
+// One shape per number of beauticians (a timetable shows a few at a time).
+const runs = compiledShapes((db, _shape, storeId, from, until, ...userIds) =>
+  db
+    .selectFrom('appointments as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .select(['a.id', 'a.user_id', 'a.starts_at', 'a.ends_at', 'm.username'])
+    .where('a.store_id', '=', storeId)
+    .where('a.starts_at', '>=', from)
+    .where('a.starts_at', '<', until)
+    .where('a.user_id', 'in', userIds)
+    .where(sql<boolean>`a.type + 0 <> ${CANCELLED}`)
+    .orderBy('a.starts_at'),
+);
 
 /** The store's appointments of one day for some beauticians, not cancelled, by start. */
 export function dayRuns(db: Db, seat: StoreSeat, day: Period, userIds: number[]) {
   if (userIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('appointments as a')
-    .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.id', 'a.user_id', 'a.starts_at', 'a.ends_at', 'm.username'])
-    .where('a.store_id', '=', seat.storeId)
-    .where('a.starts_at', '>=', day.from)
-    .where('a.starts_at', '<', day.until)
-    .where('a.user_id', 'in', userIds)
-    .where(sql<boolean>`a.type + 0 <> ${CANCELLED}`)
-    .orderBy('a.starts_at')
-    .execute();
+  return runs(db, String(userIds.length), seat.storeId, day.from, day.until, ...userIds);
 }
 
 /** A member's finished appointments (the card consumptions), or the store's, newest first. */

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import { paginate } from '../core/paging.js';
+import { compiledShapes } from '../db/compiled-read.js';
 import type { StoreSeat } from './scope.js';
 
 /** The live projects of a store, as the card form offers them. */
@@ -20,6 +21,18 @@ export async function projectDuration(db: Db, storeId: number, projectId: number
 
 export type UsedGoods = { name: string; use_num: number }[];
 
+const usedGoodsOf = (db: Db, ids: number[]) =>
+  db
+    .selectFrom('project_goods as pg')
+    .innerJoin('goods as g', 'g.id', 'pg.goods_id')
+    .select(['pg.project_id', 'g.name', 'pg.use_num'])
+    .where('pg.project_id', 'in', ids)
+    .orderBy('pg.project_id')
+    .orderBy('pg.goods_id');
+// Compiled for as many projects as a page of appointments names; a longer list is built as it comes.
+const COMPILED_IDS = 10;
+const usedGoods = compiledShapes((db, _shape, ...ids) => usedGoodsOf(db, ids));
+
 /**
  * The goods each of some projects uses, by project, in the order they were added. Deleted goods
  * still show: the project was set up with them.
@@ -28,14 +41,7 @@ export async function goodsOfProjects(db: Db, projectIds: number[]): Promise<Map
   const out = new Map<number, UsedGoods>();
   const ids = [...new Set(projectIds)];
   if (ids.length === 0) return out;
-  const rows = await db
-    .selectFrom('project_goods as pg')
-    .innerJoin('goods as g', 'g.id', 'pg.goods_id')
-    .select(['pg.project_id', 'g.name', 'pg.use_num'])
-    .where('pg.project_id', 'in', ids)
-    .orderBy('pg.project_id')
-    .orderBy('pg.goods_id')
-    .execute();
+  const rows = ids.length <= COMPILED_IDS ? await usedGoods(db, String(ids.length), ...ids) : await usedGoodsOf(db, ids).execute();
   for (const r of rows) {
     const list = out.get(r.project_id) ?? [];
     list.push({ name: r.name, use_num: r.use_num });

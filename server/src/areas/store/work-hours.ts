@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import type { Trx } from '../../db/atomically.js';
+import { compiledShapes, compiledWith } from '../../db/compiled-read.js';
 import { chinaDay, CLOSES_MIN, dateText, HALF_HOUR_MS, halfHourOf, OPENS_MIN } from './slot-times.js';
 import { refuse } from '../../core/result.js';
 
@@ -46,14 +47,20 @@ export function storedWeek(week: DayHours[]): string {
 /** Sunday 0 .. Saturday 6 of the China day beginning at `dayFrom`. */
 const weekday = (dayFrom: number) => new Date(dayFrom + 8 * 3_600_000).getUTCDay();
 
+// One shape per number of beauticians (a timetable page shows a few, a booking one).
+const weekHours = compiledShapes((db, _shape, storeId, ...userIds) =>
+  db.selectFrom('store_staff').select(['user_id', 'week_hours']).where('store_id', '=', storeId).where('user_id', 'in', userIds),
+);
+const daysOff = compiledShapes((db, _shape, storeId, day, ...userIds) =>
+  db.selectFrom('staff_days_off').select('user_id').where('store_id', '=', storeId).where('user_id', 'in', userIds).where('day', '=', day),
+);
+
 /** The hours of some beauticians on the China day beginning at `dayFrom`: null on a day off. */
 export async function hoursOfDay(db: Db | Trx, storeId: number, userIds: number[], dayFrom: number): Promise<Map<number, DayHours>> {
   const out = new Map<number, DayHours>();
   if (userIds.length === 0) return out;
-  const [seats, off] = await Promise.all([
-    db.selectFrom('store_staff').select(['user_id', 'week_hours']).where('store_id', '=', storeId).where('user_id', 'in', userIds).execute(),
-    db.selectFrom('staff_days_off').select('user_id').where('store_id', '=', storeId).where('user_id', 'in', userIds).where('day', '=', dateText(dayFrom)).execute(),
-  ]);
+  const shape = String(userIds.length);
+  const [seats, off] = await Promise.all([weekHours(db, shape, storeId, ...userIds), daysOff(db, shape, storeId, dateText(dayFrom), ...userIds)]);
   const resting = new Set(off.map((o) => o.user_id));
   const day = weekday(dayFrom);
   for (const uid of userIds) {
@@ -87,19 +94,23 @@ export interface FreeQuery {
   moving?: number;
 }
 
+const takenSlots = compiledWith((db, p: { storeId: number; userId: number; from: number; until: number; moving?: number }) => {
+  const taken = db
+    .selectFrom('appointment_slots')
+    .select('slot_start')
+    .where('store_id', '=', p.storeId)
+    .where('user_id', '=', p.userId)
+    .where('slot_start', '>=', p.from)
+    .where('slot_start', '<', p.until);
+  return p.moving === undefined ? taken : taken.where('appointment_id', '<>', p.moving);
+});
+
 /** The "9:00" starts of a day where a run of `halfHours` fits the beautician's hours and free half hours, none past. */
 export async function freeStarts(db: Db | Trx, q: FreeQuery): Promise<string[]> {
   const hours = await hoursOn(db, q.storeId, q.userId, q.day.from);
   if (!hours) return [];
-  let taken = db
-    .selectFrom('appointment_slots')
-    .select('slot_start')
-    .where('store_id', '=', q.storeId)
-    .where('user_id', '=', q.userId)
-    .where('slot_start', '>=', q.day.from)
-    .where('slot_start', '<', q.day.until);
-  if (q.moving !== undefined) taken = taken.where('appointment_id', '<>', q.moving);
-  const busy = new Set((await taken.execute()).map((t) => Number(t.slot_start)));
+  const taken = await takenSlots(db, { storeId: q.storeId, userId: q.userId, from: q.day.from, until: q.day.until, moving: q.moving });
+  const busy = new Set(taken.map((t) => Number(t.slot_start)));
   const out: string[] = [];
   for (let m = hours.opens; m + q.halfHours * 30 <= hours.closes; m += 30) {
     const at = q.day.from + m * 60_000;
