@@ -215,23 +215,55 @@ describe('store desk', () => {
     await page.context().close();
   });
 
-  it('binds a personal user to the store by its number', async () => {
+  it('turns a stranger binding by the store number into a request the owner accepts, then lets her in', async () => {
     const page = await phonePage(browser);
     await signedInAs(page, service.url, '陈小美');
     await homeShown(page);
-    await openAddress(page, '/#/manage/login/index');
+    // 店务 without a seat opens the store entry page.
+    await topPage(page, 'pages/index/index').getByText('店务', { exact: true }).click();
+    await page.waitForURL(/#\/manage\/login\/index$/);
     const login = topPage(page, 'manage/login/index');
     await login.locator('.action', { hasText: '绑定店铺' }).click();
     await toastSays(page, '请输入店铺编号');
     await login.locator('.shop-num').fill('880001');
-    await screenshot(page, 'store-bind');
     await login.locator('.action').click();
-    await toastSays(page, '绑定成功');
+    await login.locator('.pending', { hasText: '已提交申请,等待店长审核' }).waitFor();
+    await screenshot(page, 'store-bind-pending');
+    expect(await stored(page, 'oaRole')).toBeFalsy();
+
+    const owner = await phonePage(browser);
+    await signedInAs(owner, service.url, '林晓雅');
+    await homeShown(owner);
+    const dashboard = await openDashboard(owner);
+    await dashboard.getByText('员工管理', { exact: true }).click();
+    const staff = topPage(owner, 'manage/user/index');
+    const request = staff.locator('.request', { hasText: '陈小美' });
+    await request.waitFor();
+    await loaded(owner);
+    await screenshot(owner, 'store-staff-requests');
+    await request.locator('.accept').click();
+    const dialog = owner.locator('.van-dialog', { hasText: '通过申请' });
+    await dialog.locator('.accept-name input').fill('陈美美');
+    await dialog.getByText('确认', { exact: true }).click();
+    await toastSays(owner, '已通过');
+    await staff.locator('.row .name', { hasText: '陈美美' }).waitFor();
+    await staff.locator('.log-link').click();
+    const log = topPage(owner, 'manage/user/log');
+    await log.locator('.log-row', { hasText: '陈美美' }).first().waitFor();
+    expect(await log.locator('.log-row').first().innerText()).toContain('通过加入');
+    await loaded(owner);
+    await screenshot(owner, 'store-staff-log');
+    await owner.context().close();
+
+    // Her next entry finds the seat.
+    await page.goBack();
+    await homeShown(page);
+    await topPage(page, 'pages/index/index').getByText('店务', { exact: true }).click();
     await page.waitForURL(/#\/manage\/index$/);
-    const dashboard = topPage(page, 'manage/index');
-    await dashboard.locator('.store-name', { hasText: '丽颜美学会所' }).waitFor();
+    const hers = topPage(page, 'manage/index');
+    await hers.locator('.store-name', { hasText: '丽颜美学会所' }).waitFor();
     expect([await stored(page, 'oaRole'), typeof (await stored(page, 'oa_id'))]).toEqual([2, 'number']);
-    expect(await dashboard.locator('.menu-item').count()).toBe(6);
+    expect(await hers.locator('.menu-item').count()).toBe(6);
     await page.context().close();
   });
 

@@ -4,11 +4,18 @@ import type { Bag } from './route-inputs.js';
 /**
  * One object of every kind a store path can address by id (a member, ...), for a store of the
  * tests. The security matrix names each store's first object of a kind; store areas add their
- * kinds here: a member with a card of unlimited uses and an open appointment of it, a recharge,
+ * kinds here: a request to join, a member with a card of unlimited uses and an open appointment of it, a recharge,
  * and a home product in stock that the project uses.
  */
 export async function seedStoreObjects(t: TestContext, store: TestStore): Promise<void> {
   const now = Date.now();
+  // A personal user's open request to join the store.
+  const applicant = await t.db
+    .insertInto('users')
+    .values({ nickname: '申请人', avatar: '', app_openid: '', unionid: null, phone: '', role: 2, status: 1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db.insertInto('store_join_requests').values({ store_id: store.id, user_id: applicant.id, created_at: now, expires_at: now + 86_400_000 }).execute();
   await t.db
     .insertInto('members')
     .values({
@@ -51,6 +58,7 @@ export async function seedStoreObjects(t: TestContext, store: TestStore): Promis
 
 /** Undoes the deletes a route under test made, so the next route finds its object alive. */
 export async function reviveStoreObjects(t: TestContext): Promise<void> {
+  await t.db.updateTable('store_join_requests').set({ state: 'open', expires_at: Date.now() + 86_400_000 }).execute();
   await t.db.updateTable('members').set({ deleted_at: null }).execute();
   await t.db.updateTable('appointments').set({ type: 1, sign_img: '' }).execute();
   await t.db.updateTable('goods').set({ deleted_at: null }).execute();

@@ -71,6 +71,7 @@ export const routes = [
   { path: 'manage/index', title: '店务系统' },
   { path: 'manage/login/index', title: '申请开通' },
   { path: 'manage/user/index', title: '员工管理' },
+  { path: 'manage/user/log', title: '员工记录' },
   { path: 'manage/member/index', title: '会员列表' },
   { path: 'manage/member/file', title: '会员档案' },
   { path: 'manage/member/add', title: '会员信息' },

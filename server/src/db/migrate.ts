@@ -22,6 +22,7 @@ import * as m0017 from './migrations/0017_dashboard_counts.js';
 import * as m0018 from './migrations/0018_member_money_bigint.js';
 import * as m0019 from './migrations/0019_member_date_columns.js';
 import * as m0024 from './migrations/0024_member_phones.js';
+import * as m0025 from './migrations/0025_store_joining.js';
 import * as m0028 from './migrations/0028_appointment_lengths.js';
 import * as m0032 from './migrations/0032_order_cancelled.js';
 import * as m0021 from './migrations/0021_write_nonces.js';
@@ -59,6 +60,7 @@ export const migrations: Record<string, Migration> = {
   '0018_member_money_bigint': m0018,
   '0019_member_date_columns': m0019,
   '0024_member_phones': m0024,
+  '0025_store_joining': m0025,
   '0028_appointment_lengths': m0028,
   '0032_order_cancelled': m0032,
   '0021_write_nonces': m0021,

@@ -11,6 +11,8 @@ export interface Database {
   companies: CompaniesTable;
   stores: StoresTable;
   store_staff: StoreStaffTable;
+  store_join_requests: StoreJoinRequestsTable;
+  store_staff_log: StoreStaffLogTable;
   resumes: ResumesTable;
   money_ledger: MoneyLedgerTable;
   phone_codes: PhoneCodesTable;
@@ -212,6 +214,31 @@ export interface CalendarFeedsTable {
   store_id: number;
   user_id: number;
   token_hash: string;
+  created_at: number;
+}
+
+/** A personal user's request to join a store by its number, for the owner or a manager to decide. */
+export interface StoreJoinRequestsTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number;
+  /** 'open', 'accepted', 'refused'. */
+  state: Generated<string>;
+  created_at: number;
+  expires_at: number;
+  decided_by: number | null;
+  decided_at: number | null;
+}
+
+/** Every change of a store's seats, for the owner to read. */
+export interface StoreStaffLogTable {
+  id: Generated<number>;
+  store_id: number;
+  by_user: number;
+  user_id: number;
+  /** 'accept', 'refuse', 'role', 'remove'. */
+  action: string;
+  detail: Generated<string>;
   created_at: number;
 }
 

@@ -8,6 +8,7 @@ import { random, type DemoPictures } from './pictures.js';
 import { seedAppointments } from './appointments.js';
 import { parseSpan, storedWeek } from '../areas/store/work-hours.js';
 import { dateText } from '../areas/store/slot-times.js';
+import { requestToJoin } from '../areas/store/joining.js';
 
 /**
  * The demo store's desk: beauticians, projects, members and their money over the past months,
@@ -118,6 +119,13 @@ export async function seedStoreDesk(db: Db, demo: DemoIds, pictures?: Pick<DemoP
   await addMembers(db, { storeId: demo.store, userId: demo.institution }, 60, beauticians, projects, 1, now);
   await seedAppointments(db, demo.store, beauticians, demo.institution, pictures?.signatures ?? [''], now);
   await addWorkingHours(db, demo.store, beauticians.slice(-2), now);
+  // A beautician who typed the store's number yesterday and waits on the staff page for an answer.
+  const applicant = await db
+    .insertInto('users')
+    .values({ nickname: '何晓雯', avatar: '', app_openid: '', unionid: null, phone: '13600001111', role: Role.personal, status: Review.autoPassed, created_at: now - DAY_MS })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await requestToJoin(db, applicant.id, demo.store, now - DAY_MS);
 
   const owner = await db
     .insertInto('users')

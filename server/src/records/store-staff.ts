@@ -23,8 +23,9 @@ export async function seatOf(db: Db, scope: UserScope, storeId: number): Promise
 const own = compiledRead((db, userId) => db.selectFrom('store_staff').select(['store_id', 'oa_role']).where('user_id', '=', userId), 1);
 
 /** The caller's one seat, wherever it is. */
-export async function ownSeat(db: Db, scope: UserScope): Promise<StoreSeat | null> {
-  const row = await own(db, scope);
+export async function ownSeat(db: Db | Trx, scope: UserScope): Promise<StoreSeat | null> {
+  // Inside a transaction (a seat being given) the read must see the transaction's own rows.
+  const row = db.isTransaction ? await db.selectFrom('store_staff').select(['store_id', 'oa_role']).where('user_id', '=', scope).executeTakeFirst() : await own(db as Db, scope);
   return row ? { storeId: row.store_id, oaRole: row.oa_role } : null;
 }
 
@@ -83,12 +84,12 @@ export async function storeOfSeat(db: Db, seatId: number): Promise<number | unde
 }
 
 /** A seat of the store by its id, with its role. */
-export function seatById(db: Db, seat: StoreSeat, seatId: number) {
-  return db.selectFrom('store_staff').select(['id', 'oa_role']).where('id', '=', seatId).where('store_id', '=', seat.storeId).executeTakeFirst();
+export function seatById(db: Db | Trx, seat: StoreSeat, seatId: number) {
+  return db.selectFrom('store_staff').select(['id', 'oa_role', 'user_id', 'realname']).where('id', '=', seatId).where('store_id', '=', seat.storeId).executeTakeFirst();
 }
 
 /** Changes a seat's role and name; the owner's seat never changes. */
-export async function updateSeat(db: Db, seat: StoreSeat, seatId: number, oaRole: OaRole, realname: string): Promise<void> {
+export async function updateSeat(db: Db | Trx, seat: StoreSeat, seatId: number, oaRole: OaRole, realname: string): Promise<void> {
   await db
     .updateTable('store_staff')
     .set({ oa_role: oaRole, realname })
@@ -99,6 +100,6 @@ export async function updateSeat(db: Db, seat: StoreSeat, seatId: number, oaRole
 }
 
 /** Takes a seat out of the store; never the owner's. */
-export async function removeSeat(db: Db, seat: StoreSeat, seatId: number): Promise<void> {
+export async function removeSeat(db: Db | Trx, seat: StoreSeat, seatId: number): Promise<void> {
   await db.deleteFrom('store_staff').where('id', '=', seatId).where('store_id', '=', seat.storeId).where('oa_role', '<>', OaRole.owner).execute();
 }

@@ -40,6 +40,17 @@ describe('joining a store', () => {
     expect(navigator.top!.route.path).toBe('manage/index');
   });
 
+  it('says a bound number waits for the owner, and keeps no seat', async () => {
+    const { t, app } = await storeLogin(2);
+    t.reply('/manage/user/login', { code: 1, msg: '已提交申请,等待店长审核', data: { oa_id: 0, oaRole: 0, pending: 1 } });
+    await typeInto('.shop-num', '880001');
+    await app.tap('绑定店铺');
+    expect(app.page().find('.pending').text()).toBe('已提交申请,等待店长审核');
+    expect(LocalStore.get('oaRole')).toBe('');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(navigator.top!.route.path).toBe('manage/login/index');
+  });
+
   it('shows a refused number and allows no second try on this visit', async () => {
     const { t, app } = await storeLogin(2);
     t.reply('/manage/user/login', { code: 0, msg: '店铺编号不存在', data: null });

@@ -97,6 +97,43 @@ describe('staff', () => {
     expect(t.calls).toHaveLength(0);
     expect(app.page().findAll('.row .type')[1].text()).toBe('员工');
   });
+
+  it('lists who asks to join, accepts one with the name and role given, and refuses another after the question', async () => {
+    const { t, app } = await staffPage();
+    const asking = [
+      { id: 5, nickname: '小雨', avatar: '', phone: '13511112222', created_at: 1 },
+      { id: 6, nickname: '小风', avatar: '', phone: '', created_at: 1 },
+    ];
+    t.reply('manage/user/requests', { code: 1, msg: '', data: { data: asking, last_page: 1 } })
+      .reply('manage/user/accept', { code: 1, msg: '已通过', data: null })
+      .reply('manage/user/refuse', { code: 1, msg: '已拒绝', data: null });
+    navigator.back();
+    await settle();
+    navigator.push('/manage/user/index');
+    await settle();
+    await new Promise((r) => setTimeout(r, 20));
+    await settle();
+    const page = () => navigator.top && document.querySelector(`[data-page="manage/user/index"]`)!;
+    expect(page()!.querySelector('.requests')?.textContent).toContain('待审核员工');
+    expect([...page()!.querySelectorAll('.request .name')].map((n) => n.textContent)).toEqual(['小雨', '小风']);
+    (page()!.querySelector('.request .accept') as HTMLElement).click();
+    await settle();
+    const name = document.querySelector<HTMLInputElement>('.accept-name input')!;
+    name.value = '王小雨';
+    name.dispatchEvent(new Event('input'));
+    await settle();
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle();
+    expect(t.to('manage/user/accept')[0].body).toEqual({ id: 5, oa_id: 7, type: 2, realname: '王小雨' });
+
+    (page()!.querySelectorAll('.request .refuse')[1] as HTMLElement).click();
+    await settle();
+    const question = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes('拒绝 小风 加入本店?'));
+    question!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await settle();
+    expect(t.to('manage/user/refuse')[0].body).toEqual({ id: 6, oa_id: 7 });
+    void app;
+  });
 });
 
 describe("a beautician's hours and calendar", () => {

@@ -10,6 +10,7 @@ import { lockUser, storeStanding } from '../../records/users.js';
 import { atomically } from '../../core/transaction.js';
 import { Refusal, type Result } from '../../core/result.js';
 import { RACED, retryOnRace } from '../../core/retry.js';
+import { requestToJoin, type JoinOutcome } from './joining.js';
 
 /**
  * How a person gets a seat in a store: an institution opens its own store (the owner's seat), a
@@ -33,8 +34,8 @@ export async function callerSeat(db: Db, userId: number): Promise<Seat | undefin
   return seat ? { oa_id: seat.storeId, oaRole: seat.oaRole } : undefined;
 }
 
-/** A personal user takes a staff seat in the store whose number they typed. */
-export async function bindByNumber(db: Db, userId: number, num: string, now = Date.now()): Promise<SeatOutcome> {
+/** A personal user asks to join the store whose number they typed. */
+export async function bindByNumber(db: Db, userId: number, num: string, now = Date.now()): Promise<JoinOutcome> {
   const user = await storeStanding(db, userId);
   if (user.role !== Role.personal) return { ok: false, msg: '只有个人用户可以绑定店铺' };
   if (await ownSeat(db, userId)) return { ok: false, msg: '您已绑定店铺' };
@@ -49,8 +50,8 @@ export async function bindByNumber(db: Db, userId: number, num: string, now = Da
     return found;
   });
   if (!storeId) return { ok: false, msg: '店铺编号不存在' };
-  if (!(await takeSeat(db, userId, storeId, OaRole.staff, user.nickname, now))) return { ok: false, msg: '您已绑定店铺' };
-  return { ok: true, seat: { oa_id: storeId, oaRole: OaRole.staff } };
+  // The number alone opens no store: it asks the owner, who gives the seat (areas/store/joining.ts).
+  return requestToJoin(db, userId, storeId, now);
 }
 
 /** A random six-digit store number, so no store's number can be guessed from another's. */

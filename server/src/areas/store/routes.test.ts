@@ -58,6 +58,13 @@ describe('store desk routes', async () => {
     'manage/user/list': 'storeManager',
     'manage/user/save': 'storeManager',
     'manage/user/delete': 'storeManager',
+    'manage/user/requests': 'storeManager',
+    'manage/user/accept': 'storeManager',
+    'manage/user/refuse': 'storeManager',
+    'manage/user/log': 'storeManager',
+    'manage/member/holdings': 'storeManager',
+    'manage/member/deleted': 'storeManager',
+    'manage/member/restore': 'storeManager',
     'manage/member/add': 'storeManager',
     'manage/member/del': 'storeManager',
     'manage/recharge/add': 'storeManager',
@@ -226,9 +233,10 @@ describe('store entry', () => {
     for (let i = 0; i < 10; i++) expect((await bind(`99999${i}`)).body).toMatchObject({ code: 0, msg: '店铺编号不存在' });
     expect((await bind('999990')).status).toBe(429);
     await t.db.deleteFrom('store_bind_misses').execute();
-    expect((await bind(number)).body).toMatchObject({ code: 1, data: { oa_id: store.id, oaRole: 2 } });
-    expect((await bind(number)).body).toMatchObject({ code: 0 });
-    expect((await call(talent, { method: 'GET', url: 'manage/role', query: { role: 3, uid: talent.uid } })).body.data).toEqual({ oa_id: store.id, oaRole: 2 });
+    // The number asks the owner; it gives no seat by itself.
+    expect((await bind(number)).body).toMatchObject({ code: 1, msg: '已提交申请,等待店长审核', data: { oa_id: 0, oaRole: 0, pending: 1 } });
+    expect((await bind(number)).body).toMatchObject({ code: 1, data: { pending: 1 } });
+    expect((await call(talent, { method: 'GET', url: 'manage/role', query: { role: 3, uid: talent.uid } })).body.code).toBe(0);
     const institution = await t.signIn({ role: 3 });
     expect((await call(institution, { method: 'POST', url: 'manage/user/login', body: { num: number } })).body.code).toBe(0);
   });

@@ -27,6 +27,8 @@ import {
 } from '../../records/members.js';
 import { storeAmount } from './amounts.js';
 import { bindByNumber, callerSeat, openStore } from './entry.js';
+import { decideRequest, joinRequests, PENDING_MSG, staffLog } from './joining.js';
+import { storeOfRequest } from '../../records/store-joining.js';
 import { memberFile } from './member-file.js';
 import { periodFigures } from './figures.js';
 import { logEntry } from '../../records/store-entries.js';
@@ -38,7 +40,27 @@ import { storeCards } from '../../records/projects.js';
 import { deleteStaff, listStaff, saveStaff } from './staff.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
 import { once } from '../../records/write-nonces.js';
-import { Amount, BirthdayRow, CardOrder, DeletedRow, Figures, FileOrMatches, MemberFile, MemberRecord, MemberRow, OptionalAmount, SeatReply, StaffOption, StaffRow, StoreCard, Summary, memberForm } from './schemas.js';
+import {
+  Amount,
+  BindReply,
+  BirthdayRow,
+  CardOrder,
+  DeletedRow,
+  Figures,
+  FileOrMatches,
+  JoinRequestRow,
+  MemberFile,
+  MemberRecord,
+  MemberRow,
+  OptionalAmount,
+  SeatReply,
+  StaffLogRow,
+  StaffOption,
+  StaffRow,
+  StoreCard,
+  Summary,
+  memberForm,
+} from './schemas.js';
 
 const oa_id = Id();
 const member_id = Id();
@@ -85,13 +107,13 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     '/manage/user/login',
     {
       config: { access: 'user' },
-      schema: { body: Type.Object({ uid, num: Text(20) }), response: { 200: SeatReply } },
+      schema: { body: Type.Object({ uid, num: Text(20) }), response: { 200: BindReply } },
     },
     async (request) => {
       const num = request.body.num.trim();
       if (!num) return fail('请输入店铺编号');
       const outcome = await bindByNumber(db, sessionUser(request), num);
-      return outcome.ok ? ok(outcome.seat, '绑定成功') : fail(outcome.msg);
+      return outcome.ok ? ok({ oa_id: 0, oaRole: 0, pending: 1 }, PENDING_MSG) : fail(outcome.msg);
     },
   );
 
@@ -186,7 +208,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     async (request) => {
       const realname = request.body.realname.trim();
       if (!realname) return fail('请输入真实姓名');
-      const outcome = await saveStaff(db, seat(request), request.body.id, Number(request.body.type), realname);
+      const outcome = await saveStaff(db, seat(request), request.body.id, Number(request.body.type), realname, sessionUser(request));
       if (outcome === 'missing') throw notFound('员工');
       return outcome === 'owner' ? fail('店主的角色不能修改') : ok(null, '修改成功');
     },
@@ -200,10 +222,61 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       schema: { body: Type.Object({ id: Id() }), response: { 200: NoData() } },
     },
     async (request) => {
-      const outcome = await deleteStaff(db, seat(request), request.body.id);
+      const outcome = await deleteStaff(db, seat(request), request.body.id, sessionUser(request));
       if (outcome === 'missing') throw notFound('员工');
       return outcome === 'owner' ? fail('店主不能删除') : ok(null, '删除成功');
     },
+  );
+
+  const ByRequest: StoreSource = { param: 'id', storeOf: storeOfRequest, what: '申请' };
+
+  app.get(
+    '/manage/user/requests',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, page: Page() }), response: { 200: Envelope(PageOf(JoinRequestRow)) } },
+    },
+    async (request) => ok(await joinRequests(db, seat(request), request.query.page)),
+  );
+
+  app.post(
+    '/manage/user/accept',
+    {
+      config: { access: 'storeManager', store: ByRequest },
+      schema: {
+        body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id), type: Type.Union([Type.Literal(1), Type.Literal(2)]), realname: Text(20, { minLength: 1 }) }),
+        response: { 200: NoData() },
+      },
+    },
+    async (request) => {
+      const realname = request.body.realname.trim();
+      if (!realname) return fail('请输入真实姓名');
+      const done = await decideRequest(db, seat(request), sessionUser(request), request.body.id, { accept: true, type: request.body.type, realname });
+      if (done === 'missing') return fail('该申请已处理或已过期');
+      return done.ok ? ok(null, '已通过') : fail(done.msg);
+    },
+  );
+
+  app.post(
+    '/manage/user/refuse',
+    {
+      config: { access: 'storeManager', store: ByRequest },
+      schema: { body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id) }), response: { 200: NoData() } },
+    },
+    async (request) => {
+      const done = await decideRequest(db, seat(request), sessionUser(request), request.body.id, { accept: false });
+      if (done === 'missing') return fail('该申请已处理或已过期');
+      return done.ok ? ok(null, '已拒绝') : fail(done.msg);
+    },
+  );
+
+  app.get(
+    '/manage/user/log',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, page: Page() }), response: { 200: Envelope(PageOf(StaffLogRow)) } },
+    },
+    async (request) => ok(await staffLog(db, seat(request), request.query.page)),
   );
 
   // --- Members -----------------------------------------------------------------------------

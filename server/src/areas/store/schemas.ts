@@ -136,6 +136,17 @@ export const PurchasedGoodsRow = Type.Object({ id: Type.Integer(), name: Type.St
 export const StoreList = Type.Object({ oa_id: Id(), page: Page(), member_id: Type.Optional(Id()), keyword: Type.Optional(Text(30)) });
 export const MemberList = Type.Object({ member_id: Id(), page: Page(), oa_id: Type.Optional(Id()) });
 export const SeatReply = Envelope(Type.Object({ oa_id: Type.Integer(), oaRole: Type.Integer() }));
+/** A bind by number asks the store's owner: no seat yet, `pending` 1. */
+export const BindReply = Envelope(Type.Object({ oa_id: Type.Integer(), oaRole: Type.Integer(), pending: Type.Optional(Type.Integer()) }));
+export const JoinRequestRow = Type.Object({ id: Type.Integer(), nickname: Type.String(), avatar: Type.String(), phone: Type.String(), created_at: Type.Integer() });
+export const StaffLogRow = Type.Object({
+  id: Type.Integer(),
+  action: Type.String(),
+  detail: Type.String(),
+  created_at: Type.Integer(),
+  by_name: Type.String(),
+  user_name: Type.String(),
+});
 export const Figures = Envelope(Type.Object({ money: Type.Number(), mark_count: Type.Integer(), consume_count: Type.Integer() }));
 export const Summary = Envelope(
   Type.Object({
