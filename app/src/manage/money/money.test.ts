@@ -36,6 +36,20 @@ describe('turnover', () => {
     expect(app.top().url).toBe('manage/money/share?id=13&type=3&pay=100');
   });
 
+  it('shows each line\'s day and whether it was already split', async () => {
+    const t = turnover();
+    t.reply('manage/center/money', slice([
+      { id: 1, username: '王芳', pay: '100', title: '充值', date: '2026-12-01', split: 1 },
+      { id: 2, username: '李娜', pay: '50', title: '充值', date: '2026-12-02', split: 0 },
+    ]));
+    const app = await mountPage('/manage/money/index');
+    const lines = app.page().findAll('.stat-row');
+    expect(lines.map((l) => l.find('.line-date').text())).toEqual(['2026-12-01', '2026-12-02']);
+    expect(lines[0].find('.split-done').text()).toBe('已分成');
+    expect(lines[1].find('.split-done').exists()).toBe(false);
+    expect(lines[1].find('.edit').exists()).toBe(true);
+  });
+
   it('"搜索" needs both dates; a search after page 3 starts again at page 1 of the range', async () => {
     const t = turnover();
     const app = await mountPage('/manage/money/index');

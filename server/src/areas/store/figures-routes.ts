@@ -21,6 +21,8 @@ import { storeAmount } from './amounts.js';
 import { typed } from './stock.js';
 import { chinaTimeText } from '../../core/china-time.js';
 import { customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type Range } from './figures.js';
+import { CARD, GOODS_SALE, RECHARGE, sharesOfEach } from '../../records/shares.js';
+import { dateText } from './slot-times.js';
 import { yuan } from '../../core/money.js';
 import { Analysis, Csv, Daily, ExpenseRow, GrowthRow, OptionalDate, ProfitLoss, ReportRow, TurnoverRow } from './schemas.js';
 
@@ -104,16 +106,24 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       const range = rangeOf(sdate, edate);
       if (!range) return fail(BAD_DATE);
       const mine = seat(request);
+      // Each line says its day and whether its split among the staff was already entered.
+      const dated = async <R extends { id: number; created_at: number }>(rows: R[], kind: number) => {
+        const split = await sharesOfEach(db, mine, kind, rows.map((r) => r.id));
+        return (r: R) => ({ date: dateText(Number(r.created_at)), split: split.has(r.id) ? 1 : 0 });
+      };
       if (type === 1) {
         const slice = await paginate(storeRecharges(db, mine, range.period), page, { total: counted(db, mine, range, 'recharge_n') });
-        return ok({ ...slice, data: slice.data.map((r) => ({ id: r.id, username: r.username, pay: yuan(r.cash_fen), title: '充值' })) });
+        const more = await dated(slice.data, RECHARGE);
+        return ok({ ...slice, data: slice.data.map((r) => ({ id: r.id, username: r.username, pay: yuan(r.cash_fen), title: '充值', ...more(r) })) });
       }
       if (type === 2) {
         const slice = await paginate(storeCardOrders(db, mine, range.period), page, { total: counted(db, mine, range, 'card_n') });
-        return ok({ ...slice, data: slice.data.map((c) => ({ id: c.id, username: c.username, pay: yuan(c.pay_fen), title: c.name })) });
+        const more = await dated(slice.data, CARD);
+        return ok({ ...slice, data: slice.data.map((c) => ({ id: c.id, username: c.username, pay: yuan(c.pay_fen), title: c.name, ...more(c) })) });
       }
       const slice = await paginate(storeSales(db, mine, range.period), page, { total: counted(db, mine, range, 'goods_n') });
-      return ok({ ...slice, data: slice.data.map((o) => ({ id: o.id, username: o.username ?? '', pay: yuan(o.pay_fen), title: o.name })) });
+      const more = await dated(slice.data, GOODS_SALE);
+      return ok({ ...slice, data: slice.data.map((o) => ({ id: o.id, username: o.username ?? '', pay: yuan(o.pay_fen), title: o.name, ...more(o) })) });
     },
   );
 

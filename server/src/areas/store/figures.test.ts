@@ -225,6 +225,14 @@ describe('splits', () => {
     }
   });
 
+  it('shows on its turnover line, which carries its day', async () => {
+    const id = await rechargeOf(8800);
+    const line = async () => ((await call(store.manager, 'GET', 'manage/center/money', { oa_id: store.id, type: 1, page: 1 })).data.data as { id: number; date: string; split: number }[]).find((l) => l.id === id);
+    expect(await line()).toMatchObject({ date: dayKey(Date.now()), split: 0 });
+    expect((await split(id, ['88'])).code).toBe(1);
+    expect(await line()).toMatchObject({ split: 1 });
+  });
+
   it('happens once, only among the store\'s staff, and adds to their performance', async () => {
     const before = (await call(store.staff, 'GET', 'manage/my/info', { uid: store.staff.uid, type: 1, page: 1 })).data.money;
     const id = await rechargeOf(10000);

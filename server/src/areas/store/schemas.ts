@@ -59,7 +59,7 @@ export const ReportRow = Type.Object({
   give_money: Type.Number(),
   num: Type.Optional(Type.Integer()),
 });
-export const TurnoverRow = Type.Object({ id: Type.Integer(), username: Type.String(), pay: Type.Number(), title: Type.String() });
+export const TurnoverRow = Type.Object({ id: Type.Integer(), username: Type.String(), pay: Type.Number(), title: Type.String(), date: Type.String(), split: Type.Integer() });
 export const Analysis = Type.Object({
   count: Type.Integer(),
   arr: Type.Array(Type.Object({ source: Type.String(), total: Type.Integer() })),
