@@ -4,11 +4,17 @@ import type { Bag } from './route-inputs.js';
 /**
  * One object of every kind a store path can address by id (a member, ...), for a store of the
  * tests. The security matrix names each store's first object of a kind; store areas add their
- * kinds here: a request to join, a member with a card of unlimited uses and an open appointment of it, a recharge,
+ * kinds here: a request to join, a daily expense, a member with a card of unlimited uses and an open appointment of it, a recharge,
  * and a home product in stock that the project uses.
  */
+async function addTestExpense(t: TestContext, storeId: number): Promise<void> {
+  const now = Date.now();
+  await t.db.insertInto('daily_expenses').values({ store_id: storeId, title: '测试支出', price_fen: 100, by_user: 0, created_at: now, entered_at: now }).execute();
+}
+
 export async function seedStoreObjects(t: TestContext, store: TestStore): Promise<void> {
   const now = Date.now();
+  await addTestExpense(t, store.id);
   // A personal user's open request to join the store.
   const applicant = await t.db
     .insertInto('users')
@@ -58,6 +64,10 @@ export async function seedStoreObjects(t: TestContext, store: TestStore): Promis
 
 /** Undoes the deletes a route under test made, so the next route finds its object alive. */
 export async function reviveStoreObjects(t: TestContext): Promise<void> {
+  // An expense is taken back for good: the next route gets a new one.
+  for (const { id } of await t.db.selectFrom('stores').select('id').where((eb) => eb.not(eb.exists(eb.selectFrom('daily_expenses').select('id').whereRef('daily_expenses.store_id', '=', 'stores.id')))).execute()) {
+    await addTestExpense(t, id);
+  }
   await t.db.updateTable('store_join_requests').set({ state: 'open', expires_at: Date.now() + 86_400_000 }).execute();
   await t.db.updateTable('members').set({ deleted_at: null }).execute();
   await t.db.updateTable('appointments').set({ type: 1, sign_img: '' }).execute();

@@ -23,6 +23,7 @@ import * as m0018 from './migrations/0018_member_money_bigint.js';
 import * as m0019 from './migrations/0019_member_date_columns.js';
 import * as m0024 from './migrations/0024_member_phones.js';
 import * as m0025 from './migrations/0025_store_joining.js';
+import * as m0026 from './migrations/0026_expense_entries.js';
 import * as m0028 from './migrations/0028_appointment_lengths.js';
 import * as m0032 from './migrations/0032_order_cancelled.js';
 import * as m0021 from './migrations/0021_write_nonces.js';
@@ -61,6 +62,7 @@ export const migrations: Record<string, Migration> = {
   '0019_member_date_columns': m0019,
   '0024_member_phones': m0024,
   '0025_store_joining': m0025,
+  '0026_expense_entries': m0026,
   '0028_appointment_lengths': m0028,
   '0032_order_cancelled': m0032,
   '0021_write_nonces': m0021,

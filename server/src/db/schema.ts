@@ -1114,7 +1114,10 @@ export interface DailyExpensesTable {
   title: string;
   price_fen: number;
   by_user: number;
+  /** The day it counts on (it may be dated in the past). */
   created_at: number;
+  /** When it was typed in; null for rows from before expenses could be dated. */
+  entered_at: number | null;
 }
 
 /** A staff member's share of a transaction; kind 1 recharge, 2 card, 3 goods, 4 handwork. */

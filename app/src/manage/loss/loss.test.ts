@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountPage, toasts } from '@/test/mount';
+import { mountPage, settle, toasts } from '@/test/mount';
 import { clickText, topPopup } from '@/test/popups';
 import { scriptedTransport } from '@/test/transport';
 import { currentUser } from '@/util/currentUser';
@@ -114,5 +114,36 @@ describe('daily expenses', () => {
     expect(t.to('manage/daily/list').map((c) => c.query.page)).toEqual(['1', '1', '1']);
     // Said again once the reload is in: its indicator closed the first one.
     expect(toasts()).toEqual(['添加成功!!!']);
+  });
+
+  it('lets a manager mend or take back an expense the service still allows, and only those', async () => {
+    const t = scriptedTransport()
+      .reply('manage/daily/list', slice([
+        { id: 1, title: '水电', price: '25.5', addtime: '2026-12-01', date: '2026-12-01', editable: 0 },
+        { id: 2, title: '耗材', price: '300', addtime: '2026-12-02', date: '2026-12-02', editable: 1 },
+      ]))
+      .reply('manage/daily/save', { code: 1, msg: '修改成功', data: null })
+      .reply('manage/daily/del', { code: 1, msg: '删除成功', data: null });
+    const app = await mountPage('/manage/daily/index');
+    const rows = () => app.page().findAll('.stat-row');
+    await rows()[0].trigger('click');
+    await settle();
+    expect(document.querySelector('.van-action-sheet')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none');
+    await rows()[1].trigger('click');
+    await settle();
+    await clickText('修改');
+    const field = (cls: string) => topPopup().querySelector<HTMLInputElement>(`.${cls} input`)!;
+    expect(field('daily-title').value).toBe('耗材');
+    field('daily-price').value = '280';
+    field('daily-price').dispatchEvent(new Event('input'));
+    await clickText('保存');
+    expect(t.to('manage/daily/save')[0].body).toEqual({ id: 2, title: '耗材', price: '280', date: '2026-12-02', oa_id: 7 });
+
+    await rows()[1].trigger('click');
+    await settle();
+    await clickText('删除');
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes('删除支出"耗材"?'))!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await settle();
+    expect(t.to('manage/daily/del')[0].body).toEqual({ id: 2, oa_id: 7 });
   });
 });

@@ -2,19 +2,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../core/transaction.js';
-import { sessionUser, STORE_BY_OA_ID, storeSeat } from '../../core/auth.js';
+import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
 import type { StoreSeat } from '../../records/scope.js';
-import { fail, HttpError, ok } from '../../core/envelope.js';
+import { hasFullStoreRights } from '../../core/codes.js';
+import { fail, HttpError, notFound, ok } from '../../core/envelope.js';
 import { paginate } from '../../core/paging.js';
 import { lookAhead } from '../../core/look-ahead.js';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { Envelope, Id, Int, Num, Page, PageOf, Text } from '../../core/schemas.js';
+import { Envelope, Id, Int, NoData, Num, Page, PageOf, Text } from '../../core/schemas.js';
 import { storeRecharges } from '../../records/member-ledger.js';
 import { storeCardOrders } from '../../records/card-orders.js';
 import { storeSales } from '../../records/goods-orders.js';
 import { memberMatch } from '../../records/members.js';
-import { addExpense, expensePage } from '../../records/daily-expenses.js';
+import { addExpense, expensePage, storeOfExpense } from '../../records/daily-expenses.js';
+import { changeable, changeExpense, expenseMoment } from './expenses.js';
 import { dayKey, spanSums, type DayColumn } from '../../records/tallies.js';
 import { attachment, membersCsv, turnoverCsv } from './export.js';
 import { storeAmount } from './amounts.js';
@@ -28,6 +30,7 @@ import { Analysis, Csv, Daily, ExpenseRow, GrowthRow, OptionalDate, ProfitLoss, 
 
 const oa_id = Id();
 const BAD_DATE = '日期格式不正确';
+const BAD_EXPENSE_DAY = '支出日期不能晚于今天,也不能早于一年前';
 
 /** The number of rows a kind of list has over a range, from the tallies. */
 const counted = (db: Db, seat: StoreSeat, range: Range, column: DayColumn) => async () => (await spanSums(db, seat, range.span))[column];
@@ -180,7 +183,18 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       if (!range) return fail(BAD_DATE);
       const mine = seat(request);
       const slice = await expensePage(db, mine, range.period, request.query.page, counted(db, mine, range, 'expense_n'));
-      return ok({ ...slice, data: slice.data.map((e) => ({ id: e.id, title: e.title, price: yuan(e.price_fen), addtime: chinaTimeText(Number(e.created_at)) })) });
+      const now = Date.now();
+      return ok({
+        ...slice,
+        data: slice.data.map((e) => ({
+          id: e.id,
+          title: e.title,
+          price: yuan(e.price_fen),
+          addtime: chinaTimeText(Number(e.created_at)),
+          date: dateText(Number(e.created_at)),
+          editable: hasFullStoreRights(mine.oaRole) && changeable(Number(e.entered_at ?? e.created_at), now) ? 1 : 0,
+        })),
+      });
     },
   );
 
@@ -188,16 +202,57 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     '/manage/daily/add',
     {
       config: { access: 'storeManager', store: STORE_BY_OA_ID },
-      schema: { body: Type.Object({ oa_id, title: Text(50), price: Type.Union([Text(20), Num(-1e12, 1e12)]) }), response: { 200: Envelope(Type.Object({ id: Type.Integer() })) } },
+      schema: {
+        body: Type.Object({ oa_id, title: Text(50), price: Type.Union([Text(20), Num(-1e12, 1e12)]), date: OptionalDate }),
+        response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
+      },
     },
     async (request) => {
       const title = request.body.title.trim();
       if (!title) return fail('请填写支出项目');
       const price = storeAmount(typed(request.body.price), '支出金额');
       if (!price.ok) return fail(price.msg);
+      const now = Date.now();
+      const at = expenseMoment(request.body.date, now);
+      if (at === null) return fail(BAD_EXPENSE_DAY);
       const mine = seat(request);
-      const id = await atomically(db, (trx) => addExpense(trx, mine, sessionUser(request), title, price.fen));
+      const id = await atomically(db, (trx) => addExpense(trx, mine, sessionUser(request), title, price.fen, now, at));
       return ok({ id }, '添加成功');
+    },
+  );
+
+  const ByExpense: StoreSource = { param: 'id', storeOf: storeOfExpense, what: '支出' };
+
+  app.post(
+    '/manage/daily/save',
+    {
+      config: { access: 'storeManager', store: ByExpense },
+      schema: { body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id), title: Text(50), price: Type.Union([Text(20), Num(-1e12, 1e12)]), date: OptionalDate }), response: { 200: NoData() } },
+    },
+    async (request) => {
+      const title = request.body.title.trim();
+      if (!title) return fail('请填写支出项目');
+      const price = storeAmount(typed(request.body.price), '支出金额');
+      if (!price.ok) return fail(price.msg);
+      const now = Date.now();
+      const at = expenseMoment(request.body.date, now);
+      if (at === null) return fail(BAD_EXPENSE_DAY);
+      const done = await changeExpense(db, seat(request), request.body.id, { title, priceFen: price.fen, at }, now);
+      if (done === 'missing') throw notFound('支出');
+      return done.ok ? ok(null, '修改成功') : fail(done.msg);
+    },
+  );
+
+  app.post(
+    '/manage/daily/del',
+    {
+      config: { access: 'storeManager', store: ByExpense },
+      schema: { body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id) }), response: { 200: NoData() } },
+    },
+    async (request) => {
+      const done = await changeExpense(db, seat(request), request.body.id, 'delete');
+      if (done === 'missing') throw notFound('支出');
+      return done.ok ? ok(null, '删除成功') : fail(done.msg);
     },
   );
 };

@@ -74,7 +74,7 @@ export const ProfitLoss = Type.Object({
   loss: Type.Object({ count: Type.Number(), list: Type.Array(Type.Object({ title: Type.String(), price: Type.Number() })) }),
   goods: Type.Object({ money: Type.Number(), pay_money: Type.Number() }),
 });
-export const ExpenseRow = Type.Object({ id: Type.Integer(), title: Type.String(), price: Type.Number(), addtime: Type.String() });
+export const ExpenseRow = Type.Object({ id: Type.Integer(), title: Type.String(), price: Type.Number(), addtime: Type.String(), date: Type.String(), editable: Type.Integer() });
 export const Daily = Type.Object({
   unit: Type.String(),
   list: Type.Array(Type.Object({ time: Type.String(), recharge: Type.Number(), card: Type.Number(), goods: Type.Number() })),
