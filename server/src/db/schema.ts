@@ -13,6 +13,7 @@ export interface Database {
   store_staff: StoreStaffTable;
   store_join_requests: StoreJoinRequestsTable;
   store_staff_log: StoreStaffLogTable;
+  store_invitations: StoreInvitationsTable;
   resumes: ResumesTable;
   money_ledger: MoneyLedgerTable;
   phone_codes: PhoneCodesTable;
@@ -230,13 +231,25 @@ export interface StoreJoinRequestsTable {
   decided_at: number | null;
 }
 
+/** A one-use link to a store's staff, good for 48 hours; the token itself is never kept. */
+export interface StoreInvitationsTable {
+  id: Generated<number>;
+  store_id: number;
+  token_hash: string;
+  created_by: number;
+  created_at: number;
+  expires_at: number;
+  used_by: number | null;
+  used_at: number | null;
+}
+
 /** Every change of a store's seats, for the owner to read. */
 export interface StoreStaffLogTable {
   id: Generated<number>;
   store_id: number;
   by_user: number;
   user_id: number;
-  /** 'accept', 'refuse', 'role', 'remove'. */
+  /** 'accept', 'refuse', 'invite' (a seat taken through an invitation), 'role', 'remove'. */
   action: string;
   detail: Generated<string>;
   created_at: number;

@@ -62,7 +62,33 @@ export async function closeRequest(trx: Trx, seat: StoreSeat, id: number, state:
   return row?.user_id;
 }
 
-export type StaffAction = 'accept' | 'refuse' | 'role' | 'remove';
+export const INVITATION_HOURS = 48;
+const INVITATION_MS = INVITATION_HOURS * 60 * 60 * 1000;
+
+/** Keeps a new invitation by its token's hash; when it lapses. */
+export async function addInvitation(db: Db | Trx, storeId: number, byUser: number, tokenHash: string, now: number): Promise<number> {
+  const expiresAt = now + INVITATION_MS;
+  await db.insertInto('store_invitations').values({ store_id: storeId, token_hash: tokenHash, created_by: byUser, created_at: now, expires_at: expiresAt }).execute();
+  return expiresAt;
+}
+
+/**
+ * Uses up an invitation that is still good, for `userId`: its store and who made it, or undefined
+ * when there is none (a wrong token, used already, lapsed). A conditional update, so of two people
+ * opening one link at once only the first gets it.
+ */
+export async function useInvitation(trx: Trx, tokenHash: string, userId: number, now: number) {
+  return trx
+    .updateTable('store_invitations')
+    .set({ used_by: userId, used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning(['store_id', 'created_by'])
+    .executeTakeFirst();
+}
+
+export type StaffAction = 'accept' | 'refuse' | 'invite' | 'role' | 'remove';
 
 export async function logSeatChange(trx: Db | Trx, storeId: number, byUser: number, userId: number, action: StaffAction, detail: string, now: number): Promise<void> {
   await trx.insertInto('store_staff_log').values({ store_id: storeId, by_user: byUser, user_id: userId, action, detail, created_at: now }).execute();

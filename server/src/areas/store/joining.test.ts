@@ -86,3 +86,61 @@ describe('joining a store with the owner’s consent', async () => {
     expect(await t.db.selectFrom('store_staff').select('id').where('user_id', '=', applicant.uid).execute()).toEqual([]);
   });
 });
+
+describe('an invitation to the staff', async () => {
+  const store = await openStore(t, '邀请店');
+  const invite = async (caller: Caller = store.owner, oaId = store.id) => call(caller, 'POST', 'manage/user/invite', { oa_id: oaId });
+  const open = (caller: Caller, token: string) => call(caller, 'POST', 'manage/login/invite', { token });
+
+  it('gives the first personal user who opens it the seat at once, once, logged like every seat change', async () => {
+    const made = await invite();
+    expect(made.code).toBe(1);
+    expect(made.data.expires_at - Date.now()).toBeGreaterThan(47 * 60 * 60 * 1000);
+    // Only the hash is kept.
+    expect(await t.db.selectFrom('store_invitations').select('token_hash').where('token_hash', '=', made.data.token).execute()).toEqual([]);
+
+    const first = await t.signIn({ role: 2, nickname: '阿兰' });
+    const asked = await t.signIn({ role: 2, nickname: '阿梅' });
+    await call(asked, 'POST', 'manage/user/login', { num: await numberOf(store.id) });
+    expect(await open(first, made.data.token)).toMatchObject({ code: 1, data: { oa_id: store.id, oaRole: 2 } });
+    expect((await call(first, 'GET', 'manage/role', { uid: first.uid })).data).toEqual({ oa_id: store.id, oaRole: 2 });
+    // Used: nobody else gets in through it, not even the one whose request waits.
+    expect(await open(asked, made.data.token)).toMatchObject({ code: 0, msg: '邀请链接已失效,请联系店长重新邀请' });
+
+    const log = (await call(store.owner, 'GET', 'manage/user/log', { oa_id: store.id, page: 1 })).data.data as { action: string; detail: string; user_name: string; by_name: string }[];
+    expect(log[0]).toMatchObject({ action: 'invite', detail: '阿兰 · 员工', user_name: '阿兰' });
+    expect(await t.db.selectFrom('audit_log').select('action').where('target', '=', `store:${store.id} user:${first.uid}`).execute()).toEqual([{ action: 'store.staff.invite' }]);
+  });
+
+  it.each([
+    ['a lapsed one', async (token: string) => {
+      await t.db.updateTable('store_invitations').set({ expires_at: Date.now() - 1 }).where('used_at', 'is', null).execute();
+      return token;
+    }],
+    ['a wrong token', async (token: string) => (token.startsWith('A') ? 'B' : 'A') + token.slice(1)],
+  ])('refuses %s', async (_what, spoil) => {
+    const made = await invite();
+    const stranger = await t.signIn({ role: 2, nickname: '路人' });
+    expect(await open(stranger, await spoil(made.data.token))).toMatchObject({ code: 0, msg: '邀请链接已失效,请联系店长重新邀请' });
+    expect(await t.db.selectFrom('store_staff').select('id').where('user_id', '=', stranger.uid).execute()).toEqual([]);
+  });
+
+  it('refuses an institution and someone seated elsewhere, and the invitation stays good for the next', async () => {
+    const made = await invite();
+    const institution = await t.signIn({ role: 3, nickname: '某机构' });
+    expect(await open(institution, made.data.token)).toMatchObject({ code: 0, msg: '只有个人用户可以加入店铺' });
+    const other = await openStore(t, '别家');
+    const seated = await t.signIn({ role: 2, nickname: '别家员工' });
+    expect((await open(seated, (await invite(other.owner, other.id)).data.token)).code).toBe(1);
+    expect(await open(seated, made.data.token)).toMatchObject({ code: 0, msg: '您已绑定店铺' });
+    expect((await open(await t.signIn({ role: 2, nickname: '后来者' }), made.data.token)).code).toBe(1);
+  });
+
+  it('is made by the owner or a manager only, and two people opening it at once seat one', async () => {
+    expect((await invite(store.staff)).status).toBe(403);
+    const made = await invite();
+    const [a, b] = await Promise.all([t.signIn({ role: 2, nickname: '甲' }), t.signIn({ role: 2, nickname: '乙' })]);
+    const answers = await Promise.all([open(a, made.data.token), open(b, made.data.token)]);
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 1]);
+  });
+});

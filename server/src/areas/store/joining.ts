@@ -6,7 +6,11 @@ import { appendAudit } from '../../records/audit-log.js';
 import type { StoreSeat } from '../../records/scope.js';
 import { ownSeat, takeSeat } from '../../records/store-staff.js';
 import { lockUser } from '../../records/users.js';
+import { newToken, tokenHash } from '../../core/one-time-code.js';
+import { storeStanding } from '../../records/users.js';
+import { Role } from '../../core/codes.js';
 import {
+  addInvitation,
   addRequest,
   closeRequest,
   logSeatChange,
@@ -16,6 +20,7 @@ import {
   REQUEST_DAYS,
   staffLogPage,
   type StaffAction,
+  useInvitation,
 } from '../../records/store-joining.js';
 
 /**
@@ -72,6 +77,43 @@ export async function decideRequest(db: Db, seat: StoreSeat, byUser: number, req
     }),
   );
   return outcome;
+}
+
+/** An invitation's token as it travels in a link: 43 characters of base64url. */
+export const INVITATION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** A new one-use invitation to the seat's store: the token for the link, and when it lapses. */
+export async function invite(db: Db, seat: StoreSeat, byUser: number, now = Date.now()): Promise<{ token: string; expiresAt: number }> {
+  const token = newToken();
+  const expiresAt = await addInvitation(db, seat.storeId, byUser, tokenHash(token), now);
+  return { token, expiresAt };
+}
+
+export const INVITATION_GONE = '邀请链接已失效,请联系店长重新邀请';
+
+/**
+ * A personal user opens an invitation: the staff seat at once, under her nickname (the owner can
+ * rename her on the staff page), and her open requests elsewhere lapse. Refused for anyone but a
+ * personal user, for someone who already has a seat (the invitation stays good), and for a token
+ * that is wrong, used or lapsed.
+ */
+export async function acceptInvitation(db: Db, userId: number, token: string, now = Date.now()): Promise<Result<{ storeId: number }>> {
+  if (!INVITATION_TOKEN.test(token)) return { ok: false, msg: INVITATION_GONE };
+  const user = await storeStanding(db, userId);
+  if (user.role !== Role.personal) return { ok: false, msg: '只有个人用户可以加入店铺' };
+  return orRefusal(() =>
+    atomically(db, async (trx) => {
+      // The user's row first, as a request and a decision take it: one seat per person holds.
+      await lockUser(trx, userId);
+      if (await ownSeat(trx, userId)) refuse('您已绑定店铺');
+      const invitation = await useInvitation(trx, tokenHash(token), userId, now);
+      if (!invitation) return refuse(INVITATION_GONE);
+      if (!(await takeSeat(trx, userId, invitation.store_id, OaRole.staff, user.nickname, now))) refuse('您已绑定店铺');
+      await trx.updateTable('store_join_requests').set({ state: 'refused', decided_at: now }).where('user_id', '=', userId).where('state', '=', 'open').execute();
+      await recordSeatChange(trx, invitation.store_id, invitation.created_by, userId, 'invite', `${user.nickname} · 员工`, now);
+      return { ok: true as const, storeId: invitation.store_id };
+    }),
+  );
 }
 
 /** One seat change, in the store's log and the operators' audit log. */

@@ -42,6 +42,7 @@ describe('store desk routes', async () => {
   const LEVELS: Record<string, string> = {
     'manage/role': 'user',
     'manage/user/login': 'user',
+    'manage/login/invite': 'user',
     'manage/company/login': 'user',
     'manage/log/add': 'storeManager',
     'manage/company/info': 'storeMember',

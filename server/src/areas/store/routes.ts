@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
 import type { StoreSeat } from '../../records/scope.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
-import { currentPeriod, dateRange, DAY_MS, type Period, parseDate } from '../../core/china-time.js';
+import { chinaDateTime, currentPeriod, dateRange, DAY_MS, type Period, parseDate } from '../../core/china-time.js';
 import { formatFen } from '../../core/money.js';
 import { dateText } from './slot-times.js';
 import { Envelope, Id, Int, NoData, Page, PageOf, Text, MAX_ID } from '../../core/schemas.js';
@@ -27,7 +27,8 @@ import {
 } from '../../records/members.js';
 import { storeAmount } from './amounts.js';
 import { bindByNumber, callerSeat, openStore } from './entry.js';
-import { decideRequest, joinRequests, PENDING_MSG, staffLog } from './joining.js';
+import { OaRole } from '../../core/codes.js';
+import { acceptInvitation, decideRequest, invite, joinRequests, PENDING_MSG, staffLog } from './joining.js';
 import { storeOfRequest } from '../../records/store-joining.js';
 import { memberFile } from './member-file.js';
 import { periodFigures } from './figures.js';
@@ -267,6 +268,33 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       const done = await decideRequest(db, seat(request), sessionUser(request), request.body.id, { accept: false });
       if (done === 'missing') return fail('该申请已处理或已过期');
       return done.ok ? ok(null, '已拒绝') : fail(done.msg);
+    },
+  );
+
+  app.post(
+    '/manage/user/invite',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: {
+        body: Type.Object({ oa_id }),
+        response: { 200: Envelope(Type.Object({ token: Type.String(), expires_at: Type.Integer(), expires: Type.String() })) },
+      },
+    },
+    async (request) => {
+      const made = await invite(db, seat(request), sessionUser(request));
+      return ok({ token: made.token, expires_at: made.expiresAt, expires: chinaDateTime(made.expiresAt) });
+    },
+  );
+
+  app.post(
+    '/manage/login/invite',
+    {
+      config: { access: 'user' },
+      schema: { body: Type.Object({ token: Text(64, { minLength: 1 }) }), response: { 200: SeatReply } },
+    },
+    async (request) => {
+      const outcome = await acceptInvitation(db, sessionUser(request), request.body.token.trim());
+      return outcome.ok ? ok({ oa_id: outcome.storeId, oaRole: OaRole.staff }, '已加入店铺') : fail(outcome.msg);
     },
   );
 
