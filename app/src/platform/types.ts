@@ -9,6 +9,8 @@ export interface Platform {
   wechatProfile(): Promise<WechatProfile>;
   requestPayment(params: Record<string, unknown>): Promise<void>;
   shareMiniProgram(card: MiniProgramCard): Promise<void>;
+  /** Sends a link or a picture the app made (an invitation, a receipt) into a chat; rejects when the user cancels. */
+  shareContent(content: SharedContent): Promise<void>;
   launchMiniProgram(id: string, path?: string): Promise<void>;
   openWebView(url: string): Promise<void>;
   /** Keeps a file the app made (an export) where the user finds their downloads. */
@@ -51,6 +53,15 @@ export interface MiniProgramCard {
   miniProgram: { id: string; path: string; type: 0 | 1 | 2 };
   /** Opened instead by WeChat versions without mini programs. */
   webUrl: string;
+}
+
+/** What `shareContent` sends: a title, and a link or a picture (or both). */
+export interface SharedContent {
+  title: string;
+  /** A link the receiver opens. */
+  url?: string;
+  /** A picture the app drew, as an address an image can show (data: or blob:). */
+  imageUrl?: string;
 }
 
 /** A platform service this build has not got; callers treat it like a cancel. */

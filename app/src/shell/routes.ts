@@ -70,6 +70,7 @@ export const routes = [
   { path: 'pages/user/info/study', title: '选择培训经历' },
   { path: 'manage/index', title: '店务系统' },
   { path: 'manage/login/index', title: '申请开通' },
+  { path: 'manage/login/invite', title: '加入店铺' },
   { path: 'manage/user/index', title: '员工管理' },
   { path: 'manage/user/log', title: '员工记录' },
   { path: 'manage/member/index', title: '会员列表' },

@@ -11,6 +11,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     wechatProfile: refuse,
     requestPayment: refuse,
     shareMiniProgram: refuse,
+    shareContent: refuse,
     launchMiniProgram: refuse,
     openWebView: async () => undefined,
     saveFile: async () => undefined,

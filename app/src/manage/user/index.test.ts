@@ -4,6 +4,7 @@ import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport, type SentCall } from '@/test/transport';
 import { click, typeInto } from '@/test/storeForms';
+import { fakePlatform } from '@/test/platform';
 
 const OWNER = { id: 1, avatar: 'https://wx.example/o.png', realname: '林晓雅', type: 1, phone: '13900000001', user_id: 2 };
 const STAFF = { id: 2, avatar: '', realname: '周婷婷', type: 2, phone: '13900000002', user_id: 3 };
@@ -158,5 +159,24 @@ describe("a beautician's hours and calendar", () => {
     expect([sent.user_id, sent.week.map((d) => d.on), sent.days_off]).toEqual([3, [false, true, true, true, true, true, true], ['2030-01-02']]);
     expect(toasts()).toContain('保存成功');
     expect(document.querySelector('.staff-hours')).toBeNull();
+  });
+});
+
+describe('an invitation to the staff', () => {
+  it('shows a QR code of the link with its lapse, and shares the link through the platform', async () => {
+    const shared: unknown[] = [];
+    fakePlatform({ shareContent: async (c) => void shared.push(c) });
+    const { t, app } = await staffPage();
+    t.reply('manage/user/invite', { code: 1, msg: '', data: { token: 'tok_1', expires_at: 0, expires: '2027-01-07 10:00', store: '甲店' } });
+    await app.tap('.invite-link');
+    await settle();
+    await new Promise((r) => setTimeout(r, 50));
+    await settle();
+    expect(t.to('manage/user/invite')[0].body).toEqual({ oa_id: 7 });
+    const popup = app.page().find('.staff-invite');
+    expect(popup.find('img.qr').attributes('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(popup.text()).toContain('有效期至 2027-01-07 10:00,仅可使用一次');
+    await app.tap('分享链接');
+    expect(shared).toEqual([{ title: '邀请你加入「甲店」成为员工', url: expect.stringMatching(/#\/manage\/login\/invite\?token=tok_1$/) }]);
   });
 });

@@ -1,6 +1,6 @@
 import { launchMiniProgram } from './launch';
 import { requestSandboxPayment } from './pay';
-import { shareMiniProgram } from './share';
+import { shareContent, shareMiniProgram } from './share';
 import { sandboxSmsAvailable, showSandboxBookingCode, showSandboxReminder, showSandboxSms } from './sms';
 import { sandboxWechat } from './wechat';
 
@@ -13,5 +13,6 @@ export const sandboxPlatform = {
   sandboxSmsAvailable,
   requestPayment: requestSandboxPayment,
   shareMiniProgram,
+  shareContent,
   launchMiniProgram,
 };

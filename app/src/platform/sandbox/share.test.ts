@@ -35,4 +35,14 @@ describe('sandbox share', () => {
     await tapSheet('取消');
     await outcome;
   });
+
+  it('shows a link or a picture the same way', async () => {
+    const shared = webPlatform.shareContent({ title: '邀请你加入甲店', url: 'http://localhost:3000/#/manage/login/invite?token=x', imageUrl: 'data:image/png;base64,AA' });
+    await settle();
+    const text = sheet()!.textContent!;
+    for (const part of ['模拟分享', '邀请你加入甲店', 'manage/login/invite?token=x', '图片']) expect(text).toContain(part);
+    expect(sheet()!.querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AA');
+    await tapSheet('发送');
+    await expect(shared).resolves.toBeUndefined();
+  });
 });

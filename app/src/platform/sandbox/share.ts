@@ -1,5 +1,6 @@
-import { createApp, h, ref } from 'vue';
-import type { MiniProgramCard } from '../types';
+import { createApp, h, ref, type Component } from 'vue';
+import type { MiniProgramCard, SharedContent } from '../types';
+import SandboxContentSheet from './SandboxContentSheet.vue';
 import SandboxShareSheet from './SandboxShareSheet.vue';
 
 /** A share the user dismissed without sending. */
@@ -12,6 +13,15 @@ export class ShareCancelled extends Error {
 
 /** The web build's share: a sheet that shows the card that would be sent, and "sends" it. */
 export function shareMiniProgram(card: MiniProgramCard): Promise<void> {
+  return sheet(SandboxShareSheet, { card });
+}
+
+/** The web build's share of a link or a picture: a sheet that shows what would be sent. */
+export function shareContent(content: SharedContent): Promise<void> {
+  return sheet(SandboxContentSheet, { content });
+}
+
+function sheet(component: Component, props: Record<string, unknown>): Promise<void> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     host.dataset.sandbox = 'share';
@@ -31,7 +41,7 @@ export function shareMiniProgram(card: MiniProgramCard): Promise<void> {
       }, 300);
     };
     const app = createApp({
-      render: () => h(SandboxShareSheet, { show: show.value, card, onSend: () => finish(true), onCancel: () => finish(false) }),
+      render: () => h(component, { ...props, show: show.value, onSend: () => finish(true), onCancel: () => finish(false) }),
     });
     app.mount(host);
   });

@@ -83,10 +83,11 @@ export async function decideRequest(db: Db, seat: StoreSeat, byUser: number, req
 export const INVITATION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** A new one-use invitation to the seat's store: the token for the link, and when it lapses. */
-export async function invite(db: Db, seat: StoreSeat, byUser: number, now = Date.now()): Promise<{ token: string; expiresAt: number }> {
+export async function invite(db: Db, seat: StoreSeat, byUser: number, now = Date.now()): Promise<{ token: string; expiresAt: number; store: string }> {
   const token = newToken();
   const expiresAt = await addInvitation(db, seat.storeId, byUser, tokenHash(token), now);
-  return { token, expiresAt };
+  const store = await db.selectFrom('stores').select('company_name').where('id', '=', seat.storeId).executeTakeFirstOrThrow();
+  return { token, expiresAt, store: store.company_name };
 }
 
 export const INVITATION_GONE = '邀请链接已失效,请联系店长重新邀请';

@@ -277,12 +277,12 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       config: { access: 'storeManager', store: STORE_BY_OA_ID },
       schema: {
         body: Type.Object({ oa_id }),
-        response: { 200: Envelope(Type.Object({ token: Type.String(), expires_at: Type.Integer(), expires: Type.String() })) },
+        response: { 200: Envelope(Type.Object({ token: Type.String(), expires_at: Type.Integer(), expires: Type.String(), store: Type.String() })) },
       },
     },
     async (request) => {
       const made = await invite(db, seat(request), sessionUser(request));
-      return ok({ token: made.token, expires_at: made.expiresAt, expires: chinaDateTime(made.expiresAt) });
+      return ok({ token: made.token, expires_at: made.expiresAt, expires: chinaDateTime(made.expiresAt), store: made.store });
     },
   );
 
