@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { openStore, testApp, type Caller } from '../../../test/helpers.js';
 import { saveMember } from '../../records/members.js';
@@ -5,28 +6,6 @@ import { buyCard } from './member-money.js';
 import { chinaDay, dateText } from './slot-times.js';
 
 const t = await testApp();
-
-/** What the feed's test reads of ical.js (a dev dependency), the parser of calendar clients. */
-interface IcalTime {
-  hour: number;
-  minute: number;
-  zone?: { tzid: string };
-  toJSDate(): Date;
-}
-interface IcalComponent {
-  getAllSubcomponents(name: string): IcalComponent[];
-  getFirstPropertyValue(name: string): unknown;
-}
-interface Ical {
-  parse(text: string): unknown;
-  Component: new (jcal: unknown) => IcalComponent;
-  Event: new (component: IcalComponent) => { startDate: IcalTime; endDate: IcalTime; component: IcalComponent };
-  Timezone: { utcTimezone: unknown };
-}
-// Loaded by a name the type checker does not follow: a checkout whose node_modules predates the
-// dependency skips that one test (until `npm install`) instead of failing to compile; CI installs it.
-const icalModule = 'ical.js';
-const ical = await import(icalModule).then((m: { default: Ical }) => m.default, () => undefined);
 
 async function call(caller: Caller | null, method: 'GET' | 'POST' | 'DELETE', url: string, params: Record<string, unknown>) {
   const headers = caller ? caller.headers : t.anon;
@@ -123,19 +102,18 @@ describe("a beautician's calendar feed", () => {
     expect((await call(staff, 'POST', 'manage/user/calendar', { oa_id: store.id, user_id: manager.uid })).status).toBe(403);
   });
 
-  it.skipIf(!ical)("puts each booking at the store's hour, as a calendar app reads the feed wherever the phone is", async () => {
-    const ICAL = ical!;
+  it("puts each booking at the store's hour, as a calendar app reads the feed wherever the phone is", async () => {
     const booked = await book(6, '10:30');
     expect(booked.msg).toBe('预约成功');
     const id = (booked.data as unknown as { ids: number[] }).ids[0]!;
     const row = await t.db.selectFrom('appointments').select(['starts_at', 'ends_at']).where('id', '=', id).executeTakeFirstOrThrow();
     const token = ((await call(staff, 'POST', 'manage/my/calendar', { oa_id: store.id })).data as { url: string }).url.split('token=')[1]!;
-    // Parsed by a calendar client's own library, which knows no zones but the ones the feed defines.
+    // Parsed by a real client library, which knows no zones but the ones the feed defines.
     const calendar = new ICAL.Component(ICAL.parse((await call(null, 'GET', 'calendar/feed.ics', { token })).body));
     expect(calendar.getAllSubcomponents('vtimezone').map((z) => z.getFirstPropertyValue('tzid'))).toEqual(['Asia/Shanghai']);
     const event = new ICAL.Event(calendar.getAllSubcomponents('vevent').find((e) => e.getFirstPropertyValue('uid') === `appointment-${id}@vantory`)!);
     expect([event.startDate.zone?.tzid, event.startDate.hour, event.startDate.minute]).toEqual(['Asia/Shanghai', 10, 30]);
     expect([event.startDate.toJSDate().getTime(), event.endDate.toJSDate().getTime()]).toEqual([Number(row.starts_at), Number(row.ends_at)]);
-    expect((event.component.getFirstPropertyValue('dtstamp') as IcalTime).zone).toBe(ICAL.Timezone.utcTimezone);
+    expect((event.component.getFirstPropertyValue('dtstamp') as ICAL.Time).zone).toBe(ICAL.Timezone.utcTimezone);
   });
 });
