@@ -14,4 +14,7 @@ export interface ContactRow {
   birthDay: string;
   sex: string;
   money: string | number;
+  /** Invitations only: 1 waiting for the talent's answer, 2 accepted, 3 declined, and its words. */
+  state?: number;
+  stateText?: string;
 }

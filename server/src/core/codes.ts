@@ -30,6 +30,9 @@ export const Lease = { open: 1, offered: 2 } as const;
 /** phone_requests.type, as the message lists send it back. */
 export const PhoneRequest = { pending: 1, agreed: 2, refused: 3, cleared: 4 } as const;
 
+/** The talent's answer to an interview invitation. */
+export const InterviewAnswer = { waiting: 1, accepted: 2, declined: 3 } as const;
+
 /** collections.type: what a collection points at. */
 export const CollectionType = { post: 2, resume: 3 } as const;
 

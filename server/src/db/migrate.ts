@@ -37,6 +37,7 @@ import * as m0044 from './migrations/0044_withdrawal_accounts.js';
 import * as m0045 from './migrations/0045_vip_claims_once.js';
 import * as m0046 from './migrations/0046_group_packages_as_vip.js';
 import * as m0036 from './migrations/0036_store_invitations.js';
+import * as m0047 from './migrations/0047_interview_answers.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -77,6 +78,7 @@ export const migrations: Record<string, Migration> = {
   '0045_vip_claims_once': m0045,
   '0046_group_packages_as_vip': m0046,
   '0036_store_invitations': m0036,
+  '0047_interview_answers': m0047,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -468,6 +468,9 @@ export interface InterviewsTable extends PairTable {
   date: string;
   /** "HH:mm". */
   time: string;
+  /** The talent's answer: 1 waiting, 2 accepted, 3 declined. */
+  state: Generated<number>;
+  answered_at: number | null;
 }
 
 /** A collected post (type 2, rid = companies.id) or résumé (type 3, rid = resumes.id). */

@@ -86,6 +86,8 @@ export async function answerPhoneRequest(db: Db, me: UserScope, id: number, type
   return done;
 }
 
+const INTERVIEW_STATES: Record<number, string> = { 1: '待回复', 2: '已接受', 3: '已婉拒' };
+
 function entriesOf(db: Db, table: ContactTable, side: Side, me: UserScope) {
   // Both tables have the same pair columns; the cast lets one query serve both.
   return db
@@ -113,7 +115,7 @@ export async function listContacts(db: Db, table: ContactTable, side: Side, me: 
       'r.sex',
       'r.money',
     ])
-    .$if(table === 'interviews', (q) => q.select([sql<string>`t.date`.as('date'), sql<string>`t.time`.as('time')]))
+    .$if(table === 'interviews', (q) => q.select([sql<string>`t.date`.as('date'), sql<string>`t.time`.as('time'), sql<number>`t.state`.as('state')]))
     .orderBy('t.id', 'desc')
     .limit(MAX_LISTED)
     .execute();
@@ -132,6 +134,8 @@ export async function listContacts(db: Db, table: ContactTable, side: Side, me: 
     birthDay: r.birthDay ?? '',
     sex: r.sex ?? '',
     money: r.money ?? '',
+    // An invitation says how the talent answered; a delivery has nothing to answer.
+    ...(r.state === undefined ? {} : { state: Number(r.state), stateText: INTERVIEW_STATES[Number(r.state)] ?? '' }),
   }));
 }
 

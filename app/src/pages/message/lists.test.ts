@@ -1,8 +1,9 @@
+import type { DOMWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { navigator } from '@/shell/navigator';
 import type { PageUrl } from '@/shell/routes';
 import { LocalStore } from '@/util/localStore';
-import { mountPage, toasts } from '@/test/mount';
+import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
 
 const contact = {
@@ -108,5 +109,52 @@ describe('message lists', () => {
     const { rows } = await open('/pages/message/see', 2, 'phoneSee/list', { code: 1, msg: '', data });
     expect(rows()[0].find('img').exists()).toBe(false);
     expect(rows()[0].text()).toContain('<img src=x onerror=alert(1)>请求查看你的电话');
+  });
+});
+
+describe('answering an invitation', () => {
+  const waiting = { ...contact, state: 1, stateText: '待回复' };
+  const buttons = (row: DOMWrapper<Element>) => row.findAll('button').map((b) => b.text());
+
+  it('a talent accepts a waiting one, once however often tapped; the row stays and says so', async () => {
+    const { t, app, rows } = await open('/pages/message/interview', 2, 'interview/list', { code: 1, msg: '', data: [waiting] });
+    expect(rows()[0].find('.state').text()).toBe('待回复');
+    expect(buttons(rows()[0])).toEqual(['接受', '婉拒', '删除', '发起聊天']);
+    t.reply('interview/answer', { code: 1, msg: '已接受面试邀请', data: null });
+    const release = t.hold('interview/answer');
+    await rows()[0].find('.accept').trigger('click');
+    expect(rows()[0].find<HTMLButtonElement>('.accept').element.disabled).toBe(true);
+    await rows()[0].find('.accept').trigger('click');
+    release();
+    await settle();
+    expect(t.to('interview/answer').map((c) => [c.method, c.body])).toEqual([['PUT', { id: 31, type: 2 }]]);
+    expect(toasts()).toContain('已接受面试邀请');
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0].find('.state').text()).toBe('已接受');
+    expect(buttons(rows()[0])).toEqual(['删除', '发起聊天']);
+    expect(app.page().find('.decline').exists()).toBe(false);
+  });
+
+  it('declining asks first; a refusal is said and the buttons stay', async () => {
+    const { t, rows } = await open('/pages/message/interview', 2, 'interview/list', { code: 1, msg: '', data: [waiting] });
+    await rows()[0].find('.decline').trigger('click');
+    await settle();
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
+    await settle();
+    expect(t.to('interview/answer')).toHaveLength(0);
+    t.reply('interview/answer', { code: 0, msg: '该面试邀请已回复', data: null });
+    await rows()[0].find('.decline').trigger('click');
+    await settle();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await settle();
+    expect(t.to('interview/answer')[0].body).toEqual({ id: 31, type: 3 });
+    expect(toasts()).toContain('该面试邀请已回复');
+    expect(rows()[0].find('.decline').exists()).toBe(true);
+  });
+
+  it('an institution sees the answer and has nothing to answer', async () => {
+    const { rows } = await open('/pages/message/interview', 3, 'interview/list', { code: 1, msg: '', data: [{ ...contact, state: 3, stateText: '已婉拒' }, { ...waiting, id: 32 }] });
+    expect(rows().map((r) => r.find('.state').text())).toEqual(['已婉拒', '待回复']);
+    expect(rows().every((r) => !r.find('.accept').exists())).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PhoneRequest, Role } from '../../core/codes.js';
+import { InterviewAnswer, PhoneRequest, Role } from '../../core/codes.js';
+import { INTERVIEW } from './requests.js';
 import { testApp, type Caller } from '../../../test/helpers.js';
 import { institution, talent } from '../../../test/marketplace-fixtures.js';
 import { callAs } from '../../../test/messaging-calls.js';
@@ -130,5 +131,64 @@ describe('the request lists', () => {
     const foreign = await callAs(t, stranger, 'PUT', 'phoneSee/edit', { id: asked!.id, type: PhoneRequest.agreed });
     expect(foreign.status).toBe(404);
     expect((await stored(asked!.id as number)).type).toBe(PhoneRequest.pending);
+  });
+});
+
+describe('interview/answer', () => {
+  async function invitation() {
+    const company = await institution(t, { name: '林氏美业' });
+    const person = await talent(t, { realname: '陈小美' });
+    const { id } = await t.db
+      .insertInto('interviews')
+      .values({ company_uid: company.uid, uid: person.uid, date: '2030-01-02', time: '09:30', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { company, person, id };
+  }
+  const inviteRow = async (who: Caller) => ((await callAs(t, who, 'GET', 'interview/list', { uid: who.uid })).body.data as Record<string, unknown>[])[0];
+  const lastMessage = (from: number, to: number) =>
+    t.db
+      .selectFrom('messages as m')
+      .innerJoin('conversation_members as cm', 'cm.conversation_id', 'm.conversation_id')
+      .select('m.content')
+      .where('m.sender_id', '=', from)
+      .where('cm.user_id', '=', to)
+      .orderBy('m.id', 'desc')
+      .executeTakeFirst();
+
+  it.each([
+    [InterviewAnswer.accepted, INTERVIEW.accepted, '已接受', INTERVIEW.acceptNote('2030-01-02', '09:30')],
+    [InterviewAnswer.declined, INTERVIEW.declined, '已婉拒', INTERVIEW.declineNote],
+  ])('takes the talent\'s answer %i once; the institution sees it on its list and unread in its conversations', async (type, msg, shown, note) => {
+    const { company, person, id } = await invitation();
+    expect(await inviteRow(company)).toMatchObject({ state: 1, stateText: '待回复' });
+    expect((await callAs(t, person, 'PUT', 'interview/answer', { id, type })).body).toMatchObject({ code: 1, msg });
+    for (const who of [person, company]) expect(await inviteRow(who)).toMatchObject({ state: type, stateText: shown });
+    expect((await lastMessage(person.uid, company.uid))?.content).toBe(note);
+    const counters = (await callAs(t, company, 'GET', 'information/center', { uid: company.uid })).body.data;
+    expect(counters).toMatchObject({ onlineCount: 1, unreadCount: 1 });
+    // Answered is answered: neither a change of mind nor a repeat moves it.
+    const again = InterviewAnswer.accepted + InterviewAnswer.declined - type;
+    expect((await callAs(t, person, 'PUT', 'interview/answer', { id, type: again })).body).toMatchObject({ code: 0, msg: INTERVIEW.answered });
+    expect(await inviteRow(company)).toMatchObject({ state: type });
+  });
+
+  it('is the invited talent\'s alone, and only accept or decline', async () => {
+    const { company, person, id } = await invitation();
+    expect((await callAs(t, company, 'PUT', 'interview/answer', { id, type: 2 })).body).toMatchObject({ code: 0, msg: INTERVIEW.notYours });
+    const stranger = await talent(t);
+    expect((await callAs(t, stranger, 'PUT', 'interview/answer', { id, type: 2 })).body.code).toBe(0);
+    expect((await callAs(t, person, 'PUT', 'interview/answer', { id, type: 1 })).body.code).toBe(0);
+    expect(await inviteRow(company)).toMatchObject({ state: 1 });
+    expect(await lastMessage(person.uid, company.uid)).toBeUndefined();
+  });
+
+  it('of an accept and a decline sent at once, one holds, with one message', async () => {
+    const { company, person, id } = await invitation();
+    const replies = await Promise.all([2, 3, 2, 3].map((type) => callAs(t, person, 'PUT', 'interview/answer', { id, type })));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    const sent = await t.db.selectFrom('messages').select('id').where('sender_id', '=', person.uid).execute();
+    expect(sent).toHaveLength(1);
+    expect([2, 3]).toContain((await inviteRow(company))!.state);
   });
 });

@@ -12,6 +12,11 @@ import {
 } from '../../records/contact-lists.js';
 import { countConversations, countUnread } from '../../records/conversations.js';
 import { roleOf } from '../../records/users.js';
+import { answerInterview, interviewOfParty } from '../../records/interviews.js';
+import { countersChanged } from '../../records/live-topics.js';
+import { atomically } from '../../core/transaction.js';
+import { InterviewAnswer } from '../../core/codes.js';
+import { postMessages } from './post.js';
 
 /**
  * The message centre: its counters and the three request lists, each as the caller's role sees
@@ -52,4 +57,37 @@ export async function answer(db: Db, me: number, id: number, type: number, now =
 export async function hideEntry(db: Db, table: ContactTable, me: number, id: number) {
   if (!(await hideContact(db, table, me, id))) throw notFound(table === 'interviews' ? '面试邀约' : '简历投递');
   return ok(null, '删除成功');
+}
+
+export const INTERVIEW = {
+  accepted: '已接受面试邀请',
+  declined: '已婉拒面试邀请',
+  answered: '该面试邀请已回复',
+  notYours: '只有受邀人可以回复面试邀请',
+  /** What the institution reads in its conversation with the talent. */
+  acceptNote: (date: string, time: string) => `我已接受您的面试邀请,面试时间:${date} ${time},届时见。`,
+  declineNote: '感谢您的面试邀请,很抱歉我已婉拒,期待以后有机会合作。',
+} as const;
+
+/**
+ * "interview/answer": the talent accepts (2) or declines (3) an invitation sent to her, once.
+ * The institution learns it twice over: its invitation list shows the answer, and a message
+ * from the talent in their conversation says it, written in the same transaction, so the
+ * message centre shows it unread.
+ */
+export async function answerInvitation(db: Db, me: number, id: number, type: number, now = Date.now()) {
+  if (type !== InterviewAnswer.accepted && type !== InterviewAnswer.declined) return fail('回复无效');
+  const party = await interviewOfParty(db, me, id);
+  if (!party) throw notFound('面试邀约');
+  if (party.uid !== me) return fail(INTERVIEW.notYours);
+  const answered = await atomically(db, async (trx) => {
+    const invitation = await answerInterview(trx, me, id, type, now);
+    if (!invitation) return null;
+    const note = type === InterviewAnswer.accepted ? INTERVIEW.acceptNote(invitation.date, invitation.time) : INTERVIEW.declineNote;
+    await postMessages(trx, me, [invitation.company_uid], note, now);
+    countersChanged(trx, me, invitation.company_uid);
+    return invitation;
+  });
+  if (!answered) return fail(INTERVIEW.answered);
+  return ok(null, type === InterviewAnswer.accepted ? INTERVIEW.accepted : INTERVIEW.declined);
 }

@@ -11,7 +11,7 @@ import { conversationRows, hide, send } from './chat.js';
 import { heldCounters, heldPoll } from './held.js';
 import { addPhrase } from './phrases.js';
 import { fileReport } from './reports.js';
-import { answer, contacts, hideEntry, phoneRequests } from './requests.js';
+import { answer, answerInvitation, contacts, hideEntry, phoneRequests } from './requests.js';
 import { answerFor } from './robot.js';
 import * as S from './schemas.js';
 
@@ -67,6 +67,10 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; waits: HeldWai
     '/interview/list',
     { config: user, schema: { querystring: S.CallerQuery, response: reply(Type.Array(S.ContactRow)) } },
     async (request) => ok(await contacts(db, 'interviews', sessionUser(request))),
+  );
+
+  app.put('/interview/answer', { config: user, schema: { body: S.AnswerBody, response: noData } }, async (request) =>
+    answerInvitation(db, sessionUser(request), request.body.id, request.body.type),
   );
 
   app.delete('/interview/del', { config: user, schema: { body: S.IdBody, response: noData } }, async (request) =>

@@ -83,6 +83,9 @@ export const ContactRow = Type.Object({
   birthDay: Type.String(),
   sex: Type.String(),
   money: Type.String(),
+  /** Invitations only: 1 waiting for the talent (待回复), 2 accepted, 3 declined. */
+  state: Type.Optional(Type.Integer()),
+  stateText: Type.Optional(Type.String()),
 });
 
 export const PhraseRow = Type.Object({ id: Type.Integer(), remark: Type.String() });
