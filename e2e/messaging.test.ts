@@ -233,6 +233,27 @@ describe('messaging', () => {
     await homeShown(institution);
   });
 
+  it('lets the talent accept an invitation; the institution sees the answer on its list and in their conversation', async () => {
+    const invitations = await openList(talent, '面试通知', 'pages/message/interview');
+    const row = invitations.locator('.row', { hasText: '丽颜美学会所' });
+    await row.locator('.state', { hasText: '待回复' }).waitFor();
+    await row.getByRole('button', { name: '接受' }).click();
+    await toastSays(talent, '已接受面试邀请');
+    await row.locator('.state', { hasText: '已接受' }).waitFor();
+    expect(await row.getByRole('button', { name: '接受' }).count()).toBe(0);
+    await screenshot(talent, 'invitation-accepted');
+    await backToTab(talent);
+
+    const sent = await openList(institution, '我的邀约', 'pages/message/interview');
+    await sent.locator('.row', { hasText: '陈小美' }).locator('.state', { hasText: '已接受' }).waitFor();
+    expect(await sent.getByRole('button', { name: '接受' }).count()).toBe(0);
+    await screenshot(institution, 'invitation-answer-seen');
+    await backToTab(institution);
+    const chat = await openChat(institution, '陈小美');
+    await chat.locator('.message', { hasText: '我已接受您的面试邀请' }).last().waitFor();
+    await backToTab(institution);
+  });
+
   it('lets the talent delete an invitation, which stays gone', async () => {
     let invitations = await openList(talent, '面试通知', 'pages/message/interview');
     const before = await invitations.locator('.row').count();
