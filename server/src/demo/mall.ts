@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Trx } from '../db/atomically.js';
 import { isPostgres } from '../db/dialect.js';
 import type { SeedContext } from './context.js';
+import { shipsTo } from '../records/orders.js';
 
 /** The red-envelope exchange keeps the id the app knows it by. */
 const RED_ENVELOPE_ID = 24;
@@ -96,10 +97,7 @@ export async function seedMall(trx: Trx, seed: SeedContext): Promise<void> {
         points: 0,
         money_fen: goodsFen + feeFen,
         pay_type: 'app',
-        addr_name: address.name,
-        addr_phone: address.phone,
-        addr_city: address.city,
-        addr_address: address.address,
+        ...shipsTo(address),
         out_trade_no: orderNum,
         transaction_id: state === 'paid' ? `4200DEMO${orderNum}` : null,
         expires_at: now + 15 * 60_000,

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { atomically } from '../core/transaction.js';
-import { OaRole, Review, Role } from '../core/codes.js';
+import { OaRole } from '../core/codes.js';
 import { chinaDate, chinaDayStart, DAY_MS } from '../core/china-time.js';
 import { buyCard, recharge, type Teller } from '../areas/store/member-money.js';
 import { finish } from '../areas/store/appointments.js';
@@ -11,6 +11,7 @@ import { saveMember, SOURCES, LEVELS } from '../records/members.js';
 import { writeSplit, RECHARGE, CARD } from '../records/shares.js';
 import type { DemoIds } from './identities.js';
 import { random } from './pictures.js';
+import { addPeople } from './store.js';
 import { tallyDay } from '../records/tallies.js';
 
 /**
@@ -48,20 +49,6 @@ const NEW_STAFF = ['冯可欣', '蒋雨涵'];
 const NAMES = ['沈', '韩', '杨', '朱', '秦', '许', '何', '吕'];
 const GIVEN = ['若曦', '语嫣', '可馨', '诗涵', '梓萱', '欣怡', '一诺'];
 
-async function addStaff(db: Db, storeId: number, now: number): Promise<number[]> {
-  const ids: number[] = [];
-  for (const name of NEW_STAFF) {
-    const user = await db
-      .insertInto('users')
-      .values({ nickname: name, avatar: '', app_openid: '', unionid: null, phone: '', role: Role.personal, status: Review.autoPassed, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.insertInto('store_staff').values({ store_id: storeId, user_id: user.id, oa_role: OaRole.staff, realname: name, created_at: now }).execute();
-    ids.push(user.id);
-  }
-  return ids;
-}
-
 export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()): Promise<void> {
   const storeId = demo.store;
   const seat = { storeId, oaRole: OaRole.owner };
@@ -73,7 +60,7 @@ export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()):
   const past = (at: number) => Math.min(at, now - 5 * 60_000);
   const inMonth = (ago: number, day: number, hour: number) => past(monthStart(ago) + (day - 1) * DAY_MS + hour * HOUR_MS);
 
-  const staff = [demo.staff, ...(await addStaff(db, storeId, monthStart(MONTHS)))];
+  const staff = [demo.staff, ...(await addPeople(db, storeId, NEW_STAFF, monthStart(MONTHS)))];
   const beauticians = (await db.selectFrom('store_staff').select('user_id').where('store_id', '=', storeId).where('oa_role', '=', OaRole.staff).orderBy('id').execute()).map((s) => s.user_id);
 
   // The register, bought in when the history begins and restocked every other month.

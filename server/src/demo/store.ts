@@ -32,7 +32,8 @@ const GIVEN = ['丽华', '秀英', '婷婷', '雅琴', '静怡', '晓燕', '美�
 const DAY_MS = 24 * 60 * 60 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
-async function addPeople(db: Db, storeId: number, names: string[], now: number): Promise<number[]> {
+/** Staff of a store, known to the desk by name only. */
+export async function addPeople(db: Db, storeId: number, names: readonly string[], now: number): Promise<number[]> {
   const ids: number[] = [];
   for (const name of names) {
     // People the desk knows by name only: no WeChat identity signs in as them.

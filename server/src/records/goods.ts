@@ -7,6 +7,7 @@ import { tallyDay } from './tallies.js';
 import type { StoreSeat } from './scope.js';
 import { storesById } from './stores-by-id.js';
 import { Refusal } from '../core/result.js';
+import { takeOffList } from './store-lists.js';
 
 /**
  * A store's goods register and its stock moves. The stock on hand (`num`) changes only in
@@ -196,16 +197,7 @@ export async function setStock(trx: Trx, seat: StoreSeat, byUser: number, id: nu
 }
 
 /** Takes a good off the register; its moves and sales stay. */
-export async function deleteGoods(db: Db, seat: StoreSeat, id: number, now = Date.now()): Promise<boolean> {
-  const done = await db
-    .updateTable('goods')
-    .set({ deleted_at: now })
-    .where('id', '=', id)
-    .where('store_id', '=', seat.storeId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
-}
+export const deleteGoods = (db: Db, seat: StoreSeat, id: number, now = Date.now()): Promise<boolean> => takeOffList(db, 'goods', seat, id, now);
 
 /** The sum of a good's moves, which its stock on hand always equals. */
 export async function movedTotal(db: Db, goodsId: number): Promise<number> {

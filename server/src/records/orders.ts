@@ -11,6 +11,14 @@ export type { OrderState };
 export type NewOrder = Omit<Insertable<OrdersTable>, 'user_id' | 'created_at'>;
 export type NewItem = Omit<Insertable<OrderItemsTable>, 'order_id'>;
 
+/** An order keeps the address it ships to as it was when ordered, whatever the address book does later. */
+export const shipsTo = (address: { name: string; phone: string; city: string; address: string }) => ({
+  addr_name: address.name,
+  addr_phone: address.phone,
+  addr_city: address.city,
+  addr_address: address.address,
+});
+
 const columns = ['id', 'order_num', 'user_id', 'state', 'points', 'money_fen', 'out_trade_no', 'expires_at'] as const;
 
 /** Writes an order of the caller with its goods; returns its id. */

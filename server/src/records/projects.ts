@@ -3,6 +3,7 @@ import type { Trx } from '../db/atomically.js';
 import { paginate } from '../core/paging.js';
 import { compiledShapes } from '../db/compiled-read.js';
 import type { StoreSeat } from './scope.js';
+import { takeOffList } from './store-lists.js';
 
 /** The live projects of a store, as the card form offers them. */
 export function storeCards(db: Db, storeId: number) {
@@ -88,13 +89,4 @@ export async function addProject(trx: Trx, seat: StoreSeat, p: NewProject, now =
 }
 
 /** Takes a project out of the lists; cards sold for it stay and can still be used. */
-export async function deleteProject(db: Db, seat: StoreSeat, id: number, now = Date.now()): Promise<boolean> {
-  const done = await db
-    .updateTable('projects')
-    .set({ deleted_at: now })
-    .where('id', '=', id)
-    .where('store_id', '=', seat.storeId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
-}
+export const deleteProject = (db: Db, seat: StoreSeat, id: number, now = Date.now()): Promise<boolean> => takeOffList(db, 'projects', seat, id, now);

@@ -30,26 +30,27 @@ export async function reportsSince(db: Db, reporter: UserScope, since: number): 
   return Number(row.n);
 }
 
+/** Reports as the operators read them, each joined to the user who reported (a) and the one reported (b). */
+export const reportsOf = (db: Db) => db.selectFrom('reports as r');
+export const withPeople = (reports: ReturnType<typeof reportsOf>) =>
+  reports.innerJoin('users as a', 'a.id', 'r.reporter_id').innerJoin('users as b', 'b.id', 'r.reported_id');
+export const REPORT_COLUMNS = [
+  'r.id',
+  'r.reporter_id',
+  'a.nickname as reporter_name',
+  'r.reported_id',
+  'b.nickname as reported_name',
+  'r.reason',
+  'r.remark',
+  'r.img',
+  'r.state',
+  'r.note',
+  'r.created_at',
+] as const;
+
 /** The open reports, oldest first, with both users' names (the operator's view). */
 export function openReports(db: Db) {
-  return db
-    .selectFrom('reports as r')
-    .innerJoin('users as a', 'a.id', 'r.reporter_id')
-    .innerJoin('users as b', 'b.id', 'r.reported_id')
-    .select([
-      'r.id',
-      'r.reporter_id',
-      'a.nickname as reporter_name',
-      'r.reported_id',
-      'b.nickname as reported_name',
-      'r.reason',
-      'r.remark',
-      'r.img',
-      'r.created_at',
-    ])
-    .where('r.state', '=', 'open')
-    .orderBy('r.id')
-    .execute();
+  return withPeople(reportsOf(db).where('r.state', '=', 'open')).select(REPORT_COLUMNS).orderBy('r.id').execute();
 }
 
 /** Closes an open report with the operator's note; false when there is no open report of that id. */

@@ -62,6 +62,37 @@ export const companyBody = Type.Object(
 export type CompanyBody = Static<typeof companyBody>;
 
 /** The first required field that is empty, in the order the form checks them, with its message. */
+/**
+ * The fields the registration and profile forms require, in the pages' order and with their
+ * texts: the two pages name the real name differently, and registration also asks for the
+ * education and work time of a person and the city of an institution.
+ */
+const PERSONAL_CORE = [
+  ['sex', '性别必选'],
+  ['workType', '工作状态必填'],
+  ['post', '期望工作岗位必填'],
+  ['money', '期望工作薪资'],
+  ['business', '培训专业必选'],
+  ['city', '期望工作城市必选'],
+  ['studyList', '培训经历必选'],
+  ['birthDay', '选择出生日期'],
+] as const;
+const COMPANY_CORE = [
+  ['name', '机构名称必填'],
+  ['contacts', '联系人必填'],
+  ['phone', '联系电话必填'],
+  ['job', '招聘岗位必填'],
+  ['num', '招聘人数必填'],
+  ['address', '地址必填'],
+] as const;
+export const REQUIRED = {
+  registration: {
+    personal: [['realname', '真实姓名必填'], ...PERSONAL_CORE, ['education', '学历必填'], ['workTime', '工作时间必填']],
+    company: [...COMPANY_CORE, ['city', '工作城市必填']],
+  },
+  profile: { personal: [['realname', '姓名必填'], ...PERSONAL_CORE], company: COMPANY_CORE },
+} as const;
+
 export function firstMissing<T extends object>(form: T, required: ReadonlyArray<readonly [keyof T & string, string]>): string | null {
   for (const [field, message] of required) {
     const value = (form as Record<string, unknown>)[field];

@@ -4,34 +4,12 @@ import { updateCompany } from '../../records/companies.js';
 import { ownResumeReview, updateResume } from '../../records/resumes.js';
 import type { UserScope } from '../../records/scope.js';
 import { setOwnReview } from '../../records/users.js';
-import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
+import { companyOf, firstMissing, REQUIRED, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 import { reviewOf, type Outcome } from './registration.js';
 import { atomically } from '../../core/transaction.js';
 
-/** The profile page's own checks, in its order and with its texts (they differ from registration). */
-const PERSONAL_REQUIRED = [
-  ['realname', '姓名必填'],
-  ['sex', '性别必选'],
-  ['workType', '工作状态必填'],
-  ['post', '期望工作岗位必填'],
-  ['money', '期望工作薪资'],
-  ['business', '培训专业必选'],
-  ['city', '期望工作城市必选'],
-  ['studyList', '培训经历必选'],
-  ['birthDay', '选择出生日期'],
-] as const;
-
-const COMPANY_REQUIRED = [
-  ['name', '机构名称必填'],
-  ['contacts', '联系人必填'],
-  ['phone', '联系电话必填'],
-  ['job', '招聘岗位必填'],
-  ['num', '招聘人数必填'],
-  ['address', '地址必填'],
-] as const;
-
 export async function editResume(db: Db, scope: UserScope, body: PersonalForm): Promise<Outcome> {
-  const missing = firstMissing(body, PERSONAL_REQUIRED);
+  const missing = firstMissing(body, REQUIRED.profile.personal);
   if (missing) return { ok: false, msg: missing };
   const review = reviewOf(body.birthDay ?? '');
   if (review === null) return { ok: false, msg: '出生日期格式不正确' };
@@ -48,7 +26,7 @@ export async function editResume(db: Db, scope: UserScope, body: PersonalForm): 
 }
 
 export async function editCompany(db: Db, scope: UserScope, body: CompanyBody): Promise<Outcome> {
-  const missing = firstMissing(body, COMPANY_REQUIRED);
+  const missing = firstMissing(body, REQUIRED.profile.company);
   if (missing) return { ok: false, msg: missing };
   const status = await updateCompany(db, scope, companyOf(body));
   return status === null ? { ok: false, msg: '请先完成机构用户注册' } : { ok: true, status };

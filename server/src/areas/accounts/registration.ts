@@ -7,35 +7,10 @@ import { promoteSignedUp, registrationStanding } from '../../records/users.js';
 import { isOfAge } from '../../core/age.js';
 import { parseDate } from '../../core/china-time.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { companyOf, firstMissing, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
+import { companyOf, firstMissing, REQUIRED, resumeOf, type CompanyBody, type PersonalForm } from './forms.js';
 import { rewardOnRegistration, type ReferralPoints } from '../membership/referral.js';
 import { atomically } from '../../core/transaction.js';
 import { type Result } from '../../core/result.js';
-
-/** The registration form's own checks, in its order and with its texts. */
-const PERSONAL_REQUIRED = [
-  ['realname', '真实姓名必填'],
-  ['sex', '性别必选'],
-  ['workType', '工作状态必填'],
-  ['post', '期望工作岗位必填'],
-  ['money', '期望工作薪资'],
-  ['business', '培训专业必选'],
-  ['city', '期望工作城市必选'],
-  ['studyList', '培训经历必选'],
-  ['birthDay', '选择出生日期'],
-  ['education', '学历必填'],
-  ['workTime', '工作时间必填'],
-] as const;
-
-const COMPANY_REQUIRED = [
-  ['name', '机构名称必填'],
-  ['contacts', '联系人必填'],
-  ['phone', '联系电话必填'],
-  ['job', '招聘岗位必填'],
-  ['num', '招聘人数必填'],
-  ['address', '地址必填'],
-  ['city', '工作城市必填'],
-] as const;
 
 export type Outcome = Result<{ status: number }>;
 
@@ -87,7 +62,7 @@ async function register(
 
 /** Makes the caller a personal user with a résumé. */
 export async function registerPersonal(db: Db, scope: UserScope, body: PersonalForm, points?: ReferralPoints): Promise<Outcome> {
-  const missing = firstMissing(body, PERSONAL_REQUIRED);
+  const missing = firstMissing(body, REQUIRED.registration.personal);
   if (missing) return { ok: false, msg: missing };
   const status = reviewOf(body.birthDay ?? '');
   if (status === null) return { ok: false, msg: '出生日期格式不正确' };
@@ -96,7 +71,7 @@ export async function registerPersonal(db: Db, scope: UserScope, body: PersonalF
 
 /** Makes the caller an institution with its record and current recruiting post. */
 export async function registerCompany(db: Db, scope: UserScope, body: CompanyBody, points?: ReferralPoints): Promise<Outcome> {
-  const missing = firstMissing(body, COMPANY_REQUIRED);
+  const missing = firstMissing(body, REQUIRED.registration.company);
   if (missing) return { ok: false, msg: missing };
   return register(db, scope, Role.institution, Review.autoPassed, points, (trx) => insertCompany(trx, scope, companyOf(body), Review.autoPassed));
 }

@@ -6,7 +6,7 @@ import { Review } from '../../core/codes.js';
 import { goodsOnSale, stockOf, takeStock } from '../../records/mall-catalogue.js';
 import { ownAddress } from '../../records/addresses.js';
 import { dropFromCart } from '../../records/carts.js';
-import { insertOrder, orderItems, ownOpenOrderOf, ownOrder } from '../../records/orders.js';
+import { insertOrder, orderItems, ownOpenOrderOf, ownOrder, shipsTo } from '../../records/orders.js';
 import { addPointsEntry, PointsKind } from '../../records/points-ledger.js';
 import { pointsStanding, takePoints } from '../../records/users.js';
 import type { AppPayParams, WechatPayProvider } from '../../providers/wechat-pay/types.js';
@@ -147,10 +147,7 @@ export async function placeOrder(
         points: pricing.points,
         money_fen: pricing.dueFen,
         pay_type: 'app',
-        addr_name: address.name,
-        addr_phone: address.phone,
-        addr_city: address.city,
-        addr_address: address.address,
+        ...shipsTo(address),
         out_trade_no: orderNum,
         expires_at: expiresAt,
         paid_at: paidNow ? now : null,

@@ -1,4 +1,4 @@
-import { parseYuan } from '../../core/money.js';
+import { parseYuan, yuan } from '../../core/money.js';
 import { type Result } from '../../core/result.js';
 
 /** The largest amount one desk entry may carry. */
@@ -20,3 +20,13 @@ export function storeAmount(text: string, label: string, { emptyIsZero = false }
   if (fen > MAX_STORE_FEN) return { ok: false, msg: `${label}不能超过1000000元` };
   return { ok: true, fen };
 }
+
+/** A sold card's buyer, money in yuan and uses left, as the card lists of the reports and of a member show it. */
+export const cardFigures = (c: { username: string; left_fen: number; pay_fen: number; offset_fen: number; give_fen: number; num_left: number }) => ({
+  username: c.username,
+  left_money: yuan(c.left_fen),
+  pay_money: yuan(c.pay_fen),
+  offset_money: yuan(c.offset_fen),
+  give_money: yuan(c.give_fen),
+  num: c.num_left,
+});

@@ -19,7 +19,7 @@ import { addExpense, expensePage, storeOfExpense } from '../../records/daily-exp
 import { changeable, changeExpense, expenseMoment } from './expenses.js';
 import { dayKey, spanSums, type DayColumn } from '../../records/tallies.js';
 import { attachment, membersCsv, turnoverCsv } from './export.js';
-import { storeAmount } from './amounts.js';
+import { cardFigures, storeAmount } from './amounts.js';
 import { typed } from './stock.js';
 import { chinaTimeText } from '../../core/china-time.js';
 import { customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type Range } from './figures.js';
@@ -69,12 +69,7 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
           data: slice.data.map((c) => ({
             id: c.id,
             title: c.name,
-            username: c.username,
-            left_money: yuan(c.left_fen),
-            pay_money: yuan(c.pay_fen),
-            offset_money: yuan(c.offset_fen),
-            give_money: yuan(c.give_fen),
-            num: c.num_left,
+            ...cardFigures(c),
           })),
         });
       }

@@ -14,6 +14,7 @@ import { rechargesOf } from '../../records/member-ledger.js';
 import { memberMatch, storeOfMemberIn } from '../../records/members.js';
 import { dateText } from './slot-times.js';
 import { yuan } from '../../core/money.js';
+import { cardFigures } from './amounts.js';
 import { CardRow, CashRow, MemberList, PurchasedGoodsRow, RechargeRow, StoreList, UseRow } from './schemas.js';
 
 const ByMember = storeOfMemberIn();
@@ -55,12 +56,7 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
         data: slice.data.map((c) => ({
           id: c.id,
           card_name: c.name,
-          username: c.username,
-          left_money: yuan(c.left_fen),
-          pay_money: yuan(c.pay_fen),
-          offset_money: yuan(c.offset_fen),
-          give_money: yuan(c.give_fen),
-          num: c.num_left,
+          ...cardFigures(c),
           goods: goods.get(c.project_id) ?? [],
         })),
       });

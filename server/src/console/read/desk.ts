@@ -2,6 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { formatFen } from '../../core/money.js';
 import { listGroupPackages, listPackages } from '../../records/vip-packages.js';
 import { itemsOfOrders } from '../../records/orders.js';
+import { REPORT_COLUMNS, reportsOf, withPeople } from '../../records/reports.js';
 import { deskState } from '../../operations/mall.js';
 import { LIST_CAP, narrow, type Span } from '../lists.js';
 import { cappedCount, cappedTotalOf } from '../../core/paging.js';
@@ -165,24 +166,6 @@ const withdrawalRow = (w: {
   decidedAt: w.decided_at === null ? null : Number(w.decided_at),
 });
 
-const reportColumns = [
-  'r.id',
-  'r.reporter_id',
-  'a.nickname as reporter_name',
-  'r.reported_id',
-  'b.nickname as reported_name',
-  'r.reason',
-  'r.remark',
-  'r.img',
-  'r.state',
-  'r.note',
-  'r.created_at',
-] as const;
-
-const reportsOf = (db: Db) => db.selectFrom('reports as r');
-const withPeople = (reports: ReturnType<typeof reportsOf>) =>
-  reports.innerJoin('users as a', 'a.id', 'r.reporter_id').innerJoin('users as b', 'b.id', 'r.reported_id');
-
 type ReportTerms = { state?: 'open' | 'resolved'; from?: number; until?: number };
 
 const reportsIn = (db: Db, p: ReportTerms) => {
@@ -190,7 +173,7 @@ const reportsIn = (db: Db, p: ReportTerms) => {
   if (p.state) query = query.where('r.state', '=', p.state);
   return narrow(query, 'r.created_at', p).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
 };
-const reportRows = compiledWith((db, p: ReportTerms & Window) => withPeople(reportsIn(db, p)).select(reportColumns).limit(p.limit).offset(p.offset));
+const reportRows = compiledWith((db, p: ReportTerms & Window) => withPeople(reportsIn(db, p)).select(REPORT_COLUMNS).limit(p.limit).offset(p.offset));
 // Both users of a report always exist (their rows take the report with them): count the reports alone.
 const reportTotal = compiledWith((db, p: ReportTerms & Over) => cappedCount(reportsIn(db, p), p.over));
 
@@ -215,7 +198,7 @@ const reportRow = (r: ReportRecord) => ({
 
 /** A report with the last 20 messages between the two users, oldest first. */
 export async function reportDetail(db: Db, id: number) {
-  const r = await withPeople(reportsOf(db)).select(reportColumns).where('r.id', '=', id).executeTakeFirst();
+  const r = await withPeople(reportsOf(db)).select(REPORT_COLUMNS).where('r.id', '=', id).executeTakeFirst();
   if (!r) return null;
   const [low, high] = r.reporter_id < r.reported_id ? [r.reporter_id, r.reported_id] : [r.reported_id, r.reporter_id];
   const conversation = await db.selectFrom('conversations').select('id').where('user_low', '=', low).where('user_high', '=', high).executeTakeFirst();
