@@ -129,6 +129,37 @@ export interface CompanyForm {
   [field: string]: unknown;
 }
 
+/**
+ * The fields the registration and profile forms require, in the pages' order and with their
+ * texts, as the service checks them too: the two pages name the real name differently, and
+ * registration also asks for a person's education and work time and an institution's city.
+ */
+const PERSONAL_CORE = [
+  ['sex', '性别必选'],
+  ['workType', '工作状态必填'],
+  ['post', '期望工作岗位必填'],
+  ['money', '期望工作薪资'],
+  ['business', '培训专业必选'],
+  ['city', '期望工作城市必选'],
+  ['studyList', '培训经历必选'],
+  ['birthDay', '选择出生日期'],
+] as const;
+const COMPANY_CORE = [
+  ['name', '机构名称必填'],
+  ['contacts', '联系人必填'],
+  ['phone', '联系电话必填'],
+  ['job', '招聘岗位必填'],
+  ['num', '招聘人数必填'],
+  ['address', '地址必填'],
+] as const;
+export const REQUIRED = {
+  registration: {
+    personal: [['realname', '真实姓名必填'], ...PERSONAL_CORE, ['education', '学历必填'], ['workTime', '工作时间必填']],
+    company: [...COMPANY_CORE, ['city', '工作城市必填']],
+  },
+  profile: { personal: [['realname', '姓名必填'], ...PERSONAL_CORE], company: COMPANY_CORE },
+} as const;
+
 /** Empty or absent, as the form checks count it; blanks alone count as empty. */
 export function blank(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '';
