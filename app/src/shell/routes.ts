@@ -88,6 +88,7 @@ export const routes = [
   { path: 'manage/project/index', title: '项目管理' },
   { path: 'manage/mark/add', title: '客户预约' },
   { path: 'manage/goods/index', title: '商品管理' },
+  { path: 'manage/goods/detail', title: '出入库记录' },
   { path: 'manage/center/index', title: '数据统计' },
   { path: 'manage/mark/index', title: '预约管理' },
   { path: 'manage/mark/info', title: '预约详情' },

@@ -14,3 +14,9 @@ export function chinaDate(now = Date.now()): { parts: [string, string, string]; 
 
 /** The China calendar day of `now` as the service takes it: "2026-12-23". */
 export const chinaDay = (now = Date.now()) => chinaDate(now).parts.join('-');
+
+/** This China month so far, as a date range the service takes: its first day and today. */
+export function thisMonth(now = Date.now()): { sdate: string; edate: string } {
+  const [year, month] = chinaDate(now).parts;
+  return { sdate: `${year}-${month}-01`, edate: chinaDay(now) };
+}

@@ -33,7 +33,7 @@ export async function storeOfGoods(db: Db, id: number): Promise<number | undefin
 /** The stores of many goods at once, for a list that names them. */
 export const storesOfGoods = (db: Db, ids: readonly number[]) => storesById(ids, (chunk) => db.selectFrom('goods').select(['id', 'store_id']).where('id', 'in', chunk).execute());
 
-const COLUMNS = ['id', 'name', 'type', 'num', 'price_fen'] as const;
+const COLUMNS = ['id', 'name', 'type', 'num', 'price_fen', 'cost_fen'] as const;
 
 /** A page of one kind, newest first, or those whose name starts with a text, by name. */
 export function goodsPage(db: Db, seat: StoreSeat, type: number, name: string, page: number) {
@@ -194,6 +194,41 @@ export async function setStock(trx: Trx, seat: StoreSeat, byUser: number, id: nu
   if (!good) return false;
   // Guarded on the figure read, so a sale in between is not overwritten by a stale one.
   return move(trx, seat, byUser, { goodsId: id, kind, qty: to - was, priceFen: good.price_fen, refId, from: was }, now);
+}
+
+/**
+ * Buys stock of a good in: an "in" move of the quantity at this purchase's unit cost, with what
+ * it cost in all and what was paid. The good's cost becomes the average over the stock it then
+ * holds, so goods bought earlier keep the cost they came in at. False when it is not a live good
+ * of the store.
+ */
+export async function stockIn(trx: Trx, seat: StoreSeat, byUser: number, id: number, qty: number, unitFen: number, paidFen: number, now = Date.now()): Promise<boolean> {
+  const held = await trx
+    .updateTable('goods')
+    .set({ num: sql`num` })
+    .where('id', '=', id)
+    .where('store_id', '=', seat.storeId)
+    .where('deleted_at', 'is', null)
+    .returning(['num', 'cost_fen', 'price_fen'])
+    .executeTakeFirst();
+  if (!held) return false;
+  const after = held.num + qty;
+  const cost = after > 0 ? Math.round((held.num * held.cost_fen + qty * unitFen) / after) : unitFen;
+  await trx.updateTable('goods').set({ cost_fen: cost }).where('id', '=', id).execute();
+  return move(trx, seat, byUser, { goodsId: id, kind: 'in', qty, priceFen: held.price_fen, costFen: unitFen, dueFen: qty * unitFen, paidFen, from: held.num }, now);
+}
+
+/** A page of a good's stock moves, newest first. */
+export function movesPage(db: Db, seat: StoreSeat, goodsId: number, page: number) {
+  return paginate(
+    db
+      .selectFrom('stock_moves')
+      .select(['id', 'kind', 'qty', 'short_qty', 'cost_fen', 'due_fen', 'paid_fen', 'by_user', 'created_at'])
+      .where('goods_id', '=', goodsId)
+      .where('store_id', '=', seat.storeId)
+      .orderBy('id', 'desc'),
+    page,
+  );
 }
 
 /** Takes a good off the register; its moves and sales stay. */

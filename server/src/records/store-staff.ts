@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { OaRole } from '../core/codes.js';
 import type { Db } from '../db/connection.js';
 import { compiledRead, compiledRows } from '../db/compiled-read.js';
@@ -102,4 +103,17 @@ export async function updateSeat(db: Db | Trx, seat: StoreSeat, seatId: number, 
 /** Takes a seat out of the store; never the owner's. */
 export async function removeSeat(db: Db | Trx, seat: StoreSeat, seatId: number): Promise<void> {
   await db.deleteFrom('store_staff').where('id', '=', seatId).where('store_id', '=', seat.storeId).where('oa_role', '<>', OaRole.owner).execute();
+}
+
+/** The names the store knows some people by (the name given at the seat, else the nickname), by user id. */
+export async function staffNames(db: Db, seat: StoreSeat, userIds: number[]): Promise<Map<number, string>> {
+  const ids = [...new Set(userIds)];
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('store_staff as st', (j) => j.onRef('st.user_id', '=', 'u.id').on('st.store_id', '=', seat.storeId))
+    .select(['u.id', sql<string>`coalesce(nullif(st.realname, ''), u.nickname, '')`.as('name')])
+    .where('u.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
 }

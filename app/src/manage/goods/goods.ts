@@ -19,13 +19,15 @@ export interface GoodRow {
   type: number | string;
   num: number | string;
   price: number | string;
+  /** What one unit cost to buy in. */
+  cost?: number | string;
   [field: string]: unknown;
 }
 
 /** The report of the goods pop-ups: `model` is the host flag to clear. */
 export interface StockReport extends FuncPayload {
   type: 1;
-  model: 'stockAddShow' | 'stockEditShow' | 'stockSaleShow';
+  model: 'stockAddShow' | 'stockEditShow' | 'stockSaleShow' | 'stockInShow';
   /** The success toast of a send, said again once the reload that follows is in. */
   notice?: string;
 }
@@ -47,3 +49,25 @@ export function wholeOf(text: unknown): number | null {
 
 /** Whether a typed quantity is below 0 when read as a number (the first check of the forms). */
 export const belowZero = (text: unknown) => Number(String(text ?? '').trim() || 0) < 0;
+
+/** One change of a good's stock, as its history lists it. */
+export interface MoveRow {
+  id: number;
+  /** 入库, 销售, 修改库存, 盘点, 服务消耗. */
+  title: string;
+  /** Signed: what it added to the stock. */
+  qty: number;
+  /** What a service wanted beyond the stock on hand. */
+  short: number;
+  cost: number | string;
+  due: number | string;
+  paid: number | string;
+  user_name: string;
+  addtime: string;
+}
+
+/** A move's quantity as a change: "+6", "-3", "0". */
+export const qtyText = (qty: unknown) => {
+  const n = Number(qty) || 0;
+  return n > 0 ? `+${n}` : String(n);
+};

@@ -6,7 +6,7 @@ import { scriptedTransport, type SentCall } from '@/test/transport';
 import { LocalStore } from '@/util/localStore';
 
 const ok = (data: unknown = null) => ({ code: 1, msg: '', data });
-const SERUM = { id: 11, name: '玻尿酸原液', type: 1, num: 20, price: '88.00', oa_id: 7 };
+const SERUM = { id: 11, name: '玻尿酸原液', type: 1, num: 20, price: '88.00', cost: 40, oa_id: 7 };
 const CREAM = { id: 12, name: '修护面霜', type: 2, num: 3, price: '50.00', oa_id: 7 };
 const MEMBERS = [
   { id: 41, username: '陈静' },
@@ -61,8 +61,8 @@ describe('goods register', () => {
     [2, false],
   ])('with store role %i shows the manager controls: %s; "购买" only on home products, for every role', async (oaRole, manager) => {
     const { app, tabTo } = await goodsPage(oaRole);
-    const controls = () => ['.edit', '.delete', '.add'].map((s) => app.page().find(s).exists());
-    expect(controls()).toEqual([manager, manager, manager]);
+    const controls = () => ['.edit', '.delete', '.add', '.stock-in', '.cost'].map((s) => app.page().find(s).exists());
+    expect(controls()).toEqual([manager, manager, manager, manager, manager]);
     expect(app.page().find('.buy').exists()).toBe(false);
     await tabTo('家居产品');
     expect(app.page().find('.buy').text()).toBe('购买');
@@ -122,6 +122,28 @@ describe('goods register', () => {
     ]);
     expect(toasts()).toContain('添加成功!!!');
     expect(document.querySelector('.stock-add')).toBeNull();
+  });
+
+  it('buys stock in at the good\'s present cost unless another is typed, and opens its history from its name', async () => {
+    const { t, app } = await goodsPage();
+    expect(app.text()).toContain('进价:40');
+    t.reply('manage/goods/stockIn', ok());
+    await app.tap('入库');
+    expect(fieldValue('.stock-in .cost')).toBe('40');
+    await click('.stock-in .submit');
+    expect(toasts()).toContain('请填写入库数量!!!');
+    await typeInto('.stock-in .num', '5');
+    await typeInto('.stock-in .cost', '38.5');
+    expect(fieldValue('.stock-in .due')).toBe('192.5');
+    t.clear();
+    await click('.stock-in .submit');
+    expect(t.calls.map((c) => [c.path, c.body ?? c.query.page])).toEqual([
+      ['manage/goods/stockIn', expect.objectContaining({ id: 11, num: '5', cost: '38.5', pay_price: '' })],
+      ['manage/goods/list', '1'],
+    ]);
+    expect(toasts()).toContain('入库成功!!!');
+    await app.tap('玻尿酸原液');
+    expect(navigator.top?.url).toBe('manage/goods/detail?id=11');
   });
 
   it('adds with an empty quantity; a refusal shows its message and the button stays inert', async () => {

@@ -4,6 +4,7 @@ import { clickText, topPopup } from '@/test/popups';
 import { scriptedTransport } from '@/test/transport';
 import { currentUser } from '@/util/currentUser';
 import { cancelDate, chooseDate, lineCells, slice } from '../center/testing';
+import { thisMonth } from '@/util/chinaTime';
 
 beforeEach(() => currentUser.takeSeat({ oa_id: 7, oaRole: 1 }));
 
@@ -11,26 +12,30 @@ const figures = {
   enter: { recharge: '120', recharge_pay: '100', card: 80, card_pay: '50', goods: '30.5', goods_pay: '30' },
   loss: { count: '40', list: [{ title: '水电', price: '25' }, { title: '房租', price: 15 }] },
   goods: { money: '70', pay_money: '60' },
+  cost: { goods: '12', use: '8' },
 };
+const month = thisMonth();
 
 describe('profit and loss', () => {
-  it('adds what was received and paid out: 180 in, 100 out, 80 profit; a daily expense shows its price twice', async () => {
+  it('opens on this month; 180 in, the cost of what was sold and used and the expenses out: 120 profit, stock bought shown apart', async () => {
     const t = scriptedTransport().reply('manage/center/count', { code: 1, msg: '', data: figures });
     const app = await mountPage('/manage/loss/index');
-    expect(t.to('manage/center/count')[0].query).toEqual({ oa_id: '7', sdate: '', edate: '' });
-    expect(app.page().find('.profit').text()).toBe('利润:80');
+    expect(t.to('manage/center/count')[0].query).toEqual({ oa_id: '7', sdate: month.sdate, edate: month.edate });
+    expect(app.page().find('.profit').text()).toBe('利润:120');
     expect(app.page().find('.income caption').text()).toBe('营收合计:180');
-    expect(app.page().find('.expense caption').text()).toBe('支出合计:100');
+    expect(app.page().find('.expense caption').text()).toBe('支出合计:60');
     expect(lineCells(app, '.income .stat-row')).toEqual([
       ['充值合计', '120', '100'],
       ['开卡合计', '80', '50'],
       ['物品售卖', '30.5', '30'],
     ]);
     expect(lineCells(app, '.expense .stat-row')).toEqual([
-      ['物品入库', '70', '60'],
+      ['商品成本', '12', '12'],
+      ['服务耗材', '8', '8'],
       ['水电', '25', '25'],
       ['房租', '15', '15'],
     ]);
+    expect(lineCells(app, '.stock .stat-row')).toEqual([['物品入库', '70', '60']]);
   });
 
   it('a loss shows as a negative profit, worked in fen', async () => {
@@ -47,16 +52,16 @@ describe('profit and loss', () => {
   it('searches only with both dates; cancelling a picker clears both and asks again', async () => {
     const t = scriptedTransport().reply('manage/center/count', { code: 1, msg: '', data: figures });
     const app = await mountPage('/manage/loss/index');
+    await cancelDate(app, '.sdate');
     await chooseDate(app, '.sdate', '2026-11-01');
     await app.tap('搜索');
     expect(toasts()).toContain('请选择开始日期和结束日期!!!');
     await chooseDate(app, '.edate', '2026-11-30');
     await app.tap('搜索');
-    await cancelDate(app, '.sdate');
     expect(t.to('manage/center/count').map((c) => [c.query.sdate, c.query.edate])).toEqual([
+      [month.sdate, month.edate],
       ['', ''],
       ['2026-11-01', '2026-11-30'],
-      ['', ''],
     ]);
   });
 });

@@ -75,6 +75,7 @@ export async function profitAndLoss(db: Db, seat: StoreSeat, range: Range) {
     },
     loss: { count: yuan(s.expense_fen), list: list.map((e) => ({ title: e.title, price: yuan(e.price_fen) })) },
     goods: { money: yuan(s.stock_in_due_fen), pay_money: yuan(s.stock_in_paid_fen) },
+    cost: { goods: yuan(s.goods_cost_fen), use: yuan(s.use_cost_fen) },
   };
 }
 

@@ -73,6 +73,8 @@ export const ProfitLoss = Type.Object({
   enter: Type.Object({ recharge: Type.Number(), recharge_pay: Type.Number(), card: Type.Number(), card_pay: Type.Number(), goods: Type.Number(), goods_pay: Type.Number() }),
   loss: Type.Object({ count: Type.Number(), list: Type.Array(Type.Object({ title: Type.String(), price: Type.Number() })) }),
   goods: Type.Object({ money: Type.Number(), pay_money: Type.Number() }),
+  // What the goods sold and those used up by services cost to buy in.
+  cost: Type.Object({ goods: Type.Number(), use: Type.Number() }),
 });
 export const ExpenseRow = Type.Object({ id: Type.Integer(), title: Type.String(), price: Type.Number(), addtime: Type.String(), date: Type.String(), editable: Type.Integer() });
 export const Daily = Type.Object({
@@ -215,7 +217,20 @@ export const WorkDay = Type.Object({ on: Type.Boolean(), start: Text(5), end: Te
 export const Hours = Type.Object({ week: Type.Array(WorkDay, { minItems: 7, maxItems: 7 }), days_off: Type.Array(Type.String()) });
 export const StaffParams = { oa_id: Id(), user_id: Id() };
 export const Kind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]);
-export const GoodsRow = Type.Object({ id: Type.Integer(), name: Type.String(), type: Type.Integer(), num: Type.Integer(), price: Type.Number() });
+export const GoodsRow = Type.Object({ id: Type.Integer(), name: Type.String(), type: Type.Integer(), num: Type.Integer(), price: Type.Number(), cost: Type.Number() });
+/** One change of a good's stock: its kind as the desk names it, signed quantity, what it lacked, unit cost and amounts. */
+export const MoveRow = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  title: Type.String(),
+  qty: Type.Integer(),
+  short: Type.Integer(),
+  cost: Type.Number(),
+  due: Type.Number(),
+  paid: Type.Number(),
+  user_name: Type.String(),
+  addtime: Type.String(),
+});
 export const ProjectRow = Type.Object({ id: Type.Integer(), name: Type.String(), fee: Type.Number(), duration: Type.Integer(), goods: UsedGoods });
 export const SheetLine = Type.Object({ goods_name: Type.String(), num: Type.Integer(), true_num: Type.Integer(), loss_num: Type.Integer() });
 export const SheetRow = Type.Object({ id: Type.Integer(), addtime: Type.String(), json: Type.Array(SheetLine) });

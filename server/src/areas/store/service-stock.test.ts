@@ -102,3 +102,67 @@ describe('finishing an appointment takes its project\'s goods out of stock', () 
     for (const g of [a, b]) expect(await movedTotal(t.db, g)).toBe(0);
   });
 });
+
+describe('buying stock in and what it cost', () => {
+  const stockIn = (caller: Caller, id: number, num: string, cost: string, pay_price?: string) =>
+    call(caller, 'POST', 'manage/goods/stockIn', { id, num, cost, ...(pay_price === undefined ? {} : { pay_price }) });
+
+  it.each([
+    ['0', '20', '请填写入库数量'],
+    ['2', '', '请填写进货单价'],
+    ['2', '-1', '进货单价不能为负数'],
+    ['1.5', '20', '入库数量应为整数'],
+  ])('refuses %s at %s', async (num, cost, msg) => {
+    const id = await goods('卸妆油', 1);
+    expect(await stockIn(store.manager, id, num, cost)).toMatchObject({ code: 0, msg });
+    expect(await onHand(id)).toBe(1);
+  });
+
+  it('records quantity and cost, averages the cost over the stock, and shows every move on the good\'s history', async () => {
+    // 4 bought at 20 (the unit price of the add form), then 6 at 30: 10 at an average of 26.
+    const add = await call(store.manager, 'POST', 'manage/goods/add', { oa_id: store.id, name: '玫瑰精油', price: '80', cost: '20', num: '4', pay_price: '80', type: 1 });
+    const id = add.data.id;
+    expect((await stockIn(store.manager, id, '6', '30', '170')).code).toBe(1);
+    expect((await stockIn(store.staff, id, '6', '30')).status).toBe(403);
+    const stranger = await openStore(t, '别家耗材店');
+    expect((await stockIn(stranger.manager, id, '6', '30')).status).toBe(404);
+    expect(await t.db.selectFrom('goods').select(['num', 'cost_fen', 'price_fen']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ num: 10, cost_fen: 2600, price_fen: 8000 });
+
+    await finish(await appointment(await project('精油开背', [[id, 3]])));
+    const all = await call(store.staff, 'GET', 'manage/goods/all', { oa_id: store.id });
+    const mine = (all.data as unknown as { id: number; num: number }[]).find((g) => g.id === id)!;
+    expect((await call(store.manager, 'POST', 'manage/goods/sheet', [{ ...mine, true_num: '5' }])).code).toBe(1);
+
+    const history = await call(store.manager, 'GET', 'manage/goods/moves', { id, page: 1 });
+    const data = history.data as unknown as { goods: object; data: Record<string, unknown>[] };
+    expect(data.goods).toEqual({ id, name: '玫瑰精油', type: 1, num: 5, price: 80, cost: 26 });
+    expect(data.data.map(({ title, qty, cost, due, paid }) => ({ title, qty, cost, due, paid }))).toEqual([
+      { title: '盘点', qty: -2, cost: 26, due: 0, paid: 0 },
+      { title: '服务消耗', qty: -3, cost: 26, due: 0, paid: 0 },
+      { title: '入库', qty: 6, cost: 30, due: 180, paid: 170 },
+      { title: '入库', qty: 4, cost: 20, due: 80, paid: 80 },
+    ]);
+    expect(data.data[0]!.user_name).toBe('耗材店店长');
+    expect((await call(store.staff, 'GET', 'manage/goods/moves', { id, page: 1 })).status).toBe(403);
+    expect((await call(stranger.manager, 'GET', 'manage/goods/moves', { id, page: 1 })).status).toBe(404);
+  });
+
+  it('counts in the profit what the goods sold and used cost to buy in, not what stock was bought', async () => {
+    const shop = await openStore(t, '成本店');
+    const buyer = (await saveMember(t.db, { storeId: shop.id }, { username: '陈晨', phone: '13900003333', birthDay: '1990-01-01', marryDay: '', sonBirthDay: '', lv: 'D', source: '', user_id: 0 }))!;
+    const add = (name: string, type: number) => call(shop.manager, 'POST', 'manage/goods/add', { oa_id: shop.id, name, price: '50', cost: '20', num: '10', pay_price: '200', type });
+    const cream = (await add('面霜', 2)).data.id;
+    const mask = (await add('面膜', 1)).data.id;
+    expect((await call(shop.staff, 'POST', 'manage/goods/addOrder', { goods_id: cream, member_id: 0, num: '3' })).code).toBe(1);
+    const p = await call(shop.manager, 'POST', 'manage/card/add', { oa_id: shop.id, name: '面部', fee: '10', goods: [{ id: mask, use_num: 2 }] });
+    const card = await buyCard(t.db, { storeId: shop.id, userId: shop.owner.uid }, { memberId: buyer, projectId: p.data.id, num: 5, moneyFen: 50000, offsetFen: 0, giveFen: 0 });
+    if (!card.ok) throw new Error(card.msg);
+    const at = Date.now() + 86_400_000;
+    const row = await t.db.insertInto('appointments').values({ store_id: shop.id, member_id: buyer, card_order_id: card.data.id, project_id: p.data.id, user_id: shop.staff.uid, starts_at: at, ends_at: at + 1_800_000, fee_fen: 1000, by_user: shop.owner.uid, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    expect((await call(shop.owner, 'PUT', 'manage/mark/save', { id: row.id, user_id: shop.staff.uid, star: '5' })).code).toBe(1);
+
+    const pl = (await call(shop.manager, 'GET', 'manage/center/count', { oa_id: shop.id, sdate: '', edate: '' })).data as unknown as Record<string, Record<string, number>>;
+    expect(pl.cost).toEqual({ goods: 60, use: 40 });
+    expect(pl.goods).toEqual({ money: 400, pay_money: 400 });
+  });
+});

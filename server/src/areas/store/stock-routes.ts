@@ -5,22 +5,26 @@ import { atomically } from '../../core/transaction.js';
 import { sessionUser, STORE_BY_OA_ID, storeSeat, type StoreSource } from '../../core/auth.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
 import { Envelope, Id, Int, NoData, Page, PageOf, Text } from '../../core/schemas.js';
-import { allGoods, deleteGoods, goodsPage, storeOfGoods, storesOfGoods } from '../../records/goods.js';
+import { allGoods, deleteGoods, goodsOf, goodsPage, movesPage, storeOfGoods, storesOfGoods } from '../../records/goods.js';
 import { addProject, deleteProject, projectPage, storeOfProject } from '../../records/projects.js';
 import { sheetPage } from '../../records/stock-sheets.js';
 import { memberOptions } from '../../records/members.js';
+import { staffNames } from '../../records/store-staff.js';
 import { storeAmount } from './amounts.js';
-import { createGoods, editGoods, newGoods, quantity, sell, takeStock, typed, type Counted } from './stock.js';
+import { buyIn, createGoods, editGoods, newGoods, purchase, quantity, sell, takeStock, typed, type Counted } from './stock.js';
 import { chinaTimeText } from '../../core/china-time.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
 import { once } from '../../records/write-nonces.js';
-import { Created, Figure, GoodsRow, Kind, ProjectRow, SheetRow } from './schemas.js';
+import { Created, Figure, GoodsRow, Kind, MoveRow, ProjectRow, SheetRow } from './schemas.js';
 
 const oa_id = Id();
 const ByGoods: StoreSource = { param: 'id', storeOf: storeOfGoods, what: '商品' };
 const ByProject: StoreSource = { param: 'id', storeOf: storeOfProject, what: '项目' };
 
-const goodsRow = (g: { id: number; name: string; type: number; num: number; price_fen: number }) => ({ id: g.id, name: g.name, type: g.type, num: g.num, price: g.price_fen / 100 });
+const goodsRow = (g: { id: number; name: string; type: number; num: number; price_fen: number; cost_fen: number }) => ({ id: g.id, name: g.name, type: g.type, num: g.num, price: g.price_fen / 100, cost: g.cost_fen / 100 });
+
+/** The desk's names of the kinds of stock move. */
+const MOVE_TITLES: Record<string, string> = { in: '入库', sale: '销售', adjust: '修改库存', count: '盘点', service: '服务消耗' };
 
 /** Goods, stock-taking and projects; the register's stock moves only through stock.ts. */
 export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
@@ -53,15 +57,64 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     {
       config: { access: 'storeManager', store: STORE_BY_OA_ID },
       schema: {
-        body: Type.Object({ oa_id, name: Text(50), price: Figure, num: Type.Optional(Figure), pay_price: Figure, type: Type.Optional(Kind) }),
+        body: Type.Object({ oa_id, name: Text(50), price: Figure, cost: Type.Optional(Figure), num: Type.Optional(Figure), pay_price: Figure, type: Type.Optional(Kind) }),
         response: { 200: Created },
       },
     },
     async (request) => {
       const b = request.body;
-      const checked = newGoods({ name: b.name, type: Number(b.type ?? 1), price: typed(b.price), num: typed(b.num), pay_price: typed(b.pay_price) });
+      const checked = newGoods({ name: b.name, type: Number(b.type ?? 1), price: typed(b.price), cost: typed(b.cost), num: typed(b.num), pay_price: typed(b.pay_price) });
       if (!checked.ok) return fail(checked.msg);
       return ok({ id: await createGoods(db, seat(request), sessionUser(request), checked.goods) }, '添加成功');
+    },
+  );
+
+  app.post(
+    '/manage/goods/stockIn',
+    {
+      config: { access: 'storeManager', store: ByGoods },
+      schema: {
+        body: Type.Object({ id: Id(), oa_id: Type.Optional(oa_id), num: Figure, cost: Figure, pay_price: Type.Optional(Figure), nonce: Nonce() }),
+        response: { 200: NoData() },
+      },
+    },
+    async (request) => once(db, nonceKey(request), async (db) => {
+      const b = request.body;
+      const checked = purchase({ num: typed(b.num), cost: typed(b.cost), pay_price: typed(b.pay_price) });
+      if (!checked.ok) return fail(checked.msg);
+      if (!(await buyIn(db, seat(request), sessionUser(request), b.id, checked.purchase))) throw notFound('商品');
+      return ok(null, '入库成功');
+    }),
+  );
+
+  app.get(
+    '/manage/goods/moves',
+    {
+      config: { access: 'storeManager', store: ByGoods },
+      schema: { querystring: Type.Object({ id: Id(), page: Page() }), response: { 200: Envelope(Type.Object({ goods: GoodsRow, data: Type.Array(MoveRow), last_page: Type.Integer(), total: Type.Integer() })) } },
+    },
+    async (request) => {
+      const mine = seat(request);
+      const good = await goodsOf(db, mine, request.query.id);
+      if (!good) throw notFound('商品');
+      const slice = await movesPage(db, mine, good.id, request.query.page);
+      const names = await staffNames(db, mine, slice.data.map((m) => m.by_user));
+      return ok({
+        ...slice,
+        goods: goodsRow(good),
+        data: slice.data.map((m) => ({
+          id: m.id,
+          kind: m.kind,
+          title: MOVE_TITLES[m.kind] ?? m.kind,
+          qty: m.qty,
+          short: m.short_qty,
+          cost: m.cost_fen / 100,
+          due: m.due_fen / 100,
+          paid: m.paid_fen / 100,
+          user_name: names.get(m.by_user) ?? '',
+          addtime: chinaTimeText(Number(m.created_at)),
+        })),
+      });
     },
   );
 

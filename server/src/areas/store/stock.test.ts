@@ -53,7 +53,7 @@ describe('goods register', () => {
     expect(await onHand(empty)).toBe(0);
 
     const list = await call(store.staff, 'GET', 'manage/goods/list', { oa_id: store.id, type: 2, page: 1, name: '精' });
-    expect(list.data.data).toEqual([{ id, name: '精华液', type: 2, num: 4, price: 30 }]);
+    expect(list.data.data).toEqual([{ id, name: '精华液', type: 2, num: 4, price: 30, cost: 30 }]);
     expect((await call(store.staff, 'PUT', 'manage/goods/save', { id, name: 'x', num: 1, type: 2 })).status).toBe(403);
     expect((await call(other.manager, 'PUT', 'manage/goods/save', { id, name: 'x', num: 1, type: 2 })).status).toBe(404);
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.js';
 import { atomically } from '../../core/transaction.js';
 import { notFound } from '../../core/envelope.js';
 import type { StoreSeat } from '../../records/scope.js';
-import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, type NewGoods } from '../../records/goods.js';
+import { addGoods, goodsOf, HOME, move, saveGoods, setStock, allGoods, stockIn, type NewGoods } from '../../records/goods.js';
 import { addSheet, type SheetLine } from '../../records/stock-sheets.js';
 import { sellGoods, type Movement } from './member-money.js';
 import { MAX_STORE_FEN, storeAmount, type Amount } from './amounts.js';
@@ -30,22 +30,49 @@ export function quantity(text: string, label: string): Result<{ n: number }> {
 }
 
 /** The amounts of a new good, checked. */
-export function newGoods(input: { name: string; type: number; price: string; num: string; pay_price: string }): Result<{ goods: NewGoods }> {
+export function newGoods(input: { name: string; type: number; price: string; cost?: string; num: string; pay_price: string }): Result<{ goods: NewGoods }> {
   const name = input.name.trim();
   if (!name) return { ok: false, msg: '请填写物品名称' };
   const price: Amount = storeAmount(input.price, '物品单价');
   if (!price.ok) return price;
+  // Without a purchase price of its own, the one unit price is what it was bought at too.
+  const cost: Amount = input.cost?.trim() ? storeAmount(input.cost, '进货单价') : price;
+  if (!cost.ok) return cost;
   const num = quantity(input.num, '物品数量');
   if (!num.ok) return num;
   const paid = storeAmount(input.pay_price, '实付金额');
   if (!paid.ok) return paid;
   // The total is one desk entry too, and it is what the money columns have to hold.
-  if (price.fen * num.n > MAX_STORE_FEN) return { ok: false, msg: `物品总价不能超过${MAX_STORE_FEN / 100}元` };
-  return { ok: true, goods: { name, type: input.type, num: num.n, priceFen: price.fen, costFen: price.fen, paidFen: paid.fen } };
+  if (Math.max(price.fen, cost.fen) * num.n > MAX_STORE_FEN) return { ok: false, msg: `物品总价不能超过${MAX_STORE_FEN / 100}元` };
+  return { ok: true, goods: { name, type: input.type, num: num.n, priceFen: price.fen, costFen: cost.fen, paidFen: paid.fen } };
 }
 
 export async function createGoods(db: Db, seat: StoreSeat, byUser: number, goods: NewGoods): Promise<number> {
   return atomically(db, (trx) => addGoods(trx, seat, byUser, goods));
+}
+
+export interface Purchase {
+  num: number;
+  unitFen: number;
+  paidFen: number;
+}
+
+/** A purchase of an existing good as typed: a quantity of 1 or more, its unit cost, and what was paid (empty: what it cost). */
+export function purchase(input: { num: string; cost: string; pay_price: string }): Result<{ purchase: Purchase }> {
+  const num = quantity(input.num, '入库数量');
+  if (!num.ok) return num;
+  if (num.n < 1) return { ok: false, msg: '请填写入库数量' };
+  if (!input.cost.trim()) return { ok: false, msg: '请填写进货单价' };
+  const unit = storeAmount(input.cost, '进货单价');
+  if (!unit.ok) return unit;
+  if (unit.fen * num.n > MAX_STORE_FEN) return { ok: false, msg: `应付金额不能超过${MAX_STORE_FEN / 100}元` };
+  const paid = input.pay_price.trim() ? storeAmount(input.pay_price, '实付金额') : { ok: true as const, fen: unit.fen * num.n };
+  if (!paid.ok) return paid;
+  return { ok: true, purchase: { num: num.n, unitFen: unit.fen, paidFen: paid.fen } };
+}
+
+export async function buyIn(db: Db, seat: StoreSeat, byUser: number, id: number, p: Purchase): Promise<boolean> {
+  return atomically(db, (trx) => stockIn(trx, seat, byUser, id, p.num, p.unitFen, p.paidFen));
 }
 
 export async function editGoods(db: Db, seat: StoreSeat, byUser: number, id: number, name: string, type: number, num: number) {
