@@ -86,7 +86,9 @@ describe('store figures', () => {
     const incomeRows = await cells(income);
     expect(incomeRows.map((r) => r[0])).toEqual(['充值合计', '开卡合计', '物品售卖']);
     const expenseRows = await cells(loss.locator('.expense .stat-row'));
-    expect(expenseRows[0]?.[0]).toBe('物品入库');
+    // Goods count at their cost once sold or used up; stock bought in is shown apart.
+    expect(expenseRows.slice(0, 2).map((r) => r[0])).toEqual(['商品成本', '服务耗材']);
+    expect((await cells(loss.locator('.stock .stat-row')))[0]?.[0]).toBe('物品入库');
     expect(expenseRows).toContainEqual(['测试水电费', '123.45', '123.45']);
     const received = incomeRows.reduce((sum, r) => sum + fen(r[2]!), 0);
     const spent = expenseRows.reduce((sum, r) => sum + fen(r[2]!), 0);

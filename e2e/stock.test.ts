@@ -79,7 +79,7 @@ describe('store stock', () => {
     await loaded(page);
     const home = good(goods, '测试修护面霜');
     await home.waitFor();
-    expect(await home.innerText()).toMatch(/家居产品\s*库存数量:10[\s\S]*价格:50\s*购买/);
+    expect(await home.innerText()).toMatch(/家居产品\s*库存数量:10[\s\S]*价格:50[\s\S]*购买/);
 
     // Edited: the name and the stock.
     await home.locator('.edit').click();
@@ -213,5 +213,43 @@ describe('store stock', () => {
     await dashboard.getByText('仓库盘点', { exact: true }).click();
     await count.locator('.count-row').first().waitFor();
     expect((await count.locator('.count-row').first().locator('td').allInnerTexts()).slice(0, 2)).toEqual([name, String(Number(recorded) - 2)]);
+  });
+
+  it('buys stock of a good in at its cost and reads it, with what services used up, in the good\'s history', async () => {
+    const page = await phonePage(browser);
+    await signedInAs(page, service.url, '林晓雅');
+    await homeShown(page);
+    const dashboard = await openDashboard(page);
+    await dashboard.getByText('库存管理', { exact: true }).click();
+    const goods = topPage(page, 'manage/goods/index');
+    await goods.locator('.good').first().waitFor();
+    await loaded(page);
+
+    const oil = good(goods, '按摩精油');
+    const before = Number((await oil.locator('.num').innerText()).replace('库存数量:', ''));
+    await oil.getByText('入库', { exact: true }).click();
+    const stockIn = popup(page, 'stock-in');
+    await input(stockIn, '入库数量:').fill('10');
+    await input(stockIn, '进货单价:').fill('50');
+    expect(await input(stockIn, '应付金额:').inputValue()).toBe('500');
+    await input(stockIn, '实付金额:').fill('480');
+    await screenshot(page, 'stock-in');
+    await stockIn.getByText('入库', { exact: true }).click();
+    await toastSays(page, '入库成功!!!');
+    await stockIn.waitFor({ state: 'detached' });
+    await expect.poll(() => oil.locator('.num').innerText()).toBe(`库存数量:${before + 10}`);
+
+    await oil.locator('.name').click();
+    const history = topPage(page, 'manage/goods/detail');
+    await history.locator('.move').first().waitFor();
+    await loaded(page);
+    expect(await history.locator('.goods .num').innerText()).toBe(`库存数量:${before + 10}`);
+    const newest = history.locator('.move').first();
+    expect(await newest.locator('.title').innerText()).toBe('入库');
+    expect(await newest.locator('.qty').innerText()).toBe('+10');
+    expect(await newest.innerText()).toContain('单价50 应付500 实付480');
+    // The demo's finished appointments took the oil their projects use.
+    await expect.poll(() => history.locator('.move .title').allInnerTexts()).toContain('服务消耗');
+    await screenshot(page, 'stock-history');
   });
 });

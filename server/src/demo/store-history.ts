@@ -5,7 +5,7 @@ import { chinaDate, chinaDayStart, DAY_MS } from '../core/china-time.js';
 import { buyCard, recharge, type Teller } from '../areas/store/member-money.js';
 import { finish } from '../areas/store/appointments.js';
 import { sell, takeStock } from '../areas/store/stock.js';
-import { addGoods, move } from '../records/goods.js';
+import { addGoods, stockIn } from '../records/goods.js';
 import { addExpense } from '../records/daily-expenses.js';
 import { saveMember, SOURCES, LEVELS } from '../records/members.js';
 import { writeSplit, RECHARGE, CARD } from '../records/shares.js';
@@ -75,7 +75,9 @@ export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()):
   }
   for (let ago = MONTHS - 3; ago >= 0; ago -= 2) {
     for (const g of goods.filter((_, i) => (i + ago) % 3 === 0)) {
-      await atomically(db, (trx) => move(trx, seat, demo.institution, { goodsId: g.id, kind: 'in', qty: 20, priceFen: g.priceFen, costFen: g.costFen, dueFen: 20 * g.costFen, paidFen: 20 * g.costFen }, inMonth(ago, 3, 11)));
+      // Each restock a little dearer than the last, so the average cost moves.
+      const unit = Math.round(g.costFen * (1 + (MONTHS - ago) / 100));
+      await atomically(db, (trx) => stockIn(trx, seat, demo.institution, g.id, 20, unit, 20 * unit, inMonth(ago, 3, 11)));
     }
   }
 

@@ -6,7 +6,7 @@ import { buyCard } from './member-money.js';
 
 const t = await testApp();
 
-async function call(caller: Caller, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, params: Record<string, unknown>) {
+async function call(caller: Caller, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, params: object) {
   const res = await t.app.inject({ method, url: `/api/${url}`, ...(method === 'GET' ? { query: params as Record<string, string> } : { payload: params }), headers: caller.headers });
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: { id: number } }) };
 }
