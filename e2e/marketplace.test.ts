@@ -187,6 +187,24 @@ describe('marketplace', () => {
     await mine.locator('.head', { hasText: '剩余简历份数:989' }).waitFor();
     await mine.locator('.row').first().waitFor();
     await screenshot(page, 'my-vip');
+
+    // The points package is exchanged from the same page, once, and its 30 résumés are hers.
+    await page.goto(`${service.url}/#/pages/vip/index`);
+    await page.reload();
+    const points = topPage(page, 'pages/vip/index').locator('.row', { hasText: '积分兑换套餐' });
+    await points.locator('.buy').click();
+    const exchange = page.locator('.vip-order:visible');
+    await exchange.getByText('订单确认').waitFor();
+    await exchange.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await screenshot(page, 'vip-points-package');
+    await exchange.getByRole('button', { name: '积分兑换' }).click();
+    await toastSays(page, '兑换成功');
+    await expect.poll(() => points.getAttribute('class')).toContain('greyed');
+    await points.locator('.buy').click();
+    await toastSays(page, '所有会员只可积分兑换一次,不可重复兑换!!!');
+    await page.goto(`${service.url}/#/pages/user/center/vip`);
+    await page.reload();
+    await topPage(page, 'pages/user/center/vip').locator('.head', { hasText: '剩余简历份数:1019' }).waitFor();
     await page.context().close();
   });
 
