@@ -5,6 +5,9 @@ export const ROLE_LABELS: Record<number, string> = { 0: '未登录', 1: '未注�
 /** users.status and the registration records: the review of a registration. */
 export const REVIEW_LABELS: Record<number, string> = { 0: '未提交', 1: '待审核', 2: '已拒绝', 3: '已通过' };
 
+/** store_staff.oa_role: a seat's store role. */
+export const STORE_ROLE_LABELS: Record<number, string> = { 1: '店长', 2: '员工', 3: '店主' };
+
 export const BANNER_KINDS: { value: number; label: string }[] = [
   { value: 1, label: '首页顶部轮播' },
   { value: 6, label: '首页广告轮播' },

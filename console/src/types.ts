@@ -196,7 +196,30 @@ export interface StoreRow {
   ownerName: string;
   staffCount: number;
   memberCount: number;
+  /** Cash taken in this China month, in yuan. */
+  monthTakings: string;
   createdAt: number;
+}
+
+export interface StoreSeatRow {
+  uid: number;
+  name: string;
+  nickname: string;
+  phone: string;
+  oaRole: number;
+  since: number;
+}
+
+export interface StoreDetail {
+  id: number;
+  name: string;
+  storeNumber: string;
+  owner: { uid: number; nickname: string; phone: string };
+  memberCount: number;
+  createdAt: number;
+  month: { month: string; takings: string; recharge: string; card: string; goods: string; newMembers: number };
+  staffCount: number;
+  staff: StoreSeatRow[];
 }
 
 export interface AuditRow {

@@ -28,3 +28,14 @@ export function chinaDaySql(pg: boolean, column: string): RawBuilder<string> {
     ? sql<string>`to_char(to_timestamp((${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
     : sql<string>`strftime('%Y-%m-%d', (${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / 1000, 'unixepoch')`;
 }
+
+/**
+ * The first word of an audit entry's target ("store:5" of "store:5 user:9"), in the dialect's SQL:
+ * the one expression the log's index of subjects is built on and the reads filter by, so the two
+ * never drift apart.
+ */
+export function auditSubjectSql(pg: boolean, column = 'target'): RawBuilder<string> {
+  return pg
+    ? sql<string>`split_part(${sql.ref(column)}, ' ', 1)`
+    : sql<string>`substr(${sql.ref(column)}, 1, instr(${sql.ref(column)} || ' ', ' ') - 1)`;
+}

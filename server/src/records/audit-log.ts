@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import { compiledWith } from '../db/compiled-read.js';
 import { cappedCount, cappedTotalOf, type CappedTotal } from '../core/paging.js';
+import { auditSubjectSql, isPostgres } from '../db/dialect.js';
 
 /** The audit log: written inside each action's transaction, read by the console, never changed. */
 
@@ -25,6 +26,8 @@ export async function appendAudit(trx: Trx, entry: AuditEntry, now: number): Pro
 export interface AuditFilter {
   operatorId?: number | null;
   action?: string;
+  /** The thing the entries are about: the first word of their target ("store:5"). */
+  subject?: string;
   /** Instants: `from` included, `until` not. */
   from?: number;
   until?: number;
@@ -35,6 +38,7 @@ interface AuditTerms {
   operatorId?: number;
   cli?: boolean;
   action?: string;
+  subject?: string;
   from?: number;
   until?: number;
 }
@@ -43,6 +47,7 @@ const termsOf = (filter: AuditFilter): AuditTerms => ({
   operatorId: filter.operatorId ?? undefined,
   cli: filter.operatorId === null,
   action: filter.action || undefined,
+  subject: filter.subject || undefined,
   from: filter.from,
   until: filter.until,
 });
@@ -56,6 +61,7 @@ function auditRows(db: Db, p: AuditTerms) {
   if (p.cli) query = query.where('a.operator_id', 'is', null);
   else if (p.operatorId !== undefined) query = query.where('a.operator_id', '=', p.operatorId);
   if (p.action) query = query.where('a.action', '=', p.action);
+  if (p.subject) query = query.where(auditSubjectSql(isPostgres(db), 'a.target'), '=', p.subject);
   if (p.from !== undefined) query = query.where('a.at', '>=', p.from);
   if (p.until !== undefined) query = query.where('a.at', '<', p.until);
   return query.orderBy('a.at', 'desc').orderBy('a.id', 'desc');

@@ -7,6 +7,9 @@ import { deskState } from '../../operations/mall.js';
 import { LIST_CAP, narrow, type Span } from '../lists.js';
 import { cappedCount, cappedTotalOf } from '../../core/paging.js';
 import { compiledRows, compiledWith } from '../../db/compiled-read.js';
+import { sql } from 'kysely';
+import { currentPeriod } from '../../core/china-time.js';
+import { dayKey } from '../../records/tallies.js';
 
 type Window = { limit: number; offset: number };
 type Over = { over: number };
@@ -217,8 +220,26 @@ export async function reportDetail(db: Db, id: number) {
   };
 }
 
+/** The days of the current China month as the store tallies key them: from its first, up to the next month's first. */
+function monthDays(now: number) {
+  const month = currentPeriod('month', now);
+  return { first: dayKey(month.from), next: dayKey(month.until), label: dayKey(month.from).slice(0, 7) };
+}
+
+/**
+ * Cash a store took in over a span of its tally days: recharges paid, card purchases and goods
+ * sales received, as the store's own turnover counts it. A month is at most 31 rows of its key.
+ */
+const takenIn = (db: Db, storeRef: string, first: unknown, next: unknown) =>
+  db
+    .selectFrom('store_day_tallies as t')
+    .select(sql<number>`coalesce(sum(t.recharge_fen + t.card_pay_fen + t.goods_pay_fen), 0)`.as('fen'))
+    .whereRef('t.store_id', '=', sql.ref(storeRef))
+    .where('t.day', '>=', first as string)
+    .where('t.day', '<', next as string);
+
 const storeRows = compiledRows(
-  (db, limit, offset) =>
+  (db, first, next, limit, offset) =>
     db
       .selectFrom('stores as s')
       .innerJoin('users as u', 'u.id', 's.owner_uid')
@@ -230,17 +251,19 @@ const storeRows = compiledRows(
         's.member_count',
         's.created_at',
         eb.selectFrom('store_staff as st').select((e) => e.fn.countAll<number>().as('n')).whereRef('st.store_id', '=', 's.id').as('staff'),
+        takenIn(db, 's.id', first, next).as('month_fen'),
       ])
       .orderBy('s.id', 'desc')
       .limit(limit)
       .offset(offset),
-  2,
+  4,
 );
 // No filter: any walk of the table stops at the cap.
 const storeTotal = compiledRows((db, over) => cappedCount(db.selectFrom('stores'), over), 1);
 
-export async function storePage(db: Db, offset: number, limit: number) {
-  const [rows, total] = await Promise.all([storeRows(db, limit, offset), storeTotal(db, LIST_CAP + 1)]);
+export async function storePage(db: Db, offset: number, limit: number, now = Date.now()) {
+  const month = monthDays(now);
+  const [rows, total] = await Promise.all([storeRows(db, month.first, month.next, limit, offset), storeTotal(db, LIST_CAP + 1)]);
   return {
     ...cappedTotalOf(total, LIST_CAP),
     rows: rows.map((s) => ({
@@ -250,7 +273,82 @@ export async function storePage(db: Db, offset: number, limit: number) {
       ownerName: s.nickname,
       staffCount: Number(s.staff ?? 0),
       memberCount: s.member_count,
+      monthTakings: formatFen(Number(s.month_fen ?? 0)),
       createdAt: Number(s.created_at),
+    })),
+  };
+}
+
+/** How many of a store's seats its detail lists; the count says how many there are. */
+export const LISTED_SEATS = 200;
+
+const storeById = compiledRows(
+  (db, id) =>
+    db
+      .selectFrom('stores as s')
+      .innerJoin('users as u', 'u.id', 's.owner_uid')
+      .select(['s.id', 's.company_name', 's.oa_num', 's.owner_uid', 'u.nickname', 'u.phone', 's.member_count', 's.created_at'])
+      .where('s.id', '=', id),
+  1,
+);
+const seatsOf = compiledRows(
+  (db, id, limit) =>
+    db
+      .selectFrom('store_staff as st')
+      .innerJoin('users as u', 'u.id', 'st.user_id')
+      .select(['st.user_id', 'st.realname', 'st.oa_role', 'st.created_at', 'u.nickname', 'u.phone'])
+      .where('st.store_id', '=', id)
+      .orderBy('st.id')
+      .limit(limit),
+  2,
+);
+const seatCount = compiledRows((db, id) => db.selectFrom('store_staff').select((e) => e.fn.countAll<number>().as('n')).where('store_id', '=', id), 1);
+const monthSums = compiledRows(
+  (db, id, first, next) =>
+    db
+      .selectFrom('store_day_tallies')
+      .select([
+        sql<number>`coalesce(sum(recharge_fen), 0)`.as('recharge'),
+        sql<number>`coalesce(sum(card_pay_fen), 0)`.as('card'),
+        sql<number>`coalesce(sum(goods_pay_fen), 0)`.as('goods'),
+        sql<number>`coalesce(sum(members_new), 0)`.as('members_new'),
+      ])
+      .where('store_id', '=', id)
+      .where('day', '>=', first)
+      .where('day', '<', next),
+  3,
+);
+
+/** A store as the operators look into it: its owner, its seats, its members and this month's takings. */
+export async function storeDetail(db: Db, id: number, now = Date.now()) {
+  const [store] = await storeById(db, id);
+  if (!store) return null;
+  const month = monthDays(now);
+  const [seats, [counted], [sums]] = await Promise.all([seatsOf(db, id, LISTED_SEATS), seatCount(db, id), monthSums(db, id, month.first, month.next)]);
+  const fen = (v: unknown) => Number(v ?? 0);
+  return {
+    id: store.id,
+    name: store.company_name,
+    storeNumber: store.oa_num,
+    owner: { uid: store.owner_uid, nickname: store.nickname, phone: store.phone },
+    memberCount: store.member_count,
+    createdAt: Number(store.created_at),
+    month: {
+      month: month.label,
+      takings: formatFen(fen(sums?.recharge) + fen(sums?.card) + fen(sums?.goods)),
+      recharge: formatFen(fen(sums?.recharge)),
+      card: formatFen(fen(sums?.card)),
+      goods: formatFen(fen(sums?.goods)),
+      newMembers: fen(sums?.members_new),
+    },
+    staffCount: Number(counted?.n ?? 0),
+    staff: seats.map((st) => ({
+      uid: st.user_id,
+      name: st.realname || st.nickname,
+      nickname: st.nickname,
+      phone: st.phone,
+      oaRole: st.oa_role,
+      since: Number(st.created_at),
     })),
   };
 }

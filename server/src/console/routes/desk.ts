@@ -9,7 +9,7 @@ import { operatorOf } from '../gate.js';
 import { missing } from '../../operations/audit.js';
 import { addGoods, editGoods, goodsView, markRefunded, shipMallOrder } from '../../operations/mall.js';
 import { decideWithdrawalRequest, resolveReportWithNote } from '../../operations/money.js';
-import { orderById, orderPage, reportDetail, reportPage, storePage, withdrawalPage, withdrawalRowById } from '../read/desk.js';
+import { orderById, orderPage, reportDetail, reportPage, storeDetail, storePage, withdrawalPage, withdrawalRowById } from '../read/desk.js';
 import { IdParams, Note, PageQuery, pageOf, replies, RowsOf } from '../schemas.js';
 import { DateRangeQuery, LIST_CAP, spanOf } from '../lists.js';
 
@@ -93,7 +93,29 @@ const Store = Type.Object({
   ownerName: Type.String(),
   staffCount: Type.Integer(),
   memberCount: Type.Integer(),
+  // Cash taken in this China month, in yuan.
+  monthTakings: Type.String(),
   createdAt: Type.Integer(),
+});
+const StoreDetail = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  storeNumber: Type.String(),
+  owner: Type.Object({ uid: Type.Integer(), nickname: Type.String(), phone: Type.String() }),
+  memberCount: Type.Integer(),
+  createdAt: Type.Integer(),
+  month: Type.Object({
+    month: Type.String(),
+    takings: Type.String(),
+    recharge: Type.String(),
+    card: Type.String(),
+    goods: Type.String(),
+    newMembers: Type.Integer(),
+  }),
+  staffCount: Type.Integer(),
+  staff: Type.Array(
+    Type.Object({ uid: Type.Integer(), name: Type.String(), nickname: Type.String(), phone: Type.String(), oaRole: Type.Integer(), since: Type.Integer() }),
+  ),
 });
 
 const AuditRow = Type.Object({
@@ -205,13 +227,23 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
     const { offset, limit } = pageOf(request.query);
     return storePage(db, offset, limit);
   });
+  app.get('/stores/:id', { config: staff, schema: { params: IdParams, response: replies(StoreDetail) } }, async (request) =>
+    (await storeDetail(db, request.params.id)) ?? Promise.reject(missing()),
+  );
 
   app.get(
     '/audit',
     {
       config: staff,
       schema: {
-        querystring: Type.Object({ operator: Type.Optional(Text(64)), action: Type.Optional(Text(64)), ...DateRangeQuery, ...PageQuery }),
+        querystring: Type.Object({
+          operator: Type.Optional(Text(64)),
+          action: Type.Optional(Text(64)),
+          // What the entries are about, as their target begins: "store:5", "user:12".
+          target: Type.Optional(Text(64)),
+          ...DateRangeQuery,
+          ...PageQuery,
+        }),
         response: replies(RowsOf(AuditRow)),
       },
     },
@@ -226,7 +258,13 @@ export const deskRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
         if (!found) return { rows: [], total: 0, more: false };
         operatorId = found.id;
       }
-      const filter = { operatorId, action: request.query.action?.trim() || undefined, from: span.from, until: span.until };
+      const filter = {
+        operatorId,
+        action: request.query.action?.trim() || undefined,
+        subject: request.query.target?.trim() || undefined,
+        from: span.from,
+        until: span.until,
+      };
       const [rows, total] = await Promise.all([auditPage(db, filter, offset, limit), auditTotal(db, filter, LIST_CAP)]);
       return {
         ...total,
