@@ -299,5 +299,23 @@ describe('the operator console', () => {
     await pickOneDay(true);
     await expect.poll(() => page.locator('.el-table__empty-text').innerText()).toBe('暂无记录');
     await screenshot(page, 'console-audit-year-back');
+
+    // The demo store opens on its owner, its seats and this month's takings, and leads to its own audit entries.
+    await menu('门店');
+    const store = row('丽颜美学会所');
+    await expect.poll(() => store.innerText()).toMatch(/¥\d+\.\d{2}/);
+    expect(await store.innerText()).not.toContain('¥0.00');
+    await store.getByRole('button', { name: '详情' }).click();
+    const drawer = page.locator('.el-drawer', { hasText: '门店详情' });
+    await expectVisible(drawer.locator('[data-test="staff"]').getByText('周婷婷'));
+    await expectVisible(drawer.locator('[data-test="month"]').getByText('合计'));
+    // Slid fully in before the picture is taken.
+    await expect.poll(async () => Math.round(((await drawer.boundingBox())?.x ?? 0) + ((await drawer.boundingBox())?.width ?? 0))).toBe(1280);
+    await screenshot(page, 'console-store');
+    await drawer.getByText('查看操作记录').click();
+    await expect.poll(() => page.url()).toMatch(/#\/audit\?target=store(:|%3A)\d+$/);
+    expect(await page.locator('input[name="target"]').inputValue()).toMatch(/^store:\d+$/);
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'console-store-audit');
   });
 });
