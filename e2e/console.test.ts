@@ -305,10 +305,13 @@ describe('the operator console', () => {
     const store = row('丽颜美学会所');
     await expect.poll(() => store.innerText()).toMatch(/¥\d+\.\d{2}/);
     expect(await store.innerText()).not.toContain('¥0.00');
+    // The demo store has a request to join waiting for its owner.
+    expect(await store.innerText()).toContain('1 待审核');
     await store.getByRole('button', { name: '详情' }).click();
     const drawer = page.locator('.el-drawer', { hasText: '门店详情' });
     await expectVisible(drawer.locator('[data-test="staff"]').getByText('周婷婷'));
     await expectVisible(drawer.locator('[data-test="month"]').getByText('合计'));
+    expect(await drawer.locator('[data-test="requests"] .el-table__body tr').count()).toBe(1);
     // Slid fully in before the picture is taken.
     await expect.poll(async () => Math.round(((await drawer.boundingBox())?.x ?? 0) + ((await drawer.boundingBox())?.width ?? 0))).toBe(1280);
     await screenshot(page, 'console-store');

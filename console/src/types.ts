@@ -198,6 +198,8 @@ export interface StoreRow {
   memberCount: number;
   /** Cash taken in this China month, in yuan. */
   monthTakings: string;
+  /** Requests to join it that wait for its owner or a manager. */
+  openRequests: number;
   createdAt: number;
 }
 
@@ -220,6 +222,8 @@ export interface StoreDetail {
   month: { month: string; takings: string; recharge: string; card: string; goods: string; newMembers: number };
   staffCount: number;
   staff: StoreSeatRow[];
+  openRequests: number;
+  requests: { id: number; uid: number; nickname: string; phone: string; createdAt: number; expiresAt: number }[];
 }
 
 export interface AuditRow {

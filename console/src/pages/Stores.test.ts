@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { scriptedFetch, STAFF } from '../test/fetch';
 import { mountConsole, overlay, settle } from '../test/mount';
 
-const store = { id: 5, name: '丽颜美学会所', ownerUid: 1, ownerName: '林晓雅', staffCount: 3, memberCount: 88, monthTakings: '1234.50', createdAt: 0 };
+const store = { id: 5, name: '丽颜美学会所', ownerUid: 1, ownerName: '林晓雅', staffCount: 3, memberCount: 88, monthTakings: '1234.50', openRequests: 1, createdAt: 0 };
 const detail = {
   id: 5,
   name: '丽颜美学会所',
@@ -16,6 +16,8 @@ const detail = {
     { uid: 1, name: '林晓雅', nickname: '林晓雅', phone: '19900000001', oaRole: 3, since: 0 },
     { uid: 3, name: '周婷婷', nickname: '周婷婷', phone: '19900000003', oaRole: 2, since: 0 },
   ],
+  openRequests: 1,
+  requests: [{ id: 7, uid: 40, nickname: '新同事', phone: '', createdAt: 0, expiresAt: 0 }],
 };
 
 describe('the stores page', () => {
@@ -26,7 +28,9 @@ describe('the stores page', () => {
       .reply('GET stores/5', detail)
       .reply('GET audit', { rows: [], total: 0 });
     const app = await mountConsole('/stores');
-    expect(document.querySelector('.el-table__body')?.textContent).toContain('¥1234.50');
+    const listed = document.querySelector('.el-table__body')?.textContent;
+    expect(listed).toContain('¥1234.50');
+    expect(listed).toContain('1 待审核');
 
     await app.click('详情');
     const drawer = overlay('门店详情 · 丽颜美学会所');
@@ -37,6 +41,7 @@ describe('the stores page', () => {
     expect(seats).toContain('员工');
     expect(seats).toContain('店主');
     expect(drawer.textContent).toContain('仅显示前 2 名');
+    expect(drawer.querySelector('[data-test="requests"] .el-table__body')?.textContent).toContain('新同事');
 
     await app.click('查看操作记录', drawer);
     await settle();

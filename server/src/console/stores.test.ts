@@ -19,19 +19,30 @@ await tallyDay(t.db, busy.id, month.until - 1, { goods_pay_fen: 250, goods_due_f
 // The month before does not count.
 await tallyDay(t.db, busy.id, month.from - 1, { recharge_fen: 7_777 });
 
+// Requests to join: two waiting at the busy store; one lapsed, one refused and one elsewhere that do not wait.
+const now = Date.now();
+const applicant = async (nickname: string) => (await t.signIn({ nickname, role: 2, status: 1 })).uid;
+const request = async (store: number, user: number, state: 'open' | 'refused', created: number, expires: number) =>
+  (await t.db.insertInto('store_join_requests').values({ store_id: store, user_id: user, state, created_at: created, expires_at: expires }).returning('id').executeTakeFirstOrThrow()).id;
+const older = await request(busy.id, await applicant('小赵'), 'open', now - 2_000, now + 86_400_000);
+const newer = await request(busy.id, await applicant('小钱'), 'open', now - 1_000, now + 86_400_000);
+await request(busy.id, await applicant('小孙'), 'open', now - 9 * 86_400_000, now - 2 * 86_400_000);
+await request(busy.id, await applicant('小李'), 'refused', now, now + 86_400_000);
+await request(quiet.id, await applicant('小周'), 'refused', now, now + 86_400_000);
+
 it("lists each store with its owner, seats, members and this month's takings, newest first", async () => {
   const res = await staff.call('GET', 'stores');
   expect(res.statusCode, res.body).toBe(200);
   const body = res.json();
   expect(body.rows.map((s: { id: number }) => s.id)).toEqual([busy.id, quiet.id]);
-  expect(body.rows[0]).toMatchObject({ name: '旺店', ownerUid: busy.owner.uid, ownerName: '旺店店主', staffCount: 3, monthTakings: '152.50' });
-  expect(body.rows[1]).toMatchObject({ name: '静店', staffCount: 3, monthTakings: '0.00' });
+  expect(body.rows[0]).toMatchObject({ name: '旺店', ownerUid: busy.owner.uid, ownerName: '旺店店主', staffCount: 3, monthTakings: '152.50', openRequests: 2 });
+  expect(body.rows[1]).toMatchObject({ name: '静店', staffCount: 3, monthTakings: '0.00', openRequests: 0 });
   // The same figure the store's own dashboard shows for the month.
   const own = await periodFigures(t.db, { storeId: busy.id, oaRole: OaRole.owner }, month);
   expect(Number(own.money)).toBe(152.5);
 });
 
-it("opens a store with its seats and this month's takings by kind, and answers 404 for none", async () => {
+it("opens a store with its seats, this month's takings by kind and the requests to join that wait, and answers 404 for none", async () => {
   const res = await staff.call('GET', `stores/${busy.id}`);
   expect(res.statusCode, res.body).toBe(200);
   const body = res.json();
@@ -42,7 +53,9 @@ it("opens a store with its seats and this month's takings by kind, and answers 4
     memberCount: 0,
     month: { takings: '152.50', recharge: '100.00', card: '50.00', goods: '2.50', newMembers: 2 },
     staffCount: 3,
+    openRequests: 2,
   });
+  expect(body.requests.map((r: { id: number; nickname: string }) => [r.id, r.nickname])).toEqual([[newer, '小钱'], [older, '小赵']]);
   expect(body.month.month).toMatch(/^\d{4}-\d{2}$/);
   // A seat without a name of its own is known by the account's nickname.
   expect(body.staff.map((s: { uid: number; name: string; oaRole: number }) => [s.uid, s.name, s.oaRole])).toEqual([

@@ -238,8 +238,12 @@ const takenIn = (db: Db, storeRef: string, first: unknown, next: unknown) =>
     .where('t.day', '>=', first as string)
     .where('t.day', '<', next as string);
 
+/** A store's requests to join it that still wait for its owner or a manager. */
+const openRequests = (db: Db, now: unknown) =>
+  db.selectFrom('store_join_requests as j').where('j.state', '=', 'open').where('j.expires_at', '>', now as number);
+
 const storeRows = compiledRows(
-  (db, first, next, limit, offset) =>
+  (db, first, next, now, limit, offset) =>
     db
       .selectFrom('stores as s')
       .innerJoin('users as u', 'u.id', 's.owner_uid')
@@ -252,18 +256,19 @@ const storeRows = compiledRows(
         's.created_at',
         eb.selectFrom('store_staff as st').select((e) => e.fn.countAll<number>().as('n')).whereRef('st.store_id', '=', 's.id').as('staff'),
         takenIn(db, 's.id', first, next).as('month_fen'),
+        openRequests(db, now).select((e) => e.fn.countAll<number>().as('n')).whereRef('j.store_id', '=', sql.ref('s.id')).as('requests'),
       ])
       .orderBy('s.id', 'desc')
       .limit(limit)
       .offset(offset),
-  4,
+  5,
 );
 // No filter: any walk of the table stops at the cap.
 const storeTotal = compiledRows((db, over) => cappedCount(db.selectFrom('stores'), over), 1);
 
 export async function storePage(db: Db, offset: number, limit: number, now = Date.now()) {
   const month = monthDays(now);
-  const [rows, total] = await Promise.all([storeRows(db, month.first, month.next, limit, offset), storeTotal(db, LIST_CAP + 1)]);
+  const [rows, total] = await Promise.all([storeRows(db, month.first, month.next, now, limit, offset), storeTotal(db, LIST_CAP + 1)]);
   return {
     ...cappedTotalOf(total, LIST_CAP),
     rows: rows.map((s) => ({
@@ -274,6 +279,7 @@ export async function storePage(db: Db, offset: number, limit: number, now = Dat
       staffCount: Number(s.staff ?? 0),
       memberCount: s.member_count,
       monthTakings: formatFen(Number(s.month_fen ?? 0)),
+      openRequests: Number(s.requests ?? 0),
       createdAt: Number(s.created_at),
     })),
   };
@@ -302,6 +308,21 @@ const seatsOf = compiledRows(
       .limit(limit),
   2,
 );
+/** How many of a store's waiting requests its detail lists, newest first. */
+export const LISTED_REQUESTS = 50;
+
+const requestsOf = compiledRows(
+  (db, id, now, limit) =>
+    openRequests(db, now)
+      .innerJoin('users as u', 'u.id', 'j.user_id')
+      .select(['j.id', 'j.user_id', 'u.nickname', 'u.phone', 'j.created_at', 'j.expires_at'])
+      .where('j.store_id', '=', id)
+      .orderBy('j.created_at', 'desc')
+      .orderBy('j.id', 'desc')
+      .limit(limit),
+  3,
+);
+const requestCount = compiledRows((db, id, now) => openRequests(db, now).select((e) => e.fn.countAll<number>().as('n')).where('j.store_id', '=', id), 2);
 const seatCount = compiledRows((db, id) => db.selectFrom('store_staff').select((e) => e.fn.countAll<number>().as('n')).where('store_id', '=', id), 1);
 const monthSums = compiledRows(
   (db, id, first, next) =>
@@ -324,7 +345,13 @@ export async function storeDetail(db: Db, id: number, now = Date.now()) {
   const [store] = await storeById(db, id);
   if (!store) return null;
   const month = monthDays(now);
-  const [seats, [counted], [sums]] = await Promise.all([seatsOf(db, id, LISTED_SEATS), seatCount(db, id), monthSums(db, id, month.first, month.next)]);
+  const [seats, [counted], [sums], requests, [waiting]] = await Promise.all([
+    seatsOf(db, id, LISTED_SEATS),
+    seatCount(db, id),
+    monthSums(db, id, month.first, month.next),
+    requestsOf(db, id, now, LISTED_REQUESTS),
+    requestCount(db, id, now),
+  ]);
   const fen = (v: unknown) => Number(v ?? 0);
   return {
     id: store.id,
@@ -349,6 +376,15 @@ export async function storeDetail(db: Db, id: number, now = Date.now()) {
       phone: st.phone,
       oaRole: st.oa_role,
       since: Number(st.created_at),
+    })),
+    openRequests: Number(waiting?.n ?? 0),
+    requests: requests.map((r) => ({
+      id: r.id,
+      uid: r.user_id,
+      nickname: r.nickname,
+      phone: r.phone,
+      createdAt: Number(r.created_at),
+      expiresAt: Number(r.expires_at),
     })),
   };
 }

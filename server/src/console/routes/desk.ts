@@ -95,6 +95,8 @@ const Store = Type.Object({
   memberCount: Type.Integer(),
   // Cash taken in this China month, in yuan.
   monthTakings: Type.String(),
+  // Requests to join it that wait for its owner or a manager.
+  openRequests: Type.Integer(),
   createdAt: Type.Integer(),
 });
 const StoreDetail = Type.Object({
@@ -115,6 +117,10 @@ const StoreDetail = Type.Object({
   staffCount: Type.Integer(),
   staff: Type.Array(
     Type.Object({ uid: Type.Integer(), name: Type.String(), nickname: Type.String(), phone: Type.String(), oaRole: Type.Integer(), since: Type.Integer() }),
+  ),
+  openRequests: Type.Integer(),
+  requests: Type.Array(
+    Type.Object({ id: Type.Integer(), uid: Type.Integer(), nickname: Type.String(), phone: Type.String(), createdAt: Type.Integer(), expiresAt: Type.Integer() }),
   ),
 });
 
