@@ -73,7 +73,7 @@ export async function startService(dataDir: string, root = server, logLevel?: st
   // Not LOG_LEVEL: the service logs at its own default, as it would in production.
   const { LOG_LEVEL: _ignored, ...inherited } = process.env;
   const env = { ...inherited, ...(logLevel ? { LOG_LEVEL: logLevel } : {}), DATA_DIR: dataDir, SEED: 'none', API_TOKEN, PORT: String(port), HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'no-app') };
-  const child = spawn(process.execPath, [path.join(root, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, path.join(root, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 600; i++) {
@@ -82,6 +82,9 @@ export async function startService(dataDir: string, root = server, logLevel?: st
   }
   throw new Error('the service did not start');
 }
+
+/** The node flags `npm start` runs the service with (the root package.json's start script). */
+export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4'];
 
 export type Headers = Record<string, string>;
 

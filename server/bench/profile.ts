@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
-import { API_TOKEN, children, cleanUp, CONNECTIONS, fmt, freePort, load, peakRssMb, row, server } from './harness.js';
+import { API_TOKEN, children, cleanUp, CONNECTIONS, fmt, freePort, load, peakRssMb, row, server, SERVICE_NODE_FLAGS } from './harness.js';
 import { seed, seedIn, seedStore, type Seeded } from './seeds.js';
 import { APPOINTMENT_PATHS, READ_PATHS, STORE_PATHS } from './paths.js';
 import { MARKET_PATHS } from './marketplace-paths.js';
@@ -150,7 +150,7 @@ async function profiled(dataDir: string, p: ReadPath, seeded: Seeded): Promise<v
   const port = await freePort();
   const env = { ...inherited, DATA_DIR: dataDir, SEED: 'none', API_TOKEN, PORT: String(port), HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'no-app') };
   const answers = (port: number) => fetch(`http://127.0.0.1:${port}${target}`, { headers }).then((r) => r.ok, () => false);
-  const service = await startProfiled([path.join(server, 'dist/main.js')], env, path.join(profDir, 'service.cpuprofile'), answers, port);
+  const service = await startProfiled([...SERVICE_NODE_FLAGS, path.join(server, 'dist/main.js')], env, path.join(profDir, 'service.cpuprofile'), answers, port);
   const mine = await profileLoad(service.child, service.url + target, headers, path.join(profDir, 'service.cpuprofile'));
   const ceiling = await startProfiled(['--import', 'tsx', path.join(server, 'bench/ceilings.ts'), 'same-work', path.join(dataDir, 'vantory.db')], inherited, path.join(profDir, 'same.cpuprofile'), answers);
   const same = await profileLoad(ceiling.child, ceiling.url + target, headers, path.join(profDir, 'same.cpuprofile'));

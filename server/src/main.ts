@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import { buildApp } from './app.js';
 import { reportAfterCommitFailures } from './core/transaction.js';
 import { ConfigError, loadConfig, sandboxProviders, type Config } from './config.js';
@@ -17,6 +18,17 @@ import { keepHoldingDatabase, leasedJobs, processHolder } from './areas/ops/leas
 import { answerMetricsAsks } from './areas/ops/cluster-metrics.js';
 import { relayChanges } from './areas/ops/cluster-changes.js';
 import { nameFeedOrigin, startChangeFeed } from './areas/ops/change-feed.js';
+
+/**
+ * V8 lets the old generation grow to up to four times what the last full collection kept before
+ * it collects again: under load that held a service process at 230-250 MB, though it keeps about
+ * 35 MB. Growing by half of it instead holds one at about 150 MB (130 MB with the young
+ * generation bounded too, `--max-semi-space-size=4`, which `npm start` passes) for the same rate
+ * of requests: a full collection of this heap takes a few milliseconds, concurrently. V8 reads
+ * this factor each time it sets the next limit, so setting it here, before any load, holds.
+ */
+const HEAP_GROWING_PERCENT = 50;
+v8.setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
 
 const sqliteFile = (config: Config) => path.join(config.dataDir, 'vantory.db');
 
