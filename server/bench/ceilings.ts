@@ -16,6 +16,7 @@ import Fastify from 'fastify';
 import { sameWork } from './paths.js';
 import { figureWork } from './figures.js';
 import { consoleWork } from './console-paths.js';
+import { bookWork } from './appointment-book.js';
 
 const [kind, file] = process.argv.slice(2);
 
@@ -40,7 +41,7 @@ if (kind === 'transport') {
   console.log(typeof info === 'object' && info ? info.port : 0);
 } else if (kind === 'same-work' && file) {
   const db = new Database(file, { readonly: true });
-  const handlers = new Map([...sameWork(db), ...(await figureWork(file, db)), ...(await consoleWork(file, db))]);
+  const handlers = new Map([...sameWork(db), ...(await figureWork(file, db)), ...(await consoleWork(file, db)), ...(await bookWork(file, db))]);
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench');
     const handler = handlers.get(url.pathname);

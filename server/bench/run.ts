@@ -53,6 +53,7 @@ import { MARKET_PATHS } from './marketplace-paths.js';
 import { APPOINTMENT_PATHS as ALL_APPOINTMENT_PATHS, READ_PATHS as ALL_PATHS, STORE_PATHS as ALL_STORE_PATHS } from './paths.js';
 import type { ReadPath } from './read-path.js';
 import { seedAppointmentBook } from './appointment-seed.js';
+import { BOOK_PATHS, seedBookDays } from './appointment-book.js';
 import { MESSAGE_PATHS } from './messaging-paths.js';
 import { seedConversations } from './messaging-seed.js';
 import { FIGURE_PATHS, seedFigures } from './figures.js';
@@ -72,6 +73,7 @@ const TALENT_SIZES = sizes(process.env.BENCH_TALENTS ?? '10000,100000');
 const MESSAGE_SIZES = sizes(process.env.BENCH_MESSAGES ?? '100000,1000000');
 const FIGURE_SIZES = sizes(process.env.BENCH_FIGURES ?? '10000,1000000');
 const CONSOLE_SIZES = sizes(process.env.BENCH_CONSOLE ?? '100000,1000000');
+const BOOK_SIZES = sizes(process.env.BENCH_BOOK ?? '10000,100000');
 /** `BENCH_PATHS=score,hot` measures only the paths whose name starts so. */
 const ONLY = (process.env.BENCH_PATHS ?? '').split(',').filter(Boolean);
 const chosen = (p: ReadPath) => ONLY.length === 0 || ONLY.some((prefix) => p.name.startsWith(prefix));
@@ -117,6 +119,7 @@ const SUITES: { suite: Suite; sizes: number[] }[] = [
   },
   { suite: { unit: 'records of one store over three years', seed: (n) => seedIn((file) => seedFigures(file, n)), paths: FIGURE_PATHS.filter(chosen) }, sizes: FIGURE_SIZES },
   { suite: { unit: 'rows in each of the console\'s big tables', seed: (n) => seedIn((file) => seedConsole(file, n)), paths: CONSOLE_PATHS.filter(chosen) }, sizes: CONSOLE_SIZES },
+  { suite: { unit: 'appointments of one store, its days filled', seed: (n) => seedIn((file) => seedBookDays(file, n)), paths: BOOK_PATHS.filter(chosen) }, sizes: BOOK_SIZES },
 ];
 
 /** One size of a suite: its database, its service (and the base's), its ceilings. */
