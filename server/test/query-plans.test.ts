@@ -129,6 +129,8 @@ function sample(name: string, property: Property, uid: number): string {
   if (name === 'uid' || name === 'company_uid') return String(uid);
   if (name === 'city') return DEMO_CITIES[0];
   if (name === 'keyword') return '美';
+  // A name of three characters or more, which the trigram index of names answers.
+  if (name === 'name') return '玻尿酸';
   // A range of days around the demo data's, so the narrowed lists find rows.
   if (name === 'from') return '2000-01-01';
   if (name === 'to') return '2099-12-31';
@@ -206,7 +208,9 @@ describe.skipIf(onPostgres)('query plans', () => {
       // checked like any other, let through: only scans of tables, by name or alias, are faults.
       const names = tableNamesOf(statement.sql);
       for (const detail of await planOf(statement)) {
-        const scanned = /^SCAN (\w+)$/.exec(detail)?.[1] ?? /^SCAN (\w+) (?!USING)/.exec(detail)?.[1];
+        // A full-text table asked a MATCH ("INDEX n:M…") is searched through its own index.
+        const searched = /^SCAN \w+ VIRTUAL TABLE INDEX \d+:M/.test(detail);
+        const scanned = searched ? undefined : (/^SCAN (\w+)$/.exec(detail)?.[1] ?? /^SCAN (\w+) (?!USING)/.exec(detail)?.[1]);
         const table = scanned === undefined ? undefined : names.get(scanned);
         if (table && !SMALL_TABLES.has(table) && !walksKeyBackwards(statement.sql)) faults.push(`${detail}: ${statement.sql}`);
         if (listed && /USE TEMP B-TREE FOR (?:RIGHT PART OF |LAST TERM OF )?ORDER BY/.test(detail)) {

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import { paginate } from '../core/paging.js';
-import { prefixRange } from './members.js';
+import { containsPattern } from './like.js';
+import { isPostgres } from '../db/dialect.js';
 import { tallyDay } from './tallies.js';
 import type { StoreSeat } from './scope.js';
 import { storesById } from './stores-by-id.js';
@@ -35,12 +36,27 @@ export const storesOfGoods = (db: Db, ids: readonly number[]) => storesById(ids,
 
 const COLUMNS = ['id', 'name', 'type', 'num', 'price_fen', 'cost_fen'] as const;
 
-/** A page of one kind, newest first, or those whose name starts with a text, by name. */
+/** Fewer characters than a trigram: no name index can serve them. */
+const TRIGRAM = 3;
+
+/**
+ * Where a good's name holds a text anywhere. From three characters on the name index answers it
+ * (PostgreSQL's trigram index through ILIKE, SQLite's trigram table through a quoted phrase, which
+ * reads every character of the text literally); a shorter text is looked for among the store's
+ * goods of the kind, which its own index bounds.
+ */
+function nameHolds(db: Db | Trx, text: string) {
+  const pattern = containsPattern(text);
+  if (isPostgres(db)) return sql<boolean>`goods.name ilike ${pattern}`;
+  if ([...text].length < TRIGRAM) return sql<boolean>`goods.name like ${pattern} escape '\\'`;
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  return sql<boolean>`goods.id in (select rowid from goods_names where goods_names match ${phrase})`;
+}
+
+/** A page of one kind, newest first, all of them or those whose name holds a text. */
 export function goodsPage(db: Db, seat: StoreSeat, type: number, name: string, page: number) {
   const query = live(db, seat).select([...COLUMNS]).where('type', '=', type);
-  if (!name) return paginate(query.orderBy('id', 'desc'), page);
-  const [from, to] = prefixRange(name);
-  return paginate(query.where('name', '>=', from).where('name', '<', to).orderBy('name').orderBy('id'), page);
+  return paginate((name ? query.where(nameHolds(db, name)) : query).orderBy('id', 'desc'), page);
 }
 
 /** Every live good of the store, oldest first, as the choosers and the count list them. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openStore, testApp, type Caller } from '../../../test/helpers.js';
+import { sql } from 'kysely';
+import { onPostgres, openStore, testApp, type Caller } from '../../../test/helpers.js';
 import { saveMember } from '../../records/members.js';
 import { movedTotal } from '../../records/goods.js';
 import { buyCard } from './member-money.js';
@@ -164,5 +165,48 @@ describe('buying stock in and what it cost', () => {
     const pl = (await call(shop.manager, 'GET', 'manage/center/count', { oa_id: shop.id, sdate: '', edate: '' })).data as unknown as Record<string, Record<string, number>>;
     expect(pl.cost).toEqual({ goods: 60, use: 40 });
     expect(pl.goods).toEqual({ money: 400, pay_money: 400 });
+  });
+});
+
+describe('goods search', async () => {
+  const shop = await openStore(t, '搜索店');
+  const names = ['玻尿酸原液', '修护精华液', '精华水', 'SPA精油', '折扣50%装', '特"惠套装', '旧名字'];
+  const ids = new Map<string, number>();
+  for (const name of names) {
+    const res = await call(shop.manager, 'POST', 'manage/goods/add', { oa_id: shop.id, name, price: '10', num: '1', pay_price: '10', type: 2 });
+    ids.set(name, res.data.id);
+  }
+  // Elsewhere the same name is another store's good.
+  await call(store.manager, 'POST', 'manage/goods/add', { oa_id: store.id, name: '玻尿酸原液', price: '10', num: '1', pay_price: '10', type: 2 });
+  await call(shop.manager, 'PUT', 'manage/goods/save', { id: ids.get('旧名字'), name: '新款面膜', num: 1, type: 2 });
+  await call(shop.manager, 'DELETE', 'manage/goods/delete', { id: ids.get('精华水') });
+  const found = async (name: string) => {
+    const res = await call(shop.staff, 'GET', 'manage/goods/list', { oa_id: shop.id, type: 2, page: 1, name });
+    return (res.data as unknown as { data: { name: string }[] }).data.map((g) => g.name);
+  };
+
+  it.each<[string, string[]]>([
+    ['尿酸原', ['玻尿酸原液']],
+    ['精华', ['修护精华液']],
+    ['液', ['修护精华液', '玻尿酸原液']],
+    ['spa', ['SPA精油']],
+    ['50%', ['折扣50%装']],
+    ['%', ['折扣50%装']],
+    ['_', []],
+    ['特"惠', ['特"惠套装']],
+    ['"', ['特"惠套装']],
+    ['款面膜', ['新款面膜']],
+    ['旧名字', []],
+    ['不存在的', []],
+  ])('finds %s anywhere in the name, newest first', async (text, expected) => {
+    expect(await found(text)).toEqual(expected);
+  });
+
+  it.runIf(onPostgres)('is answered by the trigram index on PostgreSQL once a store has many goods', async () => {
+    await sql`insert into goods (store_id, name, type, num, price_fen, cost_fen, created_at)
+      select ${shop.id}, 'filler ' || g, 2, 0, 100, 100, 0 from generate_series(1, 5000) g`.execute(t.db);
+    await sql`analyze goods`.execute(t.db);
+    const plan = await sql<{ 'QUERY PLAN': string }>`explain select id from goods where store_id = ${shop.id} and deleted_at is null and type = 2 and goods.name ilike ${'%尿酸原%'} order by id desc limit 10`.execute(t.db);
+    expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('goods_name_trgm');
   });
 });
