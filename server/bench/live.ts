@@ -7,17 +7,19 @@
  *   - held: the service's RSS idle and with BENCH_HELD held waits (default 5 000), then a burst of
  *     a message to each of BENCH_BURST of those conversations and the time until each is answered.
  *
- *   npm run build -w server && cd server && npx tsx bench/live.ts
+ * Part of `npm run bench` (after its read paths; `BENCH_PATHS=live` runs it alone), or by itself:
+ *   npm run build -w server && npm run bench:live -w server
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Role, Review } from '../src/core/codes.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { createSession } from '../src/records/sessions.js';
-import { cleanUp, fmt, startService, tempDirs } from './harness.js';
+import { children, cleanUp, fmt, startService, tempDirs } from './harness.js';
 
 const MESSAGES = Number(process.env.BENCH_DELIVERIES ?? 200);
 const IDLE_S = Number(process.env.BENCH_IDLE_S ?? 60);
@@ -77,13 +79,26 @@ async function seedUsers(dataDir: string, count: number): Promise<User[]> {
   return users;
 }
 
-async function main() {
+/** The live figures, printed as measured; the service it starts is stopped before it returns. */
+export async function runLive(): Promise<void> {
+  console.log(`\nlive chat (SQLite, one process): ${fmt(MESSAGES)} deliveries, ${IDLE_S} s idle, ${fmt(HELD)} held waits, a burst of ${fmt(BURST)}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantory-bench-live-'));
   tempDirs.push(dataDir);
   // Per user 3 held at once: the held phase needs a third as many pairs (each a talker and a listener).
   const pairs = Math.ceil(HELD / 3);
   const users = await seedUsers(dataDir, 2 * pairs + 2);
   const { url, pid } = await startService(dataDir);
+  try {
+    await measureLive(users, url, pid);
+  } finally {
+    agent.destroy();
+    const child = children.find((c) => c.pid === pid);
+    if (child) children.splice(children.indexOf(child), 1)[0]!.kill('SIGTERM');
+  }
+}
+
+async function measureLive(users: User[], url: string, pid: number): Promise<void> {
+  const pairs = Math.ceil(HELD / 3);
   const api = `${url}/api`;
   const list = (me: User, peer: User, v?: number, wait?: number) =>
     get(`${api}/online/list?uid=${me.uid}&touid=${peer.uid}${v === undefined ? '' : `&v=${v}`}${wait ? `&wait=${wait}` : ''}`, me.auth);
@@ -154,9 +169,10 @@ async function main() {
   );
 }
 
-try {
-  await main();
-} finally {
-  agent.destroy();
-  cleanUp();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    await runLive();
+  } finally {
+    cleanUp();
+  }
 }

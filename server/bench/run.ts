@@ -60,6 +60,7 @@ import { FIGURE_PATHS, seedFigures } from './figures.js';
 import { CONSOLE_PATHS } from './console-paths.js';
 import { seedConsole } from './console-seed.js';
 import { COOKIE } from '../src/console/gate.js';
+import { runLive } from './live.js';
 
 /** `BENCH_QUIET=1`: the service with LOG_LEVEL=warn (no request lines) measured beside as well. */
 const QUIET = process.env.BENCH_QUIET === '1';
@@ -258,6 +259,8 @@ async function main() {
     if (suite.paths.length === 0) continue;
     await runSuite(suite, sizes, transportUrl);
   }
+  // The live chat's held waits (5 000 of them, then a burst of messages): `BENCH_PATHS=live` alone.
+  if (ONLY.length === 0 || ONLY.some((prefix) => 'live'.startsWith(prefix))) await runLive();
 }
 
 process.once('SIGINT', () => {
