@@ -292,4 +292,29 @@ describe('appointments', () => {
     await listed.first().waitFor();
     await page.context().close();
   });
+
+  it("lets the owner set how far ahead the book takes bookings and until when a member changes her own", async () => {
+    const page = await phonePage(browser);
+    await signedInAs(page, service.url, '林晓雅');
+    await homeShown(page);
+    const dashboard = await openDashboard(page);
+    await dashboard.locator('.tile', { hasText: '预约' }).click();
+    await topPage(page, 'manage/mark/index').getByText('预约设置').click();
+    const setting = topPage(page, 'manage/mark/setting');
+    const [days, hours] = [setting.locator('.days input'), setting.locator('.hours input')];
+    await expect.poll(() => days.inputValue()).toBe('180');
+    expect(await hours.inputValue()).toBe('2');
+    await days.fill('30');
+    await days.blur();
+    await setting.locator('.hours .van-stepper__plus').click();
+    await setting.getByText('开始前3小时内,会员需联系门店取消或改约').waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await screenshot(page, 'appointments-setting');
+    await setting.getByText('保存', { exact: true }).click();
+    await toastSays(page, '保存成功');
+    await topPage(page, 'manage/mark/index').getByText('预约设置').click();
+    await expect.poll(() => topPage(page, 'manage/mark/setting').locator('.days input').inputValue()).toBe('30');
+    expect(await topPage(page, 'manage/mark/setting').locator('.hours input').inputValue()).toBe('3');
+    await page.context().close();
+  });
 });

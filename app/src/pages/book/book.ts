@@ -4,6 +4,8 @@ import { chinaDate } from '@/util/chinaTime';
 export interface BookInfo {
   company_name: string;
   users: { uid: number; name: string }[];
+  /** Days, today first, she may book. */
+  days?: number;
 }
 
 /** A card of the verified member with uses left. */
@@ -31,9 +33,13 @@ export const DAYS_AHEAD = 14;
 const WEEKDAYS = '日一二三四五六';
 const DAY_MS = 86_400_000;
 
-/** The next `DAYS_AHEAD` days of the store's calendar (China), from today: the date sent and its label. */
-export function bookableDays(now = Date.now()): { date: string; label: string }[] {
-  return Array.from({ length: DAYS_AHEAD }, (_, i) => {
+/**
+ * The next `count` days of the store's calendar (China), from today: the date sent and its label.
+ * The service says how many (`days`): two weeks, fewer where the store books less far ahead.
+ */
+export function bookableDays(now = Date.now(), count = DAYS_AHEAD): { date: string; label: string }[] {
+  const length = Math.max(1, Math.min(DAYS_AHEAD, Math.floor(count) || DAYS_AHEAD));
+  return Array.from({ length }, (_, i) => {
     const { parts, weekday } = chinaDate(now + i * DAY_MS);
     const label = i === 0 ? '今天' : i === 1 ? '明天' : `周${WEEKDAYS[weekday]}`;
     return { date: parts.join('-'), label: `${label} ${parts[1]}-${parts[2]}` };
@@ -70,4 +76,6 @@ export interface MineBooking {
   can_change: boolean;
   change_until: string;
   users: { uid: number; name: string }[];
+  /** Days, today first, she may move it to. */
+  days?: number;
 }

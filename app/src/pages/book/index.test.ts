@@ -24,6 +24,18 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('self-booking page', () => {
+  it('offers only the days the store books ahead when that is less than two weeks', async () => {
+    scriptedTransport()
+      .reply('book/info', { code: 1, data: { ...INFO.data, days: 3 } })
+      .reply('book/verify', VERIFIED)
+      .reply('book/slots', { code: 1, data: ['9:00'] });
+    const app = await mountPage('/pages/book/index?token=abc');
+    await app.page().find('.phone input').setValue('13800000011');
+    await app.page().find('.code input').setValue('123456');
+    await app.tap('下一步');
+    expect(chips(app, 'days')).toEqual(['今天 12-23', '明天 12-24', '周五 12-25']);
+  });
+
   it('verifies the phone by code, then books a card, a beautician and a free half hour', async () => {
     const showSandboxBookingCode = vi.fn(async () => undefined);
     fakePlatform({ showSandboxBookingCode });

@@ -68,6 +68,9 @@ describe("the appointment book's settings", () => {
     };
     expect(await slotsOn(8)).toEqual([]);
     expect(await slotsOn(7)).toContain('12:00');
+    // The self-booking page offers today and the seven days after it, not its two weeks.
+    const token = new URL(((await call(owner, 'GET', 'manage/book/link', { oa_id: store.id })).data as { link: string }).link.replace('#/', '')).searchParams.get('token');
+    expect((await call(null, 'GET', 'book/info', { token })).data?.days).toBe(8);
     await setRules(owner, 180, 2);
     expect((await bookOn(day(8))).msg).toBe('预约成功');
   });

@@ -15,7 +15,7 @@ import { ByAppointment, bookTime, instant } from './appointment-routes.js';
 import { linkedAppointment } from './member-link.js';
 import { cancelByMember, move, movesOf, type Moved, type Mover } from './moves.js';
 import { textMove } from './reminders.js';
-import { DAYS_AHEAD, selfBookable } from './self-booking.js';
+import { DAYS_AHEAD, selfBookable, selfBookDays } from './self-booking.js';
 import { chinaDay, dateText, HALF_HOUR_MS, timeText } from './slot-times.js';
 import { freeStarts } from './work-hours.js';
 import { Appointment, DateText, Move, MoveTo, OwnBooking, Starts } from './schemas.js';
@@ -138,6 +138,7 @@ export const moveRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config }> =
         can_change: a.type === 1 && Date.now() <= until,
         change_until: `${month}月${day}日 ${timeText(until)}`,
         users: staff.map((s) => ({ uid: s.uid, name: s.realname || s.name })),
+        days: await selfBookDays(db, a.store_id),
       });
     },
   );

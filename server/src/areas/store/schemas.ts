@@ -103,6 +103,8 @@ export const OwnBooking = Type.Object({
   can_change: Type.Boolean(),
   change_until: Type.String(),
   users: Type.Array(Type.Object({ uid: Type.Integer(), name: Type.String() })),
+  /** Days, today first, she may move it to herself. */
+  days: Type.Integer(),
 });
 export const Move = Type.Object({
   at: Type.String(),

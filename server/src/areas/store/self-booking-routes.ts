@@ -12,7 +12,7 @@ import { linkSeat } from '../../records/scope.js';
 import { staffOptions } from '../../records/store-staff.js';
 import { projectDuration } from '../../records/projects.js';
 import { issueLink, mineAddress } from './member-link.js';
-import { bookOnTicket, freeSlots, linkToken, sendBookingCode, storeOfToken, ticketMember, verifyBookingCode } from './self-booking.js';
+import { bookOnTicket, freeSlots, linkToken, selfBookDays, sendBookingCode, storeOfToken, ticketMember, verifyBookingCode } from './self-booking.js';
 import { halfHourOf, instantOf, CLOSES_MIN, OPENS_MIN } from './slot-times.js';
 import { Link, LinkCard, Phone, Token } from './schemas.js';
 
@@ -48,13 +48,14 @@ export const selfBookingRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
       config: { access: 'public' },
       schema: {
         querystring: Type.Object({ token: Token }),
-        response: { 200: Envelope(Type.Object({ company_name: Type.String(), users: Type.Array(Type.Object({ uid: Type.Integer(), name: Type.String() })) })) },
+        // `days`: how many days, today first, the page offers.
+        response: { 200: Envelope(Type.Object({ company_name: Type.String(), users: Type.Array(Type.Object({ uid: Type.Integer(), name: Type.String() })), days: Type.Integer() })) },
       },
     },
     async (request) => {
       const store = await storeBy(request.query.token);
       const staff = await staffOptions(db, linkSeat(store.id));
-      return ok({ company_name: store.company_name, users: staff.map((s) => ({ uid: s.uid, name: s.realname || s.name })) });
+      return ok({ company_name: store.company_name, users: staff.map((s) => ({ uid: s.uid, name: s.realname || s.name })), days: await selfBookDays(db, store.id) });
     },
   );
 

@@ -32,7 +32,7 @@ describe('booking through the store link', async () => {
     expect((await call('GET', 'manage/book/link', { oa_id: store.id }, store.owner.headers)).data).toEqual(link.data);
     expect((await call('GET', 'manage/book/link', { oa_id: store.id }, store.staff.headers)).status).toBe(403);
     const info = await call('GET', 'book/info', { token });
-    expect(info.data).toEqual({ company_name: '丑店', users: expect.arrayContaining([{ uid: store.staff.uid, name: '丑店员工' }]) });
+    expect(info.data).toEqual({ company_name: '丑店', users: expect.arrayContaining([{ uid: store.staff.uid, name: '丑店员工' }]), days: 14 });
   });
 
   it('texts a code only to a member, with the same reply for any number', async () => {

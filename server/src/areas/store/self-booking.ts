@@ -155,6 +155,12 @@ export async function selfBookable(db: Db, storeId: number, day: { from: number;
   return day.from <= chinaDay(now, book_days_ahead).from;
 }
 
+/** How many days, today first, a member may choose from herself: two weeks, fewer where the store's horizon is shorter. */
+export async function selfBookDays(db: Db, storeId: number): Promise<number> {
+  const { book_days_ahead } = await bookRules(db, storeId);
+  return Math.min(DAYS_AHEAD, book_days_ahead + 1);
+}
+
 /**
  * The starts on a day, up to two weeks ahead and not past, where a run of `halfHours` fits the
  * beautician's working hours and free time.
