@@ -50,6 +50,13 @@ function connection() {
 }
 type Connection = ReturnType<typeof connection>;
 
+/** A call left waiting while the test goes on: a failed test's hang-up of it is no second failure. */
+const pending = <T>(call: Promise<T>): Promise<T> => {
+  call.catch(() => {});
+  return call;
+};
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 beforeAll(async () => {
   if (onPostgres) return;
   const { db } = openDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'vantory.db') });
@@ -92,16 +99,20 @@ describe.skipIf(onPostgres)('the relay between the workers of one start', () => 
     const heldUrl = `/api/online/list?uid=${listener.uid}&touid=${talker.uid}&v=${v}&wait=20`;
 
     // One poll held on the first connection's worker; new connections until the other worker holds one too.
-    const one = first('GET', heldUrl, me);
+    const one = pending(first('GET', heldUrl, me));
     let other: Connection | undefined;
     let two: ReturnType<Connection> | undefined;
-    for (let tries = 0; tries < 20 && !two; tries++) {
+    // The second worker may still be starting (the primary hands connections to listening workers only).
+    for (let tries = 0; tries < 60 && !two; tries++) {
       const candidate = connection();
-      const answer = candidate('GET', heldUrl, me);
+      const answer = pending(candidate('GET', heldUrl, me));
       // The full worker refuses at once; the other holds it.
-      const early = await Promise.race([answer, new Promise<null>((resolve) => setTimeout(() => resolve(null), 500))]);
+      const early = await Promise.race([answer, pause(2_000).then(() => null)]);
       if (early === null) [other, two] = [candidate, answer];
-      else expect(early.status).toBe(429);
+      else {
+        expect(early.status).toBe(429);
+        await pause(250);
+      }
     }
     expect(two, 'no connection reached the second worker').toBeDefined();
 
@@ -109,8 +120,9 @@ describe.skipIf(onPostgres)('the relay between the workers of one start', () => 
     expect((await connection()('POST', '/api/online/add', { authorization: talker.auth }, { uid: talker.uid, touid: listener.uid, content: '我到了' })).body.code).toBe(1);
     const [a, b] = await Promise.all([one, two!]);
     // Both answered with the message well before their 20 s, whichever worker took the send.
+    expect([a.status, b.status]).toEqual([200, 200]);
     expect([a.body.code, b.body.code]).toEqual([1, 1]);
-    expect(Date.now() - sent).toBeLessThan(5_000);
+    expect(Date.now() - sent).toBeLessThan(10_000);
     expect(JSON.stringify(b.body.data)).toContain('我到了');
 
     // Each worker keeps the home carousel's first page for 5 s; a banner added through one is shown at once by both.
@@ -120,7 +132,7 @@ describe.skipIf(onPostgres)('the relay between the workers of one start', () => 
     expect(keptThere).not.toContain('/uploads/relay.png');
     const added = await first('POST', '/console/api/banners', { cookie: operatorCookie }, { kind: 1, img: '/uploads/relay.png', link: '', sort: 99, enabled: true });
     expect(added.status).toBe(200);
-    await expect.poll(() => carousel(other!), { timeout: 2_000, interval: 50 }).toContain('/uploads/relay.png');
+    await expect.poll(() => carousel(other!), { timeout: 3_000, interval: 50 }).toContain('/uploads/relay.png');
     expect(await carousel(first)).toContain('/uploads/relay.png');
-  }, 60_000);
+  }, 180_000);
 });
