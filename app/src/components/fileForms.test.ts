@@ -36,7 +36,7 @@ afterEach(() => {
 describe('recharge', () => {
   it('adds the vouchers to what the member receives and sends the amounts as typed', async () => {
     const { t, reports } = await open(Recharge, { id: 41 });
-    t.reply('manage/recharge/add', ok());
+    t.reply('manage/recharge/add', ok({ id: 61 }));
     await typeInto('.pay', '100');
     await typeInto('.give', '20');
     expect([fieldValue('.money'), fieldValue('.paid')]).toEqual(['120.00', '100.00']);
@@ -47,10 +47,12 @@ describe('recharge', () => {
     expect(fieldValue('.money')).toBe('0.30');
     await typeInto('.give', '');
     await typeInto('.pay', '100');
+    await click('.pay-way-2');
     await click('.submit');
-    expect(t.to('manage/recharge/add')[0].body).toEqual({ member_id: 41, pay_money: '100', give_money: '', oa_id: 7 });
+    expect(t.to('manage/recharge/add')[0].body).toEqual({ member_id: 41, pay_money: '100', give_money: '', pay_way: 2, oa_id: 7 });
     expect(toasts()).toContain('充值成功!!');
-    expect(reports()).toEqual([[{ type: 1, model: 'rechargeShow' }]]);
+    // The recharge's receipt can be shown by the host.
+    expect(reports()).toEqual([[{ type: 1, model: 'rechargeShow', receipt: { kind: 'recharge', id: 61 } }]]);
   });
 
   it.each([
@@ -101,6 +103,8 @@ describe('addCard', () => {
       offset_money: '300',
       give_money: '100',
       pay_money: 600,
+      // Cash unless another way is chosen.
+      pay_way: 1,
       oa_id: 7,
       member_id: 41,
     });

@@ -20,6 +20,16 @@ export type OaRole = (typeof OaRole)[keyof typeof OaRole];
 /** Store roles with full store rights. */
 export const hasFullStoreRights = (oaRole: number) => oaRole === OaRole.manager || oaRole === OaRole.owner;
 
+/**
+ * How the desk took a payment (member_ledger, card_orders and goods_orders `pay_way`). Rows from
+ * before the desk asked carry `other`.
+ */
+export const PayWay = { cash: 1, wechat: 2, alipay: 3, card: 4, other: 5 } as const;
+export type PayWay = (typeof PayWay)[keyof typeof PayWay];
+export const PAY_WAY_NAMES: Record<PayWay, string> = { 1: '现金', 2: '微信', 3: '支付宝', 4: '刷卡', 5: '其他' };
+/** The name of a stored pay way; an unknown number reads as 其他. */
+export const payWayName = (way: number): string => PAY_WAY_NAMES[way as PayWay] ?? PAY_WAY_NAMES[PayWay.other];
+
 /** banners.type: where a banner shows. */
 export const BannerKind = { homeTop: 1, mall: 2, teaching: 3, serviceArea: 5, homeAd: 6, sublet: 7 } as const;
 export type BannerKind = (typeof BannerKind)[keyof typeof BannerKind];

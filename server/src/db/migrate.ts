@@ -40,6 +40,7 @@ import * as m0046 from './migrations/0046_group_packages_as_vip.js';
 import * as m0036 from './migrations/0036_store_invitations.js';
 import * as m0047 from './migrations/0047_interview_answers.js';
 import * as m0049 from './migrations/0049_audit_subject.js';
+import * as m0037 from './migrations/0037_pay_ways.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -83,6 +84,7 @@ export const migrations: Record<string, Migration> = {
   '0036_store_invitations': m0036,
   '0047_interview_answers': m0047,
   '0049_audit_subject': m0049,
+  '0037_pay_ways': m0037,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -610,6 +610,8 @@ export interface CardOrdersTable {
   left_fen: number;
   by_user: number;
   created_at: number;
+  /** How the cash part was paid (core/codes.ts PayWay). */
+  pay_way: Generated<number>;
 }
 
 export interface GoodsOrdersTable {
@@ -626,6 +628,8 @@ export interface GoodsOrdersTable {
   pay_fen: number;
   by_user: number;
   created_at: number;
+  /** How the cash part was paid (core/codes.ts PayWay). */
+  pay_way: Generated<number>;
 }
 
 /** Every movement of a member's balances, written in the transaction that makes it. */
@@ -643,6 +647,8 @@ export interface MemberLedgerTable {
   cash_fen: number;
   by_user: number;
   created_at: number;
+  /** How the cash part was paid (core/codes.ts PayWay). */
+  pay_way: Generated<number>;
 }
 
 /** A booked use of a card with a beautician; times are UTC ms, shown in China time. */
@@ -1172,6 +1178,11 @@ export interface StoreDayTalliesTable {
   consumes_n: Generated<number>;
   goods_cost_fen: Generated<number>;
   use_cost_fen: Generated<number>;
+  pay_cash_fen: Generated<number>;
+  pay_wechat_fen: Generated<number>;
+  pay_alipay_fen: Generated<number>;
+  pay_card_fen: Generated<number>;
+  pay_other_fen: Generated<number>;
 }
 
 /** A staff member's performance of a kind, kept by the shares and finished appointments. */

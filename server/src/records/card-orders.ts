@@ -66,7 +66,7 @@ export function storeCardOrders(db: Db, seat: StoreSeat, period: Partial<Period>
   let query = db
     .selectFrom('card_orders as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['c.id', 'c.name', 'm.username', 'c.money_fen', 'c.left_fen', 'c.pay_fen', 'c.offset_fen', 'c.give_fen', 'c.num_left', 'c.created_at', 'c.by_user'])
+    .select(['c.id', 'c.name', 'm.username', 'c.money_fen', 'c.left_fen', 'c.pay_fen', 'c.offset_fen', 'c.give_fen', 'c.num_left', 'c.created_at', 'c.by_user', 'c.pay_way'])
     .where('c.store_id', '=', seat.storeId);
   if (period.from !== undefined) query = query.where('c.created_at', '>=', period.from);
   if (period.until !== undefined) query = query.where('c.created_at', '<', period.until);

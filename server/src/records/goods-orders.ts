@@ -32,7 +32,7 @@ export function storeSales(db: Db, seat: StoreSeat, period: Partial<Period>, mat
   let query = db
     .selectFrom('goods_orders as o')
     .leftJoin('members as m', 'm.id', 'o.member_id')
-    .select(['o.id', 'o.name', 'm.username', 'o.num', 'o.price_fen', 'o.pay_fen', 'o.offset_fen', 'o.give_fen', 'o.created_at', 'o.by_user'])
+    .select(['o.id', 'o.name', 'm.username', 'o.num', 'o.price_fen', 'o.pay_fen', 'o.offset_fen', 'o.give_fen', 'o.created_at', 'o.by_user', 'o.pay_way'])
     .where('o.store_id', '=', seat.storeId);
   if (period.from !== undefined) query = query.where('o.created_at', '>=', period.from);
   if (period.until !== undefined) query = query.where('o.created_at', '<', period.until);

@@ -50,7 +50,7 @@ export function storeRecharges(db: Db, seat: StoreSeat, period: Partial<Period>,
   let query = db
     .selectFrom('member_ledger as l')
     .innerJoin('members as m', 'm.id', 'l.member_id')
-    .select(['l.id', 'm.username', 'l.cash_fen', 'l.voucher_fen', 'l.created_at', 'l.by_user'])
+    .select(['l.id', 'm.username', 'l.cash_fen', 'l.voucher_fen', 'l.created_at', 'l.by_user', 'l.pay_way'])
     .where('l.store_id', '=', seat.storeId)
     .where('l.kind', '=', 'recharge');
   if (period.from !== undefined) query = query.where('l.created_at', '>=', period.from);

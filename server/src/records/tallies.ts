@@ -35,9 +35,19 @@ export const DAY_COLUMNS = [
   // What the goods sold and the goods used up by services cost to buy in.
   'goods_cost_fen',
   'use_cost_fen',
+  // The cash of recharges, card purchases and goods sales by how it was paid.
+  'pay_cash_fen',
+  'pay_wechat_fen',
+  'pay_alipay_fen',
+  'pay_card_fen',
+  'pay_other_fen',
 ] as const;
 
 export type DayColumn = (typeof DAY_COLUMNS)[number];
+
+/** The day column that counts the cash taken one way, by the pay way's code. */
+export const PAY_WAY_COLUMNS = { 1: 'pay_cash_fen', 2: 'pay_wechat_fen', 3: 'pay_alipay_fen', 4: 'pay_card_fen', 5: 'pay_other_fen' } as const satisfies Record<number, DayColumn>;
+export const payColumn = (way: number): DayColumn => PAY_WAY_COLUMNS[way as keyof typeof PAY_WAY_COLUMNS] ?? 'pay_other_fen';
 export type DayCounts = Partial<Record<DayColumn, number>>;
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -22,6 +22,17 @@ export async function rebuildTallies(db: Db): Promise<void> {
   await add('member_ledger', sql`kind = 'recharge'`, 'created_at', { recharge_n: sql`count(*)`, recharge_fen: sql`sum(cash_fen)`, recharge_give_fen: sql`sum(voucher_fen)` });
   await add('card_orders', sql`1 = 1`, 'created_at', { card_n: sql`count(*)`, card_due_fen: sql`sum(money_fen)`, card_pay_fen: sql`sum(pay_fen)` });
   await add('goods_orders', sql`1 = 1`, 'created_at', { goods_n: sql`count(*)`, goods_due_fen: sql`sum(price_fen * num)`, goods_pay_fen: sql`sum(pay_fen)` });
+  // The takings by pay way: the cash of recharges, card purchases and goods sales.
+  const byWay = (cash: string) => ({
+    pay_cash_fen: sql`sum(case when pay_way = 1 then ${sql.ref(cash)} else 0 end)`,
+    pay_wechat_fen: sql`sum(case when pay_way = 2 then ${sql.ref(cash)} else 0 end)`,
+    pay_alipay_fen: sql`sum(case when pay_way = 3 then ${sql.ref(cash)} else 0 end)`,
+    pay_card_fen: sql`sum(case when pay_way = 4 then ${sql.ref(cash)} else 0 end)`,
+    pay_other_fen: sql`sum(case when pay_way not in (1, 2, 3, 4) then ${sql.ref(cash)} else 0 end)`,
+  });
+  await add('member_ledger', sql`kind = 'recharge'`, 'created_at', byWay('cash_fen'));
+  await add('card_orders', sql`1 = 1`, 'created_at', byWay('pay_fen'));
+  await add('goods_orders', sql`1 = 1`, 'created_at', byWay('pay_fen'));
   await add('member_ledger', sql`kind = 'use'`, 'created_at', { uses_n: sql`count(*)` });
   await add('appointments', sql`type <> 3`, 'starts_at', { marks_n: sql`count(*)`, consumes_n: sql`sum(case when type = 2 then 1 else 0 end)` });
   await add('members', sql`deleted_at is null`, 'created_at', { members_new: sql`count(*)` });

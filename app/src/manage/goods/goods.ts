@@ -30,6 +30,8 @@ export interface StockReport extends FuncPayload {
   model: 'stockAddShow' | 'stockEditShow' | 'stockSaleShow' | 'stockInShow';
   /** The success toast of a send, said again once the reload that follows is in. */
   notice?: string;
+  /** What the send made (a sale's order, for its receipt). */
+  id?: number;
 }
 
 /** A price from the service as yuan with at most two decimals; what is not an amount shows as sent. */

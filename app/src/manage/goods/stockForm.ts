@@ -21,7 +21,7 @@ export interface StockSend {
 export function useStockForm(model: StockReport['model'], emit: (event: 'func', payload: StockReport) => void) {
   const sending = ref(false);
 
-  const report = (notice?: string) => emit('func', { type: 1, model, ...(notice ? { notice } : {}) });
+  const report = (notice?: string, id?: number) => emit('func', { type: 1, model, ...(notice ? { notice } : {}), ...(id ? { id } : {}) });
 
   function send(problem: string | null, what: () => StockSend) {
     if (sending.value) return;
@@ -41,7 +41,7 @@ export function useStockForm(model: StockReport['model'], emit: (event: 'func', 
           return;
         }
         toast(done);
-        report(done);
+        report(done, Number((res.data.data as { id?: number } | null)?.id) || undefined);
       },
       fail: () => {
         sending.value = false;

@@ -43,9 +43,17 @@ export interface StoreCard {
 export type FormFlag = 'rechargeShow' | 'addCardShow' | 'addMarkShow';
 
 /** What each of the file's forms reports through `func`: `type` 1 when it saved. */
+/** A payment the desk can print a receipt of: its kind and id as the service answered them. */
+export interface ReceiptRef {
+  kind: 'recharge' | 'card' | 'goods' | 'mark';
+  id: number;
+}
+
 export interface FormReport {
   type: 0 | 1;
   model: FormFlag;
+  /** A saved payment's receipt, to offer "小票". */
+  receipt?: ReceiptRef;
 }
 
 /** The file's record lines, each with the page of its history. */

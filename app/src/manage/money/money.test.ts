@@ -50,6 +50,16 @@ describe('turnover', () => {
     expect(lines[1].find('.edit').exists()).toBe(true);
   });
 
+  it('splits the takings of the range by how they were paid, and names each line\'s way', async () => {
+    const t = turnover()
+      .reply('manage/center/money', slice([{ id: 1, username: '王芳', pay: '100', title: '充值', pay_way: '微信' }]))
+      .reply('manage/center/payWays', { code: 1, msg: '', data: { total: 130, list: [{ pay_way: 1, name: '现金', money: 30 }, { pay_way: 2, name: '微信', money: 100 }] } });
+    const app = await mountPage('/manage/money/index');
+    expect(t.to('manage/center/payWays')[0].query).toEqual({ oa_id: '7', sdate: '', edate: '' });
+    expect(app.page().find('.pay-split').text().replace(/\s+/g, '')).toBe('收款方式合计130现金30微信100');
+    expect(app.page().find('.stat-row').text()).toContain('微信');
+  });
+
   it('"搜索" needs both dates; a search after page 3 starts again at page 1 of the range', async () => {
     const t = turnover();
     const app = await mountPage('/manage/money/index');

@@ -17,7 +17,8 @@ import { storeSales } from '../../records/goods-orders.js';
 import { memberMatch } from '../../records/members.js';
 import { addExpense, expensePage, storeOfExpense } from '../../records/daily-expenses.js';
 import { changeable, changeExpense, expenseMoment } from './expenses.js';
-import { dayKey, spanSums, type DayColumn } from '../../records/tallies.js';
+import { dayKey, PAY_WAY_COLUMNS, spanSums, type DayColumn } from '../../records/tallies.js';
+import { payWayName } from '../../core/codes.js';
 import { attachment, membersCsv, turnoverCsv } from './export.js';
 import { cardFigures, storeAmount } from './amounts.js';
 import { typed } from './stock.js';
@@ -26,7 +27,7 @@ import { customerAnalysis, growth, profitAndLoss, rangeOf, turnoverByDay, type R
 import { CARD, GOODS_SALE, RECHARGE, sharesOfEach } from '../../records/shares.js';
 import { dateText } from './slot-times.js';
 import { yuan } from '../../core/money.js';
-import { Analysis, Csv, Daily, ExpenseRow, GrowthRow, OptionalDate, ProfitLoss, ReportRow, TurnoverRow } from './schemas.js';
+import { Analysis, Csv, Daily, ExpenseRow, GrowthRow, OptionalDate, PayWaySplit, ProfitLoss, ReportRow, TurnoverRow } from './schemas.js';
 
 const oa_id = Id();
 const BAD_DATE = '日期格式不正确';
@@ -105,9 +106,9 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       if (!range) return fail(BAD_DATE);
       const mine = seat(request);
       // Each line says its day and whether its split among the staff was already entered.
-      const dated = async <R extends { id: number; created_at: number }>(rows: R[], kind: number) => {
+      const dated = async <R extends { id: number; created_at: number; pay_way: number }>(rows: R[], kind: number) => {
         const split = await sharesOfEach(db, mine, kind, rows.map((r) => r.id));
-        return (r: R) => ({ date: dateText(Number(r.created_at)), split: split.has(r.id) ? 1 : 0 });
+        return (r: R) => ({ date: dateText(Number(r.created_at)), split: split.has(r.id) ? 1 : 0, pay_way: payWayName(r.pay_way) });
       };
       if (type === 1) {
         const slice = await paginate(storeRecharges(db, mine, range.period), page, { total: counted(db, mine, range, 'recharge_n') });
@@ -122,6 +123,21 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       const slice = await paginate(storeSales(db, mine, range.period), page, { total: counted(db, mine, range, 'goods_n') });
       const more = await dated(slice.data, GOODS_SALE);
       return ok({ ...slice, data: slice.data.map((o) => ({ id: o.id, username: o.username ?? '', pay: yuan(o.pay_fen), title: o.name, ...more(o) })) });
+    },
+  );
+
+  app.get(
+    '/manage/center/payWays',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      schema: { querystring: Type.Object({ oa_id, sdate: OptionalDate, edate: OptionalDate }), response: { 200: Envelope(PayWaySplit) } },
+    },
+    async (request) => {
+      const range = rangeOf(request.query.sdate, request.query.edate);
+      if (!range) return fail(BAD_DATE);
+      const sums = await spanSums(db, seat(request), range.span);
+      const list = Object.entries(PAY_WAY_COLUMNS).map(([way, column]) => ({ pay_way: Number(way), name: payWayName(Number(way)), money: yuan(sums[column]) }));
+      return ok({ total: yuan(Object.values(PAY_WAY_COLUMNS).reduce((sum, column) => sum + sums[column], 0)), list });
     },
   );
 

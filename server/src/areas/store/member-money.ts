@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { Trx } from '../../db/atomically.js';
 import { atomically } from '../../core/transaction.js';
-import { businessCount, dayKey, moveMemberCount, tallyDay, type DayCounts, type RepeatKind } from '../../records/tallies.js';
+import { businessCount, dayKey, moveMemberCount, payColumn, tallyDay, type DayCounts, type RepeatKind } from '../../records/tallies.js';
+import { PayWay } from '../../core/codes.js';
 import { holdLiveMember } from '../../records/members.js';
 import { type Result } from '../../core/result.js';
 
@@ -77,6 +78,7 @@ interface LedgerEntry {
   voucherFen?: number;
   uses?: number;
   cashFen?: number;
+  payWay?: number;
 }
 
 function writeLedger(trx: Trx, teller: Teller, entry: LedgerEntry, now: number) {
@@ -91,6 +93,7 @@ function writeLedger(trx: Trx, teller: Teller, entry: LedgerEntry, now: number) 
       voucher_fen: entry.voucherFen ?? 0,
       uses: entry.uses ?? 0,
       cash_fen: entry.cashFen ?? 0,
+      pay_way: entry.payWay ?? PayWay.other,
       by_user: teller.userId,
       created_at: now,
     })
@@ -98,8 +101,8 @@ function writeLedger(trx: Trx, teller: Teller, entry: LedgerEntry, now: number) 
     .executeTakeFirstOrThrow();
 }
 
-/** Cash paid into the account, with vouchers given on top. */
-export async function recharge(db: Db | Trx, teller: Teller, memberId: number, payFen: number, giveFen: number, now = Date.now()): Promise<Movement> {
+/** Cash paid into the account, with vouchers given on top; `payWay` says how the cash came. */
+export async function recharge(db: Db | Trx, teller: Teller, memberId: number, payFen: number, giveFen: number, now = Date.now(), payWay: number = PayWay.other): Promise<Movement> {
   if (payFen <= 0) return refused('充值金额必须大于0');
   if (giveFen < 0) return refused('赠送代金券不能小于0');
   return atomically(db, async (trx) => {
@@ -116,8 +119,8 @@ export async function recharge(db: Db | Trx, teller: Teller, memberId: number, p
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return missing('会员');
-    const row = await writeLedger(trx, teller, { memberId, kind: 'recharge', refId: 0, accountFen: payFen, voucherFen: giveFen, cashFen: payFen }, now);
-    await tallyDay(trx, teller.storeId, now, { recharge_n: 1, recharge_fen: payFen, recharge_give_fen: giveFen });
+    const row = await writeLedger(trx, teller, { memberId, kind: 'recharge', refId: 0, accountFen: payFen, voucherFen: giveFen, cashFen: payFen, payWay }, now);
+    await tallyDay(trx, teller.storeId, now, { recharge_n: 1, recharge_fen: payFen, recharge_give_fen: giveFen, [payColumn(payWay)]: payFen });
     await countRepeat(trx, teller, memberId, 'recharge');
     return { ok: true as const, data: { id: row.id } };
   });
@@ -131,6 +134,8 @@ export interface CardPurchase {
   moneyFen: number;
   offsetFen: number;
   giveFen: number;
+  /** How the cash part was paid; 其他 when not said. */
+  payWay?: number;
 }
 
 /** What the desk takes in cash: the price less the account and voucher parts. */
@@ -167,6 +172,7 @@ export async function buyCard(db: Db | Trx, teller: Teller, card: CardPurchase, 
         give_fen: card.giveFen,
         pay_fen: pay,
         left_fen: card.moneyFen,
+        pay_way: card.payWay ?? PayWay.other,
         by_user: teller.userId,
         created_at: now,
       })
@@ -175,10 +181,10 @@ export async function buyCard(db: Db | Trx, teller: Teller, card: CardPurchase, 
     await writeLedger(
       trx,
       teller,
-      { memberId: card.memberId, kind: 'card', refId: order.id, accountFen: -card.offsetFen, voucherFen: -card.giveFen, uses: card.num, cashFen: pay },
+      { memberId: card.memberId, kind: 'card', refId: order.id, accountFen: -card.offsetFen, voucherFen: -card.giveFen, uses: card.num, cashFen: pay, payWay: card.payWay },
       now,
     );
-    await tallyDay(trx, teller.storeId, now, { card_n: 1, card_due_fen: card.moneyFen, card_pay_fen: pay });
+    await tallyDay(trx, teller.storeId, now, { card_n: 1, card_due_fen: card.moneyFen, card_pay_fen: pay, [payColumn(card.payWay ?? PayWay.other)]: pay });
     await countRepeat(trx, teller, card.memberId, 'card');
     return { ok: true as const, data: { id: order.id } };
   });
@@ -193,6 +199,8 @@ export interface GoodsSale {
   priceFen: number;
   offsetFen: number;
   giveFen: number;
+  /** How the cash part was paid; 其他 when not said. */
+  payWay?: number;
 }
 
 /**
@@ -225,14 +233,15 @@ export async function sellGoods(db: Db | Trx, teller: Teller, sale: GoodsSale, n
         offset_fen: sale.offsetFen,
         give_fen: sale.giveFen,
         pay_fen: pay,
+        pay_way: sale.payWay ?? PayWay.other,
         by_user: teller.userId,
         created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await tallyDay(trx, teller.storeId, now, { goods_n: 1, goods_due_fen: total, goods_pay_fen: pay });
+    await tallyDay(trx, teller.storeId, now, { goods_n: 1, goods_due_fen: total, goods_pay_fen: pay, [payColumn(sale.payWay ?? PayWay.other)]: pay });
     if (memberId !== null) {
-      await writeLedger(trx, teller, { memberId, kind: 'goods', refId: order.id, accountFen: -sale.offsetFen, voucherFen: -sale.giveFen, cashFen: pay }, now);
+      await writeLedger(trx, teller, { memberId, kind: 'goods', refId: order.id, accountFen: -sale.offsetFen, voucherFen: -sale.giveFen, cashFen: pay, payWay: sale.payWay }, now);
       await countRepeat(trx, teller, memberId, 'order');
     }
     return { ok: true, data: { id: order.id } };

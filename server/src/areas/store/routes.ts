@@ -54,6 +54,7 @@ import {
   MemberRecord,
   MemberRow,
   OptionalAmount,
+  PayWayParam,
   SeatReply,
   StaffLogRow,
   StaffOption,
@@ -476,7 +477,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     {
       config: { access: 'storeManager', store: ByMember },
       schema: {
-        body: Type.Object({ member_id, oa_id: Type.Optional(oa_id), pay_money: Amount, give_money: OptionalAmount, nonce: Nonce() }),
+        body: Type.Object({ member_id, oa_id: Type.Optional(oa_id), pay_money: Amount, give_money: OptionalAmount, pay_way: PayWayParam, nonce: Nonce() }),
         response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
       },
     },
@@ -486,7 +487,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       const give = storeAmount(request.body.give_money ?? '', '赠送代金券', { emptyIsZero: true });
       if (!give.ok) return fail(give.msg);
       if (pay.fen <= 0) return fail('充值金额必须大于0');
-      const moved = await recharge(db, { storeId: seat(request).storeId, userId: sessionUser(request) }, request.body.member_id, pay.fen, give.fen);
+      const moved = await recharge(db, { storeId: seat(request).storeId, userId: sessionUser(request) }, request.body.member_id, pay.fen, give.fen, Date.now(), request.body.pay_way);
       return answer(moved, '充值成功');
     }),
   );
@@ -524,6 +525,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
           give_money: OptionalAmount,
           // What the page computed; the service computes its own.
           pay_money: Type.Optional(Type.Union([Type.Number({ minimum: -1e10, maximum: 1e10 }), Text(20)])),
+          pay_way: PayWayParam,
           nonce: Nonce(),
         }),
         response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
@@ -543,7 +545,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       const moved = await buyCard(
         db,
         { storeId: seat(request).storeId, userId: sessionUser(request) },
-        { memberId: body.member_id, projectId: body.card_id, num: body.num ?? UNLIMITED_USES, moneyFen: money, offsetFen: offset, giveFen: give },
+        { memberId: body.member_id, projectId: body.card_id, num: body.num ?? UNLIMITED_USES, moneyFen: money, offsetFen: offset, giveFen: give, payWay: body.pay_way },
       );
       return answer(moved, '购卡成功');
     }),

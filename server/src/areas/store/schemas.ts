@@ -59,7 +59,11 @@ export const ReportRow = Type.Object({
   give_money: Type.Number(),
   num: Type.Optional(Type.Integer()),
 });
-export const TurnoverRow = Type.Object({ id: Type.Integer(), username: Type.String(), pay: Type.Number(), title: Type.String(), date: Type.String(), split: Type.Integer() });
+export const TurnoverRow = Type.Object({ id: Type.Integer(), username: Type.String(), pay: Type.Number(), title: Type.String(), date: Type.String(), split: Type.Integer(), pay_way: Type.String() });
+/** The takings of a range by how they were paid. */
+export const PayWaySplit = Type.Object({ total: Type.Number(), list: Type.Array(Type.Object({ pay_way: Type.Integer(), name: Type.String(), money: Type.Number() })) });
+/** How the desk took the cash (core/codes.ts PayWay); a caller that does not say records 其他. */
+export const PayWayParam = Type.Optional(Int(1, 5));
 export const Analysis = Type.Object({
   count: Type.Integer(),
   arr: Type.Array(Type.Object({ source: Type.String(), total: Type.Integer() })),

@@ -171,6 +171,8 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
           price: Type.Optional(Figure),
           pay_price: Type.Optional(Figure),
           pay_money: Type.Optional(Figure),
+          // How the cash part was paid (core/codes.ts PayWay); not said, it is recorded as 其他.
+          pay_way: Type.Optional(Int(1, 5)),
           nonce: Nonce(),
         }),
         response: { 200: Created },
@@ -186,7 +188,7 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       const offset = storeAmount(typed(b.offset_money), '账户抵扣', { emptyIsZero: true });
       if (!offset.ok) return fail(offset.msg);
       const memberId = typeof b.member_id === 'number' && b.member_id > 0 ? b.member_id : null;
-      const sold = await sell(db, seat(request), sessionUser(request), { goodsId: b.goods_id, memberId, num: num.n, offsetFen: offset.fen, giveFen: give.fen });
+      const sold = await sell(db, seat(request), sessionUser(request), { goodsId: b.goods_id, memberId, num: num.n, offsetFen: offset.fen, giveFen: give.fen, payWay: b.pay_way });
       if (sold.ok) return ok(sold.data, '购买成功');
       if (sold.missing) throw notFound(sold.missing);
       return fail(sold.msg);

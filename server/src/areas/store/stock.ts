@@ -87,6 +87,7 @@ export interface SaleInput {
   num: number;
   offsetFen: number;
   giveFen: number;
+  payWay?: number;
 }
 
 /**
@@ -105,7 +106,7 @@ export async function sell(db: Db, seat: StoreSeat, byUser: number, sale: SaleIn
       const paid = await sellGoods(
         trx,
         { storeId: seat.storeId, userId: byUser },
-        { memberId: sale.memberId, goodsId: good.id, name: good.name, num: sale.num, priceFen: good.price_fen, offsetFen: sale.offsetFen, giveFen: sale.giveFen },
+        { memberId: sale.memberId, goodsId: good.id, name: good.name, num: sale.num, priceFen: good.price_fen, offsetFen: sale.offsetFen, giveFen: sale.giveFen, payWay: sale.payWay },
         now,
       );
       if (!paid.ok) throw new Refusal(paid.msg);
