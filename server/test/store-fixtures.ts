@@ -80,7 +80,10 @@ export async function reviveStoreObjects(t: TestContext): Promise<void> {
  * checks them against the store: store 甲's (or 乙's), by `METHOD /url`.
  */
 export async function addressedObjects(t: TestContext, route: string, storeId: number): Promise<Bag> {
-  if (route !== 'GET /api/manage/share/info') return {};
-  const recharge = await t.db.selectFrom('member_ledger').select('id').where('store_id', '=', storeId).where('kind', '=', 'recharge').orderBy('id').executeTakeFirstOrThrow();
-  return { order_id: recharge.id, type: 1 };
+  const recharge = () => t.db.selectFrom('member_ledger').select('id').where('store_id', '=', storeId).where('kind', '=', 'recharge').orderBy('id').executeTakeFirstOrThrow();
+  if (route === 'GET /api/manage/share/info') return { order_id: (await recharge()).id, type: 1 };
+  // A payment taken back or printed: the store's first recharge.
+  if (route === 'POST /api/manage/money/reverse') return { id: (await recharge()).id, type: 1, reason: '测试' };
+  if (route === 'GET /api/manage/money/receipt') return { id: (await recharge()).id, type: 1 };
+  return {};
 }

@@ -41,6 +41,7 @@ import * as m0036 from './migrations/0036_store_invitations.js';
 import * as m0047 from './migrations/0047_interview_answers.js';
 import * as m0049 from './migrations/0049_audit_subject.js';
 import * as m0037 from './migrations/0037_pay_ways.js';
+import * as m0038 from './migrations/0038_reversals.js';
 
 // Listed by hand rather than read from the folder so the service runs the same from source or a bundle.
 export const migrations: Record<string, Migration> = {
@@ -85,6 +86,7 @@ export const migrations: Record<string, Migration> = {
   '0047_interview_answers': m0047,
   '0049_audit_subject': m0049,
   '0037_pay_ways': m0037,
+  '0038_reversals': m0038,
 };
 
 export async function migrate(db: Db): Promise<void> {

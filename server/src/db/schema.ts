@@ -14,6 +14,7 @@ export interface Database {
   store_join_requests: StoreJoinRequestsTable;
   store_staff_log: StoreStaffLogTable;
   store_invitations: StoreInvitationsTable;
+  reversals: ReversalsTable;
   resumes: ResumesTable;
   money_ledger: MoneyLedgerTable;
   phone_codes: PhoneCodesTable;
@@ -229,6 +230,23 @@ export interface StoreJoinRequestsTable {
   expires_at: number;
   decided_by: number | null;
   decided_at: number | null;
+}
+
+/** A payment taken back by a counter-entry: what it was, why, and what its figures were. */
+export interface ReversalsTable {
+  id: Generated<number>;
+  store_id: number;
+  /** 'recharge' (ref_id: member_ledger), 'card' (card_orders), 'goods' (goods_orders). */
+  kind: string;
+  ref_id: number;
+  member_id: number | null;
+  reason: string;
+  due_fen: Generated<number>;
+  cash_fen: Generated<number>;
+  give_fen: Generated<number>;
+  pay_way: Generated<number>;
+  by_user: number;
+  created_at: number;
 }
 
 /** A one-use link to a store's staff, good for 48 hours; the token itself is never kept. */
@@ -637,7 +655,7 @@ export interface MemberLedgerTable {
   id: Generated<number>;
   store_id: number;
   member_id: number;
-  /** 'recharge', 'card', 'goods', 'use' (a card used at a finished appointment; ref_id is the appointment). */
+  /** 'recharge', 'card', 'goods', 'use' (a card used at a finished appointment; ref_id is the appointment), 'reversal' (ref_id is the reversals row). */
   kind: string;
   ref_id: number;
   account_fen: number;

@@ -38,7 +38,7 @@ export function rechargesOf(db: Db, seat: StoreSeat, memberId: number) {
   return db
     .selectFrom('member_ledger as l')
     .innerJoin('members as m', 'm.id', 'l.member_id')
-    .select(['l.id', 'm.username', 'l.cash_fen', 'l.voucher_fen'])
+    .select(['l.id', 'm.username', 'l.cash_fen', 'l.voucher_fen', 'l.pay_way', 'l.created_at'])
     .where('l.member_id', '=', memberId)
     .where('l.kind', '=', 'recharge')
     .where('l.store_id', '=', seat.storeId)

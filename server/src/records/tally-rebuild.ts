@@ -33,6 +33,13 @@ export async function rebuildTallies(db: Db): Promise<void> {
   await add('member_ledger', sql`kind = 'recharge'`, 'created_at', byWay('cash_fen'));
   await add('card_orders', sql`1 = 1`, 'created_at', byWay('pay_fen'));
   await add('goods_orders', sql`1 = 1`, 'created_at', byWay('pay_fen'));
+  // A payment taken back leaves the figures on the day it was taken back.
+  const negative = (column: string) => sql`-sum(${sql.ref(column)})`;
+  const backByWay = Object.fromEntries(Object.entries(byWay('cash_fen')).map(([k, v]) => [k, sql`-${v}`]));
+  await add('reversals', sql`kind = 'recharge'`, 'created_at', { recharge_fen: negative('cash_fen'), recharge_give_fen: negative('give_fen') });
+  await add('reversals', sql`kind = 'card'`, 'created_at', { card_due_fen: negative('due_fen'), card_pay_fen: negative('cash_fen') });
+  await add('reversals', sql`kind = 'goods'`, 'created_at', { goods_due_fen: negative('due_fen'), goods_pay_fen: negative('cash_fen') });
+  await add('reversals', sql`1 = 1`, 'created_at', backByWay);
   await add('member_ledger', sql`kind = 'use'`, 'created_at', { uses_n: sql`count(*)` });
   await add('appointments', sql`type <> 3`, 'starts_at', { marks_n: sql`count(*)`, consumes_n: sql`sum(case when type = 2 then 1 else 0 end)` });
   await add('members', sql`deleted_at is null`, 'created_at', { members_new: sql`count(*)` });

@@ -19,6 +19,7 @@ import { addExpense, expensePage, storeOfExpense } from '../../records/daily-exp
 import { changeable, changeExpense, expenseMoment } from './expenses.js';
 import { dayKey, PAY_WAY_COLUMNS, spanSums, type DayColumn } from '../../records/tallies.js';
 import { payWayName } from '../../core/codes.js';
+import { reversedAmong } from '../../records/reversals.js';
 import { attachment, membersCsv, turnoverCsv } from './export.js';
 import { cardFigures, storeAmount } from './amounts.js';
 import { typed } from './stock.js';
@@ -107,8 +108,9 @@ export const figuresRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       const mine = seat(request);
       // Each line says its day and whether its split among the staff was already entered.
       const dated = async <R extends { id: number; created_at: number; pay_way: number }>(rows: R[], kind: number) => {
-        const split = await sharesOfEach(db, mine, kind, rows.map((r) => r.id));
-        return (r: R) => ({ date: dateText(Number(r.created_at)), split: split.has(r.id) ? 1 : 0, pay_way: payWayName(r.pay_way) });
+        const ids = rows.map((r) => r.id);
+        const [split, taken] = await Promise.all([sharesOfEach(db, mine, kind, ids), reversedAmong(db, mine.storeId, kind === RECHARGE ? 'recharge' : kind === CARD ? 'card' : 'goods', ids)]);
+        return (r: R) => ({ date: dateText(Number(r.created_at)), split: split.has(r.id) ? 1 : 0, pay_way: payWayName(r.pay_way), reversed: taken.has(r.id) ? 1 : 0 });
       };
       if (type === 1) {
         const slice = await paginate(storeRecharges(db, mine, range.period), page, { total: counted(db, mine, range, 'recharge_n') });

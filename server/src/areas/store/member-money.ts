@@ -5,7 +5,9 @@ import { atomically } from '../../core/transaction.js';
 import { businessCount, dayKey, moveMemberCount, payColumn, tallyDay, type DayCounts, type RepeatKind } from '../../records/tallies.js';
 import { PayWay } from '../../core/codes.js';
 import { holdLiveMember } from '../../records/members.js';
-import { type Result } from '../../core/result.js';
+import { orRefusal, refuse, type Result } from '../../core/result.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { move } from '../../records/goods.js';
 
 /**
  * The only place where a member's balances move. Each movement is one transaction: a conditional
@@ -24,7 +26,7 @@ export interface Teller {
  * What a movement did. A refusal says why; `missing` names the object (member, project) that is
  * not this store's to move, which the paths answer as not found.
  */
-export type Movement<T = { id: number }> = Result<{ data: T }, { msg: string; missing?: '会员' | '项目' | '商品' }>;
+export type Movement<T = { id: number }> = Result<{ data: T }, { msg: string; missing?: '会员' | '项目' | '商品' | '记录' }>;
 
 export const UNLIMITED_USES = 9999;
 
@@ -72,7 +74,7 @@ async function spend(trx: Trx, teller: Teller, memberId: number, offset: number,
 /** A movement's row in the ledger: what it changed of each balance and the cash it took in. */
 interface LedgerEntry {
   memberId: number;
-  kind: 'recharge' | 'card' | 'goods' | 'use';
+  kind: 'recharge' | 'card' | 'goods' | 'use' | 'reversal';
   refId: number;
   accountFen?: number;
   voucherFen?: number;
@@ -304,4 +306,169 @@ export async function useCard(trx: Trx, teller: Teller, memberId: number, cardOr
   for (const [when, counts] of days.sort(([a], [b]) => a - b)) await tallyDay(trx, teller.storeId, when, counts);
   await countRepeat(trx, teller, memberId, 'use');
   return { ok: true, data: { id: card.id } };
+}
+
+/** A payment that can be taken back: a recharge (its ledger row), a card purchase, a goods sale. */
+export type ReversalKind = 'recharge' | 'card' | 'goods';
+/** How long after a payment a manager may still take it back. */
+export const REVERSAL_DAYS = 7;
+const REVERSAL_MS = REVERSAL_DAYS * 24 * 60 * 60 * 1000;
+/** The turnover kinds of the pages and the shares, by reversal kind. */
+const SHARE_KIND: Record<ReversalKind, number> = { recharge: 1, card: 2, goods: 3 };
+
+/** What a payment moved: of the member's balances (as its ledger row), in cash, in the day figures. */
+interface Payment {
+  memberId: number | null;
+  createdAt: number;
+  accountFen: number;
+  voucherFen: number;
+  cashFen: number;
+  dueFen: number;
+  payWay: number;
+  uses: number;
+  goods?: { id: number; num: number; priceFen: number };
+}
+
+async function paymentOf(trx: Trx, storeId: number, kind: ReversalKind, id: number): Promise<Payment | undefined> {
+  if (kind === 'recharge') {
+    const l = await trx
+      .selectFrom('member_ledger')
+      .select(['member_id', 'created_at', 'account_fen', 'voucher_fen', 'cash_fen', 'pay_way'])
+      .where('id', '=', id)
+      .where('store_id', '=', storeId)
+      .where('kind', '=', 'recharge')
+      .executeTakeFirst();
+    return l && { memberId: l.member_id, createdAt: Number(l.created_at), accountFen: Number(l.account_fen), voucherFen: Number(l.voucher_fen), cashFen: Number(l.cash_fen), dueFen: Number(l.cash_fen), payWay: l.pay_way, uses: 0 };
+  }
+  if (kind === 'card') {
+    const c = await trx
+      .selectFrom('card_orders')
+      .select(['member_id', 'created_at', 'money_fen', 'offset_fen', 'give_fen', 'pay_fen', 'pay_way', 'num'])
+      .where('id', '=', id)
+      .where('store_id', '=', storeId)
+      .executeTakeFirst();
+    return c && { memberId: c.member_id, createdAt: Number(c.created_at), accountFen: -Number(c.offset_fen), voucherFen: -Number(c.give_fen), cashFen: Number(c.pay_fen), dueFen: Number(c.money_fen), payWay: c.pay_way, uses: c.num };
+  }
+  const o = await trx
+    .selectFrom('goods_orders')
+    .select(['member_id', 'created_at', 'goods_id', 'num', 'price_fen', 'offset_fen', 'give_fen', 'pay_fen', 'pay_way'])
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  return (
+    o && {
+      memberId: o.member_id,
+      createdAt: Number(o.created_at),
+      accountFen: -Number(o.offset_fen),
+      voucherFen: -Number(o.give_fen),
+      cashFen: Number(o.pay_fen),
+      dueFen: Number(o.price_fen) * o.num,
+      payWay: o.pay_way,
+      uses: 0,
+      goods: { id: o.goods_id, num: o.num, priceFen: Number(o.price_fen) },
+    }
+  );
+}
+
+/** The day figures a payment added, to be taken out again. */
+function figuresOf(kind: ReversalKind, p: Payment): DayCounts {
+  const way = { [payColumn(p.payWay)]: -p.cashFen };
+  if (kind === 'recharge') return { recharge_fen: -p.cashFen, recharge_give_fen: -p.voucherFen, ...way };
+  if (kind === 'card') return { card_due_fen: -p.dueFen, card_pay_fen: -p.cashFen, ...way };
+  return { goods_due_fen: -p.dueFen, goods_pay_fen: -p.cashFen, ...way };
+}
+
+/**
+ * Takes back a mistaken payment of the last REVERSAL_DAYS by a counter-entry: the member's
+ * balances back as they were before it (a `reversal` row in her ledger, the payment's own rows
+ * untouched), a card bought made unusable, goods sold back in stock, and the day figures of the
+ * reversal's own day less what the payment had added. Refused when what it gave was already
+ * spent (a balance would go below zero), for a card already used or booked, for a payment whose
+ * performance was split among the staff, and a second time.
+ *
+ * Locks are taken as a payment takes them: the member's row first, then the card, the day
+ * tallies and last the goods' stock, so a reversal and a use, a booking or a sale wait for each
+ * other instead of crossing.
+ */
+export async function reverse(db: Db, teller: Teller, kind: ReversalKind, id: number, reason: string, now = Date.now()): Promise<Movement> {
+  return orRefusal(() =>
+    atomically(db, async (trx): Promise<Movement> => {
+      const p = await paymentOf(trx, teller.storeId, kind, id);
+      if (!p) return { ok: false, msg: '记录不存在', missing: '记录' };
+      if (now - p.createdAt > REVERSAL_MS) refuse(`只能冲正${REVERSAL_DAYS}天内的记录`);
+      const done = await trx.selectFrom('reversals').select('id').where('kind', '=', kind).where('ref_id', '=', id).executeTakeFirst();
+      if (done) refuse('该笔已冲正');
+      const split = await trx.selectFrom('shares').select('id').where('store_id', '=', teller.storeId).where('kind', '=', SHARE_KIND[kind]).where('ref_id', '=', id).executeTakeFirst();
+      if (split) refuse('该笔业绩已分成,不能冲正');
+      if (p.memberId !== null) {
+        // What the payment added must still be there to take out: a recharge spent since cannot be undone.
+        const back = await trx
+          .updateTable('members')
+          .set({
+            money_fen: sql`money_fen - ${p.accountFen}`,
+            give_fen: sql`give_fen - ${p.voucherFen}`,
+            spent_fen: sql`spent_fen - ${p.cashFen}`,
+            updated_at: now,
+          })
+          .where('id', '=', p.memberId)
+          .where('store_id', '=', teller.storeId)
+          .where('deleted_at', 'is', null)
+          .where('money_fen', '>=', p.accountFen)
+          .where('give_fen', '>=', p.voucherFen)
+          .executeTakeFirst();
+        if (Number(back.numUpdatedRows) !== 1) refuse((await liveMember(trx, teller, p.memberId)) ? '余额已被使用,不能冲正' : MEMBER_MISSING);
+      }
+      if (kind === 'card') {
+        const booked = await trx.selectFrom('appointments').select(['type']).where('card_order_id', '=', id).where('type', 'in', [1, 2]).executeTakeFirst();
+        if (booked) refuse(booked.type === 1 ? '该卡已有预约,请先取消预约' : '该卡已使用,不能冲正');
+        await trx.updateTable('card_orders').set({ num_left: 0, left_fen: 0 }).where('id', '=', id).execute();
+      }
+      let reversal: { id: number };
+      try {
+        reversal = await trx
+          .insertInto('reversals')
+          .values({
+            store_id: teller.storeId,
+            kind,
+            ref_id: id,
+            member_id: p.memberId,
+            reason,
+            due_fen: p.dueFen,
+            cash_fen: p.cashFen,
+            give_fen: kind === 'recharge' ? p.voucherFen : 0,
+            pay_way: p.payWay,
+            by_user: teller.userId,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      } catch (error) {
+        // Another desk took it back a moment ago.
+        if (isUniqueViolation(error)) return refuse('该笔已冲正');
+        throw error;
+      }
+      if (p.memberId !== null) {
+        await writeLedger(
+          trx,
+          teller,
+          { memberId: p.memberId, kind: 'reversal', refId: reversal.id, accountFen: -p.accountFen, voucherFen: -p.voucherFen, uses: -p.uses, cashFen: -p.cashFen, payWay: p.payWay },
+          now,
+        );
+      }
+      await tallyDay(trx, teller.storeId, now, figuresOf(kind, p));
+      if (p.goods) {
+        // Back in stock at what it had cost when it went out, so the profit forgets it exactly.
+        const out = await trx.selectFrom('stock_moves').select('cost_fen').where('store_id', '=', teller.storeId).where('kind', '=', 'sale').where('ref_id', '=', id).executeTakeFirst();
+        const moved = await move(
+          trx,
+          { storeId: teller.storeId, oaRole: 0 },
+          teller.userId,
+          { goodsId: p.goods.id, kind: 'sale', qty: p.goods.num, priceFen: p.goods.priceFen, dueFen: -p.dueFen, paidFen: -p.cashFen, refId: id, ...(out ? { costFen: Number(out.cost_fen) } : {}) },
+          now,
+        );
+        if (!moved) refuse('商品已删除,不能冲正');
+      }
+      return { ok: true, data: { id: reversal.id } };
+    }),
+  );
 }

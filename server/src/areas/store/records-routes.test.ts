@@ -29,14 +29,14 @@ describe('member records and care notes', async () => {
 
   it('lists recharges with the member as user_name and the paid and given amounts in yuan', async () => {
     const res = await get(store.staff, 'manage/recharge/list', { member_id: wang, page: 1 });
-    expect(res.data.data).toEqual([{ id: expect.any(Number), user_name: '王丽', pay_money: 500, give_money: 50 }]);
+    expect(res.data.data).toEqual([{ id: expect.any(Number), user_name: '王丽', pay_money: 500, give_money: 50, pay_way: '其他', time: expect.any(String), reversed: 0, reverse_reason: '' }]);
     expect((await get(other.manager, 'manage/recharge/list', { member_id: wang, page: 1 })).status).toBe(404);
   });
 
   it('lists card purchases of a member, or of the store narrowed by the name or phone typed', async () => {
     const mine = await get(store.staff, 'manage/card/list', { oa_id: store.id, member_id: wang, page: 1 });
     expect(mine.data.data).toEqual([
-      { id: expect.any(Number), card_name: '深层清洁', username: '王丽', left_money: 1000, pay_money: 770, offset_money: 200, give_money: 30, num: 10, goods: [] },
+      { id: expect.any(Number), card_name: '深层清洁', username: '王丽', left_money: 1000, pay_money: 770, offset_money: 200, give_money: 30, num: 10, goods: [], reversed: 0, reverse_reason: '' },
     ]);
     const names = async (keyword?: string) =>
       (await get(store.staff, 'manage/card/list', { oa_id: store.id, page: 1, ...(keyword ? { keyword } : {}) })).data.data.map((r) => r.username);
@@ -50,8 +50,8 @@ describe('member records and care notes', async () => {
 
   it('shows cash spending by tab: recharges, card purchases, goods', async () => {
     const tab = async (type: number) => (await get(store.staff, 'manage/center/list', { member_id: wang, type, page: 1 })).data.data;
-    expect(await tab(1)).toEqual([{ id: expect.any(Number), name: '', pay_money: 500, give_money: 50, offset_money: 0 }]);
-    expect(await tab(2)).toEqual([{ id: expect.any(Number), name: '深层清洁', pay_money: 770, give_money: 30, offset_money: 200 }]);
+    expect(await tab(1)).toEqual([{ id: expect.any(Number), name: '', pay_money: 500, give_money: 50, offset_money: 0, reversed: 0, reverse_reason: '' }]);
+    expect(await tab(2)).toEqual([{ id: expect.any(Number), name: '深层清洁', pay_money: 770, give_money: 30, offset_money: 200, reversed: 0, reverse_reason: '' }]);
     expect(await tab(3)).toEqual([]);
     expect((await get(store.staff, 'manage/order/list', { member_id: wang, page: 1 })).data.data).toEqual([]);
   });

@@ -15,8 +15,13 @@ import { memberMatch, storeOfMemberIn } from '../../records/members.js';
 import { dateText } from './slot-times.js';
 import { yuan } from '../../core/money.js';
 import { cardFigures } from './amounts.js';
+import { payWayName } from '../../core/codes.js';
+import { chinaDateTime } from '../../core/china-time.js';
+import { reversedAmong } from '../../records/reversals.js';
 import { CardRow, CashRow, MemberList, PurchasedGoodsRow, RechargeRow, StoreList, UseRow } from './schemas.js';
 
+/** A record line taken back says so, with the reason. */
+const reversedMark = (taken: Map<number, string>, id: number) => ({ reversed: taken.has(id) ? 1 : 0, reverse_reason: taken.get(id) ?? '' });
 const ByMember = storeOfMemberIn();
 const member_id = Id();
 const oa_id = Type.Optional(Id());
@@ -40,7 +45,19 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
     { config: { access: 'storeMember', store: ByMember }, schema: { querystring: MemberList, response: { 200: Envelope(PageOf(RechargeRow)) } } },
     async (request) => {
       const slice = await paginate(rechargesOf(db, seat(request), request.query.member_id), request.query.page);
-      return ok({ ...slice, data: slice.data.map((r) => ({ id: r.id, user_name: r.username, pay_money: yuan(r.cash_fen), give_money: yuan(r.voucher_fen) })) });
+      const taken = await reversedAmong(db, seat(request).storeId, 'recharge', slice.data.map((r) => r.id));
+      return ok({
+        ...slice,
+        data: slice.data.map((r) => ({
+          id: r.id,
+          user_name: r.username,
+          pay_money: yuan(r.cash_fen),
+          give_money: yuan(r.voucher_fen),
+          pay_way: payWayName(r.pay_way),
+          time: chinaDateTime(Number(r.created_at)),
+          ...reversedMark(taken, r.id),
+        })),
+      });
     },
   );
 
@@ -51,6 +68,7 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
       const { member_id: member, keyword, page } = request.query;
       const slice = await paginate(cardPurchases(db, seat(request), member, memberMatch(keyword)), page);
       const goods = await goodsOfProjects(db, slice.data.map((c) => c.project_id));
+      const taken = await reversedAmong(db, seat(request).storeId, 'card', slice.data.map((c) => c.id));
       return ok({
         ...slice,
         data: slice.data.map((c) => ({
@@ -58,6 +76,7 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
           card_name: c.name,
           ...cardFigures(c),
           goods: goods.get(c.project_id) ?? [],
+          ...reversedMark(taken, c.id),
         })),
       });
     },
@@ -84,16 +103,19 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
       const mine = seat(request);
       if (type === 1) {
         const slice = await paginate(rechargesOf(db, mine, member), page);
-        return ok({ ...slice, data: slice.data.map((r) => ({ id: r.id, name: '', pay_money: yuan(r.cash_fen), give_money: yuan(r.voucher_fen), offset_money: 0 })) });
+        const taken = await reversedAmong(db, mine.storeId, 'recharge', slice.data.map((r) => r.id));
+        return ok({ ...slice, data: slice.data.map((r) => ({ id: r.id, name: '', pay_money: yuan(r.cash_fen), give_money: yuan(r.voucher_fen), offset_money: 0, ...reversedMark(taken, r.id) })) });
       }
+      const slice = type === 2 ? await paginate(cardPurchases(db, mine, member), page) : await paginate(goodsPurchases(db, mine, member), page);
+      const taken = await reversedAmong(db, mine.storeId, type === 2 ? 'card' : 'goods', slice.data.map((o) => o.id));
       const row = (o: { id: number; name: string; pay_fen: number; give_fen: number; offset_fen: number }) => ({
         id: o.id,
         name: o.name,
         pay_money: yuan(o.pay_fen),
         give_money: yuan(o.give_fen),
         offset_money: yuan(o.offset_fen),
+        ...reversedMark(taken, o.id),
       });
-      const slice = type === 2 ? await paginate(cardPurchases(db, mine, member), page) : await paginate(goodsPurchases(db, mine, member), page);
       return ok({ ...slice, data: slice.data.map(row) });
     },
   );
@@ -103,7 +125,8 @@ export const memberRecordsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async 
     { config: { access: 'storeMember', store: ByMember }, schema: { querystring: MemberList, response: { 200: Envelope(PageOf(PurchasedGoodsRow)) } } },
     async (request) => {
       const slice = await paginate(goodsPurchases(db, seat(request), request.query.member_id), request.query.page);
-      return ok({ ...slice, data: slice.data.map((o) => ({ id: o.id, name: o.name, num: o.num, pay_money: yuan(o.pay_fen), offset_money: yuan(o.offset_fen) })) });
+      const taken = await reversedAmong(db, seat(request).storeId, 'goods', slice.data.map((o) => o.id));
+      return ok({ ...slice, data: slice.data.map((o) => ({ id: o.id, name: o.name, num: o.num, pay_money: yuan(o.pay_fen), offset_money: yuan(o.offset_fen), ...reversedMark(taken, o.id) })) });
     },
   );
 

@@ -35,7 +35,8 @@ import { periodFigures } from './figures.js';
 import { logEntry } from '../../records/store-entries.js';
 import { isSeated, staffOptions, storeOfSeat } from '../../records/store-staff.js';
 import { ownStore } from '../../records/stores.js';
-import { buyCard, recharge, UNLIMITED_USES, type Movement } from './member-money.js';
+import { receiptOf, type ReceiptKind } from './receipts.js';
+import { buyCard, recharge, reverse, UNLIMITED_USES, type Movement, type ReversalKind } from './member-money.js';
 import { memberCards } from '../../records/card-orders.js';
 import { storeCards } from '../../records/projects.js';
 import { deleteStaff, listStaff, saveStaff } from './staff.js';
@@ -69,6 +70,22 @@ const member_id = Id();
 const uid = Type.Optional(Id());
 const ByMember = storeOfMemberIn();
 
+/** The turnover tabs' kinds as the reversal names them. */
+const REVERSAL_KINDS: Record<1 | 2 | 3, ReversalKind> = { 1: 'recharge', 2: 'card', 3: 'goods' };
+const RECEIPT_KINDS: Record<1 | 2 | 3 | 4, ReceiptKind> = { 1: 'recharge', 2: 'card', 3: 'goods', 4: 'mark' };
+const Labelled = Type.Array(Type.Object({ label: Type.String(), value: Type.String() }));
+const ReceiptReply = Type.Object({
+  no: Type.String(),
+  title: Type.String(),
+  store: Type.String(),
+  member: Type.String(),
+  time: Type.String(),
+  staff: Type.String(),
+  pay_way: Type.String(),
+  lines: Labelled,
+  balances: Labelled,
+  reversed: Type.Integer(),
+});
 const PERIODS = { 1: 'day', 2: 'month', 3: 'year' } as const;
 
 /**
@@ -490,6 +507,38 @@ export const storeRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       const moved = await recharge(db, { storeId: seat(request).storeId, userId: sessionUser(request) }, request.body.member_id, pay.fen, give.fen, Date.now(), request.body.pay_way);
       return answer(moved, '充值成功');
     }),
+  );
+
+  app.post(
+    '/manage/money/reverse',
+    {
+      config: { access: 'storeManager', store: STORE_BY_OA_ID },
+      // `type` as the turnover's tabs: 1 a recharge (its ledger row), 2 a card purchase, 3 a goods sale.
+      schema: {
+        body: Type.Object({ oa_id, type: Int(1, 3), id: Id(), reason: Text(100) }),
+        response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason.trim();
+      if (!reason) return fail('请填写冲正原因');
+      const kind = REVERSAL_KINDS[request.body.type as 1 | 2 | 3];
+      return answer(await reverse(db, { storeId: seat(request).storeId, userId: sessionUser(request) }, kind, request.body.id, reason), '冲正成功');
+    },
+  );
+
+  app.get(
+    '/manage/money/receipt',
+    {
+      config: { access: 'storeMember', store: STORE_BY_OA_ID },
+      // `type` 1 a recharge (its ledger row), 2 a card purchase, 3 a goods sale, 4 a finished appointment.
+      schema: { querystring: Type.Object({ oa_id, type: Int(1, 4), id: Id() }), response: { 200: Envelope(ReceiptReply) } },
+    },
+    async (request) => {
+      const receipt = await receiptOf(db, seat(request), RECEIPT_KINDS[request.query.type as 1 | 2 | 3 | 4], request.query.id);
+      if (!receipt) throw notFound('记录');
+      return ok(receipt);
+    },
   );
 
   app.get(

@@ -59,7 +59,7 @@ export const ReportRow = Type.Object({
   give_money: Type.Number(),
   num: Type.Optional(Type.Integer()),
 });
-export const TurnoverRow = Type.Object({ id: Type.Integer(), username: Type.String(), pay: Type.Number(), title: Type.String(), date: Type.String(), split: Type.Integer(), pay_way: Type.String() });
+export const TurnoverRow = Type.Object({ id: Type.Integer(), username: Type.String(), pay: Type.Number(), title: Type.String(), date: Type.String(), split: Type.Integer(), pay_way: Type.String(), reversed: Type.Integer() });
 /** The takings of a range by how they were paid. */
 export const PayWaySplit = Type.Object({ total: Type.Number(), list: Type.Array(Type.Object({ pay_way: Type.Integer(), name: Type.String(), money: Type.Number() })) });
 /** How the desk took the cash (core/codes.ts PayWay); a caller that does not say records 其他. */
@@ -126,7 +126,9 @@ export const Performance = Type.Object({
 export const ManualRow = Type.Object({ mark_id: Type.Integer(), uid: Type.Integer(), name: Type.String(), member_name: Type.String(), user_name: Type.String(), fee: Type.Number() });
 export const ConnRow = Type.Object({ id: Type.Integer(), card_name: Type.String(), member_name: Type.String(), user_name: Type.String(), date: Type.String() });
 export const RatingRow = Type.Object({ id: Type.Integer(), member_name: Type.String(), user_name: Type.String(), star: Type.String() });
-export const RechargeRow = Type.Object({ id: Type.Integer(), user_name: Type.String(), pay_money: Type.Number(), give_money: Type.Number() });
+/** A payment taken back shows `reversed` 1 and the reason given. */
+const Reversed = { reversed: Type.Integer(), reverse_reason: Type.String() };
+export const RechargeRow = Type.Object({ id: Type.Integer(), user_name: Type.String(), pay_money: Type.Number(), give_money: Type.Number(), pay_way: Type.String(), time: Type.String(), ...Reversed });
 export const CardRow = Type.Object({
   id: Type.Integer(),
   card_name: Type.String(),
@@ -137,10 +139,11 @@ export const CardRow = Type.Object({
   give_money: Type.Number(),
   num: Type.Integer(),
   goods: UsedGoods,
+  ...Reversed,
 });
 export const UseRow = Type.Object({ id: Type.Integer(), card_name: Type.String(), username: Type.String(), date: Type.String() });
-export const CashRow = Type.Object({ id: Type.Integer(), name: Type.String(), pay_money: Type.Number(), give_money: Type.Number(), offset_money: Type.Number() });
-export const PurchasedGoodsRow = Type.Object({ id: Type.Integer(), name: Type.String(), num: Type.Integer(), pay_money: Type.Number(), offset_money: Type.Number() });
+export const CashRow = Type.Object({ id: Type.Integer(), name: Type.String(), pay_money: Type.Number(), give_money: Type.Number(), offset_money: Type.Number(), ...Reversed });
+export const PurchasedGoodsRow = Type.Object({ id: Type.Integer(), name: Type.String(), num: Type.Integer(), pay_money: Type.Number(), offset_money: Type.Number(), ...Reversed });
 export const StoreList = Type.Object({ oa_id: Id(), page: Page(), member_id: Type.Optional(Id()), keyword: Type.Optional(Text(30)) });
 export const MemberList = Type.Object({ member_id: Id(), page: Page(), oa_id: Type.Optional(Id()) });
 export const SeatReply = Envelope(Type.Object({ oa_id: Type.Integer(), oaRole: Type.Integer() }));
