@@ -13,9 +13,9 @@ beforeEach(() => currentUser.takeSeat({ oa_id: 7, oaRole: 1 }));
 
 describe('member record pages', () => {
   it.each([
-    ['/manage/member/recharge', 'manage/recharge/list', false, ['充值会员', '充值金额', '赠送代金券', '支付金额'], { user_name: '王芳', pay_money: '500', give_money: '50.5' }, ['王芳', '500.00', '50.50', '500.00']],
+    ['/manage/member/recharge', 'manage/recharge/list', false, ['充值会员', '充值金额', '赠送代金券', '支付金额', '操作'], { id: 1, user_name: '王芳', pay_money: '500', give_money: '50.5' }, ['王芳', '500.00', '50.50', '500.00', '小票冲正']],
     ['/manage/member/mark', 'manage/mark/list', true, ['消耗项目', '客户姓名', '消耗时间'], { card_name: '补水', username: '王芳', date: '2026-12-01' }, ['补水', '王芳', '2026-12-01']],
-    ['/manage/member/order', 'manage/order/list', false, ['物品名称', '购买数量', '支付金额', '抵扣金额'], { name: '面膜', num: 2, pay_money: '99.9' }, ['面膜', '2', '99.90', '']],
+    ['/manage/member/order', 'manage/order/list', false, ['物品名称', '购买数量', '支付金额', '抵扣金额', '操作'], { id: 2, name: '面膜', num: 2, pay_money: '99.9' }, ['面膜', '2', '99.90', '', '小票冲正']],
   ] as const)('%s asks %s for the member and draws its columns', async (url, path, withStore, head, row, shown) => {
     const t = scriptedTransport().reply(path, slice([row]));
     const app = await mountPage(`${url}?id=12` as PageUrl);
@@ -55,8 +55,9 @@ describe('member record pages', () => {
       ['客户姓名', '王芳', '剩余金额', '600.00'],
       ['支付金额', '账户抵扣', '代金券', '剩余次数'],
       ['800.00', '100.00', '0.00', '6'],
+      ['小票冲正'],
     ]);
-    expect(unlimited.findAll('tr').at(-1)!.findAll('td').map((c) => c.text())).toEqual(['2980.50', '0.00', '0.00', '不限次']);
+    expect(unlimited.findAll('tr').at(-2)!.findAll('td').map((c) => c.text())).toEqual(['2980.50', '0.00', '0.00', '不限次']);
   });
 
   it.each(['/manage/member/card', '/manage/member/mark'] as const)('%s without a member searches the store by name', async (url) => {
