@@ -131,6 +131,11 @@ describe('demo seed', () => {
     expect(counters.month_inc).toBeGreaterThan(0);
     expect(today).toBeGreaterThan(0);
     expect(await t.db.selectFrom('stores').select('id').where('oa_num', '<>', DEMO_STORE.oa_num).execute()).toHaveLength(1);
+    // What a day at the desk shows besides: someone waiting to join, every way of paying, a recharge taken back.
+    expect(await t.db.selectFrom('store_join_requests').select('state').where('store_id', '=', store.id).execute()).toEqual([{ state: 'open' }]);
+    const ways = await t.db.selectFrom('member_ledger').select('pay_way').distinct().where('store_id', '=', store.id).where('kind', '=', 'recharge').orderBy('pay_way').execute();
+    expect(ways.map((w) => w.pay_way)).toEqual(expect.arrayContaining([1, 2, 3, 4]));
+    expect(await t.db.selectFrom('reversals').select(['kind', 'reason']).where('store_id', '=', store.id).execute()).toEqual([{ kind: 'recharge', reason: '金额输错,应为888元会员卡' }]);
   });
 
   it('still has figures for today when seeded minutes after midnight in China', async () => {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { OaRole, Review, Role } from '../core/codes.js';
-import { buyCard, recharge, type Teller } from '../areas/store/member-money.js';
+import { buyCard, recharge, reverse, type Teller } from '../areas/store/member-money.js';
 import { saveMember, SOURCES, LEVELS, type MemberForm } from '../records/members.js';
 import { chinaDate, currentPeriod } from '../core/china-time.js';
 import type { DemoIds } from './identities.js';
@@ -94,9 +94,16 @@ async function addMembers(db: Db, teller: Teller, count: number, beauticians: nu
     // A recharge when they joined, a card bought from it, now and then a product; some today.
     const when = (daysAgo: number) => Math.max(joinedAt, now - daysAgo * DAY_MS);
     const pay = (5 + Math.floor(rand() * 20)) * 10000;
-    await recharge(db, teller, id, pay, i % 2 ? 5000 : 0, when(30 + (i % 60)));
+    // Paid every way the desk takes money (cash, WeChat, Alipay, bank card), in turn.
+    await recharge(db, teller, id, pay, i % 2 ? 5000 : 0, when(30 + (i % 60)), 1 + (i % 4));
     const [, fee] = DEMO_PROJECTS[i % DEMO_PROJECTS.length]!;
-    await buyCard(db, teller, { memberId: id, projectId: projects[i % projects.length]!, num: 10, moneyFen: fee * 1000, offsetFen: Math.min(pay, fee * 500), giveFen: 0 }, when(10 + (i % 20)));
+    await buyCard(db, teller, { memberId: id, projectId: projects[i % projects.length]!, num: 10, moneyFen: fee * 1000, offsetFen: Math.min(pay, fee * 500), giveFen: 0, payWay: 1 + ((i + 1) % 4) }, when(10 + (i % 20)));
+    // One recharge typed wrong this morning and taken back at once: a 冲正 in her records.
+    if (i === 4) {
+      const typedAt = Math.max(joinedAt, now - 20 * 60_000);
+      const wrong = await recharge(db, teller, id, 88800, 0, typedAt, 2);
+      if (wrong.ok) await reverse(db, teller, 'recharge', wrong.data.id, '金额输错,应为888元会员卡', Math.min(now, typedAt + 5 * 60_000));
+    }
   }
 }
 
