@@ -22,9 +22,10 @@ export const MARKET_PATHS: ReadPath[] = [
   { name: 'member/list p1', url: '/api/member/list?page=1&cateName=&workType=&star=&city=', signedIn: true },
   { name: 'member/list city+post+years', url: `/api/member/list?page=1&cateName=${e(POST)}&workType=${e(WORK)}&star=&city=${e(CITY)}`, signedIn: true },
   { name: 'member/list star', url: '/api/member/list?page=1&cateName=&workType=&star=1&city=', signedIn: true },
-  { name: 'company/list p1', url: '/api/company/list?page=1&city=&keyword=&money=0&job=', signedIn: true },
+  // The page sends an empty salary for any salary; 0 is the band "面议".
+  { name: 'company/list p1', url: '/api/company/list?page=1&city=&keyword=&money=&job=', signedIn: true },
   { name: 'company/list city+job+money', url: `/api/company/list?page=1&city=${e(CITY)}&keyword=&money=3&job=${e(POST)}`, signedIn: true },
-  { name: 'company/list few keyword', url: `/api/company/list?page=1&city=&keyword=${e(FEW_KEYWORD)}&money=0&job=`, signedIn: true },
+  { name: 'company/list few keyword', url: `/api/company/list?page=1&city=&keyword=${e(FEW_KEYWORD)}&money=&job=`, signedIn: true },
 ];
 
 type Handler = (query: URLSearchParams, token: string) => unknown;
@@ -78,17 +79,17 @@ export function marketWork(
 
   const posts: Handler = (query, token) => {
     signedIn(token);
-    const [city, job, keyword] = ['city', 'job', 'keyword'].map((k) => query.get(k) ?? '');
-    const money = Number(query.get('money') ?? 0);
+    const [city, job, keyword, money] = ['city', 'job', 'keyword', 'money'].map((k) => query.get(k) ?? '');
     const terms: string[] = ['status in (1, 3)'];
     const params: unknown[] = [];
     if (city) {
       terms.push('"city" = ?');
       params.push(city);
     }
-    if (money) {
+    // An empty salary is any salary; 0 is a band like the others.
+    if (money !== '') {
       terms.push('"money" = ?');
-      params.push(money);
+      params.push(Number(money));
     }
     if (keyword) {
       terms.push(`"name" like ? escape '\\'`);
@@ -103,7 +104,7 @@ export function marketWork(
       `select "id", "user_id" as "uid", "imgs", "job", "num", "money", "city", "name" from "companies" ${where} order by "sort" desc, "id" desc limit ? offset ?`,
     ).all(...params, PAGE, (pageOf(query) - 1) * PAGE) as { imgs: string }[];
     // Without a post, salary or keyword the service reads the kept total, on every call.
-    const n = job || money || keyword ? total(`select count(*) as "n" from "companies" ${where}`, params) : listedCount(city || null, false);
+    const n = job || money !== '' || keyword ? total(`select count(*) as "n" from "companies" ${where}`, params) : listedCount(city || null, false);
     return slice(rows.map((r) => ({ ...r, imgs: JSON.parse(r.imgs) as string[] })), n);
   };
 
