@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stored, toastSays, upload } from './support/actions';
 import { launch, phonePage, screenshot, topPage } from './support/browser';
@@ -128,6 +128,49 @@ describe('messaging', () => {
     expect(await again.locator('.row', { hasText: '林晓雅' }).locator('.unread').count()).toBe(0);
     await backToTab(talent);
     await backToTab(institution);
+  });
+
+  it('brings a message to the other window through its held poll at once, not at the next 2 s poll', async () => {
+    // Every conversation poll of the institution's window: when it was sent, whether it held, and what it answered.
+    const polls: { url: string; sent: number; done?: number; body?: string }[] = [];
+    const watch = (request: Request) => {
+      if (request.url().includes('/api/online/list')) polls.push({ url: request.url(), sent: Date.now() });
+    };
+    const finished = async (request: Request) => {
+      const poll = polls.find((p) => p.url === request.url() && p.done === undefined);
+      if (!poll) return;
+      poll.done = Date.now();
+      poll.body = await (await request.response())?.text().catch(() => '');
+    };
+    institution.on('request', watch);
+    institution.on('requestfinished', finished);
+    try {
+      const listening = await openChat(institution, '陈小美');
+      const speaking = await openChat(talent, '林晓雅');
+      // The page's first poll takes the version; the next one holds it.
+      const heldOut = () => polls.some((p) => p.url.includes('wait=20') && p.done === undefined);
+      await expect.poll(heldOut, { timeout: 10_000 }).toBe(true);
+
+      const text = `马上到${Date.now() % 100_000}`;
+      const sent = Date.now();
+      await write(speaking, text);
+      await listening.locator('.message.theirs .bubble', { hasText: text }).waitFor({ timeout: 5_000 });
+      const shownAfter = Date.now() - sent;
+      await screenshot(institution, 'chat-live-institution');
+      await screenshot(talent, 'chat-live-talent');
+
+      // The message came in the reply of a held poll, and no plain poll was sent while it was out.
+      const carrier = polls.find((p) => p.body?.includes(text));
+      expect(carrier?.url).toContain('wait=20');
+      expect(polls.filter((p) => !p.url.includes('wait=') && p.sent >= sent)).toEqual([]);
+      // A plain 2 s poll would take up to 2 s; the held one answers as the message lands.
+      expect(shownAfter).toBeLessThan(1_500);
+    } finally {
+      institution.off('request', watch);
+      institution.off('requestfinished', finished);
+      await backToTab(talent);
+      await backToTab(institution);
+    }
   });
 
   it('keeps a message whose send failed, marked with why, and sends it again on 重发', async () => {
