@@ -15,6 +15,7 @@ import * as m0010 from './migrations/0010_membership.js';
 import * as m0011 from './migrations/0011_stock.js';
 import * as m0040 from './migrations/0040_stock_costs.js';
 import * as m0041 from './migrations/0041_goods_name_search.js';
+import * as m0042 from './migrations/0042_staff_day_tallies.js';
 import * as m0013 from './migrations/0013_console.js';
 import * as m0014 from './migrations/0014_console_lists.js';
 import * as m0015 from './migrations/0015_registered_at.js';
@@ -60,6 +61,7 @@ export const migrations: Record<string, Migration> = {
   '0011_stock': m0011,
   '0040_stock_costs': m0040,
   '0041_goods_name_search': m0041,
+  '0042_staff_day_tallies': m0042,
   '0013_console': m0013,
   '0014_console_lists': m0014,
   '0015_registered_at': m0015,

@@ -89,6 +89,7 @@ export interface Database {
   shares: SharesTable;
   store_day_tallies: StoreDayTalliesTable;
   staff_tallies: StaffTalliesTable;
+  staff_day_tallies: StaffDayTalliesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;
@@ -1201,6 +1202,15 @@ export interface StoreDayTalliesTable {
   pay_alipay_fen: Generated<number>;
   pay_card_fen: Generated<number>;
   pay_other_fen: Generated<number>;
+}
+
+/** A staff member's performance of a kind on a China day: a share on its transaction's day, handwork on the appointment's. */
+export interface StaffDayTalliesTable {
+  store_id: number;
+  kind: number;
+  day: string;
+  user_id: number;
+  money_fen: number;
 }
 
 /** A staff member's performance of a kind, kept by the shares and finished appointments. */

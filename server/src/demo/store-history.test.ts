@@ -43,9 +43,13 @@ describe('the demo store history', () => {
     const staff = async () =>
       (await t.db.selectFrom('staff_tallies').selectAll().orderBy('store_id').orderBy('kind').orderBy('user_id').execute()).filter((r) => Number(r.money_fen) !== 0).map((r) => ({ ...r, money_fen: Number(r.money_fen) }));
     const keptStaff = await staff();
+    const staffDays = async () =>
+      (await t.db.selectFrom('staff_day_tallies').selectAll().orderBy('store_id').orderBy('kind').orderBy('day').orderBy('user_id').execute()).filter((r) => Number(r.money_fen) !== 0).map((r) => ({ ...r, money_fen: Number(r.money_fen) }));
+    const keptDays = await staffDays();
     const counts = await t.db.selectFrom('member_counts').selectAll().where('key', 'like', 'repeat:%').orderBy('store_id').orderBy('key').execute();
     await t.db.deleteFrom('store_day_tallies').execute();
     await t.db.deleteFrom('staff_tallies').execute();
+    await t.db.deleteFrom('staff_day_tallies').execute();
     await t.db.deleteFrom('member_counts').where((eb) => eb.or([eb('key', 'like', 'repeat:%'), eb('key', 'like', 'source:%')])).execute();
     await rebuildTallies(t.db);
     const rebuilt = await t.db.selectFrom('store_day_tallies').selectAll().orderBy('store_id').orderBy('day').execute();
@@ -54,6 +58,8 @@ describe('the demo store history', () => {
       money(kept).filter((r) => Object.values(r).some((v) => typeof v === 'number' && v !== 0)),
     );
     expect(await staff()).toEqual(keptStaff);
+    expect(await staffDays()).toEqual(keptDays);
+    expect(keptDays.length).toBeGreaterThan(0);
     expect(await t.db.selectFrom('member_counts').selectAll().where('key', 'like', 'repeat:%').orderBy('store_id').orderBy('key').execute()).toEqual(counts);
   });
 });

@@ -118,7 +118,7 @@ export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()):
       const charged = await recharge(db, teller, member, pay, j ? 5000 : 0, past(joined + HOUR_MS), 1 + (i % 4));
       if (charged.ok && i % 3 !== 0) {
         await atomically(db, (trx) =>
-          writeSplit(trx, seat, demo.institution, RECHARGE, charged.data.id, [
+          writeSplit(trx, seat, demo.institution, RECHARGE, charged.data.id, past(joined + HOUR_MS), [
             { userId: staff[0]!, fen: Math.round(pay * 0.6) },
             { userId: staff[1]!, fen: pay - Math.round(pay * 0.6) },
           ], undefined, past(joined + 2 * HOUR_MS)),
@@ -126,7 +126,7 @@ export async function seedStoreHistory(db: Db, demo: DemoIds, now = Date.now()):
       }
       const project = projects[i % projects.length]!;
       const card = await buyCard(db, teller, { memberId: member, projectId: project.id, num: 10, moneyFen: project.fee_fen * 8, offsetFen: Math.min(pay, project.fee_fen * 3), giveFen: 0, payWay: 1 + ((i + 1) % 4) }, past(joined + 3 * HOUR_MS));
-      if (card.ok && i % 2 === 0) await atomically(db, (trx) => writeSplit(trx, seat, demo.institution, CARD, card.data.id, [{ userId: staff[(i + 1) % staff.length]!, fen: project.fee_fen * 8 - Math.min(pay, project.fee_fen * 3) }], undefined, past(joined + 4 * HOUR_MS)));
+      if (card.ok && i % 2 === 0) await atomically(db, (trx) => writeSplit(trx, seat, demo.institution, CARD, card.data.id, past(joined + 3 * HOUR_MS), [{ userId: staff[(i + 1) % staff.length]!, fen: project.fee_fen * 8 - Math.min(pay, project.fee_fen * 3) }], undefined, past(joined + 4 * HOUR_MS)));
       const g = home[i % home.length]!;
       await sell(db, seat, demo.institution, { goodsId: g.id, memberId: member, num: 1 + (i % 2), offsetFen: 0, giveFen: j ? 2000 : 0, payWay: 1 + ((i + 2) % 4) }, past(joined + 26 * HOUR_MS));
       // Some come back for more: a second recharge and card, another product.

@@ -188,7 +188,7 @@ export function workList(db: Db, seat: StoreSeat, filter: WorkFilter) {
 export function finishedOne(db: Db, seat: StoreSeat, id: number) {
   return db
     .selectFrom('appointments')
-    .select(['id', 'user_id', 'fee_fen'])
+    .select(['id', 'user_id', 'fee_fen', 'starts_at'])
     .where('id', '=', id)
     .where('store_id', '=', seat.storeId)
     .where('type', '=', FINISHED)

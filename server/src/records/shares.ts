@@ -3,7 +3,8 @@ import type { Db } from '../db/connection.js';
 import type { Trx } from '../db/atomically.js';
 import { compiledWith } from '../db/compiled-read.js';
 import { pageSlice, pageWindow, type PageSlice } from '../core/paging.js';
-import { tallyStaff } from './tallies.js';
+import { tallyStaff, type DaySpan } from './tallies.js';
+import { staffNames } from './store-staff.js';
 import type { StoreSeat } from './scope.js';
 
 /**
@@ -20,13 +21,18 @@ export const HANDWORK = 4;
 
 /** The amount a transaction of the store brought in, in fen; undefined when there is none. */
 export async function transactionAmount(db: Db | Trx, seat: StoreSeat, kind: number, id: number): Promise<number | undefined> {
+  return (await transactionOf(db, seat, kind, id))?.fen;
+}
+
+/** What a recharge, card purchase or goods sale of the store brought in, and when. */
+export async function transactionOf(db: Db | Trx, seat: StoreSeat, kind: number, id: number): Promise<{ fen: number; at: number } | undefined> {
   if (kind === RECHARGE) {
-    const row = await db.selectFrom('member_ledger').select('cash_fen').where('id', '=', id).where('store_id', '=', seat.storeId).where('kind', '=', 'recharge').executeTakeFirst();
-    return row?.cash_fen;
+    const row = await db.selectFrom('member_ledger').select(['cash_fen', 'created_at']).where('id', '=', id).where('store_id', '=', seat.storeId).where('kind', '=', 'recharge').executeTakeFirst();
+    return row && { fen: row.cash_fen, at: Number(row.created_at) };
   }
   const table = kind === CARD ? 'card_orders' : 'goods_orders';
-  const row = await db.selectFrom(table).select('pay_fen').where('id', '=', id).where('store_id', '=', seat.storeId).executeTakeFirst();
-  return row?.pay_fen;
+  const row = await db.selectFrom(table).select(['pay_fen', 'created_at']).where('id', '=', id).where('store_id', '=', seat.storeId).executeTakeFirst();
+  return row && { fen: row.pay_fen, at: Number(row.created_at) };
 }
 
 /** The shares of a transaction with the staff's names, in the order they were entered. */
@@ -79,7 +85,7 @@ export interface Share {
  * already (a split racing this one makes the insert throw a unique violation instead). Shares of nothing are not kept. `from` is the performance the split replaces (the
  * beautician's handwork fee), taken off first.
  */
-export async function writeSplit(trx: Trx, seat: StoreSeat, byUser: number, kind: number, refId: number, shares: Share[], from?: Share, now = Date.now()): Promise<boolean> {
+export async function writeSplit(trx: Trx, seat: StoreSeat, byUser: number, kind: number, refId: number, at: number, shares: Share[], from?: Share, now = Date.now()): Promise<boolean> {
   const kept = shares.filter((s) => s.fen > 0);
   if (await isSplit(trx, seat, kind, refId)) return false;
   // A split of nothing still takes line 0, so it too happens once. Two splits at once: the
@@ -89,8 +95,8 @@ export async function writeSplit(trx: Trx, seat: StoreSeat, byUser: number, kind
     .insertInto('shares')
     .values(lines.map((s, line) => ({ store_id: seat.storeId, kind, ref_id: refId, line, user_id: s.userId, money_fen: s.fen, by_user: byUser, created_at: now })))
     .execute();
-  if (from) await tallyStaff(trx, seat.storeId, kind, from.userId, -from.fen);
-  for (const s of kept) await tallyStaff(trx, seat.storeId, kind, s.userId, s.fen);
+  if (from) await tallyStaff(trx, seat.storeId, kind, from.userId, -from.fen, at);
+  for (const s of kept) await tallyStaff(trx, seat.storeId, kind, s.userId, s.fen, at);
   return true;
 }
 
@@ -148,4 +154,36 @@ const totals = compiledWith((db, p: { storeId: number; userId?: number }) => {
 export async function performanceTotals(db: Db, seat: StoreSeat, onlyUser?: number): Promise<Map<number, number>> {
   const rows = await totals(db, { storeId: seat.storeId, userId: onlyUser });
   return new Map(rows.map((r) => [Number(r.kind), Number(r.fen)]));
+}
+
+function staffDays(db: Db, seat: StoreSeat, span: DaySpan, onlyUser?: number) {
+  let query = db.selectFrom('staff_day_tallies').where('store_id', '=', seat.storeId);
+  if (span.from) query = query.where('day', '>=', span.from);
+  if (span.to) query = query.where('day', '<=', span.to);
+  if (onlyUser !== undefined) query = query.where('user_id', '=', onlyUser);
+  return query;
+}
+
+/**
+ * A page of the store's performance of a kind by staff member over a span of days, largest
+ * first, or one member's. A span holds a row per staff member and day at most, so its rows are
+ * summed here rather than ranked by the database.
+ */
+export async function performanceRowsInSpan(db: Db, seat: StoreSeat, kind: number, span: DaySpan, page: number, onlyUser?: number): Promise<PageSlice<{ user_id: number; money_fen: number; user_name: string }>> {
+  const rows = await staffDays(db, seat, span, onlyUser).select(['user_id', 'money_fen']).where('kind', '=', kind).execute();
+  const sums = new Map<number, number>();
+  for (const r of rows) sums.set(r.user_id, (sums.get(r.user_id) ?? 0) + Number(r.money_fen));
+  const ranked = [...sums].filter(([, fen]) => fen !== 0).sort((a, b) => b[1] - a[1] || b[0] - a[0]);
+  const [limit, offset] = pageWindow(page);
+  const shown = ranked.slice(offset, offset + limit);
+  const names = await staffNames(db, seat, shown.map(([userId]) => userId));
+  return pageSlice(shown.map(([user_id, money_fen]) => ({ user_id, money_fen, user_name: names.get(user_id) ?? '' })), ranked.length);
+}
+
+/** The performance of each kind over a span of days, the store's or one member's. */
+export async function performanceTotalsInSpan(db: Db, seat: StoreSeat, span: DaySpan, onlyUser?: number): Promise<Map<number, number>> {
+  const rows = await staffDays(db, seat, span, onlyUser).select(['kind', 'money_fen']).execute();
+  const out = new Map<number, number>();
+  for (const r of rows) out.set(Number(r.kind), (out.get(Number(r.kind)) ?? 0) + Number(r.money_fen));
+  return out;
 }

@@ -70,13 +70,21 @@ export async function tallyDay(trx: Db | Trx, storeId: number, at: number, count
     .execute();
 }
 
-/** Adds to a staff member's performance of a kind (1 recharge, 2 card, 3 goods, 4 handwork). */
-export async function tallyStaff(trx: Db | Trx, storeId: number, kind: number, userId: number, fen: number): Promise<void> {
+/**
+ * Adds to a staff member's performance of a kind (1 recharge, 2 card, 3 goods, 4 handwork), in
+ * all and on the China day of `at`: the transaction's time, or the start of the appointment.
+ */
+export async function tallyStaff(trx: Db | Trx, storeId: number, kind: number, userId: number, fen: number, at: number): Promise<void> {
   if (fen === 0 || !userId) return;
   await trx
     .insertInto('staff_tallies')
     .values({ store_id: storeId, kind, user_id: userId, money_fen: fen })
     .onConflict((oc) => oc.columns(['store_id', 'kind', 'user_id']).doUpdateSet({ money_fen: sql<number>`staff_tallies.money_fen + ${fen}` }))
+    .execute();
+  await trx
+    .insertInto('staff_day_tallies')
+    .values({ store_id: storeId, kind, day: dayKey(at), user_id: userId, money_fen: fen })
+    .onConflict((oc) => oc.columns(['store_id', 'kind', 'day', 'user_id']).doUpdateSet({ money_fen: sql<number>`staff_day_tallies.money_fen + ${fen}` }))
     .execute();
 }
 

@@ -57,6 +57,25 @@ export async function rebuildTallies(db: Db): Promise<void> {
       where a.type = 2 and not exists (select 1 from shares s where s.store_id = a.store_id and s.kind = 4 and s.ref_id = a.id)
     ) t group by store_id, kind, user_id`.execute(db);
 
+  // The same by day: a share on its transaction's day, handwork on the appointment's.
+  await sql`insert into staff_day_tallies (store_id, kind, day, user_id, money_fen)
+    select store_id, kind, day, user_id, sum(money_fen) from (
+      select s.store_id, s.kind, ${day('l.created_at')} as day, s.user_id, s.money_fen
+        from shares s join member_ledger l on l.id = s.ref_id where s.kind = 1 and s.money_fen > 0
+      union all
+      select s.store_id, s.kind, ${day('c.created_at')}, s.user_id, s.money_fen
+        from shares s join card_orders c on c.id = s.ref_id where s.kind = 2 and s.money_fen > 0
+      union all
+      select s.store_id, s.kind, ${day('o.created_at')}, s.user_id, s.money_fen
+        from shares s join goods_orders o on o.id = s.ref_id where s.kind = 3 and s.money_fen > 0
+      union all
+      select s.store_id, s.kind, ${day('a.starts_at')}, s.user_id, s.money_fen
+        from shares s join appointments a on a.id = s.ref_id where s.kind = 4 and s.money_fen > 0
+      union all
+      select a.store_id, 4, ${day('a.starts_at')}, a.user_id, a.fee_fen from appointments a
+        where a.type = 2 and a.fee_fen > 0 and not exists (select 1 from shares s where s.store_id = a.store_id and s.kind = 4 and s.ref_id = a.id)
+    ) t group by store_id, kind, day, user_id`.execute(db);
+
   // Live members by source, and those who came back a second time for each kind of business.
   await sql`insert into member_counts (store_id, key, n)
     select store_id, ${sql.lit('source:')} || source, count(*) from members where deleted_at is null group by store_id, source`.execute(db);

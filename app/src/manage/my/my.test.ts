@@ -6,7 +6,8 @@ import { mountPage, toasts, untilReady } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
 import { currentUser } from '@/util/currentUser';
 import { LocalStore } from '@/util/localStore';
-import { lineCells, replies, slice, smallTables } from '../center/testing';
+import { chooseDate, cancelDate, lineCells, replies, slice, smallTables } from '../center/testing';
+import { thisMonth } from '@/util/chinaTime';
 
 vi.mock('uplot', () => import('@/components/fakeUplot'));
 
@@ -20,7 +21,7 @@ const performance = (rows: unknown[], last_page = 1, code = 1) => ({ code, msg: 
 
 describe('report scope', () => {
   it.each([
-    ['/manage/my/index', 'manage/my/info', { type: '1' }],
+    ['/manage/my/index', 'manage/my/info', { type: '1', sdate: thisMonth().sdate, edate: thisMonth().edate }],
     ['/manage/my/manual', 'manage/my/manual', { type: '2' }],
     ['/manage/my/conn', 'manage/my/conn', {}],
     ['/manage/my/full', 'manage/my/full', {}],
@@ -58,6 +59,22 @@ describe('performance', () => {
       ['2', '1'],
     ]);
     expect(lineCells(app)).toEqual([['t2', '600.5'], ['小王', '600']]);
+  });
+
+  it('opens on this month; searches a range with both dates; cancelling a picker shows all time', async () => {
+    const t = scriptedTransport().reply('manage/my/info', performance([{ user_name: '小王', money: 600 }]));
+    const app = await mountPage('/manage/my/index');
+    await cancelDate(app, '.sdate');
+    await chooseDate(app, '.sdate', '2026-11-01');
+    await app.tap('搜索');
+    expect(toasts()).toContain('请选择开始日期和结束日期!!!');
+    await chooseDate(app, '.edate', '2026-11-30');
+    await app.tap('搜索');
+    expect(t.to('manage/my/info').map((c) => [c.query.sdate, c.query.edate, c.query.page])).toEqual([
+      [thisMonth().sdate, thisMonth().edate, '1'],
+      ['', '', '1'],
+      ['2026-11-01', '2026-11-30', '1'],
+    ]);
   });
 
   it('staff see their rows without the chart', async () => {

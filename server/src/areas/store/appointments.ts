@@ -83,7 +83,7 @@ export async function finish(db: Db, seat: StoreSeat, byUser: number, id: number
       const used = await useCard(trx, { storeId: seat.storeId, userId: byUser }, a.member_id, a.card_order_id, { id: a.id, startsAt: Number(a.starts_at) }, now);
       if (!used.ok) throw new Refusal(used.msg);
       // The handwork fee is the performance of whoever did the work.
-      await tallyStaff(trx, seat.storeId, HANDWORK, beautician, a.fee_fen);
+      await tallyStaff(trx, seat.storeId, HANDWORK, beautician, a.fee_fen, Number(a.starts_at));
       return { shortages: await consumeForService(trx, seat, byUser, a.project_id, a.id, now) };
     }),
   );

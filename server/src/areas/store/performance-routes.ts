@@ -12,7 +12,10 @@ import { performance, scopeOf, splitHandwork, splitTransaction } from './perform
 import { typed } from './stock.js';
 import { dateText } from './slot-times.js';
 import { yuan } from '../../core/money.js';
-import { ConnRow, Figure, ManualRow, Performance, RatingRow } from './schemas.js';
+import { ConnRow, Figure, ManualRow, OptionalDate, Performance, RatingRow } from './schemas.js';
+import { rangeOf } from './figures.js';
+
+const BAD_DATE = '日期格式不正确';
 
 /** The 9.3 lists are asked for by `oa_id`, or by `uid` alone from a staff seat: then the caller's one seat. */
 const BySeat: StoreSource = { param: 'oa_id', orOwnSeat: true };
@@ -103,9 +106,16 @@ export const performanceRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
     '/manage/my/info',
     {
       config: { access: 'storeMember', store: BySeat },
-      schema: { querystring: Type.Object({ ...Scoped, type: Int(1, 4, { default: 1 }) }), response: { 200: Envelope(Performance) } },
+      schema: {
+        querystring: Type.Object({ ...Scoped, type: Int(1, 4, { default: 1 }), sdate: OptionalDate, edate: OptionalDate }),
+        response: { 200: Envelope(Performance) },
+      },
     },
-    async (request) => ok(await performance(db, seat(request), sessionUser(request), request.query.type, request.query.page)),
+    async (request) => {
+      const range = rangeOf(request.query.sdate, request.query.edate);
+      if (!range) return fail(BAD_DATE);
+      return ok(await performance(db, seat(request), sessionUser(request), request.query.type, request.query.page, range.span));
+    },
   );
 
   app.get(
