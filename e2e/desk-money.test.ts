@@ -85,5 +85,47 @@ describe('money at the desk', () => {
     // Back on the file the balance is what it was.
     await page.goBack();
     await expect.poll(() => figure(file, '账户余额')).toBe(before);
+    await page.context().close();
+  });
+
+  it('seats whoever opens the owner’s invitation link first, at once, and logs it', async () => {
+    const owner = await phonePage(browser);
+    await signedInAs(owner, service.url, '林晓雅');
+    await homeShown(owner);
+    const dashboard = await openDashboard(owner);
+    await dashboard.getByText('员工管理', { exact: true }).click();
+    const staff = topPage(owner, 'manage/user/index');
+    await staff.locator('.invite-link').click();
+    const invite = owner.locator('.staff-invite');
+    await invite.locator('img.qr').waitFor();
+    const link = await invite.locator('.link').innerText();
+    expect(link).toMatch(/#\/manage\/login\/invite\?token=[A-Za-z0-9_-]{43}$/);
+    expect(await invite.locator('.expires').innerText()).toMatch(/^有效期至 \d{4}-\d{2}-\d{2} \d{2}:\d{2},仅可使用一次$/);
+    await screenshot(owner, 'desk-invite');
+    // Sent through the platform's share: the sandbox shows the link it would send.
+    await invite.locator('.submit', { hasText: '分享链接' }).click();
+    const sheet = owner.locator('.sandbox-share:visible');
+    expect(await sheet.innerText()).toContain(link);
+    await screenshot(owner, 'desk-invite-share');
+    await sheet.getByText('发送', { exact: true }).click();
+    await toastSays(owner, '已分享');
+
+    const page = await phonePage(browser);
+    await signedInAs(page, service.url, '陈小美');
+    await homeShown(page);
+    await page.goto('about:blank');
+    await page.goto(link);
+    await topPage(page, 'manage/login/invite').getByText('已加入店铺,即将进入店务系统').waitFor();
+    await page.waitForURL(/#\/manage\/index$/);
+    await topPage(page, 'manage/index').locator('.store-name', { hasText: '丽颜美学会所' }).waitFor();
+    await screenshot(page, 'desk-invite-joined');
+    await page.context().close();
+
+    await invite.locator('.close').click();
+    await staff.locator('.log-link').click();
+    const log = topPage(owner, 'manage/user/log');
+    await log.locator('.log-row', { hasText: '邀请加入' }).first().waitFor();
+    expect(await log.locator('.log-row').first().innerText()).toContain('陈小美');
+    await owner.context().close();
   });
 });
