@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { CHINA_OFFSET_MS } from '../src/core/china-time.js';
 import { createSession } from '../src/records/sessions.js';
 import { openDb } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
@@ -93,7 +94,7 @@ export async function seedStore(count: number): Promise<Seeded> {
   await sql`insert into member_counts (store_id, key, n)
     select store_id, 'birth:' || birth_md, count(*) from members group by store_id, birth_md`.execute(db);
   await sql`insert into member_counts (store_id, key, n)
-    select store_id, 'joined:' || strftime('%Y-%m', created_at / 1000 + 8 * 3600, 'unixepoch'), count(*) from members group by 1, 2`.execute(db);
+    select store_id, 'joined:' || strftime('%Y-%m', created_at / 1000 + ${sql.lit(CHINA_OFFSET_MS / 1000)}, 'unixepoch'), count(*) from members group by 1, 2`.execute(db);
   const seconds = (performance.now() - started) / 1000;
   const token = await createSession(db, owner.id, 30);
   await db.destroy();

@@ -3,6 +3,7 @@ import type { Trx } from '../../db/atomically.js';
 import { compiledShapes, compiledWith } from '../../db/compiled-read.js';
 import { chinaDay, CLOSES_MIN, dateText, HALF_HOUR_MS, halfHourOf, OPENS_MIN } from './slot-times.js';
 import { refuse } from '../../core/result.js';
+import { CHINA_OFFSET_MS } from '../../core/china-time.js';
 
 export const OUTSIDE_HOURS = '预约时间超出美容师的工作时间';
 export const DAY_OFF = '美容师当天休息';
@@ -45,7 +46,7 @@ export function storedWeek(week: DayHours[]): string {
 }
 
 /** Sunday 0 .. Saturday 6 of the China day beginning at `dayFrom`. */
-const weekday = (dayFrom: number) => new Date(dayFrom + 8 * 3_600_000).getUTCDay();
+const weekday = (dayFrom: number) => new Date(dayFrom + CHINA_OFFSET_MS).getUTCDay();
 
 // One shape per number of beauticians (a timetable page shows a few, a booking one).
 const weekHours = compiledShapes((db, _shape, storeId, ...userIds) =>
