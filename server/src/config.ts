@@ -52,6 +52,8 @@ export interface Config {
   appointmentReminderTickSeconds: number;
   /** Minutes an unpaid mall order waits for its payment before it is released. */
   orderPayMinutes: number;
+  /** Whether the paid VIP packages are sold through the pay provider (else the page says they are not yet available). */
+  vipOnlinePay: boolean;
   /** The member who sees the partner view over their two-level team. */
   partnerUid: number;
   /** Points a referrer gets when the referred personal user, or institution, passes the review. */
@@ -201,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     appointmentReminderMinutes: int('APPOINTMENT_REMINDER_MINUTES', 120, 0, 7 * 24 * 60),
     appointmentReminderTickSeconds: int('APPOINTMENT_REMINDER_TICK_SECONDS', 30, 1, 3600),
     orderPayMinutes: int('ORDER_PAY_MINUTES', 15, 1, 120),
+    vipOnlinePay: int('VIP_ONLINE_PAY', 1, 0, 1) === 1,
     partnerUid: int('PARTNER_UID', 3, 1, MAX_ID),
     referralPoints: {
       personal: int('REFERRAL_POINTS_PERSONAL', 10, 1, 1_000_000),

@@ -1,11 +1,11 @@
 /**
  * The money writes the service runs at most once per nonce (recharge, card purchase, goods
- * sale, stock bought in, withdrawal request, checkout, a group package for points). Each attempt of such a form carries one nonce: kept while
+ * sale, stock bought in, withdrawal request, checkout, a paid VIP package, a group package for points). Each attempt of such a form carries one nonce: kept while
  * no reply has come (the retry after a network error, and the user's own second tap on the same
  * form, reuse it, so a write that did reach the service is not made twice), and given up once the
  * service has answered, so the next attempt is a write of its own.
  */
-const REPEATABLE = new Set(['manage/recharge/add', 'manage/card/addOrder', 'manage/goods/addOrder', 'manage/goods/stockIn', 'money/takeAdd', 'wxpay/pay', 'group/exchange']);
+const REPEATABLE = new Set(['manage/recharge/add', 'manage/card/addOrder', 'manage/goods/addOrder', 'manage/goods/stockIn', 'money/takeAdd', 'wxpay/pay', 'vip/pay', 'group/exchange']);
 
 /** Attempts without a reply yet, by what they send; a few at most, the oldest dropped first. */
 const unanswered = new Map<string, string>();

@@ -34,6 +34,7 @@ import * as m0029 from './migrations/0029_appointment_moves.js';
 import * as m0030 from './migrations/0030_staff_hours.js';
 import * as m0031 from './migrations/0031_calendar_feeds.js';
 import * as m0052 from './migrations/0052_card_orders_by_member.js';
+import * as m0055 from './migrations/0055_package_orders.js';
 import * as m0048 from './migrations/0048_review_queue_profiles.js';
 import * as m0044 from './migrations/0044_withdrawal_accounts.js';
 import * as m0045 from './migrations/0045_vip_claims_once.js';
@@ -80,6 +81,7 @@ export const migrations: Record<string, Migration> = {
   '0030_staff_hours': m0030,
   '0031_calendar_feeds': m0031,
   '0052_card_orders_by_member': m0052,
+  '0055_package_orders': m0055,
   '0048_review_queue_profiles': m0048,
   '0044_withdrawal_accounts': m0044,
   '0045_vip_claims_once': m0045,

@@ -867,6 +867,8 @@ export interface OrdersTable {
   refunded_at: Generated<number | null>;
   /** Set when the buyer gave the payment up and the order was released at once (else it timed out). */
   cancelled_at: Generated<number | null>;
+  /** The VIP package the order buys instead of goods; granted when it is paid. */
+  vip_package_id: Generated<number | null>;
 }
 
 /** The goods of an order as they were when it was placed. */

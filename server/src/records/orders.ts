@@ -19,7 +19,7 @@ export const shipsTo = (address: { name: string; phone: string; city: string; ad
   addr_address: address.address,
 });
 
-const columns = ['id', 'order_num', 'user_id', 'state', 'points', 'money_fen', 'out_trade_no', 'expires_at'] as const;
+const columns = ['id', 'order_num', 'user_id', 'state', 'points', 'money_fen', 'out_trade_no', 'expires_at', 'vip_package_id'] as const;
 
 /** Writes an order of the caller with its goods; returns its id. */
 export async function insertOrder(trx: Trx, scope: UserScope, order: NewOrder, items: readonly NewItem[]): Promise<number> {
@@ -28,10 +28,13 @@ export async function insertOrder(trx: Trx, scope: UserScope, order: NewOrder, i
     .values({ ...order, user_id: scope, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('order_items')
-    .values(items.map((item) => ({ ...item, order_id: id })))
-    .execute();
+  // A package order holds no goods.
+  if (items.length) {
+    await trx
+      .insertInto('order_items')
+      .values(items.map((item) => ({ ...item, order_id: id })))
+      .execute();
+  }
   return id;
 }
 
@@ -114,6 +117,8 @@ export async function paidOrdersFen(db: Db, userId: number): Promise<number> {
     .where('user_id', '=', userId)
     .where('state', '=', 'paid')
     .where('refunded_at', 'is', null)
+    // A package's payment counts as its purchase's.
+    .where('vip_package_id', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -126,6 +131,8 @@ export function shownOrders(db: Db, scope: UserScope, page: number) {
       .select(['id', 'order_num', 'state', 'goods_fen', 'fee_fen', 'points', 'red_fen', 'money_fen', 'logistics', 'logistics_num', 'created_at', 'expires_at', 'cancelled_at'])
       .where('user_id', '=', scope)
       .where('deleted_at', 'is', null)
+      // Packages bought show in the VIP purchases, not among the goods.
+      .where('vip_package_id', 'is', null)
       .orderBy('id', 'desc'),
     page,
   );

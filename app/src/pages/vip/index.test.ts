@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '@/test/platform';
 import { LocalStore } from '@/util/localStore';
 import { mountPage, settle, toasts } from '@/test/mount';
 import { scriptedTransport } from '@/test/transport';
@@ -12,7 +13,7 @@ const packages = [
 ];
 const ok = (data: unknown = null) => ({ code: 1, msg: '', data });
 
-async function open({ flags = { bgTrue1: false, bgTrue2: false }, status = 3, integral = 500 } = {}) {
+async function open({ flags = { bgTrue1: false, bgTrue2: false } as Record<string, boolean>, status = 3, integral = 500 } = {}) {
   LocalStore.set('uid', 9);
   const t = scriptedTransport()
     .reply('vip/type', ok(packages))
@@ -73,6 +74,31 @@ describe('VIP packages', () => {
     expect(toasts()).toContain('暂未接入!!!');
     expect(t.calls).toHaveLength(0);
     expect(popup()).not.toBeNull();
+  });
+
+  it.each([
+    ['paid on the sheet', () => Promise.resolve(), '支付成功', null],
+    ['cancelled on the sheet', () => Promise.reject(new Error('cancel')), '支付已取消,订单已关闭', 'wxpay/cancel'],
+  ])('a paid package %s goes through WeChat Pay with the deduction chosen', async (_what, sheet, message, closes) => {
+    const requestPayment = vi.fn(sheet);
+    fakePlatform({ requestPayment });
+    const { t, buy, popup } = await open({ flags: { bgTrue1: false, bgTrue2: false, payable: true } });
+    await buy('黄金VIP');
+    const params = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'p4', timestamp: '1', sign: 's', orderid: 41 };
+    t.reply('vip/pay', ok(params)).reply('wxpay/payNotify', ok()).reply('wxpay/cancel', ok({ payType: 5 }));
+    [...popup()!.querySelectorAll<HTMLElement>('.van-radio')].find((r) => r.textContent === '是')!.click();
+    await settle();
+    const button = [...popup()!.querySelectorAll('button')].find((b) => b.textContent === '支付')!;
+    expect(button.classList.contains('off')).toBe(false);
+    button.click();
+    await settle();
+    await settle();
+    expect(t.to('vip/pay')[0].body).toMatchObject({ uid: 9, id: 4, payScore: 98, payMoney: '882' });
+    expect(requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: expect.objectContaining({ prepayid: 'p4' }) });
+    expect(toasts()).toContain(message);
+    expect(t.to('wxpay/cancel').map((c) => c.body)).toEqual(closes ? [{ orderid: 41 }] : []);
+    // Paid, the pop-up is done; cancelled, it stays for another try.
+    expect(popup() === null).toBe(closes === null);
   });
 
   it('a member not reviewed sees no deduction and pays the total; package 3 reads its points as yuan', async () => {

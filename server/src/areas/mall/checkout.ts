@@ -9,6 +9,7 @@ import { dropFromCart } from '../../records/carts.js';
 import { insertOrder, orderItems, ownOpenOrderOf, ownOrder, shipsTo } from '../../records/orders.js';
 import { addPointsEntry, PointsKind } from '../../records/points-ledger.js';
 import { pointsStanding, takePoints } from '../../records/users.js';
+import { getPackage } from '../../records/vip-packages.js';
 import type { AppPayParams, WechatPayProvider } from '../../providers/wechat-pay/types.js';
 import { fenOf, priceOrder, RED_ENVELOPE_GOODS_ID } from './pricing.js';
 import { expireOrder, releaseOrder } from './settle.js';
@@ -73,9 +74,9 @@ export interface PlacedOrder {
 }
 
 /** What the pay sheet says is bought; the same every time it is asked for one order. */
-const describe = (names: readonly string[]) => (names.length === 1 ? names[0] : `${names[0]}等${names.length}件商品`).slice(0, 100);
+export const describe = (names: readonly string[]) => (names.length === 1 ? names[0] : `${names[0]}等${names.length}件商品`).slice(0, 100);
 
-const orderNumber = () => {
+export const orderNumber = () => {
   const now = new Date();
   const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
   return `${stamp}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`;
@@ -200,13 +201,14 @@ export async function resumeOrder(db: Db, provider: WechatPayProvider, scope: nu
     await expireOrder(db, provider, order);
     throw new Refusal(MSG.orderGone);
   }
-  const items = await orderItems(db, order.id);
+  // A package order holds no goods: the sheet names the package, as it did the first time.
+  const names = order.vip_package_id !== null ? [(await getPackage(db, order.vip_package_id))?.name ?? 'VIP套餐'] : (await orderItems(db, order.id)).map((i) => i.name);
   try {
     const pay = await provider.createOrder({
       kind: 'app',
       outTradeNo: order.out_trade_no,
       amountFen: order.money_fen,
-      description: describe(items.map((i) => i.name)),
+      description: describe(names),
       expiresAt: order.expires_at,
     });
     return { orderId: order.id, dueFen: order.money_fen, pay };

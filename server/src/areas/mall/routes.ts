@@ -4,7 +4,7 @@ import type { Config } from '../../config.js';
 import type { JobGate } from '../../core/job-gate.js';
 import type { Db } from '../../db/connection.js';
 import { sessionUser } from '../../core/auth.js';
-import { OrderPayType } from '../../core/codes.js';
+import { OrderPayType, Role } from '../../core/codes.js';
 import { fail, notFound, ok } from '../../core/envelope.js';
 import { formatFen } from '../../core/money.js';
 import { CountCache } from '../../core/paging.js';
@@ -17,6 +17,7 @@ import { registrationStanding } from '../../records/users.js';
 import type { AppPayParams, WechatPayProvider } from '../../providers/wechat-pay/types.js';
 import { cancelOwnOrder, lineLimit, openOrderFor, parseLines, placeOrder, resumeOrder } from './checkout.js';
 import { RED_ENVELOPE_GOODS_ID } from './pricing.js';
+import { PACKAGE_MSG, placePackageOrder } from './package-order.js';
 import { askProvider, startUnpaidSweep } from './settle.js';
 import { addressProblem } from './address-form.js';
 import * as R from './schemas.js';
@@ -245,6 +246,33 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
       if (kept) return kept as PayReply;
       try {
         const reply: PayReply = asPlaced(await placeOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body, key));
+        if (key) await keepReply(db, key, reply);
+        return reply;
+      } catch (error) {
+        if (error instanceof NonceTaken && key) return (await replyOfFirst(db, key)) as PayReply;
+        if (error instanceof Refusal) return fail(error.message);
+        throw error;
+      }
+    },
+  );
+
+  // A paid VIP package, ordered as goods are and paid through the same sheet, close and notification.
+  app.post(
+    '/vip/pay',
+    {
+      config: { access: 'user', role: Role.institution },
+      schema: {
+        body: Type.Object({ uid: Uid(), id: Id(), payScore: Int(0, 1_000_000_000), payMoney: Amount, nonce: Nonce() }),
+        response: { 200: R.PayReply },
+      },
+    },
+    async (request) => {
+      if (!config.vipOnlinePay) return fail(PACKAGE_MSG.notOnline);
+      const key = nonceKey(request);
+      const kept = key && (await keptReply(db, key));
+      if (kept) return kept as PayReply;
+      try {
+        const reply: PayReply = asPlaced(await placePackageOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body, key));
         if (key) await keepReply(db, key, reply);
         return reply;
       } catch (error) {

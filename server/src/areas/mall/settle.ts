@@ -7,6 +7,11 @@ import { moveOrder, orderByTradeNo, orderItems, ownUnpaidDue, unpaidDue } from '
 import { recordPayEvent, type PayOutcome } from '../../records/pay-events.js';
 import { addPointsEntry, PointsKind } from '../../records/points-ledger.js';
 import { givePoints } from '../../records/users.js';
+import { getPackage } from '../../records/vip-packages.js';
+import { insertPurchase } from '../../records/vip-purchases.js';
+import { addMonths } from '../../core/china-time.js';
+import { PayType } from '../../core/codes.js';
+import type { Trx } from '../../db/atomically.js';
 import type { PaymentResult, WechatPayProvider } from '../../providers/wechat-pay/types.js';
 
 /** What must hold of a result before it pays an order, beside the amount. */
@@ -49,14 +54,40 @@ export function settlePayment(db: Db, payee: Payee, eventId: string, result: Pay
 
     const paidAt = Date.now();
     if (await moveOrder(trx, order.id, 'unpaid', 'paid', { transaction_id: result.transactionId, paid_at: paidAt })) {
-      const items = await orderItems(trx, order.id);
-      await dropFromCart(trx, order.user_id, items.map((i) => i.goods_id));
+      if (order.vip_package_id !== null) {
+        await grantPackage(trx, { ...order, vip_package_id: order.vip_package_id }, paidAt);
+      } else {
+        const items = await orderItems(trx, order.id);
+        await dropFromCart(trx, order.user_id, items.map((i) => i.goods_id));
+      }
       return done('paid');
     }
     if (await moveOrder(trx, order.id, 'expired', 'refund_due', { transaction_id: result.transactionId, paid_at: paidAt })) {
       return done('refund_due');
     }
     return done('already');
+  });
+}
+
+/**
+ * The purchase a paid package order grants, written in the transaction that marks it paid: the
+ * order moves to paid once, so a repeated result grants nothing more. It runs from the payment,
+ * with the money and points the order took.
+ */
+async function grantPackage(trx: Trx, order: { user_id: number; order_num: string; vip_package_id: number; money_fen: number; points: number }, paidAt: number) {
+  const pkg = await getPackage(trx, order.vip_package_id);
+  if (!pkg) throw new Error(`package ${order.vip_package_id} of order ${order.order_num} is gone`);
+  await insertPurchase(trx, order.user_id, {
+    package_id: pkg.id,
+    order_num: order.order_num,
+    pay_type: PayType.paid,
+    pay_money_fen: order.money_fen,
+    pay_score: order.points,
+    see_num: pkg.see_num,
+    view_num: pkg.view_num,
+    message_num: pkg.message_num,
+    etime: addMonths(paidAt, pkg.months),
+    created_at: paidAt,
   });
 }
 

@@ -236,7 +236,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Conf
   app.get(
     '/vip/user',
     { config: { access: 'user', sessionParam: 'uid' }, schema: { querystring: S.CallerParams, response: reply(S.PackageFlags) } },
-    async (request) => ok(await packageFlags(db, sessionUser(request))),
+    async (request) => ok(await packageFlags(db, sessionUser(request), config.vipOnlinePay)),
   );
 
   // The free package and the points package, taken by the institution itself (the others are paid).

@@ -116,7 +116,7 @@ export const Course = Type.Object({
 export const CourseListQuery = Type.Object({ schoolId: Id(), cateId: Id(), page: Page() });
 
 export const PackageRow = Type.Object({ id: Type.Integer(), name: Type.String(), price: Type.Number(), score: Type.Integer() });
-export const PackageFlags = Type.Object({ bgTrue1: Type.Boolean(), bgTrue2: Type.Boolean() });
+export const PackageFlags = Type.Object({ bgTrue1: Type.Boolean(), bgTrue2: Type.Boolean(), payable: Type.Boolean() });
 /** A package the institution took itself: the purchase, its end and the points it cost. */
 export const ClaimReply = Type.Object({ id: Type.Integer(), etime: Type.String(), score: Type.Integer() });
 export const PurchaseRow = Type.Object({

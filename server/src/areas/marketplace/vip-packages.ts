@@ -10,10 +10,10 @@ export async function packageRows(db: Db) {
   return (await listPackages(db)).map((p) => ({ id: p.id, name: p.name, price: yuan(p.price_fen), score: p.score }));
 }
 
-/** "vip/user": whether the free package was claimed and the points package exchanged. */
-export async function packageFlags(db: Db, uid: number) {
+/** "vip/user": whether the free package was claimed and the points package exchanged, and whether the paid ones can be paid here. */
+export async function packageFlags(db: Db, uid: number, payable: boolean) {
   const [bgTrue1, bgTrue2] = await Promise.all([hasBought(db, uid, VipPackage.free), hasBought(db, uid, VipPackage.points)]);
-  return { bgTrue1, bgTrue2 };
+  return { bgTrue1, bgTrue2, payable };
 }
 
 /** "vip/buyLIst": a page of the user's purchases. */

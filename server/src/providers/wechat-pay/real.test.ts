@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { testApp } from '../../../test/helpers.js';
 import { startFakeWechatPay } from '../../../test/fake-wechat-pay.js';
 import { addressOf, seedMall } from '../../../test/mall-fixtures.js';
-import { Review } from '../../core/codes.js';
+import { Review, Role } from '../../core/codes.js';
 import { sweepUnpaid } from '../../areas/mall/settle.js';
 import { wechatPayProvider } from './index.js';
 
@@ -108,6 +108,24 @@ describe('the real WeChat Pay adapter against a fake on loopback', () => {
       expect(res.json().code, what).toBe('FAIL');
     }
     expect(await stateOf(order!.id)).toBe('unpaid');
+  });
+
+  it('grants a paid VIP package on its verified notification once, and nothing on a forged one', async () => {
+    const me = await t.signIn({ role: Role.institution, status: Review.manualPassed, integral: 0 });
+    const res = await t.app.inject({ method: 'POST', url: '/api/vip/pay', headers: me.headers, payload: { id: 4, payScore: 0, payMoney: '2980.00' } });
+    const reply = res.json() as { code: number; msg: string; data: { orderid: number } };
+    expect(reply.code, reply.msg).toBe(1);
+    const order = await t.db.selectFrom('orders').selectAll().where('id', '=', reply.data.orderid).executeTakeFirstOrThrow();
+    expect(fake.orders.get(order.out_trade_no)!.amount).toBe(298_000);
+    fake.pay(order.out_trade_no);
+    const good = fake.notification(order.out_trade_no);
+    const forged = { headers: { ...good.headers, 'Wechatpay-Signature': fake.sign('other')['Wechatpay-Signature']! }, body: good.body };
+    expect((await notify(forged)).statusCode).toBe(401);
+    const granted = () => t.db.selectFrom('vip_purchases').select(['package_id', 'pay_money_fen']).where('uid', '=', me.uid).execute();
+    expect(await granted()).toEqual([]);
+    expect((await notify(good)).statusCode).toBe(204);
+    expect((await notify(good)).statusCode).toBe(204);
+    expect(await granted()).toEqual([{ package_id: 4, pay_money_fen: 298_000 }]);
   });
 
   it('records a verified notification with a wrong amount or merchant and changes nothing', async () => {
