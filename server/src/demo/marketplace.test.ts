@@ -44,7 +44,7 @@ describe('the marketplace demo', () => {
 
     const novip = await as(NO_VIP_INSTITUTION.unionid);
     expect((await get(novip, `vip/lable?uid=${novip.uid}`)).code).toBe(0);
-    expect((await get(novip, `vip/user?uid=${novip.uid}`)).data).toEqual({ bgTrue1: false, bgTrue2: false });
+    expect((await get(novip, `vip/user?uid=${novip.uid}`)).data).toEqual({ bgTrue1: false, bgTrue2: false, payable: true });
   });
 
   it('offers the institution without a package on the sandbox sign-in sheet', async () => {

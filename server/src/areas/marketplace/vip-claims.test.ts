@@ -23,7 +23,7 @@ describe('the packages an institution takes itself', () => {
   it('gives the free package once, at no cost, and says so the second time', async () => {
     const who = await institution(100);
     expect((await claim(who, VipPackage.free)).body).toMatchObject({ code: 1, msg: CLAIM.free, data: { score: 0 } });
-    expect(await flags(who)).toEqual({ bgTrue1: true, bgTrue2: false });
+    expect(await flags(who)).toEqual({ bgTrue1: true, bgTrue2: false, payable: true });
     expect((await send(t, who, 'GET', 'vip/seeNum', { uid: who.uid })).body.data).toBe(20);
     expect((await claim(who, VipPackage.free)).body).toMatchObject({ code: 0, msg: CLAIM.freeOnce });
     expect(await purchases(who.uid)).toEqual([{ package_id: VipPackage.free, pay_score: 0, see_num: 20 }]);

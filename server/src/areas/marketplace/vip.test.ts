@@ -23,13 +23,13 @@ describe('the VIP pages', () => {
     const who = await institution(t);
     const flags = async () => (await call(t, who, 'GET', 'vip/user', { uid: who.uid })).body.data;
     const seeNum = async () => (await call(t, who, 'GET', 'vip/seeNum', { uid: who.uid })).body.data;
-    expect([await flags(), await seeNum()]).toEqual([{ bgTrue1: false, bgTrue2: false }, 0]);
+    expect([await flags(), await seeNum()]).toEqual([{ bgTrue1: false, bgTrue2: false, payable: true }, 0]);
     await purchase(t, who.uid, { packageId: 2, see: 20, etime: Date.now() - DAY });
     await purchase(t, who.uid, { packageId: 3, see: 30, payType: PayType.unpaid });
     await purchase(t, who.uid, { packageId: 4, see: 7 });
     await purchase(t, who.uid, { packageId: 5, see: 5, etime: Date.now() + 300 * DAY });
     // An expired free package still counts as claimed; an unpaid exchange does not.
-    expect([await flags(), await seeNum()]).toEqual([{ bgTrue1: true, bgTrue2: false }, 12]);
+    expect([await flags(), await seeNum()]).toEqual([{ bgTrue1: true, bgTrue2: false, payable: true }, 12]);
   });
 
   it('pages the purchases, newest first, in yuan', async () => {
