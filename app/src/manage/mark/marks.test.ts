@@ -129,6 +129,14 @@ describe('appointment detail', () => {
     vi.useRealTimers();
   });
 
+  it('says which goods the register was short of when the finish took them down to zero', async () => {
+    const said = '成功,库存不足已按0扣减:按摩精油缺2';
+    scriptedTransport().reply('manage/user/all', { code: 1, data: STAFF }).reply('manage/mark/save', { code: 1, msg: said });
+    const app = await mountPage(infoUrl(appointment({ star: '5' })));
+    await app.tap('完成');
+    expect(toasts()).toContain(said);
+  });
+
   it('keeps the actions inactive while a call runs and gives them back with the refusal', async () => {
     const t = heldTransport();
     const app = await mountPage(infoUrl(appointment({ star: '1' })));
