@@ -60,22 +60,20 @@ export function dateRange(a: string, b: string): Period | null {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// One Date a text: lists format a time on every row they send.
+const dayOf = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+const minuteOf = (d: Date) => `${dayOf(d)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+
 /** "YYYY-MM-DD" in China. */
-export function chinaDateText(ms: number): string {
-  const { year, month, day } = chinaDate(ms);
-  return `${year}-${pad(month)}-${pad(day)}`;
-}
+export const chinaDateText = (ms: number): string => dayOf(new Date(ms + OFFSET_MS));
 
 /** "YYYY-MM-DD HH:mm" in China. */
-export function chinaDateTime(ms: number): string {
-  const d = new Date(ms + OFFSET_MS);
-  return `${chinaDateText(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
+export const chinaDateTime = (ms: number): string => minuteOf(new Date(ms + OFFSET_MS));
 
 /** "YYYY-MM-DD HH:mm:ss" in China, as the store's records and exports show a time. */
 export function chinaTimeText(ms: number): string {
   const d = new Date(ms + OFFSET_MS);
-  return `${chinaDateTime(ms)}:${pad(d.getUTCSeconds())}`;
+  return `${minuteOf(d)}:${pad(d.getUTCSeconds())}`;
 }
 
 /** Whole years from a birthday to the China day of `now`. */
