@@ -176,15 +176,26 @@ describe('marketplace', () => {
     await screenshot(page, 'vip-order');
     await order.locator('.van-radio', { hasText: '否' }).click();
     await expect.poll(() => order.locator('.line', { hasText: '还需支付' }).innerText()).toContain('2980元');
+    // Paid through the sandbox's WeChat Pay: a cancelled sheet closes the order, a confirmed one grants the package.
+    const sheet = page.locator('[data-sandbox=wxpay]');
     await order.getByRole('button', { name: '支付' }).click();
-    await toastSays(page, '暂未接入!!!');
+    await sheet.getByText('¥2980.00').waitFor();
+    await sheet.getByText('取消', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await toastSays(page, '支付已取消,订单已关闭');
+    await order.getByRole('button', { name: '支付' }).click();
+    await sheet.getByText('黄金VIP套餐').waitFor();
+    await screenshot(page, 'vip-sandbox-pay');
+    await sheet.getByText('确认支付').click();
+    await toastSays(page, '支付成功');
+    await order.waitFor({ state: 'hidden' });
 
     // The platinum package's 1000 units, less the demo data's 7 (5 for the marketplace, 2 for the
-    // messaging demo's request and invitation) and this visit's 4.
+    // messaging demo's request and invitation) and this visit's 4, and the 500 of the package just bought.
     await page.goto(`${service.url}/#/pages/user/center/vip`);
     await page.reload();
     const mine = topPage(page, 'pages/user/center/vip');
-    await mine.locator('.head', { hasText: '剩余简历份数:989' }).waitFor();
+    await mine.locator('.head', { hasText: '剩余简历份数:1489' }).waitFor();
     await mine.locator('.row').first().waitFor();
     await screenshot(page, 'my-vip');
 
@@ -204,7 +215,7 @@ describe('marketplace', () => {
     await toastSays(page, '所有会员只可积分兑换一次,不可重复兑换!!!');
     await page.goto(`${service.url}/#/pages/user/center/vip`);
     await page.reload();
-    await topPage(page, 'pages/user/center/vip').locator('.head', { hasText: '剩余简历份数:1019' }).waitFor();
+    await topPage(page, 'pages/user/center/vip').locator('.head', { hasText: '剩余简历份数:1519' }).waitFor();
     await page.context().close();
   });
 
