@@ -87,6 +87,7 @@ export function shipMallOrder(db: Db, actor: Actor, id: number, carrier: string,
     const before = await orderForDesk(trx, id);
     if (!before) throw missing();
     const state = deskState(before);
+    if (before.vip_package_id !== null) throw refuse(409, 'VIP套餐订单无需发货');
     if (!(await shipOrder(trx, id, carrier.trim(), trackingNo.trim(), Date.now()))) {
       throw refuse(409, state === 'shipped' ? '订单已发货' : state === 'refunded' ? '订单已退款,不能发货' : '只有已支付的订单可以发货');
     }

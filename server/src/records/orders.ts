@@ -175,7 +175,7 @@ export async function hideOrder(db: Db, scope: UserScope, id: number, now: numbe
 export function orderForDesk(db: Db | Trx, id: number) {
   return db
     .selectFrom('orders')
-    .select(['id', 'state', 'logistics', 'logistics_num', 'shipped_at', 'refunded_at'])
+    .select(['id', 'state', 'logistics', 'logistics_num', 'shipped_at', 'refunded_at', 'vip_package_id'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -188,6 +188,8 @@ export async function shipOrder(trx: Trx, id: number, carrier: string, trackingN
     .where('state', '=', 'paid')
     .where('shipped_at', 'is', null)
     .where('refunded_at', 'is', null)
+    // A package is granted when paid: there is nothing to ship.
+    .where('vip_package_id', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -5,6 +5,9 @@ import { sandboxWechatPay, SANDBOX_APPID, SANDBOX_MCHID } from '../../providers/
 import { settlePayment, sweepUnpaid } from './settle.js';
 import { MSG } from './checkout.js';
 import { PACKAGE_MSG } from './package-order.js';
+import { shipMallOrder } from '../../operations/mall.js';
+import { CLI } from '../../operations/audit.js';
+import { orderPage } from '../../console/read/desk.js';
 
 const t = await testApp({ SANDBOX_SECRET: 'package-test' });
 const sandbox = sandboxWechatPay(t.db, 'package-test');
@@ -78,6 +81,15 @@ describe('a paid VIP package goes through the mall\'s payment', () => {
     expect(resumed.data).toMatchObject({ prepayid });
   });
 
+  it('is no goods to ship for the operator', async () => {
+    const me = await institution();
+    const { order, prepayid } = await packageOrder(me);
+    await call(me, 'POST', 'sandbox/wxpay/confirm', { prepayid });
+    await expect(shipMallOrder(t.db, CLI, order.id, '顺丰', 'SF1')).rejects.toThrow('VIP套餐订单无需发货');
+    const toShip = await orderPage(t.db, 'paid', {}, 0, 50);
+    expect(toShip.rows.map((r) => r.id)).not.toContain(order.id);
+  });
+
   it.each([
     ['the free package', { id: 2, payScore: 0, payMoney: '0' }, PACKAGE_MSG.claimed],
     ['the points package', { id: 3, payScore: 0, payMoney: '0' }, PACKAGE_MSG.claimed],
@@ -99,5 +111,18 @@ describe('a paid VIP package goes through the mall\'s payment', () => {
     await packageOrder(waiting, { id: 4, payScore: 0, payMoney: '2980.00' });
     const talent = await t.signIn({ role: Role.personal });
     expect((await call(talent, 'POST', 'vip/pay', { uid: talent.uid, id: 4, payScore: 0, payMoney: '2980.00' })).status).toBe(403);
+  });
+});
+
+const off = await testApp({ VIP_ONLINE_PAY: '0' });
+
+describe('with VIP_ONLINE_PAY=0', () => {
+  it('says the paid packages are not payable and orders none', async () => {
+    const me = await off.signIn({ role: Role.institution, status: Review.manualPassed, integral: 500 });
+    const get = await off.app.inject({ method: 'GET', url: `/api/vip/user?uid=${me.uid}`, headers: me.headers });
+    expect(get.json().data).toMatchObject({ payable: false });
+    const res = await off.app.inject({ method: 'POST', url: '/api/vip/pay', headers: me.headers, payload: { id: 4, payScore: 0, payMoney: '2980.00' } });
+    expect(res.json()).toMatchObject({ code: 0, msg: PACKAGE_MSG.notOnline });
+    expect(await off.db.selectFrom('orders').select('id').execute()).toEqual([]);
   });
 });

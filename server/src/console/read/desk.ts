@@ -43,6 +43,8 @@ interface OrderTerms {
   shipped?: boolean;
   refunded?: boolean;
   unshipped?: boolean;
+  /** Only orders of goods: a package order was granted when paid and ships nothing. */
+  goodsOnly?: boolean;
   from?: number;
   until?: number;
 }
@@ -54,6 +56,7 @@ function orderTerms(state: OrderFilter | undefined, span: Span): OrderTerms {
   else if (state) {
     terms.state = state;
     if (state === 'paid' || state === 'refund_due') terms.unshipped = true;
+    if (state === 'paid') terms.goodsOnly = true;
   }
   return terms;
 }
@@ -65,6 +68,7 @@ function ordersOf(db: Db, p: OrderTerms) {
   else if (p.state) {
     query = query.where('state', '=', p.state);
     if (p.unshipped) query = query.where('shipped_at', 'is', null).where('refunded_at', 'is', null);
+    if (p.goodsOnly) query = query.where('vip_package_id', 'is', null);
   }
   return narrow(query, 'created_at', p).orderBy('created_at', 'desc').orderBy('id', 'desc');
 }
