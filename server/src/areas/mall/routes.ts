@@ -22,7 +22,7 @@ import { askProvider, startUnpaidSweep } from './settle.js';
 import { addressProblem } from './address-form.js';
 import * as R from './schemas.js';
 import type { Static } from 'typebox';
-import { Nonce, nonceKey } from '../../core/nonce.js';
+import { Nonce, nonceKey, type NonceKey } from '../../core/nonce.js';
 import { keepReply, keptReply, NonceTaken, replyOfFirst } from '../../records/write-nonces.js';
 import { notifyRoutes } from './notify-route.js';
 import { sandboxPayRoutes } from './sandbox-routes.js';
@@ -239,21 +239,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
         response: { 200: R.PayReply },
       },
     },
-    async (request) => {
-      // A repeat of a checkout whose reply was lost gets that reply; its order was placed once.
-      const key = nonceKey(request);
-      const kept = key && (await keptReply(db, key));
-      if (kept) return kept as PayReply;
-      try {
-        const reply: PayReply = asPlaced(await placeOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body, key));
-        if (key) await keepReply(db, key, reply);
-        return reply;
-      } catch (error) {
-        if (error instanceof NonceTaken && key) return (await replyOfFirst(db, key)) as PayReply;
-        if (error instanceof Refusal) return fail(error.message);
-        throw error;
-      }
-    },
+    async (request) => placedOnce(nonceKey(request), (key) => placeOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body, key)),
   );
 
   // A paid VIP package, ordered as goods are and paid through the same sheet, close and notification.
@@ -268,23 +254,31 @@ export const mallRoutes: FastifyPluginAsyncTypebox<{ db: Db; config: Config; pay
     },
     async (request) => {
       if (!config.vipOnlinePay) return fail(PACKAGE_MSG.notOnline);
-      const key = nonceKey(request);
-      const kept = key && (await keptReply(db, key));
-      if (kept) return kept as PayReply;
-      try {
-        const reply: PayReply = asPlaced(await placePackageOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body, key));
-        if (key) await keepReply(db, key, reply);
-        return reply;
-      } catch (error) {
-        if (error instanceof NonceTaken && key) return (await replyOfFirst(db, key)) as PayReply;
-        if (error instanceof Refusal) return fail(error.message);
-        throw error;
-      }
+      return placedOnce(nonceKey(request), (key) => placePackageOrder(db, pay, config.orderPayMinutes, sessionUser(request), request.body, key));
     },
   );
 
-  const asPlaced = (placed: { orderId: number; pay: AppPayParams | null }) =>
+  type Placed = { orderId: number; pay: AppPayParams | null };
+  const asPlaced = (placed: Placed) =>
     placed.pay ? ok({ ...placed.pay, orderid: placed.orderId }) : { code: 1, msg: '兑换成功', data: null };
+
+  /**
+   * Places an order at most once per nonce: a repeat whose first reply was lost gets that reply,
+   * and one that raced the first waits for it.
+   */
+  async function placedOnce(key: NonceKey | undefined, place: (key: NonceKey | undefined) => Promise<Placed>): Promise<PayReply> {
+    const kept = key && (await keptReply(db, key));
+    if (kept) return kept as PayReply;
+    try {
+      const reply: PayReply = asPlaced(await place(key));
+      if (key) await keepReply(db, key, reply);
+      return reply;
+    } catch (error) {
+      if (error instanceof NonceTaken && key) return (await replyOfFirst(db, key)) as PayReply;
+      if (error instanceof Refusal) return fail(error.message);
+      throw error;
+    }
+  }
 
   app.get(
     '/order/unpaid',
