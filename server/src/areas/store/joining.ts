@@ -1,14 +1,12 @@
 import type { Db } from '../../db/connection.js';
 import { atomically } from '../../core/transaction.js';
-import { OaRole } from '../../core/codes.js';
+import { OaRole, Role } from '../../core/codes.js';
 import { orRefusal, refuse, type Result } from '../../core/result.js';
 import { appendAudit } from '../../records/audit-log.js';
 import type { StoreSeat } from '../../records/scope.js';
 import { ownSeat, takeSeat } from '../../records/store-staff.js';
-import { lockUser } from '../../records/users.js';
+import { lockUser, storeStanding } from '../../records/users.js';
 import { newToken, tokenHash } from '../../core/one-time-code.js';
-import { storeStanding } from '../../records/users.js';
-import { Role } from '../../core/codes.js';
 import {
   addInvitation,
   addRequest,

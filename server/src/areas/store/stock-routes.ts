@@ -13,6 +13,7 @@ import { staffNames } from '../../records/store-staff.js';
 import { storeAmount } from './amounts.js';
 import { buyIn, createGoods, editGoods, newGoods, purchase, quantity, sell, takeStock, typed, type Counted } from './stock.js';
 import { chinaTimeText } from '../../core/china-time.js';
+import { yuan } from '../../core/money.js';
 import { Nonce, nonceKey } from '../../core/nonce.js';
 import { once } from '../../records/write-nonces.js';
 import { Created, Figure, GoodsRow, Kind, MoveRow, ProjectRow, SheetRow } from './schemas.js';
@@ -21,7 +22,7 @@ const oa_id = Id();
 const ByGoods: StoreSource = { param: 'id', storeOf: storeOfGoods, what: '商品' };
 const ByProject: StoreSource = { param: 'id', storeOf: storeOfProject, what: '项目' };
 
-const goodsRow = (g: { id: number; name: string; type: number; num: number; price_fen: number; cost_fen: number }) => ({ id: g.id, name: g.name, type: g.type, num: g.num, price: g.price_fen / 100, cost: g.cost_fen / 100 });
+const goodsRow = (g: { id: number; name: string; type: number; num: number; price_fen: number; cost_fen: number }) => ({ id: g.id, name: g.name, type: g.type, num: g.num, price: yuan(g.price_fen), cost: yuan(g.cost_fen) });
 
 /** The desk's names of the kinds of stock move. */
 const MOVE_TITLES: Record<string, string> = { in: '入库', sale: '销售', adjust: '修改库存', count: '盘点', service: '服务消耗' };
@@ -108,9 +109,9 @@ export const stockRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
           title: MOVE_TITLES[m.kind] ?? m.kind,
           qty: m.qty,
           short: m.short_qty,
-          cost: m.cost_fen / 100,
-          due: m.due_fen / 100,
-          paid: m.paid_fen / 100,
+          cost: yuan(m.cost_fen),
+          due: yuan(m.due_fen),
+          paid: yuan(m.paid_fen),
           user_name: names.get(m.by_user) ?? '',
           addtime: chinaTimeText(Number(m.created_at)),
         })),
